@@ -1,0 +1,200 @@
+// What the app may ask of the phone platform. Screens and modules import
+// `platform` from "@/platform" and never reach a browser API directly.
+
+export interface ToastOptions {
+  title: string;
+  /** Milliseconds; default 1500. */
+  duration?: number;
+  icon?: 'none' | 'success' | 'fail' | 'loading';
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+export interface WaitingDialog {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  /** Resolves with the button pressed; never rejects. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  /** The one loading indicator of the app; a second call changes its title. */
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Index of the chosen item; rejects when cancelled. */
+  actionSheet(items: string[]): Promise<number>;
+  /** Indexes chosen in each column; rejects when cancelled. */
+  picker(columns: string[][], selected?: number[]): Promise<number[]>;
+  /** The native waiting dialog with a title that can change (downloads). */
+  waiting(title: string): WaitingDialog;
+}
+
+export interface KeyValueStorage {
+  /** The stored value, parsed; "" when the key is missing (as the phone's storage answers). */
+  get<T = any>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+  getAsync<T = any>(key: string): Promise<T | ''>;
+  setAsync(key: string, value: unknown): Promise<void>;
+  removeAsync(key: string): Promise<void>;
+}
+
+/** A statement with its bound parameters. Values from outside are never pasted into SQL. */
+export interface Statement {
+  sql: string;
+  params?: SqlValue[];
+}
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface Sqlite {
+  open(db: string): Promise<void>;
+  close(db: string): Promise<void>;
+  isOpen(db: string): Promise<boolean>;
+  query<T = Row>(db: string, sql: string, params?: SqlValue[]): Promise<T[]>;
+  /** One statement, or a list run in order as one unit: all of it applies or none. */
+  execute(db: string, statements: string | Statement | Array<string | Statement>): Promise<void>;
+  /** Inserts the record's fields as columns; fails on a missing column or a present key. */
+  insert(db: string, table: string, record: Record<string, unknown>): Promise<void>;
+  /** Many records into one table as one unit: all rows apply or none. */
+  insertMany(db: string, table: string, records: Record<string, unknown>[]): Promise<void>;
+  update(db: string, table: string, record: Record<string, unknown>, keyColumn: string, keyValue: SqlValue): Promise<void>;
+  /** Deletes the database file of a user (not used by the app's screens). */
+  remove?(db: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  data?: unknown;
+  header?: Record<string, string>;
+  /** Milliseconds; default 60000. */
+  timeout?: number;
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number;
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: T;
+  header: Record<string, string>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A path of the app's album or file store. */
+  filePath: string;
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (progress: { loaded: number; total: number; percent: number }) => void;
+}
+
+export interface Http {
+  /** Fails (rejects) only when no answer came: network error or time-out. */
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
+  /** Resolves with the answer's text. */
+  upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>;
+  /** Resolves with a local path of the downloaded file. */
+  download(req: DownloadRequest): Promise<{ statusCode: number; filePath: string }>;
+}
+
+export type OsName = 'android' | 'ios' | 'web';
+
+export interface Runtime {
+  os: OsName;
+  /** Name and code of the running app resources. */
+  version(): { name: string; code: number };
+  /** The native shell's version code (the web build: the same as the resources). */
+  nativeVersionCode(): number;
+  restart(): void;
+  /** Installs a downloaded resource package; the next restart runs it. */
+  installResource(filePath: string): Promise<void>;
+  openURL(url: string): void;
+  closeSplash(): void;
+  setBadge(count: number): void;
+  /** Ask the first-run privacy prompt when it has not been accepted; resolves when accepted. */
+  privacyPrompt(): Promise<void>;
+  /** Quit the app (quit pages); in a browser this leaves the app's history. */
+  quit(): void;
+}
+
+export interface Push {
+  clientId(): string;
+  onTap(handler: (payload: unknown) => void): void;
+  onReceive(handler: (payload: unknown) => void): void;
+}
+
+export interface ScanResult {
+  result: string;
+  scanType: string;
+}
+
+export interface Scanner {
+  /** Rejects when cancelled or failed. */
+  scan(options?: { scanType?: string[]; onlyFromCamera?: boolean }): Promise<ScanResult>;
+}
+
+export interface Camera {
+  /** Paths of the taken or chosen pictures, saved into the app's album; rejects when cancelled. */
+  chooseImage(options?: { count?: number; sourceType?: Array<'camera' | 'album'> }): Promise<string[]>;
+  /** An address that shows a stored picture (object URL). */
+  fileUrl(path: string): Promise<string>;
+  readFile(path: string): Promise<Blob>;
+  removeFile(path: string): Promise<void>;
+  previewImage(options: { urls: string[]; current?: number | string }): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface Location {
+  /** GCJ-02 coordinates; rejects when unavailable. */
+  getLocation(): Promise<Position>;
+}
+
+export interface Network {
+  /** "none" when offline; "wifi", "4g", "unknown" ... otherwise. */
+  getNetworkType(): Promise<string>;
+}
+
+export interface Recorder {
+  start(options?: { maxDuration?: number }): Promise<void>;
+  /** Path of the recording. */
+  stop(): Promise<{ filePath: string; duration: number }>;
+  dataUrl(path: string): Promise<string>;
+}
+
+export interface Platform {
+  feedback: Feedback;
+  storage: KeyValueStorage;
+  sqlite: Sqlite;
+  http: Http;
+  runtime: Runtime;
+  push: Push;
+  scanner: Scanner;
+  camera: Camera;
+  location: Location;
+  network: Network;
+  recorder: Recorder;
+}

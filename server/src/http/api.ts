@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import type { ServerConfig } from '../config.ts';
+import { ApiError, Codes, ok, fail } from './envelope.ts';
+import { findSession, type Session } from './session.ts';
+
+export interface Context {
+  db: Db;
+  config: ServerConfig;
+  /** Demo outbox: verification codes and other messages meant for a phone go to the log. */
+  outbox: (line: string) => void;
+}
+
+export interface Call<B> {
+  body: B;
+  session: Session;
+  req: FastifyRequest;
+}
+
+export interface RouteOptions {
+  /** Default true: a missing or unknown token answers code 1001. */
+  auth?: boolean;
+}
+
+type Body = Record<string, any>;
+
+/** The JSON API lives under this prefix. */
+export const API = '/rest/app';
+
+/** The token of a request: the bare `Authorization` header, or `jwtcode` for engine pages. */
+export function tokenOf(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  if (typeof header === 'string' && header) return header.replace(/^Bearer\s+/i, '');
+  const query = req.query as Record<string, unknown> | undefined;
+  return typeof query?.jwtcode === 'string' ? query.jwtcode : '';
+}
+
+/**
+ * Registers one JSON operation at `/rest/app` + path: the body is a record,
+ * the handler's result becomes `data` of a code-0 envelope, an `ApiError`
+ * becomes its code and message; every answer is HTTP 200.
+ */
+export function operation<B extends Body = Body>(
+  app: FastifyInstance,
+  ctx: Context,
+  path: string,
+  handler: (call: Call<B>) => unknown,
+  options: RouteOptions = {},
+): void {
+  const url = `${API}/${path.replace(/^\/+/, '')}`;
+  app.post(url, async (req) => {
+    const raw = req.body;
+    const body = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as B;
+    let session = findSession(ctx.db, tokenOf(req));
+    if (options.auth !== false && !session) return fail(Codes.invalidToken, '登录已失效，请重新登录');
+    session ??= { token: '', userId: 0, loginId: '', regionId: '' };
+    try {
+      const data = await handler({ body, session, req });
+      return ok(data === undefined ? null : data);
+    } catch (err) {
+      if (err instanceof ApiError) return fail(err.code, err.message, err.data);
+      req.log.error(err);
+      return fail(500, '服务器繁忙，请稍后重试');
+    }
+  });
+}
+
+/** Text of a body member, trimmed; "" when absent. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+export function required(value: unknown, message: string): string {
+  const t = text(value);
+  if (!t) throw new ApiError(Codes.badRequest, message);
+  return t;
+}

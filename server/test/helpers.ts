@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type Built } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+
+export interface Harness extends Built {
+  outbox: string[];
+  /** POST to the JSON API; answers the envelope. */
+  call(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any }>;
+  /** A token of the demo account (or the given login). */
+  login(loginId?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEMO = { loginId: '13800000001', password: 'Varenta2024' };
+
+/** The server in-process (no port) with a fresh data folder. */
+export async function harness(env: Record<string, string> = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-srv-'));
+  const outbox: string[] = [];
+  const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir, VARENTA_APP_DIR: '', ...env }), { outbox: (l) => outbox.push(l) });
+  const call: Harness['call'] = async (p, body = {}, token = '') => {
+    const res = await built.app.inject({
+      method: 'POST',
+      url: `/rest/app/${p.replace(/^\/+/, '')}`,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  return {
+    ...built,
+    outbox,
+    call,
+    async login(loginId = DEMO.loginId, password = DEMO.password) {
+      const res = await call('/user/login', { loginId, password, clientId: 'test', clientid: '' });
+      if (res.code !== 0) throw new Error(`login failed: ${res.code} ${res.msg}`);
+      return res.data.token as string;
+    },
+    async close() {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
