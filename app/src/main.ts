@@ -4,8 +4,24 @@ import './styles.css';
 import App from './App.vue';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { restoreStore, store } from './store/index.ts';
+import { $utils } from './utils/index.ts';
+import * as api from './request/api.ts';
+import mEmpty from './components/mEmpty.vue';
+import cuWatermark from './components/cuWatermark.vue';
+import cuRipple from './components/cuRipple.vue';
 
-// Start-up order: the platform, then the session store, utilities and server
-// access (each module sets itself up on first import, in that order), then the app.
+// Start-up order; each step uses what the earlier ones set up.
 installPlatform(createWebPlatform());
-createApp(App).mount('#app');
+// 1. The session store restores its saved fields from `lifeData`.
+restoreStore();
+// 2. The utilities, app-wide.
+const app = createApp(App);
+app.config.globalProperties.$utils = $utils;
+// 3. Server access: the stored address (or the default) and the two clients on it.
+api.changeHost();
+// 4. Clients, store and shared components for every screen.
+Object.assign(app.config.globalProperties, { $store: store, $http: api.http, $mock: api.mock });
+app.component('m-empty', mEmpty).component('cu-watermark', cuWatermark).component('cu-ripple', cuRipple);
+// 5. Mount; App runs onLaunch, then the first-run prompt and the entry page.
+app.mount('#app');

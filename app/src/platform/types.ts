@@ -144,12 +144,22 @@ export interface Push {
 
 export interface ScanResult {
   result: string;
+  /** "QR_CODE", "CODE_128", "EAN_13", "DATA_MATRIX", "PDF_417" …; "MANUAL" for a typed code. */
   scanType: string;
 }
 
 export interface Scanner {
-  /** Rejects when cancelled or failed. */
+  /**
+   * Kinds to accept in `scanType`: "qrCode", "barCode", "datamatrix", "pdf417"
+   * (or result names such as "QR_CODE"); none given: all. `onlyFromCamera`
+   * hides the album. Rejects when cancelled or failed.
+   */
   scan(options?: { scanType?: string[]; onlyFromCamera?: boolean }): Promise<ScanResult>;
+  /**
+   * The native scanner plug-in (`appScan`) when the phone has one, else null:
+   * `await (platform.scanner.nativeScan() ?? platform.scanner.scan(options))`.
+   */
+  nativeScan(): Promise<ScanResult> | null;
 }
 
 export interface Camera {

@@ -1,6 +1,6 @@
-import { defineMigrations } from './index.ts';
+import { defineMigrations, type Db } from './index.ts';
 
-// People, projects and sessions: the tables every area relies on.
+// People, projects, sessions and uploads: the tables every area relies on.
 defineMigrations('core', [
   `
   CREATE TABLE warzone (
@@ -61,4 +61,45 @@ defineMigrations('core', [
     created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
   );
   `,
+  `
+  -- The project a user worked in last: a login without a usable choice lands there.
+  ALTER TABLE user ADD COLUMN current_region_id TEXT NOT NULL DEFAULT '';
+  CREATE INDEX media_user ON media (user_id);
+  `,
 ]);
+
+export interface MediaRecord {
+  id: string;
+  attachId: string;
+  ticket: string;
+  storedName: string;
+  originalName: string;
+  contentType: string;
+  size: number;
+  userId: number | null;
+}
+
+const mediaColumns = `id, attach_id AS attachId, ticket, stored_name AS storedName, original_name AS originalName,
+  content_type AS contentType, size, user_id AS userId`;
+
+export function findMedia(db: Db, mediaId: string): MediaRecord | undefined {
+  return db.prepare<[string], MediaRecord>(`SELECT ${mediaColumns} FROM media WHERE id = ?`).get(String(mediaId));
+}
+
+export function findMediaByAttachId(db: Db, attachId: string): MediaRecord | undefined {
+  return db.prepare<[string], MediaRecord>(`SELECT ${mediaColumns} FROM media WHERE attach_id = ?`).get(String(attachId));
+}
+
+/** True when the id names a stored upload (the inspection uploads link their rows to these). */
+export function mediaExists(db: Db, mediaId: string): boolean {
+  return Boolean(mediaId) && findMedia(db, mediaId) !== undefined;
+}
+
+/** Types served for display; anything else goes out as a download, so that no upload runs as a page of this server. */
+export const servedInline = (contentType: string) =>
+  /^(image\/(jpeg|png|gif|webp|bmp|heic|heif)|audio\/[\w.+-]+|video\/[\w.+-]+|application\/pdf)$/.test(contentType);
+
+/** Address of a stored upload, relative to the server: readable by anyone who has it (the ticket is the access right). */
+export function mediaPath(media: Pick<MediaRecord, 'id' | 'ticket'>): string {
+  return `/media/${encodeURIComponent(media.id)}?tk=${encodeURIComponent(media.ticket)}`;
+}

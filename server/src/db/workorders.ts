@@ -31,6 +31,10 @@ defineMigrations('workorders', [
   );
   CREATE INDEX work_order_region ON work_order (region_id, status);
   `,
+  `
+  -- deadline of a time-limited order, local date-time text; NULL: no time limit
+  ALTER TABLE work_order ADD COLUMN deadline TEXT;
+  `,
 ]);
 
 export interface NewWorkOrder {

@@ -1,4 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../http/api.ts';
+import agreements from './agreements.ts';
+import apk from './apk.ts';
+import packages from './packages.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+/** Server pages outside the JSON API. */
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  await agreements(app);
+  await apk(app);
+  await packages(app, ctx);
+}

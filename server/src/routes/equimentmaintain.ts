@@ -1,4 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import { operation, type Context } from '../http/api.ts';
+import { countAuditTasks, countMaintainTasks } from '../db/maintenance.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  // { grandTotal, timeOut }: the user's maintenance tasks that have begun, and those past their deadline.
+  operation(app, ctx, '/equimentmaintain/getEquimentMaintainTaskNum', ({ session }) => countMaintainTasks(ctx.db, session, new Date()));
+  // { grandTotal }: finished tasks waiting for the user's review.
+  operation(app, ctx, '/equimentmaintain/getEquimentMaintainAuditTaskNum', ({ session }) => countAuditTasks(ctx.db, session));
+}

@@ -1,4 +1,38 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import { operation, text, type Context } from '../http/api.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, kindName, patrolArea, patrolDownload } from '../db/patrol.ts';
+import '../inspect/patrolDemo.ts';
+import { now } from '../inspect/clock.ts';
+import { mergeUpload } from '../inspect/merge.ts';
+import { nestedJson, projectOf, uploaderOf } from '../inspect/scope.ts';
+import { decodeUpload } from '../inspect/upload.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db } = ctx;
+
+  operation(app, ctx, '/inspection/updateTask', ({ body, session }) => {
+    const regionId = projectOf(session, body);
+    const kind = text(body.defCode);
+    if (!kindName(kind)) throw new ApiError(Codes.badRequest, '巡查类型无效');
+    const at = now();
+    ensurePatrolTasks(db, regionId, at);
+    return nestedJson(patrolDownload(db, regionId, kind, at));
+  });
+
+  operation(app, ctx, '/inspection/uploadTask', ({ body, session, req }) => {
+    const uploader = uploaderOf(db, session, body);
+    const merged = mergeUpload(db, patrolArea, uploader, decodeUpload(body), now());
+    req.log.info({ regionId: uploader.regionId, ...merged }, 'patrol upload merged');
+    return 'success';
+  });
+
+  operation(app, ctx, '/inspection/myTaskNum', ({ body, session }) => {
+    const regionId = projectOf(session, body);
+    const at = now();
+    ensurePatrolTasks(db, regionId, at);
+    return JSON.stringify(countOpenPatrolTasks(db, regionId, at));
+  });
+
+  operation(app, ctx, '/inspection/cumulativeInspection', ({ session }) => cumulativePatrolTasks(db, session.userId));
+}

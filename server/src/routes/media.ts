@@ -1,4 +1,128 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { tokenOf, type Context } from '../http/api.ts';
+import { findSession } from '../http/session.ts';
+import { findMedia, servedInline } from '../db/core.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+// Uploads: `/mediaupload` stores one file (multipart field "file", header
+// `Authorization`) under a random name in dataDir/media and answers
+// [{ result, attachid, mediaid, imageticket }]; `/media/:id?tk=<imageticket>`
+// serves it back. Failures answer a JSON record without "result" (HTTP 200),
+// which the app's upload treats as failed.
+
+const id = () => crypto.randomBytes(16).toString('hex');
+
+/** The picture type of a file sent without a usable type, from its first bytes. */
+function sniffImageType(file: string): string | null {
+  const head = Buffer.alloc(12);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, 12, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'image/png';
+  if (head.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
+  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db, config } = ctx;
+  const mediaDir = path.join(config.dataDir, 'media');
+  fs.mkdirSync(mediaDir, { recursive: true });
+  const MB = 1024 * 1024;
+  const limitText = config.uploadLimit >= MB ? `${Math.floor(config.uploadLimit / MB)}MB` : `${Math.ceil(config.uploadLimit / 1024)}KB`;
+  const refuse = (code: number, msg: string) => ({ code, msg, data: null });
+
+  app.post('/mediaupload', async (req, reply) => {
+    const session = findSession(db, tokenOf(req));
+    if (!session) return refuse(1001, '登录已失效，请重新登录');
+    if (!req.isMultipart()) return refuse(1002, '请选择要上传的文件');
+
+    const tooLarge = `文件不能超过${limitText}`;
+    const fields: Record<string, string> = {};
+    let stored: { name: string; size: number; originalName: string; contentType: string } | null = null;
+    let failure = '';
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value ?? '');
+          continue;
+        }
+        if (part.fieldname !== 'file' || stored || failure) {
+          part.file.resume();
+          continue;
+        }
+        const name = id();
+        const target = path.join(mediaDir, name);
+        try {
+          await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+        } catch (err) {
+          fs.rmSync(target, { force: true });
+          throw err;
+        }
+        if (part.file.truncated) {
+          fs.rmSync(target, { force: true });
+          failure = tooLarge;
+          continue;
+        }
+        const declared = part.mimetype && part.mimetype !== 'application/octet-stream' ? part.mimetype : null;
+        stored = { name, size: fs.statSync(target).size, originalName: part.filename ?? '', contentType: declared ?? sniffImageType(target) ?? 'application/octet-stream' };
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code !== 'FST_REQ_FILE_TOO_LARGE') req.log.warn(err);
+      failure = code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '文件上传失败，请重试';
+    }
+    if (!failure && !stored?.size) failure = '请选择要上传的文件';
+    if (failure || !stored) {
+      if (stored) fs.rmSync(path.join(mediaDir, stored.name), { force: true });
+      return refuse(1002, failure);
+    }
+
+    const media = { id: id(), attachId: id(), ticket: id() };
+    db.prepare(
+      `INSERT INTO media (id, attach_id, ticket, stored_name, original_name, content_type, size, user_id, remark)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      media.id, media.attachId, media.ticket, stored.name, stored.originalName.slice(0, 200), stored.contentType.slice(0, 100),
+      stored.size, session.userId, (fields.remark ?? '').slice(0, 500),
+    );
+    reply.type('application/json; charset=utf-8');
+    return [{ result: 'success', attachid: media.attachId, mediaid: media.id, imageticket: media.ticket, size: stored.size }];
+  });
+
+  // By ticket (`tk`, as in the addresses the server hands out) or by the owner's token.
+  app.get<{ Params: { id: string }; Querystring: { tk?: string } }>('/media/:id', (req, reply) => {
+    const media = findMedia(db, req.params.id);
+    const ticket = typeof req.query.tk === 'string' ? req.query.tk : '';
+    const byTicket = media !== undefined && sameText(ticket, media.ticket);
+    const byToken = media && findSession(db, tokenOf(req))?.userId === media.userId;
+    if (!media || !(byTicket || byToken)) return notFound(reply);
+    const file = path.join(mediaDir, path.basename(media.storedName));
+    if (!fs.existsSync(file)) return notFound(reply);
+    const inline = servedInline(media.contentType);
+    return reply
+      .header('Content-Type', inline ? media.contentType : 'application/octet-stream')
+      .header('Content-Length', media.size)
+      .header('Content-Disposition', inline ? 'inline' : 'attachment')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(fs.createReadStream(file));
+  });
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+}

@@ -1,4 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import { operation, required, type Context } from '../http/api.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { issueChargeTicket } from '../db/charge.ts';
+import { CHARGE_PAGE_PATH } from '../engine/payment.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  // The address of the project's payment page, on this server's own origin.
+  operation(app, ctx, 'oms/omsInfo/getChargeUrl', ({ body, session, req }) => {
+    const regionId = required(body.propRegion_Id, '缺少项目编号');
+    const member =
+      regionId === session.regionId ||
+      ctx.db.prepare('SELECT 1 FROM user_region WHERE user_id = ? AND region_id = ?').get(session.userId, regionId) !== undefined;
+    if (!member) throw new ApiError(Codes.notFound, '楼盘不存在或您无权查看该楼盘的缴费');
+    const ticket = issueChargeTicket(ctx.db, session.userId, regionId, new Date());
+    return `${req.protocol}://${req.host}${CHARGE_PAGE_PATH}?ticket=${encodeURIComponent(ticket)}`;
+  });
+}

@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import { operation, type Context } from '../http/api.ts';
+import { countMyTasks } from '../db/process.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  // The to-do counter of the task hall: { grandTotal, timeOut }.
+  operation(app, ctx, '/process/myTaskNum', ({ session }) => countMyTasks(ctx.db, session, new Date()));
+}

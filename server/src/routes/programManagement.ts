@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import { operation, type Context } from '../http/api.ts';
+import { scheduleNumbers } from '../db/schedule.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  // [current, timed out, not started, current and timed out] of the user's unfinished planned tasks.
+  operation(app, ctx, '/programManagement/getScheduleNumberList', ({ session }) => scheduleNumbers(ctx.db, session, new Date()));
+}

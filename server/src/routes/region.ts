@@ -1,4 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import { operation, required, type Context } from '../http/api.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { issueToken, revokeToken } from '../http/session.ts';
+import { rememberRegion, userRegion, userRegions } from '../db/accounts.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+// The user's projects and the switch of the current one.
+
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db } = ctx;
+
+  // -> [{ id, regionId, regionName, warZoneId, warZoneName, address }]
+  operation(app, ctx, 'property/propRegion/myPermRegions', ({ session }) => userRegions(db, session.userId));
+
+  // { regionid } -> { token, regionId, regionName }: a new token bound to that project; the old one ends.
+  operation(app, ctx, 'property/propRegion/setCurrentRegion', ({ body, session }) => {
+    const regionId = required(body.regionid ?? body.regionId, '请选择楼盘');
+    const region = userRegion(db, session.userId, regionId);
+    if (!region) throw new ApiError(Codes.notFound, '楼盘不存在或您无权在此楼盘工作');
+    const token = db.transaction(() => {
+      revokeToken(db, session.token);
+      rememberRegion(db, session.userId, region.id);
+      return issueToken(db, session.userId, region.id);
+    })();
+    return { token, regionId: region.id, regionName: region.regionName };
+  });
+}

@@ -1,4 +1,155 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { operation, text, type Context } from '../http/api.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { issueToken, revokeToken } from '../http/session.ts';
+import {
+  bindToken, consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
+  landingRegion, localDateTime, rememberRegion, userRegion, userRole, verifyPassword, type UserRecord,
+} from '../db/accounts.ts';
+import { unreadCount } from '../db/messages.ts';
+import { findMediaByAttachId, mediaPath, servedInline } from '../db/core.ts';
+import { updateAnswer } from '../pages/packages.ts';
+import { checkNewPassword, passwordOf } from './userinfo.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+// Account operations under /user/: login, sign-out, user info, registration,
+// avatar, account deletion request and the update check.
+
+const LoginCodes = {
+  unknownAccount: 1201,
+  badPhone: 1202,
+  wrongPassword: 1205,
+  badEmail: 1206,
+  notBound: 1207,
+  expired: 1212,
+} as const;
+
+/** Refuses an account text that is meant as a phone or an e-mail address but is not a valid one. */
+function checkAccountForm(account: string): void {
+  if (account.includes('@')) {
+    if (!isEmail(account)) throw new ApiError(LoginCodes.badEmail, '邮箱不合规');
+  } else if (/^\d+$/.test(account) && !isMobile(account)) {
+    throw new ApiError(LoginCodes.badPhone, '手机号不合规');
+  }
+}
+
+/** The user the credentials name, or the login table's error. */
+async function authenticate(db: Context['db'], account: string, password: string): Promise<UserRecord> {
+  if (!account) throw new ApiError(LoginCodes.unknownAccount, '请填写账号');
+  checkAccountForm(account);
+  const user = findUserByAccount(db, account);
+  if (!user) throw new ApiError(LoginCodes.unknownAccount, '手机号未注册');
+  if (!password || !(await verifyPassword(password, user.passwordHash))) throw new ApiError(LoginCodes.wrongPassword, '账号或密码错误');
+  if (user.expiresAt && user.expiresAt <= localDateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
+  return user;
+}
+
+/** Absolute address of a stored upload for the client that asked. */
+function mediaAddress(req: FastifyRequest, media: { id: string; ticket: string }): string {
+  return `${req.protocol}://${req.host}${mediaPath(media)}`;
+}
+
+function headImageAddress(ctx: Context, req: FastifyRequest, user: UserRecord): string {
+  const media = user.headAttachId ? findMediaByAttachId(ctx.db, user.headAttachId) : undefined;
+  return media ? mediaAddress(req, media) : '';
+}
+
+function currentUser(ctx: Context, userId: number): UserRecord {
+  const user = findUserById(ctx.db, userId);
+  if (!user) throw new ApiError(Codes.invalidToken, '登录已失效，请重新登录');
+  return user;
+}
+
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db } = ctx;
+
+  // { loginId, password, clientId, checkRegionId } -> { loginId, token, userName, phone, regionId, regionName }
+  operation(app, ctx, '/user/login', async ({ body }) => {
+    const user = await authenticate(db, text(body.loginId), passwordOf(body.password));
+    const region = landingRegion(db, user, text(body.checkRegionId));
+    if (!region) throw new ApiError(LoginCodes.notBound, '未绑定企业');
+    rememberRegion(db, user.id, region.id);
+    const token = issueToken(db, user.id, region.id, text(body.clientId));
+    return { loginId: user.loginId, token, userName: user.userName, phone: user.phone, regionId: region.id, regionName: region.regionName };
+  }, { auth: false });
+
+  // Ends the session of the token sent, if any; always answers code 0.
+  operation(app, ctx, '/user/signout', ({ session }) => {
+    if (session.token) revokeToken(db, session.token);
+    return null;
+  }, { auth: false });
+
+  // The task hall's load: user record with the token in use, role, permission groups, unread count.
+  operation(app, ctx, '/user/info', ({ body, session, req }) => {
+    const user = currentUser(ctx, session.userId);
+    let region = userRegion(db, user.id, session.regionId);
+    if (!region) {
+      // The project was taken from the user: the session moves to one they still have.
+      region = landingRegion(db, user);
+      if (region) rememberRegion(db, user.id, region.id);
+    }
+    bindToken(db, session.token, region?.id ?? '', text(body.clientId));
+    const role = userRole(db, user.roleId);
+    return {
+      info: {
+        userId: user.id,
+        loginId: user.loginId,
+        userName: user.userName,
+        phone: user.phone,
+        email: user.email,
+        regionId: region?.id ?? '',
+        regionName: region?.regionName ?? '',
+        warZoneId: region?.warZoneId ?? '',
+        warZoneName: region?.warZoneName ?? '',
+        headImage: headImageAddress(ctx, req, user),
+        token: session.token,
+      },
+      role: role ? { roleId: role.roleId, roleName: role.roleName } : {},
+      tokens: role?.groups ?? [],
+      unread: unreadCount(db, user.id),
+    };
+  });
+
+  // Self-registration: { phone, password, smscode, company, email }. The account starts
+  // without projects; the company binds it before it can sign in (1207 until then).
+  operation(app, ctx, '/user/regist', async ({ body }) => {
+    const phone = text(body.phone);
+    const password = passwordOf(body.password);
+    if (!isMobile(phone)) throw new ApiError(Codes.badRequest, '手机号不合规');
+    if (findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
+    if (findUserByAccount(db, phone)) throw new ApiError(1211, '系统登录账号已存在');
+    checkNewPassword(password);
+    const email = text(body.email);
+    if (email && !isEmail(email)) throw new ApiError(Codes.badRequest, '邮箱不合规');
+    if (email && findUserByAccount(db, email)) throw new ApiError(1211, '邮箱已被其他账号使用');
+    const hash = await hashPassword(password);
+    if (!consumeCode(db, phone, 'regist', text(body.smscode))) throw new ApiError(1204, '验证码无效');
+    db.prepare("INSERT INTO user (login_id, user_name, phone, email, password_hash, enterprise) VALUES (?, ?, ?, ?, ?, '')").run(
+      phone, `用户${phone.slice(-4)}`, phone, email, hash,
+    );
+    return null;
+  }, { auth: false });
+
+  // The avatar's address; "" while the user has none.
+  operation(app, ctx, '/user/getHeadImage', ({ session, req }) => headImageAddress(ctx, req, currentUser(ctx, session.userId)));
+
+  // { attachid } of a picture this user uploaded -> the avatar's address.
+  operation(app, ctx, '/user/saveHeadImage', ({ body, session, req }) => {
+    const attachId = text(body.attachid);
+    if (!attachId) throw new ApiError(Codes.badRequest, '请先上传头像图片');
+    const media = findMediaByAttachId(db, attachId);
+    if (!media || media.userId !== session.userId) throw new ApiError(Codes.notFound, '头像图片不存在');
+    if (!media.contentType.startsWith('image/') || !servedInline(media.contentType)) throw new ApiError(Codes.badRequest, '头像必须是图片');
+    db.prepare('UPDATE user SET head_attach_id = ? WHERE id = ?').run(attachId, session.userId);
+    return mediaAddress(req, media);
+  });
+
+  // { reason? }: records a request to delete the account for the company to act on.
+  operation(app, ctx, '/user/deleteRequest', ({ body, session }) => {
+    const open = db.prepare('SELECT id FROM account_deletion_request WHERE user_id = ? AND status = 0').get(session.userId);
+    if (!open) db.prepare('INSERT INTO account_deletion_request (user_id, reason) VALUES (?, ?)').run(session.userId, text(body.reason).slice(0, 500));
+    return null;
+  });
+
+  // { versionCode? } -> { app, wget }: asked at start before any login.
+  operation(app, ctx, '/user/bbq', ({ body }) => updateAnswer(ctx.config.packagesDir, body.versionCode), { auth: false });
+}

@@ -1,4 +1,105 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import { operation, text, type Context } from '../http/api.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { revokeUserTokens } from '../http/session.ts';
+import {
+  codeRecentlySent, consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isMobile,
+  isStrongPassword, issueCode, verifyPassword, type CodePurpose,
+} from '../db/accounts.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+// Verification codes, password recovery and change, phone change.
+//
+// Codes: `/userinfo/smscode` { phone } sends the code for recovery (no login:
+// the phone must be registered, else 1101) and for the phone change (signed
+// in: the phone must be the user's own, else 1102; an optional `newphone`
+// that another account holds answers 1105). `/userinfo/registcode` { phone }
+// sends the registration code (1105 when the phone is taken). Either answers
+// 1104 when a code went to that phone less than 60 s ago. Codes live 5
+// minutes, work once, and die after 5 wrong entries.
+
+function phoneOf(value: unknown, message = '手机号不合规'): string {
+  const phone = text(value);
+  if (!isMobile(phone)) throw new ApiError(Codes.badRequest, message);
+  return phone;
+}
+
+/** A password as sent: never trimmed. */
+export const passwordOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function checkNewPassword(password: string, again?: unknown): void {
+  if (!isStrongPassword(password)) throw new ApiError(Codes.badRequest, '密码设置请包含英文字母、数字至少各一个，总长度8位以上');
+  if (again !== undefined && password !== passwordOf(again)) throw new ApiError(Codes.badRequest, '两次输入的密码不一致');
+}
+
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db } = ctx;
+
+  function send(phone: string, purpose: CodePurpose): void {
+    if (codeRecentlySent(db, phone)) throw new ApiError(1104, '验证码获取过于频繁');
+    const code = issueCode(db, phone, purpose);
+    ctx.outbox(`验证码 ${phone}: ${code}（5分钟内有效）`);
+  }
+
+  operation(app, ctx, '/userinfo/smscode', ({ body, session }) => {
+    const phone = phoneOf(body.phone);
+    const owner = findUserByPhone(db, phone);
+    if (session.userId) {
+      if (!owner || owner.id !== session.userId) throw new ApiError(1102, '手机号与用户手机号不匹配');
+      const newphone = text(body.newphone);
+      const holder = newphone ? findUserByAccount(db, newphone) : undefined;
+      if (holder && holder.id !== session.userId) throw new ApiError(1105, '手机号已存在，快去登陆吧');
+    } else if (!owner) {
+      throw new ApiError(1101, '手机号尚未注册');
+    }
+    send(phone, 'user');
+    return null;
+  }, { auth: false });
+
+  operation(app, ctx, '/userinfo/registcode', ({ body }) => {
+    const phone = phoneOf(body.phone);
+    if (findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
+    send(phone, 'regist');
+    return null;
+  }, { auth: false });
+
+  // { phone, password, smscode }: a new password by a code; every session of the account ends.
+  operation(app, ctx, '/userinfo/forget', async ({ body }) => {
+    const phone = phoneOf(body.phone);
+    const password = passwordOf(body.password);
+    const user = findUserByPhone(db, phone);
+    if (!user) throw new ApiError(1101, '手机号尚未注册');
+    checkNewPassword(password);
+    const hash = await hashPassword(password);
+    if (!consumeCode(db, phone, 'user', text(body.smscode))) throw new ApiError(1204, '验证码无效');
+    db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    revokeUserTokens(db, user.id);
+    return null;
+  }, { auth: false });
+
+  // { oldPassword, newPassword, newPasswordAgain }: every session of the account ends.
+  operation(app, ctx, '/userinfo/restpwd', async ({ body, session }) => {
+    const user = findUserById(db, session.userId)!;
+    const oldPassword = passwordOf(body.oldPassword);
+    if (!oldPassword) throw new ApiError(Codes.badRequest, '请填写旧密码');
+    const newPassword = passwordOf(body.newPassword);
+    checkNewPassword(newPassword, body.newPasswordAgain);
+    if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new ApiError(1216, '旧密码错误');
+    db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
+    revokeUserTokens(db, user.id);
+    return null;
+  });
+
+  // { phone, smscode, email, newphone }: the code went to the current phone. The login id stays.
+  operation(app, ctx, '/userinfo/resetPhone', ({ body, session }) => {
+    const user = findUserById(db, session.userId)!;
+    const phone = phoneOf(body.phone);
+    if (phone !== user.phone) throw new ApiError(1102, '手机号与用户手机号不匹配');
+    const newphone = phoneOf(body.newphone, '新手机号不合规');
+    // Nor may it be another account's login id, or logins by that text would be ambiguous.
+    const holder = findUserByAccount(db, newphone);
+    if (holder && holder.id !== user.id) throw new ApiError(1105, '手机号已存在');
+    if (!consumeCode(db, phone, 'user', text(body.smscode))) throw new ApiError(1204, '验证码无效');
+    db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(newphone, user.id);
+    return null;
+  });
+}

@@ -1,48 +1,71 @@
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import { createApp, h, ref } from 'vue';
-import type { Feedback, WaitingDialog } from '../types.ts';
+import { h, ref } from 'vue';
+import type { Feedback, ModalOptions } from '../types.ts';
 import { APP_COLOR } from '../../theme.ts';
+import { mountOnce, mountUntilClosed } from './mount.ts';
+import WaitingDialog from './WaitingDialog.vue';
 
-let loading: ReturnType<typeof showLoadingToast> | null = null;
+type Toast = ReturnType<typeof showToast>;
 
+/**
+ * Feedback on Vant. Toasts and the loading indicator share Vant's one toast, as
+ * on the phone: a toast replaces the indicator, and hiding either clears both.
+ */
 export function createWebFeedback(): Feedback {
+  let loading: Toast | null = null;
+  // Vant has one dialog: a second modal waits for the first, or the first would never settle.
+  let modals: Promise<unknown> = Promise.resolve();
+
+  async function showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = APP_COLOR }: ModalOptions) {
+    const options = {
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: confirmColor,
+      messageAlign: 'center' as const,
+      className: 'app-modal',
+    };
+    try {
+      await (showCancel ? showConfirmDialog(options) : showDialog(options));
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
+
   return {
     toast({ title, duration = 1500, icon = 'none', mask = true }) {
       loading = null;
-      const type = icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
+      const type = icon === 'none' ? 'text' : icon;
       showToast({ message: title, duration, type, forbidClick: mask, className: 'app-toast' });
     },
     hideToast() {
+      loading = null;
       closeToast();
     },
-    async modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = APP_COLOR }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor, messageAlign: 'center' as const, className: 'app-modal' };
-      try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options));
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    modal(options) {
+      const shown = modals.then(() => showModal(options));
+      modals = shown;
+      return shown;
     },
     showLoading({ title, mask = true }) {
       if (loading) loading.message = title;
       else loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading' });
     },
     hideLoading() {
-      if (!loading) return;
-      loading.close();
+      loading?.close();
       loading = null;
     },
     actionSheet(items) {
-      return mountOnce<number>((done, fail) => () =>
+      return mountOnce<number>((done, fail, visible) => () =>
         h(ActionSheet, {
-          show: true,
+          show: visible.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
           onSelect: (_a: unknown, index: number) => done(index),
-          onCancel: () => fail(new Error('cancel')),
-          'onClick-overlay': () => fail(new Error('cancel')),
+          'onUpdate:show': (show: boolean) => show || fail(new Error('cancel')),
         }),
       );
     },
@@ -52,37 +75,11 @@ export function createWebFeedback(): Feedback {
     },
     waiting(title) {
       const text = ref(title);
-      const handle = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-waiting' });
-      const dialog: WaitingDialog = {
-        setTitle(t) {
-          text.value = t;
-          handle.message = t;
-        },
-        close() {
-          handle.close();
-        },
+      const close = mountUntilClosed((visible) => () => h(WaitingDialog, { title: text.value, show: visible.value }));
+      return {
+        setTitle: (t) => void (text.value = t),
+        close,
       };
-      return dialog;
     },
   };
-}
-
-/** Mounts a one-off component that settles a promise and then removes itself. */
-export function mountOnce<T>(render: (done: (v: T) => void, fail: (e: Error) => void) => () => ReturnType<typeof h>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    let settled = false;
-    const finish = () => setTimeout(() => {
-      app.unmount();
-      el.remove();
-    }, 300);
-    const app = createApp({
-      setup: () => render(
-        (v) => { if (!settled) { settled = true; resolve(v); finish(); } },
-        (e) => { if (!settled) { settled = true; reject(e); finish(); } },
-      ),
-    });
-    app.mount(el);
-  });
 }

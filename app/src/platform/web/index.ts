@@ -1,23 +1,34 @@
 import type { Platform } from '../types.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebFeedback } from './feedback.ts';
-
-const unavailable = (name: string) =>
-  new Proxy({}, { get: (_t, key) => () => Promise.reject(new Error(`${name}.${String(key)} unavailable`)) });
+import { createWebHttp } from './http.ts';
+import { fileStore, saveDownload } from './files.ts';
+import { createWebRuntime } from './runtime.ts';
+import { createWebSqlite } from './sqlite.ts';
+import { createWebPush } from './push.ts';
+import { createWebScanner } from './scanner.ts';
+import { createWebCamera } from './camera.ts';
+import { createWebLocation } from './location.ts';
+import { createWebNetwork } from './network.ts';
+import { createWebRecorder } from './recorder.ts';
 
 /** The browser implementation of every platform service. */
 export function createWebPlatform(): Platform {
-  return {
+  const storage = createWebStorage();
+  const platform: Platform = {
     feedback: createWebFeedback(),
-    storage: createWebStorage(),
-    sqlite: unavailable('sqlite') as Platform['sqlite'],
-    http: unavailable('http') as Platform['http'],
-    runtime: unavailable('runtime') as Platform['runtime'],
-    push: unavailable('push') as Platform['push'],
-    scanner: unavailable('scanner') as Platform['scanner'],
-    camera: unavailable('camera') as Platform['camera'],
-    location: unavailable('location') as Platform['location'],
-    network: unavailable('network') as Platform['network'],
-    recorder: unavailable('recorder') as Platform['recorder'],
+    storage,
+    sqlite: createWebSqlite(),
+    http: createWebHttp((path) => fileStore.read(path), (blob, url) => saveDownload(blob, url)),
+    runtime: createWebRuntime(),
+    push: createWebPush(storage),
+    scanner: createWebScanner(),
+    camera: createWebCamera(fileStore),
+    location: createWebLocation(),
+    network: createWebNetwork(),
+    recorder: createWebRecorder(fileStore),
   };
+  // Browser tests drive the services from `page.evaluate`.
+  (globalThis as { __varenta?: { platform: Platform } }).__varenta = { platform };
+  return platform;
 }

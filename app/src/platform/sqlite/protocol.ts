@@ -1,0 +1,29 @@
+import type { SqlValue, Statement } from '../types.ts';
+
+/** A value a record field may carry; booleans bind as 1/0, undefined as NULL. */
+export type FieldValue = SqlValue | bigint | boolean | undefined;
+export type FieldRecord = Record<string, FieldValue>;
+
+/** One request to the SQLite engine; the same shape travels to the worker. */
+export type SqliteRequest =
+  | { op: 'open' | 'close' | 'isOpen' | 'remove'; db: string }
+  | { op: 'query'; db: string; sql: string; params: SqlValue[] }
+  | { op: 'execute'; db: string; statements: Statement[] }
+  | { op: 'insert'; db: string; table: string; record: FieldRecord }
+  | { op: 'insertMany'; db: string; table: string; records: FieldRecord[] }
+  | { op: 'update'; db: string; table: string; record: FieldRecord; keyColumn: string; keyValue: SqlValue };
+
+export type SqliteResult = { ok: true; value?: unknown } | { ok: false; error: string };
+
+/** Runs a batch of requests in order; one result per request, same order. */
+export type SqliteTransport = (batch: SqliteRequest[]) => Promise<SqliteResult[]>;
+
+/** Worker messages: a numbered batch out, its results back. */
+export interface BatchMessage {
+  id: number;
+  batch: SqliteRequest[];
+}
+export interface ResultsMessage {
+  id: number;
+  results: SqliteResult[];
+}

@@ -1,0 +1,49 @@
+import { platform } from '../index.ts';
+import type { Runtime } from '../types.ts';
+import { APP_VERSION } from './appVersion.ts';
+import { installResourcePackage, registerShell, restartApp, shellVersionCode } from './shell.ts';
+
+type Badging = Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+
+/**
+ * The app runtime in the browser. Creating it registers the app shell.
+ * `readFile` turns a downloaded file's path into its bytes.
+ */
+export function createWebRuntime(readFile: (path: string) => Promise<Blob> = (path) => platform.camera.readFile(path)): Runtime {
+  void registerShell();
+  return {
+    os: 'web',
+    version: () => ({ ...APP_VERSION }),
+    nativeVersionCode: shellVersionCode,
+    restart: () => void restartApp(),
+    async installResource(filePath) {
+      const bytes = await (await readFile(filePath)).arrayBuffer();
+      await installResourcePackage(bytes, APP_VERSION.code);
+    },
+    openURL(url) {
+      const target = new URL(url, location.href);
+      // Only web addresses leave for the browser.
+      if (target.protocol !== 'https:' && target.protocol !== 'http:') {
+        console.warn('openURL: not a web address', url);
+        return;
+      }
+      window.open(target.href, '_blank', 'noopener,noreferrer');
+    },
+    closeSplash() {
+      const splash = document.getElementById('app-splash');
+      if (!splash) return;
+      splash.classList.add('app-splash--closing');
+      setTimeout(() => splash.remove(), 300);
+    },
+    setBadge(count) {
+      const nav = navigator as Badging;
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      done?.catch(() => {});
+    },
+    privacyPrompt: () => Promise.resolve(),
+    quit() {
+      history.go(-history.length);
+      window.close();
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { createApp } from 'vue';
+import type { Scanner, ScanResult } from '../types.ts';
+import { formatsFor } from './barcodes.ts';
+import ScannerSheet from './ScannerSheet.vue';
+
+/** The optional native scanner plug-in a wrapping shell may register as `window.appScan`. */
+interface AppScan {
+  scan(callback: (result: unknown) => void): void;
+}
+
+/** Scans with `window.appScan` when the page has it; null otherwise. */
+export function nativeScan(): Promise<ScanResult> | null {
+  const plugin = (globalThis as { appScan?: AppScan }).appScan;
+  if (typeof plugin?.scan !== 'function') return null;
+  return new Promise((resolve) =>
+    plugin.scan((answer) => {
+      const record = (typeof answer === 'object' && answer ? answer : {}) as { result?: unknown; scanType?: unknown };
+      resolve({
+        result: typeof answer === 'string' ? answer : String(record.result ?? ''),
+        scanType: typeof record.scanType === 'string' ? record.scanType : '',
+      });
+    }),
+  );
+}
+
+/** The scanner sheet, mounted over the app for one scan. */
+export function createWebScanner(): Scanner {
+  return {
+    scan({ scanType, onlyFromCamera = false } = {}) {
+      return new Promise<ScanResult>((resolve, reject) => {
+        const el = document.body.appendChild(document.createElement('div'));
+        const close = () => {
+          sheet.unmount();
+          el.remove();
+        };
+        const sheet = createApp(ScannerSheet, {
+          formats: formatsFor(scanType),
+          album: !onlyFromCamera,
+          onResult: (r: ScanResult) => {
+            close();
+            resolve(r);
+          },
+          onCancel: () => {
+            close();
+            reject(new Error('cancel'));
+          },
+        });
+        sheet.mount(el);
+      });
+    },
+    nativeScan,
+  };
+}

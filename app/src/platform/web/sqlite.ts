@@ -1,0 +1,43 @@
+// The browser's SQLite service: the app's ordered queue in front of a dedicated
+// worker that holds the databases.
+import type { Sqlite } from '../types.ts';
+import { createQueuedSqlite } from '../sqlite/client.ts';
+import type { BatchMessage, ResultsMessage, SqliteResult } from '../sqlite/protocol.ts';
+
+export function createWebSqlite(): Sqlite {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(results: SqliteResult[]): void; reject(error: Error): void }>();
+
+  function start(): Worker {
+    const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    w.addEventListener('message', ({ data }: MessageEvent<ResultsMessage>) => {
+      waiting.get(data.id)?.resolve(data.results);
+      waiting.delete(data.id);
+    });
+    w.addEventListener('error', (event) => {
+      // The worker failed to load or died: fail what it held; the next request starts a new one.
+      const error = new Error(`sqlite worker failed: ${event.message || 'unknown error'}`);
+      for (const p of waiting.values()) p.reject(error);
+      waiting.clear();
+      w.terminate();
+      if (worker === w) worker = undefined;
+    });
+    return w;
+  }
+
+  return createQueuedSqlite(
+    (batch) =>
+      new Promise((resolve, reject) => {
+        worker ??= start();
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        try {
+          worker.postMessage({ id, batch } satisfies BatchMessage);
+        } catch (error) {
+          waiting.delete(id);
+          reject(error);
+        }
+      }),
+  );
+}

@@ -1,0 +1,33 @@
+// The SQLite worker: runs the batches that the app's queue sends, against
+// database files in OPFS, or in memory when this browser has no OPFS.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createSqliteEngine, type DatabaseFiles } from '../sqlite/engine.ts';
+import { memoryFiles } from '../sqlite/memoryFiles.ts';
+import { opfsFiles } from '../sqlite/opfsFiles.ts';
+import type { BatchMessage, ResultsMessage } from '../sqlite/protocol.ts';
+
+const engine = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  let files: DatabaseFiles;
+  try {
+    files = await opfsFiles(sqlite3);
+  } catch (error) {
+    console.warn('SQLite: OPFS is not usable, databases are kept in memory until the page closes.', error);
+    files = memoryFiles(sqlite3);
+  }
+  // Reached by the benchmark through the worker's own scope; the page cannot see it.
+  Object.assign(globalThis, { __varentaSqlite: { sqlite3, files } });
+  return createSqliteEngine(sqlite3, files);
+})();
+
+addEventListener('message', async (event: MessageEvent<BatchMessage>) => {
+  const { id, batch } = event.data;
+  let results: ResultsMessage['results'];
+  try {
+    results = await (await engine).run(batch);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    results = batch.map(() => ({ ok: false, error: message }));
+  }
+  postMessage({ id, results } satisfies ResultsMessage);
+});

@@ -1,0 +1,195 @@
+// Server access: the server address in use, the two request clients `http`
+// and `mock`, and the server switch by a scanned host-switch code.
+import { platform } from '@/platform/index.ts';
+import { redirectTo, stopPullDownRefresh, topPage } from '@/frame/nav.ts';
+import { readLifeData, store } from '@/store/index.ts';
+import { signout } from '@/utils/auth.ts';
+import { hideLoading, showLoading, toast } from '@/utils/feedback.ts';
+import { session } from '@/utils/session.ts';
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface Client {
+  /** Rejects with the raw response or error when the request fails. */
+  post<T = any>(path: string, body?: Record<string, any>): Promise<Envelope<T>>;
+}
+
+export const REQUEST_TIMEOUT = 60000;
+export const HOST_KEY = 'appurlhost';
+
+/** The built-in default server address; the serving origin when the build sets none. */
+export const wgetUrl: string = __WGET_URL__ || (typeof location !== 'undefined' ? location.origin : '');
+
+/** The server address in use (three names for one value) and the clients' base. */
+export const server = { hostUrl: '', safeURL: '', httpURL: '', safeApi: '' };
+
+export function init(address: string): void {
+  server.hostUrl = server.safeURL = server.httpURL = address;
+  server.safeApi = `${address}/rest/app`;
+}
+
+/** Base without trailing slashes, one "/", path without leading slashes; a full address stays as it is. */
+export function joinPath(base: string, path: string): string {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The stored token (the saved copy in `lifeData`), also copied into the utilities. */
+function storedToken(): string {
+  const token = readLifeData().lumo_token;
+  session.token = typeof token === 'string' ? token : '';
+  return session.token;
+}
+
+/** The body without the request options, and the loading indicator they ask for. */
+export function takeOptions(body?: Record<string, any>): { data: Record<string, any>; loading: boolean; title: string } {
+  if (!body) return { data: {}, loading: true, title: '加载中...' };
+  const { __await, __title, ...data } = body;
+  const loading = !('__await' in body) || (__await !== false && __await !== 0);
+  const title = __title === undefined || __title === null || String(__title) === '' ? '加载中...' : String(__title);
+  return { data, loading, title };
+}
+
+type Kind = 'http' | 'mock';
+
+export class RequestError extends Error {
+  constructor(message: string, readonly response?: unknown) {
+    super(message);
+  }
+}
+
+/** A request client on `base`; the app's two are made by `changeHost()`. */
+export function createClient(kind: Kind, base: string, timeout = REQUEST_TIMEOUT): Client {
+  const settle = () => {
+    hideLoading();
+    if (kind === 'http') stopPullDownRefresh();
+  };
+  return {
+    async post(path, body) {
+      const token = storedToken();
+      if (!token) {
+        const route = topPage()?.route ?? '';
+        if (!route.includes('/login')) {
+          redirectTo('/pages/login/login').catch((err) => console.error(err));
+          throw new RequestError('no token');
+        }
+      }
+      const { data, loading, title } = takeOptions(body);
+      if (loading) showLoading(title);
+      let res;
+      try {
+        res = await platform.http.request<any>({
+          url: joinPath(base, path),
+          method: 'POST',
+          data,
+          header: { Authorization: token },
+          timeout,
+        });
+      } catch (err) {
+        settle();
+        throw err;
+      }
+      settle();
+      const envelope = res.data;
+      if (res.statusCode === 400 || envelope?.code === 1001) {
+        signout();
+        throw res;
+      }
+      if (res.statusCode !== 200) throw res;
+      // An answer that is not an envelope (a proxy's page, a broken server) is a failure, not a success.
+      if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw res;
+      if (kind === 'mock' && envelope.code !== 0 && envelope.msg) toast(String(envelope.msg));
+      return envelope as Envelope;
+    },
+  };
+}
+
+const notReady: Client = { post: () => Promise.reject(new RequestError('request clients not ready')) };
+export let http: Client = notReady;
+export let mock: Client = notReady;
+
+/** The address in use: the stored one, or the default (stored on first start). */
+function hostInUse(): string {
+  const stored = platform.storage.get(HOST_KEY);
+  if (typeof stored === 'string' && stored) return stored;
+  platform.storage.set(HOST_KEY, wgetUrl);
+  return wgetUrl;
+}
+
+/** Applies the address in use and creates both clients on it (start-up). */
+function applyHost(): void {
+  init(hostInUse());
+  http = createClient('http', server.safeApi, REQUEST_TIMEOUT);
+  mock = createClient('mock', server.safeApi, REQUEST_TIMEOUT);
+}
+
+export const HOST_CODE_WORD = 'kivoda';
+
+/**
+ * The new server address of a host-switch code ("kivoda;ADDRESS;…"), as an
+ * origin without trailing slash; null when the field is not an http(s) origin.
+ */
+export function parseHostCode(code: string): string | null {
+  const field = (code.split(';')[1] ?? '').trim();
+  let url: URL;
+  try {
+    url = new URL(field);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password || url.search || url.hash || url.pathname.replace(/\/+$/, '') !== '') return null;
+  return url.origin;
+}
+
+export const SWITCH_DELAY = 300;
+
+/**
+ * Without a host-switch code: applies the stored address and creates the
+ * clients. With one: asks, ends the session at the old server through
+ * `signoutOp`, stores the new address and restarts.
+ */
+export async function changeHost(code?: string, signoutOp?: (body: { clientId?: string }) => unknown, clientId?: string): Promise<void> {
+  if (!code || !code.startsWith(HOST_CODE_WORD)) {
+    applyHost();
+    return;
+  }
+  const current = hostInUse();
+  const next = parseHostCode(code);
+  if (!next) {
+    toast('二维码地址无效，无法切换');
+    return;
+  }
+  if (next === current) {
+    toast('配置与当前app链接相同，无需切换');
+    return;
+  }
+  const { confirm } = await platform.feedback.modal({ title: '提示', content: `确定切换APP到下方访问地址吗？\n${next} ` });
+  if (!confirm) return;
+  if (signoutOp) {
+    try {
+      Promise.resolve(signoutOp({ clientId })).catch(() => {});
+    } catch {
+      // the old server may be gone; the switch goes on
+    }
+  }
+  await new Promise((resolve) => setTimeout(resolve, SWITCH_DELAY));
+  store.commit('cleanAll');
+  platform.storage.set(HOST_KEY, next);
+  platform.storage.set('changeUpdate', 'update');
+  platform.storage.set(`checkRegion${session.loginId}`, {});
+  platform.runtime.restart();
+}
+
+/** The login screen's long press: back to the built-in server, after asking. */
+export async function restoreDefaultHost(): Promise<void> {
+  if (hostInUse() === wgetUrl) return;
+  const { confirm } = await platform.feedback.modal({ title: '提示', content: `确定要还原到下方地址吗？\n${wgetUrl} ` });
+  if (!confirm) return;
+  platform.storage.set(HOST_KEY, wgetUrl);
+  platform.runtime.restart();
+}

@@ -1,0 +1,175 @@
+// The user's local database: the tables of the offline inspection data, the
+// schema steps and the initialiser that brings a database to `lastVersion`.
+// The database is named by the user's login id.
+import { platform } from '../platform/index.ts';
+
+type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+const T: ColumnType = 'TEXT';
+const I: ColumnType = 'INTEGER';
+const R: ColumnType = 'REAL';
+
+export interface TableSchema {
+  name: string;
+  /** The key column; NOT NULL. */
+  key: string;
+  columns: ReadonlyArray<readonly [name: string, type: ColumnType]>;
+}
+
+const table = (name: string, key: string, columns: TableSchema['columns']): TableSchema => ({ name, key, columns });
+
+/** Every table in creation order; the version table first. */
+export const tables: readonly TableSchema[] = [
+  table('SQLTABLVERSION', 'version', [['version', T]]),
+  table('equipmentLine', 'id', [
+    ['id', T], ['dataTicket', T], ['lineName', T], ['lineShortName', T], ['lineChecker', T], ['lineCheckerRole', T],
+    ['specialty', T], ['isInOrder', I], ['propRegion_ID', T], ['lineType', T], ['checkingRule', T],
+    ['checkingCycle', I], ['orderFlag', I], ['status', I], ['jsonText', T],
+  ]),
+  table('equipmentTaskInfo', 'id', [
+    ['id', T], ['dataTicket', T], ['dataCreationDate', T], ['dataDeleteFlag', I], ['dataDomain', T],
+    ['lastModifyTime', T], ['processInstanceId', I], ['equipmentInspectLine_ID', T], ['isInOrder', I],
+    ['lineChecker', T], ['lineName', T], ['lineShortName', T], ['lineType', I], ['specialty', T],
+    ['mLastModifyTime', T], ['reCheckedStatus', I], ['ignoreNullWhenMerge', T], ['taskStart', T], ['taskEnd', T],
+    ['taskStatus', I], ['taskFinishDate', T], ['delayReason', T], ['delayOperatorr', T], ['closeReason', T],
+    ['closeOperatorr', T], ['reCheckedRecord', T], ['reCheckedOperatorr', T], ['reCheckedDate', T],
+    ['distance', T], ['propRegion_ID', T], ['jsonText', T],
+  ]),
+  table('equipmentTaskInfoDetail', 'id', [
+    ['id', T], ['equipmentCard_ID', T], ['equipmentInspectAddress_ID', T], ['equipmentInspectTask_ID', T],
+    ['dataTicket', T], ['landMarkNo', T], ['landMark', T], ['cardNo', T], ['cardName', T], ['categoryName', T],
+    ['equipmentModel', T], ['equipmentRunStatus', T], ['equipmentStatus', T], ['finishDate', T], ['latitude', T],
+    ['longitude', T], ['mediaIds', T], ['mountedPlaces', T], ['orderFlag', I], ['remark', T], ['taskDealer', T],
+    ['taskStatus', I], ['propRegion_ID', T], ['jsonText', T],
+  ]),
+  table('equipmentTaskInfoDetailData', 'id', [
+    ['id', T], ['equipmentInspectStandard_ID', T], ['equipmentInspectTaskDetail_ID', T], ['checkResult', T],
+    ['checkResultStatus', T], ['lineChecker', T], ['finishDate', T], ['selectContentResult', T], ['status', I],
+    ['propRegion_ID', T], ['jsonText', T],
+  ]),
+  table('equipmentStandardInfo', 'id', [
+    ['id', T], ['dataTicket', T], ['dataType', I], ['equipmentCardInspectStandardCatalog_ID', T],
+    ['inUsedStatus', I], ['isRequired', I], ['calcUsage', I], ['checkType', I], ['orderNo', I],
+    ['spotCheckPart', T], ['standardCode', T], ['standardName', T], ['standardRemark', T], ['warningType', I],
+    ['measureUnit', T], ['selectContent', T], ['remark', T], ['calcRate', R], ['floorLimit', R], ['upperLimit', R],
+    ['propRegion_ID', T], ['jsonText', T],
+  ]),
+  table('serviceOrderEquipmentInspect', 'id', [
+    ['id', T], ['acceptuserloginid', T], ['acceptusername', T], ['devicename', T], ['deviceno', T],
+    ['emergencydegree', T], ['equipmentcard_id', T], ['location', T], ['propregion_id', T], ['reportcontent', T],
+    ['source', T], ['mediaIds', T], ['jsonText', T],
+  ]),
+  table('inspectionLine', 'id', [
+    ['id', T], ['dataTicket', T], ['lineName', T], ['lineShortName', T], ['lineChecker', T], ['lineCheckerRole', T],
+    ['isInOrder', I], ['propRegion_ID', T], ['inspectionTypeDef_ID', T], ['checkingCycle', I], ['orderFlag', I],
+    ['status', I], ['singleDoubleWeek', I], ['isSkipWeekend', I], ['typeDefCode', T], ['jsonText', T],
+  ]),
+  table('inspectionTaskInfo', 'id', [
+    ['id', T], ['dataTicket', T], ['inspectionLine_ID', T], ['lineName', T], ['taskStart', T], ['taskEnd', T],
+    ['taskFinishDate', T], ['taskUploadDate', T], ['isInOrder', I], ['lineFinishChecker', T], ['taskStatus', I],
+    ['propRegion_ID', T], ['jsonText', T],
+  ]),
+  table('inspectionTaskInfoDetail', 'id', [
+    ['id', T], ['inspectionAddress_ID', T], ['inspectionTask_ID', T], ['dataTicket', T], ['landMarkNo', T],
+    ['landMark', T], ['location', T], ['finishDate', T], ['latitude', T], ['longitude', T], ['mediaIds', T],
+    ['orderFlag', I], ['remark', T], ['taskDealer', T], ['taskStatus', I], ['taskClosed', I], ['propRegion_ID', T],
+    ['jsonText', T],
+  ]),
+  table('inspectionTaskInfoDetailData', 'id', [
+    ['id', T], ['inspectionStandard_ID', T], ['inspectionTaskDetail_ID', T], ['checkResult', T],
+    ['checkResultStatus', T], ['lineChecker', T], ['finishDate', T], ['selectContentResult', T], ['status', I],
+    ['propRegion_ID', T], ['jsonText', T],
+  ]),
+  table('inspectionStandard', 'id', [
+    ['id', T], ['dataTicket', T], ['dataType', I], ['inspectionStandardDef_ID', T], ['inUsedStatus', I],
+    ['isRequired', I], ['checkType', I], ['orderNo', I], ['checkPart', T], ['standardNo', T], ['standardName', T],
+    ['standardRemark', T], ['warningType', I], ['measureUnit', T], ['selectContent', T], ['remark', T],
+    ['floorLimit', R], ['upperLimit', R], ['checkMethod', T], ['frequency', T], ['typeDefCode', T],
+    ['propRegion_ID', T], ['jsonText', T],
+  ]),
+  table('serviceOrderInspect', 'id', [
+    ['id', T], ['acceptuserloginid', T], ['acceptusername', T], ['devicename', T], ['deviceno', T],
+    ['emergencydegree', T], ['labeltag', T], ['location', T], ['propregion_id', T], ['reportcontent', T],
+    ['source', T], ['mediaIds', T], ['typeDefCode', T], ['jsonText', T],
+  ]),
+];
+
+export type TableName =
+  | 'SQLTABLVERSION'
+  | 'equipmentLine'
+  | 'equipmentTaskInfo'
+  | 'equipmentTaskInfoDetail'
+  | 'equipmentTaskInfoDetailData'
+  | 'equipmentStandardInfo'
+  | 'serviceOrderEquipmentInspect'
+  | 'inspectionLine'
+  | 'inspectionTaskInfo'
+  | 'inspectionTaskInfoDetail'
+  | 'inspectionTaskInfoDetailData'
+  | 'inspectionStandard'
+  | 'serviceOrderInspect';
+
+const columnLists = new Map(tables.map((t) => [t.name, t.columns.map(([name]) => name)]));
+
+/** The table's column names in declared order (uploads send rows in this order). */
+export function columnsOf(tableName: TableName | (string & {})): readonly string[] {
+  const columns = columnLists.get(tableName);
+  if (!columns) throw new Error(`unknown table ${tableName}`);
+  return columns;
+}
+
+function createStatement({ name, key, columns }: TableSchema): string {
+  const defs = columns.map(([column, type]) => (column === key ? `${column} ${type} PRIMARY KEY NOT NULL` : `${column} ${type}`));
+  return `CREATE TABLE IF NOT EXISTS ${name} (${defs.join(', ')})`;
+}
+
+export interface SchemaStep {
+  version: number;
+  arr: string[];
+}
+
+export const lastVersion = 1;
+
+/** The schema steps; a later change is a new step with a higher version and a raised `lastVersion`. */
+export const sql: readonly SchemaStep[] = [{ version: 1, arr: tables.map(createStatement) }];
+
+/** The statements of every step above `version`, in step order. */
+export function needExcuteSql(version: number): string[] {
+  return sql.filter((step) => step.version > version).flatMap((step) => step.arr.filter((s) => s && s.trim()));
+}
+
+/**
+ * Brings the user's database to `lastVersion`. Resolves true when it is current
+ * (also when there was nothing to do), false when the schema statements failed;
+ * then no version row is written and the next run tries again.
+ */
+export async function initSql(loginId: string): Promise<boolean> {
+  const sqlite = platform.sqlite;
+  let version = 0;
+  try {
+    const rows = await sqlite.query<{ version: string }>(
+      loginId,
+      'SELECT version FROM SQLTABLVERSION ORDER BY CAST(version AS INTEGER) DESC LIMIT 1',
+    );
+    if (rows.length) version = Number(rows[0].version);
+  } catch {
+    // No version table yet: everything is to be created.
+  }
+  const statements = needExcuteSql(version);
+  if (!statements.length) return true;
+  try {
+    await sqlite.execute(loginId, statements);
+  } catch {
+    return false;
+  }
+  // A run that overlapped this one may have written the row already; the key refuses a second.
+  await sqlite.insert(loginId, 'SQLTABLVERSION', { version: String(lastVersion) }).catch(() => undefined);
+  return true;
+}
+
+/** The cache clearing: drops the data tables in schema order, then the version table; failures are ignored. */
+export async function clearOfflineData(loginId: string): Promise<void> {
+  const sqlite = platform.sqlite;
+  sqlite.open(loginId).catch(() => undefined);
+  const order = [...tables.slice(1), tables[0]];
+  await Promise.allSettled(order.map((t) => sqlite.execute(loginId, `DROP TABLE IF EXISTS ${t.name}`)));
+}

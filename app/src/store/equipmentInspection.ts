@@ -1,0 +1,83 @@
+// The project's equipment-inspection data in the local database: download,
+// upload and emptying. Screens pass the session's user record.
+import * as api from '@/request/equipment.ts';
+import { download } from './sync/download.ts';
+import { decodeList, decodeObject } from './sync/records.ts';
+import { count, run } from './sync/run.ts';
+import type { DownloadOutcome, Scope, SyncOptions, SyncUser, TableRows, UploadOutcome } from './sync/types.ts';
+import { upload } from './sync/upload.ts';
+
+/** Everything of one project, by each table's own project column (lines: the project the server gave them). */
+export function equipmentScope({ loginId, regionId }: SyncUser): Scope {
+  const byProject = (table: string, column = 'propRegion_ID') => ({
+    table,
+    select: { sql: `SELECT * FROM ${table} WHERE ${column} = ?`, params: [regionId] },
+  });
+  return {
+    db: loginId,
+    unsent: {
+      sql: 'SELECT count(*) AS n FROM equipmentTaskInfoDetail WHERE taskStatus = 1 AND propRegion_ID = ?',
+      params: [regionId],
+    },
+    empty: [
+      ['equipmentLine', 'propRegion_ID'],
+      ['equipmentTaskInfo', 'propRegion_ID'],
+      ['equipmentTaskInfoDetail', 'propRegion_ID'],
+      ['equipmentTaskInfoDetailData', 'propRegion_ID'],
+      ['equipmentStandardInfo', 'propRegion_ID'],
+      ['serviceOrderEquipmentInspect', 'propregion_id'],
+    ].map(([table, column]) => ({ sql: `DELETE FROM ${table} WHERE ${column} = ?`, params: [regionId] })),
+    remainingTasks: { sql: 'SELECT count(*) AS n FROM equipmentTaskInfo WHERE propRegion_ID = ?', params: [regionId] },
+    upload: {
+      taskInfo: byProject('equipmentTaskInfo'),
+      taskInfoDetail: byProject('equipmentTaskInfoDetail'),
+      serviceOrderInfo: byProject('serviceOrderEquipmentInspect', 'propregion_id'),
+      taskInfoDetailData: byProject('equipmentTaskInfoDetailData'),
+    },
+  };
+}
+
+/** The rows of an `updateTask` answer: five lists, each a JSON text. Lines keep their own project; every task item starts open. */
+export function decodeEquipment(data: unknown, regionId: string): TableRows[] {
+  const lists = decodeObject(data, 'data');
+  const project = { propRegion_ID: regionId };
+  const list = (field: string, table: string, set?: TableRows['set']): TableRows => ({
+    table,
+    records: decodeList(lists[field], field),
+    set,
+  });
+  return [
+    list('inspectLine', 'equipmentLine'),
+    list('taskInfo', 'equipmentTaskInfo', project),
+    list('taskInfoDetail', 'equipmentTaskInfoDetail', { ...project, taskStatus: 0 }),
+    list('taskInfoDetailData', 'equipmentTaskInfoDetailData', project),
+    list('standardInfoData', 'equipmentStandardInfo', project),
+  ];
+}
+
+/** "更新": refused while done results wait; replaces the project's copy with the server's. */
+export function downloadEquipment(user: SyncUser, options?: SyncOptions): Promise<DownloadOutcome> {
+  return download(
+    {
+      scope: equipmentScope(user),
+      request: () => api.updateTask({ userId: user.loginId, propRegion_ID: user.regionId }),
+      decode: (data) => decodeEquipment(data, user.regionId),
+    },
+    options,
+  );
+}
+
+/** "上传" (after the confirmation): sends the project's rows with their photos; empties the project on "success". */
+export function uploadEquipment(user: SyncUser): Promise<UploadOutcome> {
+  return upload(equipmentScope(user), api.uploadTask);
+}
+
+/** "清理数据": deletes the project's equipment rows, done results included. True when it applied. */
+export function emptyEquipment(user: SyncUser): Promise<boolean> {
+  return run(user.loginId, equipmentScope(user).empty);
+}
+
+/** Task items of the project done and not uploaded; they block a download. */
+export function unsentEquipment(user: SyncUser): Promise<number> {
+  return count(user.loginId, equipmentScope(user).unsent);
+}

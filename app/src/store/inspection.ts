@@ -1,0 +1,106 @@
+// One patrol kind of the project in the local database: download, upload and
+// emptying. A task, task item and reading belong to a kind and project through
+// its line. Screens pass the session's user record.
+import type { SqlValue, Statement } from '@/platform/types.ts';
+import * as api from '@/request/inspection.ts';
+import { download } from './sync/download.ts';
+import { decodeList, decodeObject } from './sync/records.ts';
+import { count, run } from './sync/run.ts';
+import type { DownloadOutcome, Scope, SyncOptions, SyncUser, TableRows, UploadOutcome } from './sync/types.ts';
+import { upload } from './sync/upload.ts';
+
+/** "001" security, "002" housekeeper, "003" environment. */
+export type PatrolKind = '001' | '002' | '003';
+export const PATROL_KINDS: readonly PatrolKind[] = ['001', '002', '003'];
+
+/** The scope's lines, tasks and task items as sub-selects, with their parameters. */
+function through(regionId: string, kind?: string) {
+  const ofKind = kind ? 'typeDefCode = ? AND ' : '';
+  const lines = `SELECT id FROM inspectionLine WHERE ${ofKind}propRegion_ID = ?`;
+  const tasks = `SELECT id FROM inspectionTaskInfo WHERE inspectionLine_ID IN (${lines})`;
+  const items = `SELECT id FROM inspectionTaskInfoDetail WHERE inspectionTask_ID IN (${tasks})`;
+  const params: SqlValue[] = kind ? [kind, regionId] : [regionId];
+  return { ofKind, lines, tasks, items, params };
+}
+
+/** Deletes one kind of the project: readings, items and tasks first, as they are found through the lines. */
+function emptyKind(regionId: string, kind: string): Statement[] {
+  const { lines, tasks, items, params } = through(regionId, kind);
+  return [
+    `DELETE FROM inspectionTaskInfoDetailData WHERE inspectionTaskDetail_ID IN (${items})`,
+    `DELETE FROM inspectionTaskInfoDetail WHERE inspectionTask_ID IN (${tasks})`,
+    `DELETE FROM inspectionTaskInfo WHERE inspectionLine_ID IN (${lines})`,
+    'DELETE FROM inspectionLine WHERE typeDefCode = ? AND propRegion_ID = ?',
+    'DELETE FROM inspectionStandard WHERE typeDefCode = ? AND propRegion_ID = ?',
+    'DELETE FROM serviceOrderInspect WHERE typeDefCode = ? AND propregion_id = ?',
+  ].map((sql) => ({ sql, params }));
+}
+
+/** One kind of the project, or every kind when `kind` is left out (the task hall's upload). */
+export function patrolScope({ loginId, regionId }: SyncUser, kind?: PatrolKind): Scope {
+  const { ofKind, lines, tasks, items, params } = through(regionId, kind);
+  const rows = (table: string, where: string) => ({ table, select: { sql: `SELECT * FROM ${table} WHERE ${where}`, params } });
+  return {
+    db: loginId,
+    unsent: {
+      sql: `SELECT count(*) AS n FROM inspectionTaskInfoDetail WHERE taskStatus = 1 AND inspectionTask_ID IN (${tasks})`,
+      params,
+    },
+    empty: (kind ? [kind] : PATROL_KINDS).flatMap((k) => emptyKind(regionId, k)),
+    // Any kind's task of the project keeps a download.
+    remainingTasks: { sql: 'SELECT count(*) AS n FROM inspectionTaskInfo WHERE propRegion_ID = ?', params: [regionId] },
+    upload: {
+      taskInfo: rows('inspectionTaskInfo', `inspectionLine_ID IN (${lines})`),
+      taskInfoDetail: rows('inspectionTaskInfoDetail', `inspectionTask_ID IN (${tasks})`),
+      serviceOrderInfo: rows('serviceOrderInspect', `${ofKind}propregion_id = ?`),
+      taskInfoDetailData: rows('inspectionTaskInfoDetailData', `inspectionTaskDetail_ID IN (${items})`),
+    },
+  };
+}
+
+/**
+ * The rows of an `updateTask` answer: lines, tasks (with their items and the
+ * items' readings nested) and standards. Lines keep their own project, every
+ * task item starts open; the nested lists and each item's `address` are not stored.
+ */
+export function decodePatrol(data: unknown, kind: PatrolKind, regionId: string): TableRows[] {
+  const lists = decodeObject(data, 'data');
+  const project = { propRegion_ID: regionId };
+  const tasks = decodeList(lists.tasklist, 'tasklist');
+  const items = tasks.flatMap((task) => decodeList(task.detailList, 'detailList'));
+  const readings = items.flatMap((item) => decodeList(item.detailDataList, 'detailDataList'));
+  return [
+    { table: 'inspectionLine', records: decodeList(lists.lineList, 'lineList'), set: { typeDefCode: kind } },
+    { table: 'inspectionTaskInfo', records: tasks, set: project },
+    { table: 'inspectionTaskInfoDetail', records: items, set: { ...project, taskStatus: 0 } },
+    { table: 'inspectionTaskInfoDetailData', records: readings, set: project },
+    { table: 'inspectionStandard', records: decodeList(lists.standardlist, 'standardlist'), set: { typeDefCode: kind, ...project } },
+  ];
+}
+
+/** "更新" of one kind: refused while that kind has done results waiting; other kinds are not touched. */
+export function downloadPatrol(user: SyncUser, kind: PatrolKind, options?: SyncOptions): Promise<DownloadOutcome> {
+  return download(
+    {
+      scope: patrolScope(user, kind),
+      request: () => api.updateTask({ defCode: kind, userId: user.loginId, propRegion_ID: user.regionId }),
+      decode: (data) => decodePatrol(data, kind, user.regionId),
+    },
+    options,
+  );
+}
+
+/** "上传" (after the confirmation) of one kind, or of every kind of the project in one request. */
+export function uploadPatrol(user: SyncUser, kind?: PatrolKind): Promise<UploadOutcome> {
+  return upload(patrolScope(user, kind), api.uploadTask);
+}
+
+/** "清理数据" of one kind: deletes its rows, done results included. True when it applied. */
+export function emptyPatrol(user: SyncUser, kind: PatrolKind): Promise<boolean> {
+  return run(user.loginId, patrolScope(user, kind).empty);
+}
+
+/** Task items of the kind in the project done and not uploaded. */
+export function unsentPatrol(user: SyncUser, kind: PatrolKind): Promise<number> {
+  return count(user.loginId, patrolScope(user, kind).unsent);
+}

@@ -1,0 +1,64 @@
+import { $utils } from '@/utils/index.ts';
+import type { Envelope } from '@/request/api.ts';
+import { count, run } from './run.ts';
+import { insertStatement } from './statements.ts';
+import type { DownloadOutcome, Scope, SyncOptions, TableRows } from './types.ts';
+
+export interface DownloadPlan {
+  scope: Scope;
+  request(): Promise<Envelope>;
+  /** The answer's `data` as rows per table; throws when it cannot be read. */
+  decode(data: unknown): TableRows[];
+}
+
+/**
+ * Replaces the scope's local copy with what the server sends. Refused while
+ * done results wait for upload. The scope is emptied together with the inserts,
+ * in one unit, once the answer has been read; every failed download leaves the
+ * scope empty, as a download always has.
+ */
+export async function download(plan: DownloadPlan, options: SyncOptions = {}): Promise<DownloadOutcome> {
+  const { scope } = plan;
+  let unsent: number;
+  try {
+    unsent = await count(scope.db, scope.unsent);
+  } catch {
+    if (!options.hall) $utils.toast('目前暂无任务更新！');
+    return { status: 'failed', reason: 'check' };
+  }
+  if (unsent > 0) {
+    $utils.toast('您有已执行的任务尚未上传，请先上传任务！');
+    return { status: 'unsent', count: unsent };
+  }
+
+  const fail = async (reason: 'request' | 'refused' | 'data' | 'store', message?: string): Promise<DownloadOutcome> => {
+    await run(scope.db, scope.empty);
+    if (message) $utils.toast(message);
+    return { status: 'failed', reason };
+  };
+
+  let answer: Envelope;
+  try {
+    answer = await plan.request();
+  } catch {
+    return fail('request');
+  }
+  if (answer.code !== 0) return fail('refused');
+  let tables: TableRows[];
+  try {
+    tables = plan.decode(answer.data);
+  } catch {
+    return fail('data', '任务数据有误，更新失败！');
+  }
+
+  // Storing thousands of rows takes a moment: keep the screen masked meanwhile.
+  $utils.showLoading('保存任务……');
+  const inserts = tables.filter((t) => t.records.length > 0).map(insertStatement);
+  const stored = await run(scope.db, [...scope.empty, ...inserts]);
+  // Lines and standards without any task are not worth keeping.
+  const noTask = stored && (await count(scope.db, scope.remainingTasks).catch(() => -1)) === 0;
+  if (noTask) await run(scope.db, scope.empty);
+  $utils.hideLoading();
+  if (!stored) return fail('store', '任务保存失败，请重新更新！');
+  return noTask ? { status: 'noTask' } : { status: 'stored' };
+}

@@ -1,0 +1,60 @@
+import type { SqlValue, Statement } from '@/platform/types.ts';
+import type { Envelope } from '@/request/api.ts';
+import type { UploadBody } from '@/request/equipment.ts';
+
+/** Who runs a sync: the database is named by `loginId`, the project is `regionId`. */
+export interface SyncUser {
+  loginId: string;
+  regionId: string;
+}
+
+/** Rows bound for one table. */
+export interface TableRows {
+  table: string;
+  records: Record<string, unknown>[];
+  /** Columns written with one value for every record (project id, patrol kind). */
+  set?: Record<string, SqlValue>;
+}
+
+/** What one scope (the project's equipment data, or patrol kinds of the project) means in SQL. */
+export interface Scope {
+  db: string;
+  /** Counts (`n`) the done and unsent task items. */
+  unsent: Statement;
+  /** Deletes every row of the scope, in an order that still finds rows through their lines. */
+  empty: Statement[];
+  /** Counts (`n`) the tasks that make a download worth keeping. */
+  remainingTasks: Statement;
+  /** The rows of each upload field, from which table. */
+  upload: Record<keyof UploadBody, { table: string; select: Statement }>;
+}
+
+export type DownloadFailure =
+  | 'check' // the unsent-results query failed
+  | 'request' // no answer, or the request was refused by the client
+  | 'refused' // the server answered with a code other than 0
+  | 'data' // the answer could not be read
+  | 'store'; // the local database did not take the rows
+
+export type DownloadOutcome =
+  | { status: 'stored' }
+  /** The server had no task: the scope is empty. */
+  | { status: 'noTask' }
+  /** Refused: done results wait for upload. */
+  | { status: 'unsent'; count: number }
+  | { status: 'failed'; reason: DownloadFailure };
+
+export type UploadOutcome =
+  /** The server took everything; the scope is empty. `photosFailed` photos could not be sent. */
+  | { status: 'uploaded'; photosFailed: number }
+  /** No task in the scope. */
+  | { status: 'nothing' }
+  /** The server answered other than "success": every row is kept. */
+  | { status: 'refused'; answer: Envelope }
+  /** No answer, or the local rows could not be read: every row is kept. */
+  | { status: 'failed' };
+
+export interface SyncOptions {
+  /** Run from the task hall: a failed unsent-results query is not shown. */
+  hall?: boolean;
+}

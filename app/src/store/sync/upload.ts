@@ -1,0 +1,89 @@
+import { platform } from '@/platform/index.ts';
+import type { Row, Statement } from '@/platform/types.ts';
+import type { Envelope } from '@/request/api.ts';
+import type { UploadBody } from '@/request/equipment.ts';
+import { columnsOf } from '@/store/db.ts';
+import { $utils } from '@/utils/index.ts';
+import { safeFile } from '@/utils/io.ts';
+import { run } from './run.ts';
+import { encodeRows } from './statements.ts';
+import type { Scope, UploadOutcome } from './types.ts';
+
+/**
+ * Sends every photo of the rows, all side by side, and answers copies of the
+ * rows whose `mediaIds` hold the media ids in the order the uploads finished
+ * ("" when none). A photo that cannot be sent is left out.
+ */
+export async function sendPhotos(rows: Row[]): Promise<{ rows: Row[]; failed: number }> {
+  let failed = 0;
+  const uploads: Promise<void>[] = [];
+  const ids = rows.map((row) => {
+    const list: string[] = [];
+    const paths = String(row.mediaIds ?? '').split(',').filter(Boolean);
+    for (const path of paths) {
+      uploads.push(
+        safeFile(path, '', '').then(
+          (answer) => {
+            if (answer?.result === 'success' && answer.mediaid) list.push(String(answer.mediaid));
+            else failed++;
+          },
+          () => {
+            failed++;
+            $utils.hideLoading();
+          },
+        ),
+      );
+    }
+    return list;
+  });
+  await Promise.all(uploads);
+  if (uploads.length) $utils.hideLoading();
+  return { rows: rows.map((row, i) => ({ ...row, mediaIds: ids[i].join(',') })), failed };
+}
+
+/**
+ * Hands the scope's whole local state to the server in one request and, when
+ * the server answers "success", deletes it locally. Any other answer keeps
+ * every row (photos are sent again next time); local rows are never changed.
+ */
+export async function upload(scope: Scope, send: (body: UploadBody) => Promise<Envelope>): Promise<UploadOutcome> {
+  const { db, upload: fields } = scope;
+  const select = ({ sql, params }: Statement) => platform.sqlite.query(db, sql, params);
+
+  const tasks = await select(fields.taskInfo.select).catch(() => []);
+  if (tasks.length === 0) {
+    $utils.toast('目前无待上传任务！');
+    return { status: 'nothing' };
+  }
+  let body: UploadBody;
+  let photosFailed: number;
+  try {
+    const items = await select(fields.taskInfoDetail.select);
+    const orders = await select(fields.serviceOrderInfo.select);
+    const sent = await sendPhotos([...items, ...orders]);
+    photosFailed = sent.failed;
+    const readings = await select(fields.taskInfoDetailData.select);
+    const encode = (field: keyof UploadBody, rows: Row[]) => encodeRows(rows, columnsOf(fields[field].table));
+    body = {
+      taskInfo: encode('taskInfo', tasks),
+      taskInfoDetail: encode('taskInfoDetail', sent.rows.slice(0, items.length)),
+      serviceOrderInfo: encode('serviceOrderInfo', sent.rows.slice(items.length)),
+      taskInfoDetailData: encode('taskInfoDetailData', readings),
+    };
+  } catch {
+    // Never send a partial state: the server would receive less than the rows deleted afterwards.
+    $utils.toast('读取本地任务失败，请重试！');
+    return { status: 'failed' };
+  }
+
+  let answer: Envelope;
+  try {
+    answer = await send(body);
+  } catch {
+    return { status: 'failed' };
+  }
+  if (answer.code !== 0 || answer.data !== 'success') return { status: 'refused', answer };
+  await run(db, scope.empty);
+  $utils.hideLoading();
+  return { status: 'uploaded', photosFailed };
+}

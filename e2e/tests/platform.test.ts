@@ -1,0 +1,192 @@
+// The browser services of the app, driven through `globalThis.__varenta.platform`
+// in the built app served by the real server.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phone, screenshot, startServer, type TestServer } from '../src/harness.ts';
+
+const CAMERA_CODE = 'EQ-CARD-0001';
+const PICTURE_CODE = 'LANDMARK-7';
+
+let server: TestServer;
+let browser: Browser;
+let fixtures: string;
+
+/** A Y4M video (I420) of a few frames, each showing `text` as a QR code on white, for Chromium's fake camera. */
+function qrVideo(text: string, file: string, width = 640, height = 480): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const scale = Math.floor((Math.min(width, height) * 0.8) / (modules.size + 2 * quiet));
+  const side = (modules.size + 2 * quiet) * scale;
+  const x0 = (width - side) / 2;
+  const y0 = (height - side) / 2;
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const mx = Math.floor(x / scale) - quiet;
+      const my = Math.floor(y / scale) - quiet;
+      const dark = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx);
+      if (dark) luma[(y0 + y) * width + x0 + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+}
+
+beforeAll(async () => {
+  fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-platform-'));
+  qrVideo(CAMERA_CODE, path.join(fixtures, 'camera.y4m'));
+  // A big picture, so that the album's downscaling shows.
+  await QRCode.toFile(path.join(fixtures, 'picture.png'), PICTURE_CODE, { width: 2400, margin: 4 });
+  server = await startServer();
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path.join(fixtures, 'camera.y4m')}`]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  fs.rmSync(fixtures, { recursive: true, force: true });
+});
+
+type Outcome = { ok?: unknown; error?: string };
+
+async function openApp(options: Parameters<typeof phone>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser, options);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'platform' in ((globalThis as any).__varenta ?? {}));
+  return { context, page };
+}
+
+/** Starts a scan in the page; `scanned(page)` waits for its outcome. */
+async function startScan(page: Page, options: object = {}): Promise<void> {
+  await page.evaluate((o) => {
+    (globalThis as any).scanned = (globalThis as any).__varenta.platform.scanner
+      .scan(o)
+      .then((ok: unknown) => ({ ok }), (e: Error) => ({ error: e.message }));
+  }, options);
+  await page.locator('.scanner-sheet').waitFor();
+}
+const scanned = (page: Page): Promise<Outcome> => page.evaluate(() => (globalThis as any).scanned);
+
+describe('scanner', () => {
+  test('a QR code in front of the camera is read, offline, with the wasm the app serves', async () => {
+    const { context, page } = await openApp({ permissions: ['camera'] });
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await startScan(page, { scanType: ['qrCode'] });
+    expect(await scanned(page)).toEqual({ ok: { result: CAMERA_CODE, scanType: 'QR_CODE' } });
+    expect(await page.locator('.scanner-sheet').count()).toBe(0);
+    expect(requests.some((u) => u.startsWith(server.url) && u.endsWith('.wasm'))).toBe(true);
+    expect(requests.filter((u) => !u.startsWith(server.url))).toEqual([]);
+    await context.close();
+  });
+
+  test('the preview shows a code of a kind not asked for, and 取消 rejects', async () => {
+    const { context, page } = await openApp({ permissions: ['camera'] });
+    await startScan(page, { scanType: ['barCode'] });
+    await page.locator('.scanner-video.is-live').waitFor();
+    await page.waitForFunction(() => (document.querySelector('.scanner-video') as HTMLVideoElement).readyState >= 2);
+    await screenshot(page, 'platform-scanner-camera');
+    await page.getByRole('button', { name: '取消' }).click();
+    expect(await scanned(page)).toEqual({ error: 'cancel' });
+    expect(await page.locator('.scanner-sheet').count()).toBe(0);
+    await context.close();
+  });
+
+  describe('without the camera', () => {
+    let context: BrowserContext;
+    let page: Page;
+    beforeAll(async () => ({ context, page } = await openApp()));
+    afterAll(() => context.close());
+
+    test('a typed code is taken with 确定, and a hardware scanner\'s keys end with Enter', async () => {
+      await startScan(page);
+      await page.getByText('未获得相机权限', { exact: false }).waitFor();
+      await page.getByPlaceholder('手动输入编码').fill('  EQ-0042 ');
+      await screenshot(page, 'platform-scanner-typed');
+      await page.getByRole('button', { name: '确定' }).click();
+      expect(await scanned(page)).toEqual({ ok: { result: 'EQ-0042', scanType: 'MANUAL' } });
+
+      await startScan(page, { onlyFromCamera: true });
+      expect(await page.getByText('相册').count()).toBe(0);
+      await page.keyboard.type('HW-9');
+      await page.keyboard.press('Enter');
+      expect(await scanned(page)).toEqual({ ok: { result: 'HW-9', scanType: 'MANUAL' } });
+    });
+
+    test('相册 reads the code of a chosen picture', async () => {
+      await startScan(page);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('相册').click()]);
+      await chooser.setFiles(path.join(fixtures, 'picture.png'));
+      expect(await scanned(page)).toEqual({ ok: { result: PICTURE_CODE, scanType: 'QR_CODE' } });
+    });
+  });
+});
+
+test('a chosen picture lands in the album, downscaled, previews, and can be removed', async () => {
+  const { context, page } = await openApp();
+  const choose = (options: object) =>
+    page.evaluate((o) => {
+      (globalThis as any).chosen = (globalThis as any).__varenta.platform.camera
+        .chooseImage(o)
+        .then((ok: unknown) => ({ ok }), (e: Error) => ({ error: e.message }));
+    }, options);
+  const chosen = (): Promise<Outcome> => page.evaluate(() => (globalThis as any).chosen);
+
+  // The camera only: the chooser goes straight to the rear camera; nothing taken is a cancel.
+  let [chooser] = await Promise.all([page.waitForEvent('filechooser'), choose({ count: 4, sourceType: ['camera'] })]);
+  expect(await chooser.element().getAttribute('capture')).toBe('environment');
+  await chooser.setFiles([]);
+  expect(await chosen()).toEqual({ error: 'cancel' });
+
+  [chooser] = await Promise.all([page.waitForEvent('filechooser'), choose({ count: 1, sourceType: ['album'] })]);
+  expect(await chooser.element().getAttribute('capture')).toBeNull();
+  await chooser.setFiles(path.join(fixtures, 'picture.png'));
+  const { ok } = await chosen();
+  const [albumPath] = ok as string[];
+  expect(albumPath).toMatch(/^album\/\d{4}\/[0-9a-f]{16}\.jpg$/);
+
+  const stored = await page.evaluate(async (p) => {
+    const blob: Blob = await (globalThis as any).__varenta.platform.camera.readFile(p);
+    const bitmap = await createImageBitmap(blob);
+    return { type: blob.type, width: bitmap.width, height: bitmap.height };
+  }, albumPath);
+  expect(stored).toEqual({ type: 'image/jpeg', width: 1600, height: 1600 });
+
+  await page.evaluate((p) => (globalThis as any).__varenta.platform.camera.previewImage({ urls: [p], current: p }), albumPath);
+  const img = page.locator('.van-image-preview img').first();
+  await img.waitFor();
+  await page.waitForFunction(() => (document.querySelector('.van-image-preview img') as HTMLImageElement)?.naturalWidth === 1600);
+  expect(await img.getAttribute('src')).toMatch(/^blob:/);
+  await screenshot(page, 'platform-image-preview');
+
+  const afterRemove = await page.evaluate(async (p) => {
+    const camera = (globalThis as any).__varenta.platform.camera;
+    await camera.removeFile(p);
+    return camera.readFile(p).then(() => 'still there', () => 'gone');
+  }, albumPath);
+  expect(afterRemove).toBe('gone');
+  await context.close();
+});
+
+test('the location comes back in GCJ-02', async () => {
+  // People's Square, Shanghai, as GPS gives it.
+  const { context, page } = await openApp({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 } });
+  const p = await page.evaluate(() => (globalThis as any).__varenta.platform.location.getLocation());
+  expect(p.latitude).toBeCloseTo(31.22846, 4);
+  expect(p.longitude).toBeCloseTo(121.47822, 4);
+  await context.close();
+});
+
+test('the network type follows the browser going offline', async () => {
+  const { context, page } = await openApp();
+  const type = () => page.evaluate(() => (globalThis as any).__varenta.platform.network.getNetworkType());
+  expect(await type()).not.toBe('none');
+  await context.setOffline(true);
+  expect(await type()).toBe('none');
+  await context.close();
+});

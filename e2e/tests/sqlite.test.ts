@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, startServer, type TestServer } from '../src/harness.ts';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Sqlite = import('../../app/src/platform/types.ts').Sqlite;
+declare const __varenta: { platform: { sqlite: Sqlite } };
+
+async function openApp(page: Page) {
+  await page.waitForFunction(() => (globalThis as { __varenta?: unknown }).__varenta);
+}
+
+/** Warnings of the SQLite worker, such as the fall-back to memory. */
+function sqliteWarnings(page: Page): string[] {
+  const warnings: string[] = [];
+  page.on('console', (m) => m.text().startsWith('SQLite') && warnings.push(m.text()));
+  return warnings;
+}
+
+const integrity = (page: Page, db: string) =>
+  page.evaluate((db) => __varenta.platform.sqlite.query(db, 'PRAGMA integrity_check'), db);
+
+test('a database in OPFS survives a reload', async () => {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const warnings = sqliteWarnings(page);
+  await page.goto(server.url);
+  await openApp(page);
+  await page.evaluate(async () => {
+    const sqlite = __varenta.platform.sqlite;
+    await sqlite.open('张三/../x');
+    await sqlite.execute('张三/../x', 'CREATE TABLE note (id TEXT PRIMARY KEY NOT NULL, body TEXT)');
+    await sqlite.insertMany('张三/../x', 'note', Array.from({ length: 500 }, (_, i) => ({ id: `n${i}`, body: '设备' })));
+  });
+  await page.reload();
+  await openApp(page);
+  const rows = await page.evaluate(() =>
+    __varenta.platform.sqlite.query('张三/../x', "SELECT count(*) AS n, sum(body = '设备') AS same FROM note"),
+  );
+  expect(rows).toEqual([{ n: 500, same: 500 }]);
+  expect(await integrity(page, '张三/../x')).toEqual([{ integrity_check: 'ok' }]);
+  expect(warnings).toEqual([]);
+  await context.close();
+});
+
+const ROWS = 150_000;
+
+/** Inserts ROWS rows with ids "<attempt>-<n>"; resolves with the milliseconds taken when told to wait. */
+const write = (page: Page, attempt: number, wait: boolean) =>
+  page.evaluate(
+    async ({ attempt, rows, wait }) => {
+      const records = Array.from({ length: rows }, (_, i) => ({ id: `${attempt}-${i}`, a: `text ${i} 巡检`, b: i, c: i / 3 }));
+      const started = performance.now();
+      const done = __varenta.platform.sqlite.insertMany('bulk', 'reading', records);
+      if (wait) await done;
+      return performance.now() - started;
+    },
+    { attempt, rows: ROWS, wait },
+  );
+
+const stored = async (page: Page, attempt: number) => {
+  const [{ n }] = await page.evaluate(
+    (attempt) => __varenta.platform.sqlite.query<{ n: number }>('bulk', 'SELECT count(*) AS n FROM reading WHERE id LIKE ?', [`${attempt}-%`]),
+    attempt,
+  );
+  return n;
+};
+
+/** Ends the page while its worker writes, and returns the page that comes up after it. */
+const interruptions: Array<[string, (page: Page) => Promise<Page>]> = [
+  ['a reload', async (page) => (await page.reload(), page)],
+  [
+    'a crash of the tab',
+    async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const crashed = new Promise((resolve) => page.once('crash', resolve));
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+      await page.close();
+      const next = await page.context().newPage();
+      await next.goto(page.url());
+      return next;
+    },
+  ],
+];
+
+test.each(interruptions)('%s in the middle of a large insertMany leaves all rows or none', async (_how, interrupt) => {
+  const context = await phone(browser);
+  let page = await context.newPage();
+  await page.goto(server.url);
+  await openApp(page);
+  await page.evaluate(() =>
+    __varenta.platform.sqlite.execute('bulk', 'CREATE TABLE reading (id TEXT PRIMARY KEY NOT NULL, a TEXT, b INTEGER, c REAL)'),
+  );
+  // One undisturbed write tells how long a write takes; the interruptions come at a quarter, half and three quarters of it.
+  const duration = await write(page, 0, true);
+  for (const [i, share] of [0.25, 0.5, 0.75].entries()) {
+    await write(page, i + 1, false);
+    await page.waitForTimeout(duration * share);
+    page = await interrupt(page);
+    await openApp(page);
+    expect([0, ROWS]).toContain(await stored(page, i + 1));
+  }
+  expect(await stored(page, 0)).toBe(ROWS);
+  expect(await integrity(page, 'bulk')).toEqual([{ integrity_check: 'ok' }]);
+  await context.close();
+}, 120_000);

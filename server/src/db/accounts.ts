@@ -1,0 +1,302 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import { defineMigrations, type Db } from './index.ts';
+import { defineSeed } from './seed.ts';
+
+// Accounts: password hashes, verification codes, deletion requests, the
+// user's projects and permissions, and the demo company they start from.
+
+defineMigrations('accounts', [
+  `
+  -- Verification codes sent to a phone; only a digest of the code is kept.
+  CREATE TABLE sms_code (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    -- 'user' (recovery, phone change) or 'regist'
+    purpose TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_code_phone ON sms_code (phone, sent_at);
+  -- Requests to delete an account, for the company to act on.
+  CREATE TABLE account_deletion_request (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    reason TEXT NOT NULL DEFAULT '',
+    -- 0 open, 1 done
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  );
+  `,
+]);
+
+// --- passwords --------------------------------------------------------------
+
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+
+const encodeHash = (salt: Buffer, key: Buffer) => `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(salt, crypto.scryptSync(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(salt, await scrypt(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+/** The rule of the app's password check: a letter, a digit, at least 8 characters. */
+export function isStrongPassword(password: string): boolean {
+  return password.length >= 8 && /[A-Za-z]/.test(password) && /\d/.test(password);
+}
+
+export const isMobile = (phone: string) => /^1[3-9]\d{9}$/.test(phone);
+export const isEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+
+// --- users, projects, permissions -----------------------------------------
+
+export interface UserRecord {
+  id: number;
+  loginId: string;
+  userName: string;
+  phone: string;
+  email: string;
+  passwordHash: string;
+  roleId: string | null;
+  headAttachId: string;
+  expiresAt: string;
+  currentRegionId: string;
+}
+
+const userColumns = `id, login_id AS loginId, user_name AS userName, phone, email, password_hash AS passwordHash,
+  role_id AS roleId, head_attach_id AS headAttachId, expires_at AS expiresAt, current_region_id AS currentRegionId`;
+
+export function findUserById(db: Db, id: number): UserRecord | undefined {
+  return db.prepare<[number], UserRecord>(`SELECT ${userColumns} FROM user WHERE id = ?`).get(id);
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRecord | undefined {
+  return db.prepare<[string], UserRecord>(`SELECT ${userColumns} FROM user WHERE phone = ?`).get(phone);
+}
+
+/** The user an account text names: its login id, else its phone, else its e-mail address. */
+export function findUserByAccount(db: Db, account: string): UserRecord | undefined {
+  return db
+    .prepare<{ a: string }, UserRecord>(
+      `SELECT ${userColumns} FROM user WHERE login_id = @a OR phone = @a OR (email <> '' AND lower(email) = lower(@a))
+       ORDER BY login_id = @a DESC, phone = @a DESC LIMIT 1`,
+    )
+    .get({ a: account });
+}
+
+export interface RegionEntry {
+  id: string;
+  regionId: string;
+  regionName: string;
+  warZoneId: string;
+  warZoneName: string;
+  address: string;
+}
+
+/** The projects a user may work in, in project-id order. */
+export function userRegions(db: Db, userId: number): RegionEntry[] {
+  return db
+    .prepare<[number], RegionEntry>(
+      `SELECT r.id AS id, r.id AS regionId, r.name AS regionName, coalesce(r.warzone_id, '') AS warZoneId,
+              coalesce(w.name, '') AS warZoneName, r.address AS address
+       FROM user_region ur JOIN region r ON r.id = ur.region_id LEFT JOIN warzone w ON w.id = r.warzone_id
+       WHERE ur.user_id = ? ORDER BY r.id`,
+    )
+    .all(userId);
+}
+
+/** The project the user may work in, or undefined when it is not one of theirs. */
+export function userRegion(db: Db, userId: number, regionId: string): RegionEntry | undefined {
+  return userRegions(db, userId).find((r) => r.id === String(regionId));
+}
+
+/** Where a session lands: the wanted project when it is the user's, else the last one, else the first. */
+export function landingRegion(db: Db, user: Pick<UserRecord, 'id' | 'currentRegionId'>, wanted = ''): RegionEntry | undefined {
+  const regions = userRegions(db, user.id);
+  return regions.find((r) => wanted && r.id === wanted) ?? regions.find((r) => r.id === user.currentRegionId) ?? regions[0];
+}
+
+export function rememberRegion(db: Db, userId: number, regionId: string): void {
+  db.prepare('UPDATE user SET current_region_id = ? WHERE id = ?').run(regionId, userId);
+}
+
+/**
+ * Moves a session to another project in place (the token stays valid for the
+ * requests already on their way) and records the phone's push id when given.
+ * The token is found by its digest, computed as in http/session.ts.
+ */
+export function bindToken(db: Db, token: string, regionId: string, clientId = ''): void {
+  const digest = crypto.createHash('sha256').update(token).digest('hex');
+  db.prepare("UPDATE token SET region_id = ?, client_id = CASE WHEN ? <> '' THEN ? ELSE client_id END WHERE digest = ?").run(regionId, clientId, clientId, digest);
+}
+
+export interface PermissionGroup {
+  groupName: string;
+  tokens: string[];
+}
+
+export interface RoleInfo {
+  roleId: string;
+  roleName: string;
+  groups: PermissionGroup[];
+}
+
+/** The user's role with its permission groups in stored order; a user without role has none. */
+export function userRole(db: Db, roleId: string | null): RoleInfo | null {
+  if (!roleId) return null;
+  const row = db.prepare<[string], { id: string; name: string; permissions: string }>('SELECT id, name, permissions FROM role WHERE id = ?').get(roleId);
+  if (!row) return null;
+  let map: Record<string, unknown> = {};
+  try {
+    map = JSON.parse(row.permissions) ?? {};
+  } catch {
+    // A broken permission text grants nothing.
+  }
+  const groups = Object.entries(map)
+    .filter(([, titles]) => Array.isArray(titles))
+    .map(([groupName, titles]) => ({ groupName, tokens: (titles as unknown[]).map(String) }));
+  return { roleId: row.id, roleName: row.name, groups };
+}
+
+/** Local date-time text "YYYY-MM-DD HH:MM:SS", the form of the text time columns. */
+export function localDateTime(date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+}
+
+// --- verification codes -----------------------------------------------------
+
+export type CodePurpose = 'user' | 'regist';
+
+export const CODE_INTERVAL_MS = 60_000;
+export const CODE_LIFETIME_MS = 5 * 60_000;
+/** Wrong entries after which a code is spent, so that six digits cannot be tried through. */
+export const CODE_MAX_ATTEMPTS = 5;
+
+const codeDigest = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
+
+/** True when a code went to this phone less than a minute ago (any purpose). */
+export function codeRecentlySent(db: Db, phone: string, now = Date.now()): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM sms_code WHERE phone = ? AND sent_at > ?').get(phone, now - CODE_INTERVAL_MS));
+}
+
+/** Makes a new 6-digit code for the phone; earlier unused codes of the same purpose stop working. */
+export function issueCode(db: Db, phone: string, purpose: CodePurpose, now = Date.now()): string {
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  db.transaction(() => {
+    db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
+    db.prepare('INSERT INTO sms_code (phone, purpose, digest, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      phone, purpose, codeDigest(phone, code), now, now + CODE_LIFETIME_MS,
+    );
+  })();
+  return code;
+}
+
+/** Spends the phone's live code when it matches; a wrong entry counts against the code. */
+export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
+  const row = db
+    .prepare<[string, string, number], { id: number; digest: string; attempts: number }>(
+      'SELECT id, digest, attempts FROM sms_code WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1',
+    )
+    .get(phone, purpose, now);
+  if (!row || !/^\d{6}$/.test(code)) return false;
+  if (row.digest === codeDigest(phone, code)) {
+    db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id);
+    return true;
+  }
+  db.prepare('UPDATE sms_code SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(CODE_MAX_ATTEMPTS, row.id);
+  return false;
+}
+
+// --- demo company -------------------------------------------------------------
+
+/** Every title the app knows, by permission group, in the app's order. */
+export const PERMISSION_GROUPS: Record<string, string[]> = {
+  任务大厅: ['待办工单', '安防巡查', '环境巡查', '管家巡查', '计划任务', '设备巡检', '设备保养', '保养审核'],
+  工单管理: ['提交工单', '已办理工单', '我发起的', '工单查询'],
+  巡检管理: ['设备巡检', '综合巡查', '领导督察'],
+  客户管理: ['客户查询', '客户缴费'],
+  日志管理: ['日志填报', '日志查询'],
+  品质管理: ['品质检查'],
+  数据看板: ['工单情况', '投诉情况', '巡查情况', '设备情况'],
+};
+
+/** The permission groups without the given titles (per group) and without the given groups. */
+function withoutTitles(drop: Record<string, string[]>, dropGroups: string[] = []): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(PERMISSION_GROUPS)
+      .filter(([group]) => !dropGroups.includes(group))
+      .map(([group, titles]) => [group, titles.filter((t) => !(drop[group] ?? []).includes(t))]),
+  );
+}
+
+export const DEMO_ROLES = [
+  { id: 'manager', name: '项目经理', permissions: PERMISSION_GROUPS },
+  {
+    id: 'service',
+    name: '客服主管',
+    permissions: withoutTitles({ 任务大厅: ['设备巡检', '保养审核'], 巡检管理: ['设备巡检', '领导督察'] }, ['数据看板']),
+  },
+  {
+    id: 'technician',
+    name: '工程技术员',
+    permissions: withoutTitles(
+      { 任务大厅: ['安防巡查', '环境巡查', '管家巡查', '保养审核'], 巡检管理: ['综合巡查', '领导督察'], 工单管理: ['工单查询'] },
+      ['客户管理', '数据看板'],
+    ),
+  },
+];
+
+/** The demo password is a seed value, not a built-in secret: it comes from the setting. */
+export const demoPassword = () => process.env.VARENTA_DEMO_PASSWORD || 'Varenta2024';
+
+defineSeed('accounts', (db) => {
+  const warzone = db.prepare('INSERT INTO warzone (id, name) VALUES (?, ?)');
+  warzone.run('WZ01', '华东战区');
+  warzone.run('WZ02', '华南战区');
+
+  const region = db.prepare('INSERT INTO region (id, name, warzone_id, address, area) VALUES (?, ?, ?, ?, ?)');
+  region.run('R001', '锦绣花园', 'WZ01', '上海市浦东新区锦绣路1888号', 128000);
+  region.run('R002', '滨江一号', 'WZ01', '杭州市滨江区江南大道99号', 96000);
+  region.run('R003', '南山名苑', 'WZ02', '深圳市南山区科技南路66号', 153000);
+
+  const role = db.prepare('INSERT INTO role (id, name, permissions) VALUES (?, ?, ?)');
+  for (const r of DEMO_ROLES) role.run(r.id, r.name, JSON.stringify(r.permissions));
+
+  const hash = hashPasswordSync(demoPassword());
+  const user = db.prepare(
+    `INSERT INTO user (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const member = db.prepare('INSERT INTO user_region (user_id, region_id) VALUES (?, ?)');
+  const users: Array<[number, string, string, string, string, string, string[]]> = [
+    [1, '13800000001', '张伟', 'zhangwei@varenta.example', 'manager', '', ['R001', 'R002', 'R003']],
+    [2, '13800000002', '李娜', 'lina@varenta.example', 'service', '', ['R001']],
+    [3, '13800000003', '王强', 'wangqiang@varenta.example', 'technician', '', ['R001', 'R002']],
+    // An account whose service term has ended: its login is refused with 1212.
+    [4, '13800000004', '赵敏', '', 'service', '2024-01-01 00:00:00', ['R003']],
+  ];
+  for (const [id, loginId, name, email, roleId, expiresAt, regions] of users) {
+    user.run(id, loginId, name, loginId, email, hash, roleId, expiresAt, regions[0]);
+    for (const r of regions) member.run(id, r);
+  }
+});

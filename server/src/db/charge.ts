@@ -1,0 +1,85 @@
+import crypto from 'node:crypto';
+import { defineMigrations, type Db } from './index.ts';
+
+// Customer payment: the app asks for a link to the payment page of a project;
+// the page, opened without the user's token, is reached by the link's ticket.
+defineMigrations('charge', [
+  `
+  -- Links handed out; only the ticket's SHA-256 digest is kept.
+  CREATE TABLE charge_link (
+    digest TEXT PRIMARY KEY,
+    region_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  );
+  -- Payment orders placed on the page (demo: no money moves).
+  CREATE TABLE charge_order (
+    id TEXT PRIMARY KEY,
+    -- id of the page's form: a second submission of one form places no second order
+    form_id TEXT NOT NULL UNIQUE,
+    region_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    room TEXT NOT NULL,
+    item TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  );
+  `,
+]);
+
+/** How long a payment link works. */
+export const CHARGE_LINK_HOURS = 24;
+
+const digest = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex');
+
+export function issueChargeTicket(db: Db, userId: number, regionId: string, now: Date): string {
+  const ticket = crypto.randomBytes(18).toString('base64url');
+  db.prepare('DELETE FROM charge_link WHERE expires_at < ?').run(now.getTime());
+  db.prepare('INSERT INTO charge_link (digest, region_id, user_id, expires_at) VALUES (?, ?, ?, ?)').run(
+    digest(ticket),
+    regionId,
+    userId,
+    now.getTime() + CHARGE_LINK_HOURS * 3600_000,
+  );
+  return ticket;
+}
+
+export interface ChargeLink {
+  userId: number;
+  regionId: string;
+  regionName: string;
+}
+
+/** The link a ticket names, while it has not expired. */
+export function findChargeLink(db: Db, ticket: string, now: Date): ChargeLink | undefined {
+  if (!ticket) return undefined;
+  return db
+    .prepare<[string, number], ChargeLink>(
+      `SELECT l.user_id AS userId, l.region_id AS regionId, coalesce(r.name, l.region_id) AS regionName
+       FROM charge_link l LEFT JOIN region r ON r.id = l.region_id WHERE l.digest = ? AND l.expires_at >= ?`,
+    )
+    .get(digest(ticket), now.getTime());
+}
+
+export interface ChargeOrder {
+  formId: string;
+  room: string;
+  item: string;
+  amountCents: number;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** Places the order of a form once; answers its number. */
+export function placeChargeOrder(db: Db, link: ChargeLink, order: ChargeOrder): string {
+  const id = `JF${Date.now().toString(36).toUpperCase()}${crypto.randomBytes(3).toString('hex').toUpperCase()}`;
+  db.prepare(
+    `INSERT INTO charge_order (id, form_id, region_id, user_id, room, item, amount_cents, latitude, longitude)
+     VALUES (@id, @formId, @regionId, @userId, @room, @item, @amountCents, @latitude, @longitude)
+     ON CONFLICT (form_id) DO NOTHING`,
+  ).run({ id, regionId: link.regionId, userId: link.userId, ...order });
+  return db.prepare<[string], { id: string }>('SELECT id FROM charge_order WHERE form_id = ?').get(order.formId)!.id;
+}

@@ -1,0 +1,352 @@
+import { defineMigrations, type Db } from './index.ts';
+import { localDateTime } from '../inspect/clock.ts';
+import type { InspectArea } from '../inspect/merge.ts';
+import { selectList, toRecord } from '../inspect/records.ts';
+import { openWorkBounds, windowOf } from '../inspect/windows.ts';
+
+// Equipment inspection: lines run over equipment cards, each card checked
+// against its standards. Tasks, items and readings carry the phone's column
+// names letter for letter, so a download reads them as records and an upload
+// merges the phone's rows without a mapping layer.
+defineMigrations('equipment', [
+  `
+  CREATE TABLE eq_line (
+    id TEXT PRIMARY KEY,
+    dataTicket TEXT NOT NULL,
+    lineName TEXT NOT NULL,
+    lineShortName TEXT,
+    lineChecker TEXT,
+    lineCheckerRole TEXT,
+    specialty TEXT,
+    isInOrder INTEGER NOT NULL DEFAULT 0,
+    propRegion_ID TEXT NOT NULL,
+    -- '0' address line (items found by landmark), '1' card line (by card number)
+    lineType TEXT NOT NULL DEFAULT '0',
+    checkingRule TEXT,
+    -- 1 or 5 daily, 2 weekly, 3 or 4 monthly
+    checkingCycle INTEGER NOT NULL,
+    orderFlag INTEGER NOT NULL DEFAULT 0,
+    -- 1 in use; a line at 0 gets no new tasks
+    status INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX eq_line_region ON eq_line (propRegion_ID);
+  CREATE TABLE eq_standard (
+    id TEXT PRIMARY KEY,
+    dataTicket TEXT NOT NULL,
+    -- 0 normal/abnormal, 1 measured value, 2 one option of selectContent
+    dataType INTEGER NOT NULL,
+    equipmentCardInspectStandardCatalog_ID TEXT,
+    inUsedStatus INTEGER NOT NULL DEFAULT 1,
+    -- 0 must be answered
+    isRequired INTEGER NOT NULL DEFAULT 1,
+    calcUsage INTEGER,
+    checkType INTEGER,
+    orderNo INTEGER NOT NULL DEFAULT 0,
+    spotCheckPart TEXT,
+    standardCode TEXT,
+    standardName TEXT,
+    -- HTML-escaped for measured values, as the phone expects
+    standardRemark TEXT,
+    -- measured values: 1 abnormal above upperLimit, 2 below floorLimit, 3 outside either
+    warningType INTEGER,
+    measureUnit TEXT,
+    selectContent TEXT,
+    remark TEXT,
+    calcRate REAL,
+    floorLimit REAL,
+    upperLimit REAL,
+    propRegion_ID TEXT NOT NULL
+  );
+  -- A piece of equipment; its landmark is the label at its place.
+  CREATE TABLE eq_card (
+    id TEXT PRIMARY KEY,
+    propRegion_ID TEXT NOT NULL,
+    cardNo TEXT NOT NULL,
+    cardName TEXT NOT NULL,
+    categoryName TEXT,
+    equipmentModel TEXT,
+    mountedPlaces TEXT,
+    landMarkNo TEXT,
+    landMark TEXT,
+    equipmentInspectAddress_ID TEXT,
+    UNIQUE (propRegion_ID, cardNo)
+  );
+  CREATE TABLE eq_card_standard (
+    card_id TEXT NOT NULL REFERENCES eq_card(id) ON DELETE CASCADE,
+    standard_id TEXT NOT NULL REFERENCES eq_standard(id) ON DELETE CASCADE,
+    orderNo INTEGER NOT NULL,
+    PRIMARY KEY (card_id, standard_id),
+    UNIQUE (card_id, orderNo)
+  );
+  CREATE TABLE eq_line_card (
+    line_id TEXT NOT NULL REFERENCES eq_line(id) ON DELETE CASCADE,
+    card_id TEXT NOT NULL REFERENCES eq_card(id) ON DELETE CASCADE,
+    orderFlag INTEGER NOT NULL,
+    PRIMARY KEY (line_id, card_id),
+    UNIQUE (line_id, orderFlag)
+  );
+  CREATE TABLE eq_task (
+    id TEXT PRIMARY KEY,
+    dataTicket TEXT NOT NULL,
+    dataCreationDate TEXT,
+    dataDomain TEXT,
+    equipmentInspectLine_ID TEXT NOT NULL REFERENCES eq_line(id),
+    isInOrder INTEGER,
+    lineChecker TEXT,
+    lineName TEXT,
+    lineShortName TEXT,
+    lineType INTEGER,
+    specialty TEXT,
+    mLastModifyTime TEXT,
+    reCheckedStatus INTEGER,
+    taskStart TEXT NOT NULL,
+    taskEnd TEXT NOT NULL,
+    -- 0 open, 1 done, 2 partly done, 3 terminated
+    taskStatus INTEGER NOT NULL DEFAULT 0,
+    taskFinishDate TEXT,
+    delayReason TEXT,
+    delayOperatorr TEXT,
+    closeReason TEXT,
+    closeOperatorr TEXT,
+    reCheckedRecord TEXT,
+    reCheckedOperatorr TEXT,
+    reCheckedDate TEXT,
+    distance TEXT,
+    propRegion_ID TEXT NOT NULL,
+    UNIQUE (equipmentInspectLine_ID, taskStart)
+  );
+  CREATE INDEX eq_task_open ON eq_task (propRegion_ID, taskStatus, taskEnd);
+  CREATE TABLE eq_task_item (
+    id TEXT PRIMARY KEY,
+    equipmentCard_ID TEXT,
+    equipmentInspectAddress_ID TEXT,
+    equipmentInspectTask_ID TEXT NOT NULL REFERENCES eq_task(id) ON DELETE CASCADE,
+    dataTicket TEXT NOT NULL,
+    landMarkNo TEXT,
+    landMark TEXT,
+    cardNo TEXT,
+    cardName TEXT,
+    categoryName TEXT,
+    equipmentModel TEXT,
+    equipmentRunStatus TEXT,
+    equipmentStatus TEXT,
+    finishDate TEXT,
+    latitude TEXT,
+    longitude TEXT,
+    -- media ids of the uploaded photos, joined with ","
+    mediaIds TEXT NOT NULL DEFAULT '',
+    mountedPlaces TEXT,
+    orderFlag INTEGER,
+    remark TEXT,
+    taskDealer TEXT,
+    -- 0 open, 1 done
+    taskStatus INTEGER NOT NULL DEFAULT 0,
+    propRegion_ID TEXT NOT NULL,
+    doneByUserId INTEGER,
+    uploadedAt TEXT
+  );
+  CREATE INDEX eq_task_item_task ON eq_task_item (equipmentInspectTask_ID, taskStatus);
+  CREATE INDEX eq_task_item_done_by ON eq_task_item (doneByUserId);
+  CREATE TABLE eq_reading (
+    id TEXT PRIMARY KEY,
+    equipmentInspectStandard_ID TEXT NOT NULL REFERENCES eq_standard(id),
+    equipmentInspectTaskDetail_ID TEXT NOT NULL REFERENCES eq_task_item(id) ON DELETE CASCADE,
+    checkResult TEXT,
+    checkResultStatus TEXT,
+    lineChecker TEXT,
+    finishDate TEXT,
+    selectContentResult TEXT,
+    -- 1 once recorded
+    status INTEGER NOT NULL DEFAULT 0,
+    propRegion_ID TEXT NOT NULL
+  );
+  CREATE INDEX eq_reading_item ON eq_reading (equipmentInspectTaskDetail_ID);
+  `,
+]);
+
+/**
+ * Makes sure every line of the project in use has its task for the window
+ * around `at` (today, this week, this month), with one item per card and one
+ * reading per standard of the card. Idempotent: an existing task is kept.
+ */
+export function ensureEquipmentTasks(db: Db, regionId: string, at: Date): number {
+  const lines = db
+    .prepare<[string], { id: string; checkingCycle: number }>('SELECT id, checkingCycle FROM eq_line WHERE propRegion_ID = ? AND status = 1')
+    .all(regionId);
+  const created = localDateTime(at);
+  const insertTask = db.prepare(
+    `INSERT OR IGNORE INTO eq_task (id, dataTicket, dataCreationDate, dataDomain, equipmentInspectLine_ID, isInOrder, lineChecker,
+       lineName, lineShortName, lineType, specialty, mLastModifyTime, reCheckedStatus, taskStart, taskEnd, taskStatus, propRegion_ID)
+     SELECT @id, lower(hex(randomblob(8))), @created, 'varenta', l.id, l.isInOrder, l.lineChecker,
+       l.lineName, l.lineShortName, CAST(l.lineType AS INTEGER), l.specialty, @created, 0, @taskStart, @taskEnd, 0, l.propRegion_ID
+     FROM eq_line l WHERE l.id = @lineId`,
+  );
+  const insertItems = db.prepare(
+    `INSERT INTO eq_task_item (id, equipmentCard_ID, equipmentInspectAddress_ID, equipmentInspectTask_ID, dataTicket, landMarkNo,
+       landMark, cardNo, cardName, categoryName, equipmentModel, mountedPlaces, orderFlag, propRegion_ID)
+     SELECT @taskId || '-' || lc.orderFlag, c.id, c.equipmentInspectAddress_ID, @taskId, lower(hex(randomblob(8))), c.landMarkNo,
+       c.landMark, c.cardNo, c.cardName, c.categoryName, c.equipmentModel, c.mountedPlaces, lc.orderFlag, c.propRegion_ID
+     FROM eq_line_card lc JOIN eq_card c ON c.id = lc.card_id WHERE lc.line_id = @lineId`,
+  );
+  const insertReadings = db.prepare(
+    `INSERT INTO eq_reading (id, equipmentInspectStandard_ID, equipmentInspectTaskDetail_ID, propRegion_ID)
+     SELECT i.id || '-' || cs.orderNo, cs.standard_id, i.id, i.propRegion_ID
+     FROM eq_task_item i JOIN eq_card_standard cs ON cs.card_id = i.equipmentCard_ID
+     WHERE i.equipmentInspectTask_ID = ?`,
+  );
+  let count = 0;
+  db.transaction(() => {
+    for (const line of lines) {
+      const win = windowOf(line.checkingCycle, at);
+      if (!win) continue;
+      const taskId = `${line.id}-${win.key}`;
+      if (insertTask.run({ id: taskId, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd }).changes === 0) continue;
+      insertItems.run({ taskId, lineId: line.id });
+      insertReadings.run(taskId);
+      count++;
+    }
+  })();
+  return count;
+}
+
+/** Open tasks of the project at `at`: not done or terminated, begun, ended at most a few days ago. */
+const OPEN_TASKS = `t.propRegion_ID = @regionId AND t.taskStatus IN (0, 2) AND t.taskStart <= @now AND t.taskEnd >= @since`;
+
+export function countOpenEquipmentTasks(db: Db, regionId: string, at: Date): number {
+  return db.prepare<object, { n: number }>(`SELECT count(*) AS n FROM eq_task t WHERE ${OPEN_TASKS}`).get({ regionId, ...openWorkBounds(at) })!.n;
+}
+
+/** What the phone stores for the project: the open tasks with their open items, readings, lines and standards. */
+export function equipmentDownload(db: Db, regionId: string, at: Date) {
+  const params = { regionId, ...openWorkBounds(at) };
+  const stamp = localDateTime(at);
+  const all = (sql: string) => db.prepare<object, object>(sql).all(params).map((row) => toRecord(row, stamp));
+  const tasks = `SELECT t.id FROM eq_task t WHERE ${OPEN_TASKS}`;
+  const items = `SELECT i.id FROM eq_task_item i WHERE i.equipmentInspectTask_ID IN (${tasks}) AND i.taskStatus = 0`;
+  return {
+    inspectLine: all(
+      `SELECT ${selectList('equipmentLine', 'l')} FROM eq_line l
+        WHERE l.id IN (SELECT t.equipmentInspectLine_ID FROM eq_task t WHERE ${OPEN_TASKS}) ORDER BY l.orderFlag, l.id`,
+    ),
+    taskInfo: all(`SELECT ${selectList('equipmentTaskInfo', 't')} FROM eq_task t WHERE ${OPEN_TASKS} ORDER BY t.taskStart, t.lineName, t.id`),
+    taskInfoDetail: all(
+      `SELECT ${selectList('equipmentTaskInfoDetail', 'i')} FROM eq_task_item i
+        WHERE i.equipmentInspectTask_ID IN (${tasks}) AND i.taskStatus = 0 ORDER BY i.equipmentInspectTask_ID, i.orderFlag`,
+    ),
+    taskInfoDetailData: all(
+      `SELECT ${selectList('equipmentTaskInfoDetailData', 'd')} FROM eq_reading d
+        WHERE d.equipmentInspectTaskDetail_ID IN (${items}) ORDER BY d.equipmentInspectTaskDetail_ID, d.rowid`,
+    ),
+    standardInfoData: all(
+      `SELECT ${selectList('equipmentStandardInfo', 's')} FROM eq_standard s
+        WHERE s.id IN (SELECT d.equipmentInspectStandard_ID FROM eq_reading d WHERE d.equipmentInspectTaskDetail_ID IN (${items}))
+        ORDER BY s.orderNo, s.id`,
+    ),
+  };
+}
+
+/** Equipment inspections the user has taken part in: tasks with an item the user did, in any project. */
+export function cumulativeEquipmentTasks(db: Db, userId: number): number {
+  return db
+    .prepare<[number], { n: number }>('SELECT count(DISTINCT equipmentInspectTask_ID) AS n FROM eq_task_item WHERE doneByUserId = ?')
+    .get(userId)!.n;
+}
+
+export const equipmentArea: InspectArea = {
+  source: 'equipmentInspect',
+  task: 'eq_task',
+  item: 'eq_task_item',
+  reading: 'eq_reading',
+  itemTask: 'equipmentInspectTask_ID',
+  readingItem: 'equipmentInspectTaskDetail_ID',
+  itemFields: ['equipmentRunStatus', 'equipmentStatus', 'finishDate', 'latitude', 'longitude', 'remark', 'taskDealer'],
+  taskStamp: (_done, stamp) => ({ mLastModifyTime: stamp }),
+  workOrder: (order) => ({
+    title: `设备报修：${order.devicename || order.deviceno || '设备'}`,
+    content: String(order.reportcontent ?? ''),
+    category: '工程',
+    kind: order.emergencydegree === '1' ? '紧急' : '普通',
+    address: String(order.location ?? ''),
+  }),
+};
+
+export interface EquipmentStandardDef {
+  id: string;
+  dataType: 0 | 1 | 2;
+  standardName: string;
+  standardRemark: string;
+  isRequired: number;
+  spotCheckPart?: string;
+  warningType?: 1 | 2 | 3;
+  floorLimit?: number;
+  upperLimit?: number;
+  measureUnit?: string;
+  selectContent?: string;
+}
+
+export interface EquipmentCardDef {
+  id: string;
+  cardNo: string;
+  cardName: string;
+  categoryName: string;
+  equipmentModel: string;
+  landMarkNo: string;
+  landMark: string;
+  standardIds: string[];
+}
+
+export interface EquipmentLineDef {
+  id: string;
+  lineName: string;
+  lineShortName: string;
+  checkingCycle: number;
+  lineType: 0 | 1;
+  specialty: string;
+  lineChecker: string;
+  cardIds: string[];
+}
+
+/** Adds a project's standards, cards and lines (the master data tasks are generated from). */
+export function addEquipmentSetup(
+  db: Db,
+  regionId: string,
+  setup: { standards: EquipmentStandardDef[]; cards: EquipmentCardDef[]; lines: EquipmentLineDef[] },
+): void {
+  const standard = db.prepare(
+    `INSERT INTO eq_standard (id, dataTicket, dataType, equipmentCardInspectStandardCatalog_ID, isRequired, checkType, orderNo, spotCheckPart,
+       standardCode, standardName, standardRemark, warningType, measureUnit, selectContent, floorLimit, upperLimit, propRegion_ID)
+     VALUES (@id, lower(hex(randomblob(8))), @dataType, @catalog, @isRequired, 0, @orderNo, @spotCheckPart,
+       @id, @standardName, @standardRemark, @warningType, @measureUnit, @selectContent, @floorLimit, @upperLimit, @regionId)`,
+  );
+  const card = db.prepare(
+    `INSERT INTO eq_card (id, propRegion_ID, cardNo, cardName, categoryName, equipmentModel, mountedPlaces, landMarkNo, landMark, equipmentInspectAddress_ID)
+     VALUES (@id, @regionId, @cardNo, @cardName, @categoryName, @equipmentModel, @landMark, @landMarkNo, @landMark, @landMarkNo)`,
+  );
+  const cardStandard = db.prepare('INSERT INTO eq_card_standard (card_id, standard_id, orderNo) VALUES (?, ?, ?)');
+  const line = db.prepare(
+    `INSERT INTO eq_line (id, dataTicket, lineName, lineShortName, lineChecker, lineCheckerRole, specialty, propRegion_ID, lineType,
+       checkingRule, checkingCycle, orderFlag)
+     VALUES (@id, lower(hex(randomblob(8))), @lineName, @lineShortName, @lineChecker, '工程主管', @specialty, @regionId, @lineType,
+       @checkingRule, @checkingCycle, @orderFlag)`,
+  );
+  const lineCard = db.prepare('INSERT INTO eq_line_card (line_id, card_id, orderFlag) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    setup.standards.forEach((s, i) =>
+      standard.run({
+        warningType: null, measureUnit: null, selectContent: null, floorLimit: null, upperLimit: null, spotCheckPart: null,
+        ...s, catalog: `${s.id}-C`, orderNo: i + 1, regionId,
+      }),
+    );
+    for (const c of setup.cards) {
+      card.run({ ...c, standardIds: undefined, regionId });
+      c.standardIds.forEach((id, i) => cardStandard.run(c.id, id, i + 1));
+    }
+    setup.lines.forEach((l, i) => {
+      line.run({
+        ...l, cardIds: undefined, regionId, lineType: String(l.lineType), orderFlag: i + 1,
+        checkingRule: l.lineType === 0 ? '按地标扫码巡检' : '按设备卡扫码巡检',
+      });
+      l.cardIds.forEach((id, k) => lineCard.run(l.id, id, k + 1));
+    });
+  })();
+}

@@ -1,0 +1,359 @@
+import { defineMigrations, type Db } from './index.ts';
+import { localDateTime } from '../inspect/clock.ts';
+import type { InspectArea } from '../inspect/merge.ts';
+import { selectList, toRecord } from '../inspect/records.ts';
+import { DAILY, isWeekend, openWorkBounds, windowOf } from '../inspect/windows.ts';
+
+// Comprehensive patrol in three kinds (typeDefCode "001" security, "002"
+// housekeeper, "003" environment): lines run over patrol points, each point
+// checked against the standards of the line's kind. As for the equipment,
+// tasks, items and readings carry the phone's column names.
+defineMigrations('patrol', [
+  `
+  CREATE TABLE pt_line (
+    id TEXT PRIMARY KEY,
+    dataTicket TEXT NOT NULL,
+    lineName TEXT NOT NULL,
+    lineShortName TEXT,
+    lineChecker TEXT,
+    lineCheckerRole TEXT,
+    isInOrder INTEGER NOT NULL DEFAULT 0,
+    propRegion_ID TEXT NOT NULL,
+    inspectionTypeDef_ID TEXT,
+    -- 1 or 5 daily, 2 weekly, 3 or 4 monthly
+    checkingCycle INTEGER NOT NULL,
+    orderFlag INTEGER NOT NULL DEFAULT 0,
+    -- 1 in use; a line at 0 gets no new tasks
+    status INTEGER NOT NULL DEFAULT 1,
+    singleDoubleWeek INTEGER NOT NULL DEFAULT 0,
+    -- 1: a daily line gets no task on Saturdays and Sundays
+    isSkipWeekend INTEGER NOT NULL DEFAULT 0,
+    typeDefCode TEXT NOT NULL
+  );
+  CREATE INDEX pt_line_region ON pt_line (propRegion_ID, typeDefCode);
+  CREATE TABLE pt_standard (
+    id TEXT PRIMARY KEY,
+    dataTicket TEXT NOT NULL,
+    dataType INTEGER NOT NULL,
+    inspectionStandardDef_ID TEXT,
+    inUsedStatus INTEGER NOT NULL DEFAULT 1,
+    isRequired INTEGER NOT NULL DEFAULT 1,
+    checkType INTEGER,
+    orderNo INTEGER NOT NULL DEFAULT 0,
+    checkPart TEXT,
+    standardNo TEXT,
+    standardName TEXT,
+    standardRemark TEXT,
+    warningType INTEGER,
+    measureUnit TEXT,
+    selectContent TEXT,
+    remark TEXT,
+    floorLimit REAL,
+    upperLimit REAL,
+    checkMethod TEXT,
+    frequency TEXT,
+    typeDefCode TEXT NOT NULL,
+    propRegion_ID TEXT NOT NULL
+  );
+  -- A patrol point: the place with its label.
+  CREATE TABLE pt_point (
+    id TEXT PRIMARY KEY,
+    propRegion_ID TEXT NOT NULL,
+    landMarkNo TEXT NOT NULL,
+    landMark TEXT NOT NULL,
+    location TEXT,
+    latitude TEXT,
+    longitude TEXT,
+    UNIQUE (propRegion_ID, landMarkNo)
+  );
+  -- The standards of a point; a line uses those of its own kind.
+  CREATE TABLE pt_point_standard (
+    point_id TEXT NOT NULL REFERENCES pt_point(id) ON DELETE CASCADE,
+    standard_id TEXT NOT NULL REFERENCES pt_standard(id) ON DELETE CASCADE,
+    orderNo INTEGER NOT NULL,
+    PRIMARY KEY (point_id, standard_id),
+    UNIQUE (point_id, orderNo)
+  );
+  CREATE TABLE pt_line_point (
+    line_id TEXT NOT NULL REFERENCES pt_line(id) ON DELETE CASCADE,
+    point_id TEXT NOT NULL REFERENCES pt_point(id) ON DELETE CASCADE,
+    orderFlag INTEGER NOT NULL,
+    PRIMARY KEY (line_id, point_id),
+    UNIQUE (line_id, orderFlag)
+  );
+  CREATE TABLE pt_task (
+    id TEXT PRIMARY KEY,
+    dataTicket TEXT NOT NULL,
+    inspectionLine_ID TEXT NOT NULL REFERENCES pt_line(id),
+    lineName TEXT,
+    taskStart TEXT NOT NULL,
+    taskEnd TEXT NOT NULL,
+    taskFinishDate TEXT,
+    taskUploadDate TEXT,
+    isInOrder INTEGER,
+    lineFinishChecker TEXT,
+    -- 0 open, 1 done, 2 partly done, 3 terminated
+    taskStatus INTEGER NOT NULL DEFAULT 0,
+    propRegion_ID TEXT NOT NULL,
+    UNIQUE (inspectionLine_ID, taskStart)
+  );
+  CREATE INDEX pt_task_open ON pt_task (propRegion_ID, taskStatus, taskEnd);
+  CREATE TABLE pt_task_item (
+    id TEXT PRIMARY KEY,
+    inspectionAddress_ID TEXT,
+    inspectionTask_ID TEXT NOT NULL REFERENCES pt_task(id) ON DELETE CASCADE,
+    dataTicket TEXT NOT NULL,
+    landMarkNo TEXT,
+    landMark TEXT,
+    location TEXT,
+    finishDate TEXT,
+    latitude TEXT,
+    longitude TEXT,
+    mediaIds TEXT NOT NULL DEFAULT '',
+    orderFlag INTEGER,
+    remark TEXT,
+    taskDealer TEXT,
+    taskStatus INTEGER NOT NULL DEFAULT 0,
+    taskClosed INTEGER NOT NULL DEFAULT 0,
+    propRegion_ID TEXT NOT NULL,
+    doneByUserId INTEGER,
+    uploadedAt TEXT
+  );
+  CREATE INDEX pt_task_item_task ON pt_task_item (inspectionTask_ID, taskStatus);
+  CREATE INDEX pt_task_item_done_by ON pt_task_item (doneByUserId);
+  CREATE TABLE pt_reading (
+    id TEXT PRIMARY KEY,
+    inspectionStandard_ID TEXT NOT NULL REFERENCES pt_standard(id),
+    inspectionTaskDetail_ID TEXT NOT NULL REFERENCES pt_task_item(id) ON DELETE CASCADE,
+    checkResult TEXT,
+    checkResultStatus TEXT,
+    lineChecker TEXT,
+    finishDate TEXT,
+    selectContentResult TEXT,
+    status INTEGER NOT NULL DEFAULT 0,
+    propRegion_ID TEXT NOT NULL
+  );
+  CREATE INDEX pt_reading_item ON pt_reading (inspectionTaskDetail_ID);
+  `,
+]);
+
+export const PATROL_KINDS = { security: '001', housekeeper: '002', environment: '003' } as const;
+const KIND_NAMES: Record<string, string> = { '001': '安防巡查', '002': '管家巡查', '003': '环境巡查' };
+
+/** Name of a patrol kind, or undefined for anything that is not one. */
+export const kindName = (code: unknown): string | undefined =>
+  typeof code === 'string' && Object.hasOwn(KIND_NAMES, code) ? KIND_NAMES[code] : undefined;
+
+/**
+ * Makes sure every patrol line of the project in use has its task for the
+ * window around `at`, with one item per point and one reading per standard
+ * of the point in the line's kind. Idempotent.
+ */
+export function ensurePatrolTasks(db: Db, regionId: string, at: Date): number {
+  const lines = db
+    .prepare<[string], { id: string; checkingCycle: number; isSkipWeekend: number }>(
+      'SELECT id, checkingCycle, isSkipWeekend FROM pt_line WHERE propRegion_ID = ? AND status = 1',
+    )
+    .all(regionId);
+  const insertTask = db.prepare(
+    `INSERT OR IGNORE INTO pt_task (id, dataTicket, inspectionLine_ID, lineName, taskStart, taskEnd, isInOrder, taskStatus, propRegion_ID)
+     SELECT @id, lower(hex(randomblob(8))), l.id, l.lineName, @taskStart, @taskEnd, l.isInOrder, 0, l.propRegion_ID
+     FROM pt_line l WHERE l.id = @lineId`,
+  );
+  const insertItems = db.prepare(
+    `INSERT INTO pt_task_item (id, inspectionAddress_ID, inspectionTask_ID, dataTicket, landMarkNo, landMark, location, orderFlag, propRegion_ID)
+     SELECT @taskId || '-' || lp.orderFlag, p.id, @taskId, lower(hex(randomblob(8))), p.landMarkNo, p.landMark, p.location, lp.orderFlag, p.propRegion_ID
+     FROM pt_line_point lp JOIN pt_point p ON p.id = lp.point_id WHERE lp.line_id = @lineId`,
+  );
+  const insertReadings = db.prepare(
+    `INSERT INTO pt_reading (id, inspectionStandard_ID, inspectionTaskDetail_ID, propRegion_ID)
+     SELECT i.id || '-' || ps.orderNo, ps.standard_id, i.id, i.propRegion_ID
+     FROM pt_task_item i
+     JOIN pt_point_standard ps ON ps.point_id = i.inspectionAddress_ID
+     JOIN pt_standard s ON s.id = ps.standard_id AND s.typeDefCode = @kind
+     WHERE i.inspectionTask_ID = @taskId`,
+  );
+  const kindOf = db.prepare<[string], { typeDefCode: string }>('SELECT typeDefCode FROM pt_line WHERE id = ?');
+  let count = 0;
+  db.transaction(() => {
+    for (const line of lines) {
+      const win = windowOf(line.checkingCycle, at);
+      if (!win || (line.isSkipWeekend === 1 && DAILY.includes(line.checkingCycle) && isWeekend(at))) continue;
+      const taskId = `${line.id}-${win.key}`;
+      if (insertTask.run({ id: taskId, lineId: line.id, taskStart: win.taskStart, taskEnd: win.taskEnd }).changes === 0) continue;
+      insertItems.run({ taskId, lineId: line.id });
+      insertReadings.run({ taskId, kind: kindOf.get(line.id)!.typeDefCode });
+      count++;
+    }
+  })();
+  return count;
+}
+
+const OPEN_TASKS = `t.propRegion_ID = @regionId AND t.taskStatus IN (0, 2) AND t.taskStart <= @now AND t.taskEnd >= @since`;
+
+/** Open patrol tasks of the project per kind. */
+export function countOpenPatrolTasks(db: Db, regionId: string, at: Date): Record<keyof typeof PATROL_KINDS, number> {
+  const rows = db
+    .prepare<object, { kind: string; n: number }>(
+      `SELECT l.typeDefCode AS kind, count(*) AS n FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID
+        WHERE ${OPEN_TASKS} GROUP BY l.typeDefCode`,
+    )
+    .all({ regionId, ...openWorkBounds(at) });
+  const n = (kind: string) => rows.find((r) => r.kind === kind)?.n ?? 0;
+  return { security: n(PATROL_KINDS.security), housekeeper: n(PATROL_KINDS.housekeeper), environment: n(PATROL_KINDS.environment) };
+}
+
+/**
+ * What the phone stores for one kind of the project: lines, the open tasks
+ * with their open items nested (`detailList`), each item with its readings
+ * (`detailDataList`) and its point (`address`), and the standards used.
+ */
+export function patrolDownload(db: Db, regionId: string, kind: string, at: Date) {
+  const params = { regionId, kind, ...openWorkBounds(at) };
+  const stamp = localDateTime(at);
+  const all = (sql: string) => db.prepare<object, Record<string, unknown>>(sql).all(params);
+  const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${OPEN_TASKS} AND l.typeDefCode = @kind`;
+
+  const readings = new Map<unknown, object[]>();
+  for (const r of all(
+    `SELECT ${selectList('inspectionTaskInfoDetailData', 'd')} FROM pt_reading d
+      JOIN pt_task_item i ON i.id = d.inspectionTaskDetail_ID
+     WHERE i.inspectionTask_ID IN (${tasksOfKind}) AND i.taskStatus = 0 ORDER BY d.inspectionTaskDetail_ID, d.rowid`,
+  )) {
+    const list = readings.get(r.inspectionTaskDetail_ID) ?? [];
+    list.push(toRecord(r, stamp));
+    readings.set(r.inspectionTaskDetail_ID, list);
+  }
+  const items = new Map<unknown, object[]>();
+  for (const { addressId, addressName, addressLocation, addressLat, addressLng, ...item } of all(
+    `SELECT ${selectList('inspectionTaskInfoDetail', 'i')},
+            p.id AS addressId, p.landMark AS addressName, p.location AS addressLocation, p.latitude AS addressLat, p.longitude AS addressLng
+       FROM pt_task_item i LEFT JOIN pt_point p ON p.id = i.inspectionAddress_ID
+      WHERE i.inspectionTask_ID IN (${tasksOfKind}) AND i.taskStatus = 0 ORDER BY i.inspectionTask_ID, i.orderFlag`,
+  )) {
+    const list = items.get(item.inspectionTask_ID) ?? [];
+    list.push({
+      ...toRecord(item, stamp),
+      detailDataList: readings.get(item.id) ?? [],
+      address: { id: addressId, addressName, landMarkNo: item.landMarkNo, location: addressLocation, latitude: addressLat, longitude: addressLng },
+    });
+    items.set(item.inspectionTask_ID, list);
+  }
+  return {
+    lineList: all(
+      `SELECT ${selectList('inspectionLine', 'l')} FROM pt_line l
+        WHERE l.id IN (SELECT t.inspectionLine_ID FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l.orderFlag, l.id`,
+    ).map((r) => toRecord(r, stamp)),
+    tasklist: all(`SELECT ${selectList('inspectionTaskInfo', 't')} FROM pt_task t WHERE t.id IN (${tasksOfKind}) ORDER BY t.taskStart, t.lineName, t.id`).map(
+      (t) => ({ ...toRecord(t, stamp), detailList: items.get(t.id) ?? [] }),
+    ),
+    standardlist: all(
+      `SELECT ${selectList('inspectionStandard', 's')} FROM pt_standard s
+        WHERE s.id IN (SELECT d.inspectionStandard_ID FROM pt_reading d JOIN pt_task_item i ON i.id = d.inspectionTaskDetail_ID
+                        WHERE i.inspectionTask_ID IN (${tasksOfKind}) AND i.taskStatus = 0)
+        ORDER BY s.orderNo, s.id`,
+    ).map((r) => toRecord(r, stamp)),
+  };
+}
+
+/** Patrol tasks the user has taken part in, in any project. */
+export function cumulativePatrolTasks(db: Db, userId: number): number {
+  return db
+    .prepare<[number], { n: number }>('SELECT count(DISTINCT inspectionTask_ID) AS n FROM pt_task_item WHERE doneByUserId = ?')
+    .get(userId)!.n;
+}
+
+export const patrolArea: InspectArea = {
+  source: 'inspection',
+  task: 'pt_task',
+  item: 'pt_task_item',
+  reading: 'pt_reading',
+  itemTask: 'inspectionTask_ID',
+  readingItem: 'inspectionTaskDetail_ID',
+  itemFields: ['finishDate', 'latitude', 'longitude', 'remark', 'taskDealer'],
+  taskStamp: (done, stamp, who) => ({ taskUploadDate: stamp, lineFinishChecker: done ? who.userName : null }),
+  workOrder: (order) => ({
+    title: `${kindName(order.typeDefCode) ?? '巡查'}报修：${order.location || '巡查点'}`,
+    content: String(order.reportcontent ?? ''),
+    category: String(order.labeltag || '工程'),
+    kind: order.emergencydegree === '1' ? '紧急' : '普通',
+    address: String(order.location ?? ''),
+  }),
+};
+
+export interface PatrolStandardDef {
+  id: string;
+  typeDefCode: string;
+  dataType: 0 | 1 | 2;
+  standardName: string;
+  standardRemark: string;
+  isRequired: number;
+  checkPart?: string;
+  warningType?: 1 | 2 | 3;
+  floorLimit?: number;
+  upperLimit?: number;
+  measureUnit?: string;
+  selectContent?: string;
+}
+
+export interface PatrolPointDef {
+  id: string;
+  landMarkNo: string;
+  landMark: string;
+  location: string;
+  /** Standards of every kind that check this point. */
+  standardIds: string[];
+}
+
+export interface PatrolLineDef {
+  id: string;
+  typeDefCode: string;
+  lineName: string;
+  lineShortName: string;
+  checkingCycle: number;
+  lineChecker: string;
+  lineCheckerRole: string;
+  isSkipWeekend?: number;
+  pointIds: string[];
+}
+
+/** Adds a project's patrol standards, points and lines. */
+export function addPatrolSetup(
+  db: Db,
+  regionId: string,
+  setup: { standards: PatrolStandardDef[]; points: PatrolPointDef[]; lines: PatrolLineDef[] },
+): void {
+  const standard = db.prepare(
+    `INSERT INTO pt_standard (id, dataTicket, dataType, inspectionStandardDef_ID, isRequired, checkType, orderNo, checkPart, standardNo,
+       standardName, standardRemark, warningType, measureUnit, selectContent, floorLimit, upperLimit, checkMethod, frequency, typeDefCode, propRegion_ID)
+     VALUES (@id, lower(hex(randomblob(8))), @dataType, @id, @isRequired, 0, @orderNo, @checkPart, @id,
+       @standardName, @standardRemark, @warningType, @measureUnit, @selectContent, @floorLimit, @upperLimit, '目视检查', '每次巡查', @typeDefCode, @regionId)`,
+  );
+  const point = db.prepare(
+    'INSERT INTO pt_point (id, propRegion_ID, landMarkNo, landMark, location) VALUES (@id, @regionId, @landMarkNo, @landMark, @location)',
+  );
+  const pointStandard = db.prepare('INSERT INTO pt_point_standard (point_id, standard_id, orderNo) VALUES (?, ?, ?)');
+  const line = db.prepare(
+    `INSERT INTO pt_line (id, dataTicket, lineName, lineShortName, lineChecker, lineCheckerRole, propRegion_ID, inspectionTypeDef_ID,
+       checkingCycle, orderFlag, isSkipWeekend, typeDefCode)
+     VALUES (@id, lower(hex(randomblob(8))), @lineName, @lineShortName, @lineChecker, @lineCheckerRole, @regionId, 'ITD-' || @typeDefCode,
+       @checkingCycle, @orderFlag, @isSkipWeekend, @typeDefCode)`,
+  );
+  const linePoint = db.prepare('INSERT INTO pt_line_point (line_id, point_id, orderFlag) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    setup.standards.forEach((s, i) =>
+      standard.run({
+        warningType: null, measureUnit: null, selectContent: null, floorLimit: null, upperLimit: null, checkPart: null,
+        ...s, orderNo: i + 1, regionId,
+      }),
+    );
+    for (const p of setup.points) {
+      point.run({ ...p, regionId });
+      p.standardIds.forEach((id, i) => pointStandard.run(p.id, id, i + 1));
+    }
+    setup.lines.forEach((l, i) => {
+      line.run({ isSkipWeekend: 0, ...l, regionId, orderFlag: i + 1 });
+      l.pointIds.forEach((id, k) => linePoint.run(l.id, id, k + 1));
+    });
+  })();
+}

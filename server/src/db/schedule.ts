@@ -1,0 +1,84 @@
+import crypto from 'node:crypto';
+import { defineMigrations, type Db } from './index.ts';
+import { defineSeed } from './seed.ts';
+import { dayAt, localDateTime } from './localTime.ts';
+import type { Scope } from './process.ts';
+
+// Planned tasks: work handed down to a member of staff with a time window.
+defineMigrations('schedule', [
+  `
+  CREATE TABLE program_task (
+    id TEXT PRIMARY KEY,
+    data_ticket TEXT NOT NULL,
+    region_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    requirement TEXT NOT NULL DEFAULT '',
+    -- who carries it out, and who handed it down
+    executor_user_id INTEGER,
+    issuer_user_id INTEGER,
+    -- the window, local date-time text
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    -- 0 not finished, 1 finished
+    finish_type INTEGER NOT NULL DEFAULT 0,
+    finish_note TEXT NOT NULL DEFAULT '',
+    finished_at TEXT,
+    created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  );
+  CREATE INDEX program_task_executor ON program_task (region_id, executor_user_id, finish_type);
+  `,
+]);
+
+/** The time classes of a planned task, as conditions on its window against `@now`. */
+export const SCHEDULE_CLASSES = {
+  current: 'start_time <= @now AND end_time >= @now',
+  timeout: 'end_time < @now',
+  notStarted: 'start_time > @now',
+} as const;
+
+/** Unfinished tasks of the user per class: [current, timed out, not started, current and timed out]. */
+export function scheduleNumbers(db: Db, scope: Scope, now: Date): number[] {
+  const row = db
+    .prepare<Scope & { now: string }, { current: number; timeout: number; notStarted: number }>(
+      `SELECT coalesce(sum(${SCHEDULE_CLASSES.current}), 0) AS current, coalesce(sum(${SCHEDULE_CLASSES.timeout}), 0) AS timeout,
+              coalesce(sum(${SCHEDULE_CLASSES.notStarted}), 0) AS notStarted
+       FROM program_task WHERE region_id = @regionId AND executor_user_id = @userId AND finish_type = 0`,
+    )
+    .get({ ...scope, now: localDateTime(now) })!;
+  return [row.current, row.timeout, row.notStarted, row.current + row.timeout];
+}
+
+defineSeed('schedule', (db, now) => {
+  const insert = db.prepare(
+    `INSERT INTO program_task (id, data_ticket, region_id, name, content, requirement, executor_user_id, issuer_user_id,
+       start_time, end_time, finish_type, finished_at)
+     VALUES (@id, @ticket, @regionId, @name, @content, @requirement, @executor, @issuer, @start, @end, @finishType, @finishedAt)`,
+  );
+  const window = (fromDay: number, toDay: number) => ({
+    start: localDateTime(dayAt(now, fromDay)),
+    end: localDateTime(dayAt(now, toDay, 23, 59, 59)),
+  });
+  const tasks = [
+    { regionId: 'R001', name: '本周安全例会纪要整理', executor: 1, issuer: 2, ...window(0, 0) },
+    { regionId: 'R001', name: '业主满意度电话回访', executor: 1, issuer: 2, ...window(-1, 2) },
+    { regionId: 'R001', name: '月度消防演练方案', executor: 1, issuer: 3, ...window(-3, -1) },
+    { regionId: 'R001', name: '下周绿化修剪安排', executor: 1, issuer: 2, ...window(1, 3) },
+    { regionId: 'R001', name: '公共区域卫生抽查', executor: 1, issuer: 2, ...window(-1, 1), finishType: 1, finishedAt: localDateTime(dayAt(now, 0, 9)) },
+    { regionId: 'R001', name: '装修巡查记录汇总', executor: 2, issuer: 1, ...window(0, 1) },
+    { regionId: 'R002', name: '电梯年检资料准备', executor: 1, issuer: 3, ...window(0, 2) },
+    { regionId: 'R002', name: '停车场收费核对', executor: 3, issuer: 1, ...window(-2, -1) },
+    { regionId: 'R003', name: '空置房巡查', executor: 1, issuer: 1, ...window(0, 0) },
+  ];
+  for (const t of tasks) {
+    insert.run({
+      id: crypto.randomUUID().replace(/-/g, ''),
+      ticket: crypto.randomBytes(8).toString('hex'),
+      content: `${t.name}，按计划完成并上传记录。`,
+      requirement: '按时完成，结果拍照留档。',
+      finishType: 0,
+      finishedAt: null,
+      ...t,
+    });
+  }
+});

@@ -1,0 +1,30 @@
+import { defineMigrations, type Db } from './index.ts';
+
+// Visits of the app's task hall, one row per report.
+defineMigrations('visits', [
+  `
+  CREATE TABLE visit_log (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    region_id TEXT NOT NULL DEFAULT '',
+    user_agent TEXT NOT NULL DEFAULT '',
+    ip TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  );
+  CREATE INDEX visit_log_user ON visit_log (user_id, created_at);
+  `,
+]);
+
+export interface Visit {
+  userId: number;
+  regionId: string;
+  userAgent: string;
+  ip: string;
+}
+
+export function recordVisit(db: Db, visit: Visit): void {
+  db.prepare('INSERT INTO visit_log (user_id, region_id, user_agent, ip) VALUES (@userId, @regionId, @userAgent, @ip)').run({
+    ...visit,
+    userAgent: visit.userAgent.slice(0, 500),
+  });
+}

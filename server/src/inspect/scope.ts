@@ -1,0 +1,27 @@
+import type { Db } from '../db/index.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { text } from '../http/api.ts';
+import type { Session } from '../http/session.ts';
+import type { Uploader } from './merge.ts';
+
+/**
+ * The project of an inspection call: the one the token is bound to. A body
+ * naming another project is refused rather than answered with data the phone
+ * would file under the wrong project.
+ */
+export function projectOf(session: Session, body: Record<string, unknown>): string {
+  if (!session.regionId) throw new ApiError(Codes.badRequest, '请先选择项目');
+  const asked = text(body.propRegion_ID);
+  if (asked && asked !== session.regionId) throw new ApiError(Codes.badRequest, '当前项目已切换，请重新进入');
+  return session.regionId;
+}
+
+export function uploaderOf(db: Db, session: Session, body: Record<string, unknown>): Uploader {
+  const user = db.prepare<[number], { userName: string }>('SELECT user_name AS userName FROM user WHERE id = ?').get(session.userId);
+  return { userId: session.userId, loginId: session.loginId, regionId: projectOf(session, body), userName: user?.userName ?? '' };
+}
+
+/** The download's `data`: a JSON text whose every field is the JSON text of one list. */
+export function nestedJson(lists: Record<string, unknown[]>): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, JSON.stringify(v)])));
+}
