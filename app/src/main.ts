@@ -5,7 +5,8 @@ import App from './App.vue';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { restoreStore, store } from './store/index.ts';
-import { $utils } from './utils/index.ts';
+import { $utils, openWeb } from './utils/index.ts';
+import { navigateTo, topPage } from './frame/nav.ts';
 import * as api from './request/api.ts';
 import mEmpty from './components/mEmpty.vue';
 import cuWatermark from './components/cuWatermark.vue';
@@ -23,5 +24,9 @@ api.changeHost();
 // 4. Clients, store and shared components for every screen.
 Object.assign(app.config.globalProperties, { $store: store, $http: api.http, $mock: api.mock });
 app.component('m-empty', mEmpty).component('cu-watermark', cuWatermark).component('cu-ripple', cuRipple);
+// Browser tests drive the frame from `page.evaluate`, as they drive the platform.
+Object.assign((globalThis as { __varenta?: object }).__varenta ?? {}, {
+  app: { openWeb, navigateTo, changeHost: api.changeHost, topRoute: () => topPage()?.route ?? '' },
+});
 // 5. Mount; App runs onLaunch, then the first-run prompt and the entry page.
 app.mount('#app');

@@ -55,6 +55,8 @@ type Outcome = { ok?: unknown; error?: string };
 
 async function openApp(options: Parameters<typeof phone>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone(browser, options);
+  // Past the first-run privacy prompt, whose overlay would take the taps.
+  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => 'platform' in ((globalThis as any).__varenta ?? {}));

@@ -45,6 +45,13 @@ afterAll(async () => {
 
 const appShown = (page: Page) => page.waitForSelector('.page-frame[data-page]', { state: 'attached' });
 
+/** A phone that has accepted the privacy prompt, so that the pages open. */
+async function agreedPhone(): Promise<BrowserContext> {
+  const context = await phone(browser);
+  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
+  return context;
+}
+
 /** A first visit, until the shell is installed and serves the page. */
 async function visit(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -71,7 +78,7 @@ const install = (page: Page, file: string) =>
   }, `${server.url}/mobile/packages/${file}`);
 
 test('after one visit the app starts with the network cut; server pages are never taken from it', async () => {
-  const context = await phone(browser);
+  const context = await agreedPhone();
   const page = await visit(context);
   await context.setOffline(true);
   await page.reload();
@@ -86,7 +93,7 @@ test('after one visit the app starts with the network cut; server pages are neve
 });
 
 test('a damaged package is refused; a newer one runs after restart, also offline', async () => {
-  const context = await phone(browser);
+  const context = await agreedPhone();
   const page = await visit(context);
   expect(await version(page)).toEqual(running);
 
@@ -100,6 +107,12 @@ test('a damaged package is refused; a newer one runs after restart, also offline
   await appShown(page);
   expect(await version(page)).toEqual(next);
   // The shell is still the precached build.
+  await page.waitForTimeout(2000);
+  console.log(await page.evaluate(async () => {
+    const c = navigator.serviceWorker.controller;
+    const reg = await navigator.serviceWorker.getRegistration();
+    return { c: !!c, waiting: !!reg?.waiting, installing: !!reg?.installing, native: (globalThis as any).__varenta.platform.runtime.nativeVersionCode() };
+  }));
   await page.waitForFunction((code) => (globalThis as any).__varenta.platform.runtime.nativeVersionCode() === code, running.code);
   expect(await install(page, goodFile)).toMatch(/^refused: .*not newer than the running version/);
 

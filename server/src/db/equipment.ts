@@ -2,7 +2,7 @@ import { defineMigrations, type Db } from './index.ts';
 import { localDateTime } from '../inspect/clock.ts';
 import type { InspectArea } from '../inspect/merge.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
-import { openWorkBounds, windowOf } from '../inspect/windows.ts';
+import { OPEN_TASKS, openWorkBounds, windowOf } from '../inspect/windows.ts';
 
 // Equipment inspection: lines run over equipment cards, each card checked
 // against its standards. Tasks, items and readings carry the phone's column
@@ -208,9 +208,6 @@ export function ensureEquipmentTasks(db: Db, regionId: string, at: Date): number
   })();
   return count;
 }
-
-/** Open tasks of the project at `at`: not done or terminated, begun, ended at most a few days ago. */
-const OPEN_TASKS = `t.propRegion_ID = @regionId AND t.taskStatus IN (0, 2) AND t.taskStart <= @now AND t.taskEnd >= @since`;
 
 export function countOpenEquipmentTasks(db: Db, regionId: string, at: Date): number {
   return db.prepare<object, { n: number }>(`SELECT count(*) AS n FROM eq_task t WHERE ${OPEN_TASKS}`).get({ regionId, ...openWorkBounds(at) })!.n;

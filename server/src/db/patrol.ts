@@ -2,7 +2,7 @@ import { defineMigrations, type Db } from './index.ts';
 import { localDateTime } from '../inspect/clock.ts';
 import type { InspectArea } from '../inspect/merge.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
-import { DAILY, isWeekend, openWorkBounds, windowOf } from '../inspect/windows.ts';
+import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds, windowOf } from '../inspect/windows.ts';
 
 // Comprehensive patrol in three kinds (typeDefCode "001" security, "002"
 // housekeeper, "003" environment): lines run over patrol points, each point
@@ -151,8 +151,8 @@ export const kindName = (code: unknown): string | undefined =>
  */
 export function ensurePatrolTasks(db: Db, regionId: string, at: Date): number {
   const lines = db
-    .prepare<[string], { id: string; checkingCycle: number; isSkipWeekend: number }>(
-      'SELECT id, checkingCycle, isSkipWeekend FROM pt_line WHERE propRegion_ID = ? AND status = 1',
+    .prepare<[string], { id: string; checkingCycle: number; isSkipWeekend: number; typeDefCode: string }>(
+      'SELECT id, checkingCycle, isSkipWeekend, typeDefCode FROM pt_line WHERE propRegion_ID = ? AND status = 1',
     )
     .all(regionId);
   const insertTask = db.prepare(
@@ -173,7 +173,6 @@ export function ensurePatrolTasks(db: Db, regionId: string, at: Date): number {
      JOIN pt_standard s ON s.id = ps.standard_id AND s.typeDefCode = @kind
      WHERE i.inspectionTask_ID = @taskId`,
   );
-  const kindOf = db.prepare<[string], { typeDefCode: string }>('SELECT typeDefCode FROM pt_line WHERE id = ?');
   let count = 0;
   db.transaction(() => {
     for (const line of lines) {
@@ -182,14 +181,12 @@ export function ensurePatrolTasks(db: Db, regionId: string, at: Date): number {
       const taskId = `${line.id}-${win.key}`;
       if (insertTask.run({ id: taskId, lineId: line.id, taskStart: win.taskStart, taskEnd: win.taskEnd }).changes === 0) continue;
       insertItems.run({ taskId, lineId: line.id });
-      insertReadings.run({ taskId, kind: kindOf.get(line.id)!.typeDefCode });
+      insertReadings.run({ taskId, kind: line.typeDefCode });
       count++;
     }
   })();
   return count;
 }
-
-const OPEN_TASKS = `t.propRegion_ID = @regionId AND t.taskStatus IN (0, 2) AND t.taskStart <= @now AND t.taskEnd >= @since`;
 
 /** Open patrol tasks of the project per kind. */
 export function countOpenPatrolTasks(db: Db, regionId: string, at: Date): Record<keyof typeof PATROL_KINDS, number> {

@@ -4,12 +4,17 @@ import crypto from 'node:crypto';
 
 export class FormError extends Error {}
 
+const FORM_ID = /^[0-9a-f]{32}$/;
+
 /** Id of one rendered form; its submission carries it back, so that a repeat is recognised. */
-export const newFormId = () => crypto.randomBytes(16).toString('hex');
+const newFormId = () => crypto.randomBytes(16).toString('hex');
+
+/** The id for a form shown again: the submitted one while it is sound, else a new one. */
+export const keptFormId = (values: Record<string, string>) => (FORM_ID.test(values.formId ?? '') ? values.formId : newFormId());
 
 export function formId(form: Record<string, string>): string {
   const id = form.formId ?? '';
-  if (!/^[0-9a-f]{32}$/.test(id)) throw new FormError('表单已失效，请重新打开页面后再提交');
+  if (!FORM_ID.test(id)) throw new FormError('表单已失效，请重新打开页面后再提交');
   return id;
 }
 

@@ -49,7 +49,6 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     try {
       const result = render({
         ctx,
-        req,
         session,
         viewUID,
         mode: query.mode ?? '',

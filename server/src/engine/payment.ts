@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../http/api.ts';
 import { findChargeLink, placeChargeOrder, type ChargeLink, type ChargeOrder } from '../db/charge.ts';
 import { html, page, sendPage } from './html.ts';
-import { choiceField, formId, FormError, newFormId, textField } from './forms.ts';
+import { choiceField, formId, FormError, keptFormId, textField } from './forms.ts';
 import { CLOSE_BUTTON_SCRIPT, noticePage } from './statusPages.ts';
 
 // The customer payment page of a project, opened in the app's external view
@@ -57,7 +57,7 @@ function chargeForm(ticket: string, link: ChargeLink, values: Record<string, str
 <div class="card"><h2 id="charge-region">${link.regionName}</h2><p>为业主登记缴费，提交后生成缴费订单。</p></div>
 <form method="post" action="${CHARGE_PAGE_PATH}" id="charge-form">
   <input type="hidden" name="ticket" value="${ticket}">
-  <input type="hidden" name="formId" value="${values.formId || newFormId()}">
+  <input type="hidden" name="formId" value="${keptFormId(values)}">
   <input type="hidden" id="latitude" name="latitude" value="${values.latitude ?? ''}">
   <input type="hidden" id="longitude" name="longitude" value="${values.longitude ?? ''}">
   ${error ? html`<div class="notice error" id="form-error">${error}</div>` : ''}

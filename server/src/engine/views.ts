@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Context } from '../http/api.ts';
 import type { Session } from '../http/session.ts';
 import { html, type SafeHtml } from './html.ts';
@@ -13,7 +12,6 @@ export type EnginePath = 'listview' | 'addview' | 'detailview';
 
 export interface ViewRequest {
   ctx: Context;
-  req: FastifyRequest;
   session: Session;
   viewUID: string;
   mode: string;

@@ -7,7 +7,6 @@ import { int, str, type Row, type Upload } from './upload.ts';
 /** Who uploads: the token's user and project. */
 export interface Uploader {
   userId: number;
-  loginId: string;
   regionId: string;
   userName: string;
 }

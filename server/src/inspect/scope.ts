@@ -18,10 +18,5 @@ export function projectOf(session: Session, body: Record<string, unknown>): stri
 
 export function uploaderOf(db: Db, session: Session, body: Record<string, unknown>): Uploader {
   const user = db.prepare<[number], { userName: string }>('SELECT user_name AS userName FROM user WHERE id = ?').get(session.userId);
-  return { userId: session.userId, loginId: session.loginId, regionId: projectOf(session, body), userName: user?.userName ?? '' };
-}
-
-/** The download's `data`: a JSON text whose every field is the JSON text of one list. */
-export function nestedJson(lists: Record<string, unknown[]>): string {
-  return JSON.stringify(Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, JSON.stringify(v)])));
+  return { userId: session.userId, regionId: projectOf(session, body), userName: user?.userName ?? '' };
 }

@@ -4,7 +4,8 @@ import { countOpenEquipmentTasks, cumulativeEquipmentTasks, ensureEquipmentTasks
 import '../inspect/equipmentDemo.ts';
 import { now } from '../inspect/clock.ts';
 import { mergeUpload } from '../inspect/merge.ts';
-import { nestedJson, projectOf, uploaderOf } from '../inspect/scope.ts';
+import { nestedJson } from '../inspect/records.ts';
+import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload } from '../inspect/upload.ts';
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {

@@ -9,14 +9,16 @@ import type { BatchMessage, ResultsMessage } from '../sqlite/protocol.ts';
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
   let files: DatabaseFiles;
+  let storage = 'opfs-sahpool';
   try {
     files = await opfsFiles(sqlite3);
   } catch (error) {
     console.warn('SQLite: OPFS is not usable, databases are kept in memory until the page closes.', error);
     files = memoryFiles(sqlite3);
+    storage = 'memory';
   }
   // Reached by the benchmark through the worker's own scope; the page cannot see it.
-  Object.assign(globalThis, { __varentaSqlite: { sqlite3, files } });
+  Object.assign(globalThis, { __varentaSqlite: { sqlite3, files, storage } });
   return createSqliteEngine(sqlite3, files);
 })();
 

@@ -15,20 +15,20 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
  * One statement that stores every record of a table: SQLite reads the rows from
- * one bound JSON text, which is several times faster than binding row by row.
- * Only the table's columns are taken (other fields are dropped); `set` columns
- * get one bound value for every row. A record that cannot be stored (no key, a
- * key already present) is skipped, and only it.
+ * one bound JSON text of arrays, which is several times faster than binding row
+ * by row. Only the table's columns are taken (other fields are dropped); `set`
+ * columns get one bound value for every row. A record that cannot be stored (no
+ * key, a key already present) is skipped, and only it (keys are NOT NULL).
  */
 export function insertStatement({ table, records, set = {} }: TableRows): Statement {
   const fixed = Object.keys(set);
   const fromJson = columnsOf(table).filter((c) => !BOOKKEEPING.has(c) && !fixed.includes(c));
   const columns = [...fromJson, ...fixed].map(quote).join(', ');
-  const values = [...fromJson.map((c) => `json_extract(value, '$.${quote(c)}')`), ...fixed.map(() => '?')].join(', ');
+  const values = [...fromJson.map((_, i) => `value->>${i}`), ...fixed.map(() => '?')].join(', ');
+  const rows = records.map((record) => fromJson.map((c) => record[c] ?? null));
   return {
-    sql: `INSERT OR IGNORE INTO ${quote(table)} (${columns}) SELECT ${values} FROM json_each(?) WHERE json_extract(value, '$.id') IS NOT NULL`,
-    // The replacer keeps only the table's columns, in their order.
-    params: [...fixed.map((c) => set[c]), JSON.stringify(records, fromJson)],
+    sql: `INSERT OR IGNORE INTO ${quote(table)} (${columns}) SELECT ${values} FROM json_each(?)`,
+    params: [...fixed.map((c) => set[c]), JSON.stringify(rows)],
   };
 }
 

@@ -1,7 +1,7 @@
 import { findWorkOrder, listWorkOrders, submitServiceOrder, WORK_ORDER_STATUS, type SubmittedOrder, type WorkOrderRow } from '../../db/process.ts';
 import { localDateTime } from '../../db/localTime.ts';
 import { html, page, type SafeHtml } from '../html.ts';
-import { choiceField, formId, FormError, newFormId, textField } from '../forms.ts';
+import { choiceField, formId, FormError, keptFormId, textField } from '../forms.ts';
 import { CLOSE_BUTTON_SCRIPT, noticePage, recordNotFoundPage } from '../statusPages.ts';
 import { defineView, type ViewAnswer, type ViewRequest } from '../views.ts';
 
@@ -57,7 +57,7 @@ function orderForm(r: ViewRequest, values: Record<string, string>, error = ''): 
   const body = html`
 <form method="post" action="${action}" id="service-order-form">
   ${r.loginFields}
-  <input type="hidden" name="formId" value="${values.formId || newFormId()}">
+  <input type="hidden" name="formId" value="${keptFormId(values)}">
   ${error ? html`<div class="notice error" id="form-error">${error}</div>` : ''}
   <label><span>工单类型<b>*</b></span><select name="kind">
     ${ORDER_KINDS.map((k) => html`<option value="${k.kind}"${k.kind === kind ? html` selected` : ''}>${k.name}</option>`)}

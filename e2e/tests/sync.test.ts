@@ -1,0 +1,78 @@
+// The equipment download and upload in the built app (SQLite in its worker,
+// photos in the Origin Private File System) against the real server.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { needExcuteSql } from '../../app/src/store/db.ts';
+import { launchBrowser, phone, startServer, type TestServer } from '../src/harness.ts';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function login() {
+  const res = await fetch(`${server.url}/rest/app/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024', clientId: 'e2e' }),
+  });
+  const { code, data } = await res.json();
+  expect(code).toBe(0);
+  return data as { token: string; loginId: string; regionId: string; regionName: string; userName: string };
+}
+
+test('the equipment copy of the project goes down into the app and back up with its photo', async () => {
+  const account = await login();
+  const user = { loginId: account.loginId, regionId: account.regionId };
+  const context = await phone(browser);
+  await context.addInitScript((saved) => localStorage.setItem('lifeData', saved), JSON.stringify({
+    lumo_token: account.token,
+    lumo_user: { loginId: account.loginId, regionId: account.regionId, regionName: account.regionName, userName: account.userName },
+  }));
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => (globalThis as any).__varenta?.sync, null, { timeout: 15000 }).catch(() => {
+    throw new Error('the app does not expose its task sync as __varenta.sync');
+  });
+
+  const downloaded = await page.evaluate(async ({ user, schema }) => {
+    const { platform, sync } = (globalThis as any).__varenta;
+    await platform.sqlite.execute(user.loginId, schema);
+    const outcome = await sync.downloadEquipment(user);
+    const ids = async (table: string) => (await platform.sqlite.query(user.loginId, `SELECT id FROM ${table} ORDER BY id`)).map((r: any) => r.id);
+    return { outcome, tasks: await ids('equipmentTaskInfo'), items: await ids('equipmentTaskInfoDetail') };
+  }, { user, schema: needExcuteSql(0) });
+
+  expect(downloaded.outcome).toEqual({ status: 'stored' });
+  const serverTasks = server.built.db.prepare('SELECT id FROM eq_task WHERE propRegion_ID = ?').all(user.regionId).map((r: any) => r.id);
+  expect(downloaded.tasks.length).toBeGreaterThan(0);
+  expect(serverTasks).toEqual(expect.arrayContaining(downloaded.tasks));
+
+  const itemId = downloaded.items[0];
+  const uploaded = await page.evaluate(async ({ user, itemId }) => {
+    const { platform, sync } = (globalThis as any).__varenta;
+    // A photo in the app's album, where the camera puts it.
+    const root = await navigator.storage.getDirectory();
+    const album = await (await root.getDirectoryHandle('album', { create: true })).getDirectoryHandle('e2e', { create: true });
+    const out = await (await album.getFileHandle('p1.jpg', { create: true })).createWritable();
+    await out.write(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70])], { type: 'image/jpeg' }));
+    await out.close();
+    await platform.sqlite.update(user.loginId, 'equipmentTaskInfoDetail', { taskStatus: 1, remark: '巡检正常', finishDate: '2024-03-05 10:00:00', mediaIds: 'album/e2e/p1.jpg' }, 'id', itemId);
+    const outcome = await sync.uploadEquipment(user);
+    const left = await platform.sqlite.query(user.loginId, 'SELECT count(*) AS n FROM equipmentTaskInfo WHERE propRegion_ID = ?', [user.regionId]);
+    return { outcome, left: left[0].n };
+  }, { user, itemId });
+
+  expect(uploaded).toEqual({ outcome: { status: 'uploaded', photosFailed: 0 }, left: 0 });
+  const item = server.built.db.prepare('SELECT taskStatus, remark, mediaIds FROM eq_task_item WHERE id = ?').get(itemId) as any;
+  expect(item).toMatchObject({ taskStatus: 1, remark: '巡检正常' });
+  expect(server.built.db.prepare('SELECT size FROM media WHERE id = ?').get(item.mediaIds)).toEqual({ size: 10 });
+  await context.close();
+});

@@ -1,0 +1,238 @@
+import vm from 'node:vm';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { harness, type Harness } from './helpers.ts';
+import { issueToken } from '../src/http/session.ts';
+import { createWorkOrder } from '../src/db/workorders.ts';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+describe('page bridge', () => {
+  /** Runs the served script in a fake window; `framed` puts the page in a parent window. */
+  async function load(framed = true) {
+    h = await harness({ VARENTA_SEED: '0' });
+    const res = await h.app.inject({ url: '/mobile/bridge.js' });
+    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    const listeners: Array<(event: unknown) => void> = [];
+    const parent = { postMessage: vi.fn() };
+    const win: Record<string, any> = { addEventListener: (type: string, fn: (e: unknown) => void) => type === 'message' && listeners.push(fn) };
+    win.parent = framed ? parent : win;
+    vm.runInNewContext(res.body, { window: win });
+    const deliver = (data: unknown, source: unknown = win.parent) => listeners.forEach((fn) => fn({ data, source }));
+    return { win, parent, deliver };
+  }
+
+  test('postMessage hands the record to the parent window in the message shape', async () => {
+    const { win, parent } = await load();
+    const record = { action: 'scan', callback: 'demo.onScan', scanType: ['qrCode'] };
+    expect(win.VarentaBridge.postMessage(record)).toBe(true);
+    expect(parent.postMessage).toHaveBeenCalledWith({ varenta: 'message', data: [record] }, '*');
+  });
+
+  test('calls from the parent reach the named page function with their arguments', async () => {
+    const { win, deliver } = await load();
+    const seen: unknown[] = [];
+    win.mobile = { uniCallback(this: unknown, key: string, value: unknown) { seen.push(['mobile', this === win.mobile, key, value]); } };
+    win.$am = { uniCallback: (key: string, value: unknown) => seen.push(['$am', key, value]) };
+    win.demo = { onScan: (record: unknown) => seen.push(['scan', record]) };
+    deliver({ varenta: 'call', fn: 'mobile.uniCallback', args: ['demoVoice', { tempFilePath: 'a' }] });
+    deliver({ varenta: 'call', fn: '$am.uniCallback', args: ['demoDialog', 'ok'] });
+    deliver({ varenta: 'call', fn: 'demo.onScan', args: { result: 'A1' } });
+    expect(seen).toEqual([
+      ['mobile', true, 'demoVoice', { tempFilePath: 'a' }],
+      ['$am', 'demoDialog', 'ok'],
+      ['scan', { result: 'A1' }],
+    ]);
+  });
+
+  test('ignores other senders, other messages and names that are no page function', async () => {
+    const { win, deliver } = await load();
+    const called = vi.fn();
+    win.mobile = { uniCallback: called };
+    deliver({ varenta: 'call', fn: 'mobile.uniCallback', args: ['k', 1] }, { other: true });
+    deliver({ varenta: 'message', fn: 'mobile.uniCallback', args: ['k', 1] });
+    for (const fn of ['missing.fn', 'mobile', 'mobile.uniCallback.constructor', '__proto__.toString', '', 42]) {
+      expect(() => deliver({ varenta: 'call', fn, args: [] })).not.toThrow();
+    }
+    expect(called).not.toHaveBeenCalled();
+  });
+
+  test('outside the app it posts nothing and takes no calls', async () => {
+    const { win, deliver } = await load(false);
+    const called = vi.fn();
+    win.mobile = { uniCallback: called };
+    win.postMessage = vi.fn();
+    expect(win.VarentaBridge.postMessage({ action: 'closePage' })).toBe(false);
+    deliver({ varenta: 'call', fn: 'mobile.uniCallback', args: ['k', 1] });
+    expect(win.postMessage).not.toHaveBeenCalled();
+    expect(called).not.toHaveBeenCalled();
+  });
+});
+
+describe('engine pages', () => {
+  let token: string;
+  beforeEach(async () => {
+    h = await harness({ VARENTA_SEED: '0' });
+    h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', '张伟', '13900000001', 'x')").run();
+    token = issueToken(h.db, 1, 'R001');
+  });
+  const open = (path: string, query: Record<string, string>) => h.app.inject({ url: `${path}?${new URLSearchParams(query)}` });
+  const demo = { viewUID: 'AppBridgeDemo', mode: 'view' };
+
+  test.each([
+    ['no login', {}],
+    ['an unknown login', { jwtcode: 'forged' }],
+  ])('with %s a view shows the login-expired page', async (_case, login) => {
+    const res = await open('/bpmengine/view/listview', { ...demo, h5: 'true', ...login });
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('登录已失效');
+    expect(res.body).not.toContain('btn-scan');
+  });
+
+  test('pages may be framed by the app from any origin and load the bridge', async () => {
+    const res = await open('/bpmengine/view/listview', { ...demo, h5: 'true', jwtcode: token });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    expect(res.headers['content-security-policy']).toBe('frame-ancestors *');
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('<script src="/mobile/bridge.js"></script>');
+  });
+
+  test('outside values are escaped wherever the page shows them', async () => {
+    const hostile = '<script>alert("x")</script>';
+    const escaped = '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;';
+    const pages = [
+      await open('/bpmengine/view/listview', { ...demo, note: hostile, jwtcode: token }),
+      await open('/bpmengine/view/listview', { viewUID: hostile, mode: 'view', jwtcode: token }),
+      await open('/bpmengine/view/addview', { viewUID: 'ServiceOrderInfoMobileLaunchList', mode: 'add', h5: `"><script>alert("x")</script>`, jwtcode: token }),
+    ];
+    expect(pages.map((p) => p.statusCode)).toEqual([200, 404, 200]);
+    for (const page of pages) {
+      expect(page.body).not.toContain('alert("x")');
+      expect(page.body).toContain('alert(&quot;x&quot;)');
+    }
+    expect(pages[0].body).toContain(escaped);
+    expect(pages[1].body).toContain('页面不存在');
+  });
+
+  test('the demo page offers every page message and logs the calls it receives', async () => {
+    const body = (await open('/bpmengine/view/listview', { ...demo, jwtcode: token })).body;
+    for (const [id, label] of [
+      ['btn-scan', '扫一扫'],
+      ['btn-preview-image', '预览图片'],
+      ['btn-preview-video', '预览视频'],
+      ['btn-dialog', '打开对话框'],
+      ['btn-voice', '语音输入'],
+      ['btn-location', '获取位置'],
+      ['btn-close-page', '关闭页面'],
+    ]) {
+      expect(body).toContain(`id="${id}">${label}</button>`);
+    }
+    expect(body).toContain('id="scan-result"');
+    expect(body).toContain('id="callback-log"');
+    for (const fn of ['window.mobile', 'window.$am', "callback: 'demo.onScan'", "action: 'closedialog'"]) expect(body).toContain(fn);
+
+    const dialog = (await open('/bpmengine/view/listview', { ...demo, mode: 'dialog', jwtcode: token })).body;
+    expect(dialog).toContain('id="btn-dialog-result">返回结果</button>');
+    expect(dialog).not.toContain('id="btn-scan"');
+  });
+
+  test.each([
+    ['/mobile/demo/sample-1.jpg', 'image/jpeg'],
+    ['/mobile/demo/sample.webm', 'video/webm'],
+  ])('serves the demo medium %s', async (url, type) => {
+    const res = await h.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+  });
+});
+
+describe('work orders in the engine', () => {
+  let token: string;
+  beforeEach(async () => {
+    h = await harness({ VARENTA_SEED: '0' });
+    h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', '张伟', '13900000001', 'x')").run();
+    token = issueToken(h.db, 1, 'R001');
+  });
+
+  const launch = { viewUID: 'ServiceOrderInfoMobileLaunchList' };
+  const formPage = () => h.app.inject({ url: `/bpmengine/view/addview?${new URLSearchParams({ ...launch, mode: 'add', kind: 'complaint', h5: 'true', jwtcode: token })}` });
+  const submit = (form: Record<string, string>) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&mode=add',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+  async function filledForm() {
+    const body = (await formPage()).body;
+    const formId = /name="formId" value="([0-9a-f]{32})"/.exec(body)![1];
+    return { jwtcode: token, h5: 'true', formId, kind: 'repair', title: '车库<照明>不亮', address: 'B区', content: '十盏灯不亮', limitHours: '2' };
+  }
+  const todo = async () => (await h.call('/process/myTaskNum', {}, token)).data;
+
+  test('the launch list leads to the add form with the login kept', async () => {
+    const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList&mode=view&h5=true&jwtcode=${token}` });
+    expect(list.body).toContain(`href="/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&amp;mode=add&amp;kind=repair&amp;h5=true&amp;jwtcode=${token}"`);
+    const form = (await formPage()).body;
+    expect(form).toContain('<option value="complaint" selected>投诉建议</option>');
+    expect(form).toContain(`<input type="hidden" name="jwtcode" value="${token}">`);
+  });
+
+  test('a submitted form raises one work order that the to-do counter counts', async () => {
+    expect(await todo()).toEqual({ grandTotal: 0, timeOut: 0 });
+    const form = await filledForm();
+    const res = await submit(form);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('工单已提交');
+    expect(res.body).toContain("action: 'closePage'");
+    expect(await todo()).toEqual({ grandTotal: 1, timeOut: 0 });
+
+    // the same form sent again (a reload, a double tap) raises nothing more
+    await submit(form);
+    const rows = h.db.prepare('SELECT region_id AS regionId, title, category, creator_user_id AS creator, deadline FROM work_order').all() as any[];
+    expect(rows).toEqual([{ regionId: 'R001', title: '车库<照明>不亮', category: '报事报修', creator: 1, deadline: expect.any(String) }]);
+
+    const detail = /href="(\/bpmengine\/view\/detailview\?[^"]+)"/.exec(res.body)![1].replace(/&amp;/g, '&');
+    const page = await h.app.inject({ url: detail });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('车库&lt;照明&gt;不亮');
+  });
+
+  test.each([
+    [{ title: '  ' }, '请填写工单标题'],
+    [{ content: '' }, '请填写工单内容'],
+    [{ content: '长'.repeat(501) }, '工单内容不能超过500个字'],
+    [{ kind: 'other' }, '请选择工单类型'],
+    [{ limitHours: '5' }, '请选择处理时限'],
+    [{ formId: 'x' }, '表单已失效'],
+  ])('a form with %j is shown again, ready to send, with “%s” and raises nothing', async (change, message) => {
+    const res = await submit({ ...(await filledForm()), ...change });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(message);
+    expect(res.body).toContain('value="B区"');
+    expect(res.body).toMatch(/name="formId" value="[0-9a-f]{32}"/);
+    expect((await todo()).grandTotal).toBe(0);
+  });
+
+  test('a form without a valid login raises nothing', async () => {
+    const res = await submit({ ...(await filledForm()), jwtcode: 'forged' });
+    expect(res.statusCode).toBe(401);
+    expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 0 });
+  });
+
+  test('lists and details show only orders of the token’s project, a detail only with its ticket', async () => {
+    const mine = createWorkOrder(h.db, { regionId: 'R001', title: '本项目工单' });
+    const other = createWorkOrder(h.db, { regionId: 'R002', title: '其他项目工单' });
+    const ticket = (id: string) => (h.db.prepare('SELECT data_ticket AS t FROM work_order WHERE id = ?').get(id) as { t: string }).t;
+    const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderQueryAllList&mode=view&jwtcode=${token}` });
+    expect(list.body).toContain('本项目工单');
+    expect(list.body).not.toContain('其他项目工单');
+
+    const detail = (id: string, tk: string) =>
+      h.app.inject({ url: `/bpmengine/view/detailview?${new URLSearchParams({ viewUID: 'ServiceOrderInfoMobileView', mode: 'view', dataKey: id, tk, jwtcode: token })}` });
+    expect((await detail(mine, ticket(mine))).statusCode).toBe(200);
+    expect((await detail(mine, 'wrong')).statusCode).toBe(404);
+    expect((await detail(other, ticket(other))).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { harness, type Harness } from './helpers.ts';
+import { issueToken } from '../src/http/session.ts';
+import { setClock } from '../src/inspect/clock.ts';
+import { seedEquipmentDemo, seedLargeProject } from '../src/inspect/equipmentDemo.ts';
+import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/inspect/phoneTables.ts';
+import { windowOf } from '../src/inspect/windows.ts';
+
+type Rec = Record<string, any>;
+
+const AT = new Date(2026, 2, 4, 10, 0, 0); // a Wednesday
+let h: Harness;
+
+beforeEach(async () => {
+  setClock(() => AT);
+  h = await harness({ VARENTA_SEED: '0' });
+  seedEquipmentDemo(h.db, AT);
+});
+afterEach(async () => {
+  setClock(null);
+  await h.close();
+});
+
+function ensureUser(userId: number): void {
+  const phone = `1380000000${userId}`;
+  h.db.prepare("INSERT OR IGNORE INTO user (id, login_id, user_name, phone, password_hash) VALUES (?, ?, ?, ?, 'x')").run(userId, phone, `用户${userId}`, phone);
+}
+
+function tokenFor(userId: number, regionId: string): string {
+  ensureUser(userId);
+  return issueToken(h.db, userId, regionId);
+}
+
+const LISTS: Record<string, PhoneTable> = {
+  inspectLine: 'equipmentLine',
+  taskInfo: 'equipmentTaskInfo',
+  taskInfoDetail: 'equipmentTaskInfoDetail',
+  taskInfoDetailData: 'equipmentTaskInfoDetailData',
+  standardInfoData: 'equipmentStandardInfo',
+};
+
+async function download(token: string, body: Rec = { propRegion_ID: 'R001' }): Promise<Record<string, Rec[]>> {
+  const res = await h.call('/equipmentInspect/updateTask', { userId: 'u', ...body }, token);
+  expect(res).toMatchObject({ code: 0 });
+  const data = JSON.parse(res.data);
+  return Object.fromEntries(Object.keys(LISTS).map((k) => [k, JSON.parse(data[k])]));
+}
+
+/** A record as the phone stores it and reads it back: its columns in order, bookkeeping removed. */
+const stored = (table: PhoneTable, rec: Rec) =>
+  Object.fromEntries(phoneColumns[table].map((c) => [c, (BOOKKEEPING as readonly string[]).includes(c) ? null : (rec[c] ?? null)]));
+
+const encode = (rows: unknown[]) => encodeURI(JSON.stringify(rows));
+
+const snapshot = () =>
+  ['eq_task', 'eq_task_item', 'eq_reading', 'work_order'].map((t) => h.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
+
+/** What the phone sends after doing the items of `done` on site (readings answered by their standard). */
+function phoneUpload(dl: Record<string, Rec[]>, done: (item: Rec) => boolean, orders: Rec[] = [], media: Record<string, string> = {}) {
+  const standards = new Map(dl.standardInfoData.map((s) => [s.id, s]));
+  const items = dl.taskInfoDetail.map((i) =>
+    done(i)
+      ? { ...i, taskStatus: 1, finishDate: '2026-3-4 10:05:09', taskDealer: '用户1', remark: '正常', equipmentStatus: '0', equipmentRunStatus: '0', mediaIds: media[i.id] ?? '' }
+      : i,
+  );
+  const doneIds = new Set(items.filter((i) => i.taskStatus === 1).map((i) => i.id));
+  const readings = dl.taskInfoDetailData.map((r) => {
+    if (!doneIds.has(r.equipmentInspectTaskDetail_ID)) return r;
+    const type = standards.get(r.equipmentInspectStandard_ID)!.dataType;
+    const answer = [{ checkResultStatus: '1' }, { checkResult: '12.50' }, { selectContentResult: '偏低' }][type];
+    return { ...r, ...answer, status: 1, lineChecker: '用户1', finishDate: '2026-3-4 10:05:09' };
+  });
+  const tasks = dl.taskInfo.map((t) => {
+    const open = items.some((i) => i.equipmentInspectTask_ID === t.id && i.taskStatus === 0);
+    const touched = items.some((i) => i.equipmentInspectTask_ID === t.id && i.taskStatus === 1);
+    return touched ? { ...t, taskStatus: open ? 2 : 1, taskFinishDate: open ? null : '2026-3-4 10:06:00' } : t;
+  });
+  return {
+    taskInfo: encode(tasks.map((r) => stored('equipmentTaskInfo', r))),
+    taskInfoDetail: encode(items.map((r) => stored('equipmentTaskInfoDetail', r))),
+    serviceOrderInfo: encode(orders.map((r) => stored('serviceOrderEquipmentInspect', r))),
+    taskInfoDetailData: encode(readings.map((r) => stored('equipmentTaskInfoDetailData', r))),
+  };
+}
+
+const order = (id: string, reportcontent: string, mediaIds = '') => ({
+  id, acceptuserloginid: '13800000001', acceptusername: '用户1', devicename: '2#变压器', deviceno: 'SB-R001-0002',
+  emergencydegree: '1', equipmentcard_id: 'EC-R001-0002', location: '地下一层配电房', propregion_id: 'R001', reportcontent, source: '4', mediaIds,
+});
+
+describe('download', () => {
+  test('records carry exactly the phone columns plus the bookkeeping fields, and hang together', async () => {
+    const dl = await download(tokenFor(1, 'R001'));
+    for (const [list, table] of Object.entries(LISTS)) {
+      expect(dl[list].length, list).toBeGreaterThan(0);
+      const expected = [...new Set([...phoneColumns[table], ...BOOKKEEPING])].sort();
+      for (const rec of dl[list]) expect(Object.keys(rec).sort(), `${list} ${rec.id}`).toEqual(expected);
+    }
+    const ids = (list: string) => new Set(dl[list].map((r) => r.id));
+    expect(dl.taskInfo.every((t) => ids('inspectLine').has(t.equipmentInspectLine_ID) && [0, 2].includes(t.taskStatus))).toBe(true);
+    expect(dl.taskInfoDetail.every((i) => ids('taskInfo').has(i.equipmentInspectTask_ID) && i.taskStatus === 0)).toBe(true);
+    expect(dl.taskInfoDetailData.every((r) => ids('taskInfoDetail').has(r.equipmentInspectTaskDetail_ID))).toBe(true);
+    expect(dl.taskInfoDetailData.every((r) => ids('standardInfoData').has(r.equipmentInspectStandard_ID))).toBe(true);
+    // the line's type is text, the task's a number, as the phone's columns declare them
+    expect(typeof dl.inspectLine[0].lineType).toBe('string');
+    expect(typeof dl.taskInfo[0].lineType).toBe('number');
+  });
+
+  test('the demo covers every kind of standard and codes that survive the scanners’ prefix stripping', async () => {
+    const dl = await download(tokenFor(1, 'R001'));
+    const std = dl.standardInfoData;
+    expect(new Set(std.map((s) => s.dataType))).toEqual(new Set([0, 1, 2]));
+    expect(new Set(std.filter((s) => s.dataType === 1).map((s) => s.warningType))).toEqual(new Set([1, 2, 3]));
+    expect(std).toContainEqual(expect.objectContaining({ warningType: 3, floorLimit: 350, upperLimit: 390 }));
+    for (const i of dl.taskInfoDetail) {
+      // a label reads "Address" + landMarkNo or "Card" + cardNo; neither code may contain a prefix itself
+      expect(`${i.landMarkNo}${i.cardNo}`).not.toMatch(/Address|Card/);
+    }
+    const atLandmark = dl.taskInfoDetail.filter((i) => i.landMarkNo === 'LM-R001-B1-01');
+    const addressTasks = new Set(dl.taskInfo.filter((t) => t.lineType === 0).map((t) => t.id));
+    expect(new Set(atLandmark.filter((i) => addressTasks.has(i.equipmentInspectTask_ID)).map((i) => i.equipmentInspectTask_ID)).size).toBe(2);
+  });
+
+  test('is scoped by the token’s project', async () => {
+    const dl = await download(tokenFor(3, 'R002'), { propRegion_ID: 'R002' });
+    const all = Object.values(dl).flat();
+    expect(all.length).toBeGreaterThan(0);
+    expect(all.every((r) => r.propRegion_ID === 'R002')).toBe(true);
+
+    const t = tokenFor(1, 'R001');
+    expect(await h.call('/equipmentInspect/updateTask', { propRegion_ID: 'R002' }, t)).toMatchObject({ code: 1002 });
+    expect(await h.call('/equipmentInspect/myTaskNum', { propRegion_ID: 'R002' }, t)).toMatchObject({ code: 1002 });
+    expect(await h.call('/equipmentInspect/updateTask', { propRegion_ID: 'R001' })).toMatchObject({ code: 1001 });
+    expect(await h.call('/equipmentInspect/updateTask', {}, tokenFor(2, ''))).toMatchObject({ code: 1002, msg: '请先选择项目' });
+  });
+});
+
+describe('task windows', () => {
+  test.each([
+    ['a Wednesday', new Date(2026, 2, 4, 10), '2026-03-04', '2026-03-04', '2026-03-02', '2026-03-08', '2026-03-01', '2026-03-31'],
+    ['the last second of a Sunday', new Date(2026, 2, 8, 23, 59, 59), '2026-03-08', '2026-03-08', '2026-03-02', '2026-03-08', '2026-03-01', '2026-03-31'],
+    ['a Monday at midnight', new Date(2026, 2, 9, 0, 0, 0), '2026-03-09', '2026-03-09', '2026-03-09', '2026-03-15', '2026-03-01', '2026-03-31'],
+    ['a leap-year February', new Date(2028, 1, 29, 12), '2028-02-29', '2028-02-29', '2028-02-28', '2028-03-05', '2028-02-01', '2028-02-29'],
+    ['a week across the new year', new Date(2026, 11, 31, 8), '2026-12-31', '2026-12-31', '2026-12-28', '2027-01-03', '2026-12-01', '2026-12-31'],
+  ])('on %s', (_, at, dayStart, dayEnd, weekStart, weekEnd, monthStart, monthEnd) => {
+    const span = (cycle: number) => [windowOf(cycle, at)!.taskStart, windowOf(cycle, at)!.taskEnd];
+    for (const c of [1, 5]) expect(span(c)).toEqual([`${dayStart} 00:00:00`, `${dayEnd} 23:59:59`]);
+    expect(span(2)).toEqual([`${weekStart} 00:00:00`, `${weekEnd} 23:59:59`]);
+    for (const c of [3, 4]) expect(span(c)).toEqual([`${monthStart} 00:00:00`, `${monthEnd} 23:59:59`]);
+    expect(windowOf(6, at)).toBeNull();
+  });
+
+  test('tasks are generated once per window, whenever asked, and overdue ones drop out after a week', async () => {
+    const t = tokenFor(1, 'R001');
+    const ids = async () => (await download(t)).taskInfo.map((x: Rec) => x.id).sort();
+    const first = await ids();
+    // six lines today, plus yesterday's undone fire round (yesterday's switch-room round was done)
+    expect(first).toHaveLength(7);
+    expect(first).toContain('EL-R001-02-20260303');
+    expect(first).not.toContain('EL-R001-01-20260303');
+    expect(await ids()).toEqual(first);
+
+    setClock(() => new Date(2026, 2, 5, 9));
+    const next = await ids();
+    expect(next.filter((id) => !first.includes(id))).toEqual(['EL-R001-01-20260305', 'EL-R001-02-20260305']);
+    expect(next).toEqual(expect.arrayContaining(['EL-R001-03-20260302', 'EL-R001-05-20260301']));
+
+    setClock(() => new Date(2026, 2, 12, 9));
+    expect(await ids()).not.toContain('EL-R001-02-20260303');
+  });
+});
+
+describe('upload', () => {
+  beforeEach(() => {
+    [1, 2].forEach(ensureUser);
+    const media = h.db.prepare("INSERT INTO media (id, attach_id, ticket, stored_name, size, user_id) VALUES (?, ?, ?, 'f', 1, ?)");
+    for (const [id, user] of [['M1', 1], ['M2', 1], ['M9', 2]] as const) media.run(id, `a-${id}`, `t-${id}`, user);
+  });
+
+  test('merges done items with their readings once, links known media and makes one work order per order', async () => {
+    const t = tokenFor(1, 'R001');
+    const dl = await download(t);
+    const pumps = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-01-20260304' && i.landMarkNo === 'LM-R001-B1-02';
+    const lifts = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
+    const firstPump = dl.taskInfoDetail.find(pumps)!.id;
+    const body = phoneUpload(dl, (i) => pumps(i) || lifts(i), [order('0', '变压器异响', 'M1,M9')], { [firstPump]: 'M2,NOPE,M1,M9' });
+
+    expect(await h.call('/equipmentInspect/uploadTask', body, t)).toEqual({ code: 0, msg: 'success', data: 'success' });
+
+    const task = (id: string) => h.db.prepare('SELECT taskStatus, taskFinishDate FROM eq_task WHERE id = ?').get(id);
+    expect(task('EL-R001-01-20260304')).toEqual({ taskStatus: 2, taskFinishDate: null });
+    expect(task('EL-R001-03-20260302')).toEqual({ taskStatus: 1, taskFinishDate: '2026-3-4 10:06:00' });
+    const done = h.db.prepare("SELECT id, mediaIds, taskDealer, doneByUserId FROM eq_task_item WHERE taskStatus = 1 AND uploadedAt LIKE '2026-03-04%'").all() as Rec[];
+    expect(done).toHaveLength(5);
+    expect(done.every((i) => i.doneByUserId === 1 && i.taskDealer === '用户1')).toBe(true);
+    expect(done.find((i) => i.id === firstPump)!.mediaIds).toBe('M2,M1');
+    const readings = h.db
+      .prepare('SELECT status, checkResultStatus, checkResult, selectContentResult FROM eq_reading WHERE equipmentInspectTaskDetail_ID = ? ORDER BY rowid')
+      .all(firstPump);
+    expect(readings).toEqual([
+      { status: 1, checkResultStatus: '1', checkResult: null, selectContentResult: null },
+      { status: 1, checkResultStatus: null, checkResult: '12.50', selectContentResult: null },
+      { status: 1, checkResultStatus: null, checkResult: null, selectContentResult: '偏低' },
+    ]);
+    const orders = h.db.prepare("SELECT region_id, source, title, kind, creator_user_id, payload FROM work_order WHERE source = 'equipmentInspect'").all() as Rec[];
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ region_id: 'R001', title: '设备报修：2#变压器', kind: '紧急', creator_user_id: 1 });
+    expect(JSON.parse(orders[0].payload)).toMatchObject({ reportcontent: '变压器异响', mediaIds: 'M1' });
+
+    // the phone repeats an upload whose answer it missed; its photos got new media ids meanwhile
+    const before = snapshot();
+    const again = phoneUpload(dl, (i) => pumps(i) || lifts(i), [order('0', '变压器异响', 'M2')], { [firstPump]: 'M1' });
+    expect(await h.call('/equipmentInspect/uploadTask', again, t)).toMatchObject({ code: 0, data: 'success' });
+    expect(snapshot()).toEqual(before);
+
+    // the phone numbers orders by counting its rows, so a later order may come back as "0"
+    await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, () => false, [order('0', '配电柜指示灯不亮')]), t);
+    expect(h.db.prepare("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'").get()).toEqual({ n: 2 });
+  });
+
+  test('rows of another project are left alone', async () => {
+    const dl = await download(tokenFor(1, 'R001'));
+    const before = snapshot();
+    const res = await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, () => true, [order('0', '漏水')]), tokenFor(3, 'R002'));
+    expect(res).toMatchObject({ code: 0, data: 'success' });
+    expect(snapshot()).toEqual(before);
+  });
+
+  test.each([
+    ['a missing field', 'taskInfo', undefined],
+    ['a broken escape', 'taskInfoDetailData', '%5B%E8%A'],
+    ['JSON that is not a list', 'taskInfoDetailData', encodeURI('{"id":"x"}')],
+    ['a row without id', 'taskInfoDetailData', encode([{ status: 1 }])],
+    ['a nested value', 'serviceOrderInfo', encode([{ id: '0', reportcontent: { text: 'x' } }])],
+  ])('%s is refused with nothing written', async (_, field, broken) => {
+    const t = tokenFor(1, 'R001');
+    const dl = await download(t);
+    const before = snapshot();
+    const body = { ...phoneUpload(dl, () => true, [order('0', '漏水')]), [field]: broken };
+    const res = await h.call('/equipmentInspect/uploadTask', body, t);
+    expect(res.code).toBe(1002);
+    expect(res.msg).toContain(field);
+    expect(snapshot()).toEqual(before);
+  });
+});
+
+test('counters: open tasks of the project, and the tasks each user has really done', async () => {
+  const t = tokenFor(1, 'R001');
+  const num = async () => JSON.parse((await h.call('/equipmentInspect/myTaskNum', { propRegion_ID: 'R001' }, t)).data).num;
+  const cumulative = async (token: string) => (await h.call('/equipmentInspect/cumulativeEquipment', {}, token)).data;
+  const dl = await download(t);
+  expect(await num()).toBe(dl.taskInfo.length);
+  expect(await cumulative(t)).toBe(1); // yesterday's switch-room round
+
+  await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, (i) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302'), t);
+  expect(await num()).toBe(dl.taskInfo.length - 1);
+  expect(await cumulative(t)).toBe(2);
+  expect(await cumulative(tokenFor(2, 'R001'))).toBe(0);
+});
+
+test('the benchmark project has the asked sizes and downloads them', async () => {
+  seedLargeProject(h.db, 'RBIG', { tasks: 9, items: 40, readings: 130, standards: 7 }, AT);
+  const dl = await download(tokenFor(1, 'RBIG'), { propRegion_ID: 'RBIG' });
+  expect([dl.taskInfo.length, dl.taskInfoDetail.length, dl.taskInfoDetailData.length, dl.standardInfoData.length]).toEqual([9, 40, 130, 7]);
+});
