@@ -15,14 +15,17 @@ let server: TestServer;
 let browser: Browser;
 let fixtures: string;
 
-/** A Y4M video (I420) of a few frames, each showing `text` as a QR code on white, for Chromium's fake camera. */
-function qrVideo(text: string, file: string, width = 640, height = 480): void {
+/**
+ * A Y4M video (I420, portrait like a phone's camera) of a few frames, each
+ * showing `text` as a QR code on white, for Chromium's fake camera.
+ */
+function qrVideo(text: string, file: string, width = 480, height = 640): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 4;
-  const scale = Math.floor((Math.min(width, height) * 0.8) / (modules.size + 2 * quiet));
+  const scale = Math.floor((width * 0.5) / (modules.size + 2 * quiet));
   const side = (modules.size + 2 * quiet) * scale;
-  const x0 = (width - side) / 2;
-  const y0 = (height - side) / 2;
+  const x0 = Math.floor((width - side) / 2);
+  const y0 = Math.floor((height - side) / 2);
   const luma = Buffer.alloc(width * height, 235);
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
@@ -60,6 +63,7 @@ async function openApp(options: Parameters<typeof phone>[1] = {}): Promise<{ con
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => 'platform' in ((globalThis as any).__varenta ?? {}));
+  await page.locator('#app-splash').waitFor({ state: 'detached' });
   return { context, page };
 }
 
@@ -87,7 +91,7 @@ describe('scanner', () => {
     await context.close();
   });
 
-  test('the preview shows a code of a kind not asked for, and 取消 rejects', async () => {
+  test('the preview runs but a kind not asked for is not read; 取消 rejects', async () => {
     const { context, page } = await openApp({ permissions: ['camera'] });
     await startScan(page, { scanType: ['barCode'] });
     await page.locator('.scanner-video.is-live').waitFor();
@@ -114,7 +118,7 @@ describe('scanner', () => {
       expect(await scanned(page)).toEqual({ ok: { result: 'EQ-0042', scanType: 'MANUAL' } });
 
       await startScan(page, { onlyFromCamera: true });
-      expect(await page.getByText('相册').count()).toBe(0);
+      expect(await page.getByText('相册', { exact: true }).count()).toBe(0);
       await page.keyboard.type('HW-9');
       await page.keyboard.press('Enter');
       expect(await scanned(page)).toEqual({ ok: { result: 'HW-9', scanType: 'MANUAL' } });
@@ -122,7 +126,7 @@ describe('scanner', () => {
 
     test('相册 reads the code of a chosen picture', async () => {
       await startScan(page);
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('相册').click()]);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('相册', { exact: true }).click()]);
       await chooser.setFiles(path.join(fixtures, 'picture.png'));
       expect(await scanned(page)).toEqual({ ok: { result: PICTURE_CODE, scanType: 'QR_CODE' } });
     });
@@ -164,6 +168,7 @@ test('a chosen picture lands in the album, downscaled, previews, and can be remo
   await img.waitFor();
   await page.waitForFunction(() => (document.querySelector('.van-image-preview img') as HTMLImageElement)?.naturalWidth === 1600);
   expect(await img.getAttribute('src')).toMatch(/^blob:/);
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active'));
   await screenshot(page, 'platform-image-preview');
 
   const afterRemove = await page.evaluate(async (p) => {
@@ -190,5 +195,60 @@ test('the network type follows the browser going offline', async () => {
   expect(await type()).not.toBe('none');
   await context.setOffline(true);
   expect(await type()).toBe('none');
+  await context.close();
+});
+
+test('feedback: modals take turns, one loading indicator, a waiting dialog whose title changes', async () => {
+  const { context, page } = await openApp();
+  const fb = (call: string) => page.evaluate(`(globalThis.__varenta.platform.feedback.${call})`);
+
+  // Two modals at once: the second waits for the first, and both settle.
+  await page.evaluate(() => {
+    const { feedback } = (globalThis as any).__varenta.platform;
+    (globalThis as any).answers = Promise.all([feedback.modal({ title: '下载提醒', content: '当前网络不是wifi ，确定要继续吗？' }), feedback.modal({ title: '退出提示' })]);
+  });
+  const confirm = page.locator('.van-dialog__confirm');
+  await page.locator('.van-dialog__header', { hasText: '下载提醒' }).waitFor();
+  expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 164, 154)');
+  await confirm.click();
+  await page.locator('.van-dialog__header', { hasText: '退出提示' }).waitFor();
+  await page.locator('.van-dialog__cancel').click();
+  expect(await page.evaluate(() => (globalThis as any).answers)).toEqual([
+    { confirm: true, cancel: false },
+    { confirm: false, cancel: true },
+  ]);
+
+  await fb(`showLoading({ title: '加载中' })`);
+  await fb(`showLoading({ title: '上传中…' })`);
+  const loading = page.locator('.van-toast--loading:visible');
+  await expect.poll(() => loading.count()).toBe(1);
+  expect(await loading.textContent()).toBe('上传中…');
+  await fb('hideLoading()');
+  await loading.waitFor({ state: 'hidden' });
+
+  await page.evaluate(() => ((globalThis as any).waiting = (globalThis as any).__varenta.platform.feedback.waiting('下载中 0%')));
+  await page.getByText('下载中 0%').waitFor();
+  await page.evaluate(() => (globalThis as any).waiting.setTitle('下载中 50%'));
+  await page.getByText('下载中 50%').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active'));
+  await screenshot(page, 'platform-waiting');
+  await page.evaluate(() => (globalThis as any).waiting.close());
+  await page.locator('.app-waiting-box').waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('a recording is kept in the file store and read back as a data URL', async () => {
+  const { context, page } = await openApp({ permissions: ['microphone'] });
+  const take = await page.evaluate(async () => {
+    const { recorder } = (globalThis as any).__varenta.platform;
+    await recorder.start({ maxDuration: 60000 });
+    const { filePath, duration } = await recorder.stop();
+    const dataUrl: string = await recorder.dataUrl(filePath);
+    return { filePath, duration, dataUrl: dataUrl.slice(0, 30), size: dataUrl.length };
+  });
+  expect(take.filePath).toMatch(/^recordings\/\d{4}\/[0-9a-f]{16}\.weba$/);
+  expect(take.duration).toBeGreaterThanOrEqual(0);
+  expect(take.dataUrl).toMatch(/^data:audio\/webm/);
+  expect(take.size).toBeGreaterThan(50);
   await context.close();
 });

@@ -58,17 +58,26 @@ export interface Statement {
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/**
+ * The SQLite service. `db` is a database name (the login id). Requests complete
+ * in the order issued, also when callers do not wait; a query sees every write
+ * issued before it. Writes issued together commit together, each failing alone.
+ * Record values: text, number, null, Uint8Array; booleans store 1/0, undefined NULL.
+ */
 export interface Sqlite {
+  /** Creates the database when missing. Opening an open database succeeds; any request opens its database too. */
   open(db: string): Promise<void>;
   close(db: string): Promise<void>;
   isOpen(db: string): Promise<boolean>;
+  /** Rows as records: TEXT as text, INTEGER and REAL as numbers, NULL as null, BLOB as Uint8Array. */
   query<T = Row>(db: string, sql: string, params?: SqlValue[]): Promise<T[]>;
   /** One statement, or a list run in order as one unit: all of it applies or none. */
   execute(db: string, statements: string | Statement | Array<string | Statement>): Promise<void>;
   /** Inserts the record's fields as columns; fails on a missing column or a present key. */
   insert(db: string, table: string, record: Record<string, unknown>): Promise<void>;
-  /** Many records into one table as one unit: all rows apply or none. */
+  /** Many records into one table as one unit: all rows apply or none. A field a record lacks stores NULL. */
   insertMany(db: string, table: string, records: Record<string, unknown>[]): Promise<void>;
+  /** Writes the record's fields into the rows whose `keyColumn` equals `keyValue`; fails on a missing column. */
   update(db: string, table: string, record: Record<string, unknown>, keyColumn: string, keyValue: SqlValue): Promise<void>;
   /** Deletes the database file of a user (not used by the app's screens). */
   remove?(db: string): Promise<void>;
@@ -122,10 +131,11 @@ export interface Runtime {
   os: OsName;
   /** Name and code of the running app resources. */
   version(): { name: string; code: number };
-  /** The native shell's version code (the web build: the same as the resources). */
+  /** The native shell's version code (in the browser: the build the service worker precached). */
   nativeVersionCode(): number;
+  /** Loads the entry page afresh: the whole start-up runs again. */
   restart(): void;
-  /** Installs a downloaded resource package; the next restart runs it. */
+  /** Installs a downloaded resource package; the next restart runs it. Rejects, installing nothing, when the package is damaged, not newer than the running version or no package. */
   installResource(filePath: string): Promise<void>;
   openURL(url: string): void;
   closeSplash(): void;

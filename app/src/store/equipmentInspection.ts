@@ -4,7 +4,7 @@ import * as api from '@/request/equipment.ts';
 import { download } from './sync/download.ts';
 import { decodeList, decodeObject } from './sync/records.ts';
 import { count, run } from './sync/run.ts';
-import type { DownloadOutcome, Scope, SyncOptions, SyncUser, TableRows, UploadOutcome } from './sync/types.ts';
+import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type TableRows, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
 
 /** Everything of one project, by each table's own project column (lines: the project the server gave them). */
@@ -56,28 +56,31 @@ export function decodeEquipment(data: unknown, regionId: string): TableRows[] {
 }
 
 /** "更新": refused while done results wait; replaces the project's copy with the server's. */
-export function downloadEquipment(user: SyncUser, options?: SyncOptions): Promise<DownloadOutcome> {
+export function downloadEquipment(user: UserRecord, options?: SyncOptions): Promise<DownloadOutcome> {
+  const { loginId, regionId } = who(user);
   return download(
     {
-      scope: equipmentScope(user),
-      request: () => api.updateTask({ userId: user.loginId, propRegion_ID: user.regionId }),
-      decode: (data) => decodeEquipment(data, user.regionId),
+      scope: equipmentScope({ loginId, regionId }),
+      request: () => api.updateTask({ userId: loginId, propRegion_ID: regionId }),
+      decode: (data) => decodeEquipment(data, regionId),
     },
     options,
   );
 }
 
 /** "上传" (after the confirmation): sends the project's rows with their photos; empties the project on "success". */
-export function uploadEquipment(user: SyncUser): Promise<UploadOutcome> {
-  return upload(equipmentScope(user), api.uploadTask);
+export function uploadEquipment(user: UserRecord): Promise<UploadOutcome> {
+  return upload(equipmentScope(who(user)), api.uploadTask);
 }
 
 /** "清理数据": deletes the project's equipment rows, done results included. True when it applied. */
-export function emptyEquipment(user: SyncUser): Promise<boolean> {
-  return run(user.loginId, equipmentScope(user).empty);
+export function emptyEquipment(user: UserRecord): Promise<boolean> {
+  const scope = equipmentScope(who(user));
+  return run(scope.db, scope.empty);
 }
 
 /** Task items of the project done and not uploaded; they block a download. */
-export function unsentEquipment(user: SyncUser): Promise<number> {
-  return count(user.loginId, equipmentScope(user).unsent);
+export function unsentEquipment(user: UserRecord): Promise<number> {
+  const scope = equipmentScope(who(user));
+  return count(scope.db, scope.unsent);
 }

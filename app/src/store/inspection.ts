@@ -6,7 +6,7 @@ import * as api from '@/request/inspection.ts';
 import { download } from './sync/download.ts';
 import { decodeList, decodeObject } from './sync/records.ts';
 import { count, run } from './sync/run.ts';
-import type { DownloadOutcome, Scope, SyncOptions, SyncUser, TableRows, UploadOutcome } from './sync/types.ts';
+import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type TableRows, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
 
 /** "001" security, "002" housekeeper, "003" environment. */
@@ -79,28 +79,31 @@ export function decodePatrol(data: unknown, kind: PatrolKind, regionId: string):
 }
 
 /** "更新" of one kind: refused while that kind has done results waiting; other kinds are not touched. */
-export function downloadPatrol(user: SyncUser, kind: PatrolKind, options?: SyncOptions): Promise<DownloadOutcome> {
+export function downloadPatrol(user: UserRecord, kind: PatrolKind, options?: SyncOptions): Promise<DownloadOutcome> {
+  const { loginId, regionId } = who(user);
   return download(
     {
-      scope: patrolScope(user, kind),
-      request: () => api.updateTask({ defCode: kind, userId: user.loginId, propRegion_ID: user.regionId }),
-      decode: (data) => decodePatrol(data, kind, user.regionId),
+      scope: patrolScope({ loginId, regionId }, kind),
+      request: () => api.updateTask({ defCode: kind, userId: loginId, propRegion_ID: regionId }),
+      decode: (data) => decodePatrol(data, kind, regionId),
     },
     options,
   );
 }
 
 /** "上传" (after the confirmation) of one kind, or of every kind of the project in one request. */
-export function uploadPatrol(user: SyncUser, kind?: PatrolKind): Promise<UploadOutcome> {
-  return upload(patrolScope(user, kind), api.uploadTask);
+export function uploadPatrol(user: UserRecord, kind?: PatrolKind): Promise<UploadOutcome> {
+  return upload(patrolScope(who(user), kind), api.uploadTask);
 }
 
 /** "清理数据" of one kind: deletes its rows, done results included. True when it applied. */
-export function emptyPatrol(user: SyncUser, kind: PatrolKind): Promise<boolean> {
-  return run(user.loginId, patrolScope(user, kind).empty);
+export function emptyPatrol(user: UserRecord, kind: PatrolKind): Promise<boolean> {
+  const scope = patrolScope(who(user), kind);
+  return run(scope.db, scope.empty);
 }
 
 /** Task items of the kind in the project done and not uploaded. */
-export function unsentPatrol(user: SyncUser, kind: PatrolKind): Promise<number> {
-  return count(user.loginId, patrolScope(user, kind).unsent);
+export function unsentPatrol(user: UserRecord, kind: PatrolKind): Promise<number> {
+  const scope = patrolScope(who(user), kind);
+  return count(scope.db, scope.unsent);
 }

@@ -20,6 +20,8 @@ export interface Call<B> {
 export interface RouteOptions {
   /** Default true: a missing or unknown token answers code 1001. */
   auth?: boolean;
+  /** Largest accepted body in bytes, when the server-wide limit is too small (task uploads). */
+  bodyLimit?: number;
 }
 
 type Body = Record<string, any>;
@@ -48,7 +50,7 @@ export function operation<B extends Body = Body>(
   options: RouteOptions = {},
 ): void {
   const url = `${API}/${path.replace(/^\/+/, '')}`;
-  app.post(url, async (req) => {
+  app.post(url, { bodyLimit: options.bodyLimit }, async (req) => {
     const raw = req.body;
     const body = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as B;
     let session = findSession(ctx.db, tokenOf(req));
@@ -75,3 +77,6 @@ export function required(value: unknown, message: string): string {
   if (!t) throw new ApiError(Codes.badRequest, message);
   return t;
 }
+
+/** A whole project's results arrive in one task upload: allow it more than the default body. */
+export const UPLOAD_BODY_LIMIT = 256 * 1024 * 1024;

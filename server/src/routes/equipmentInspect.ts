@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { operation, type Context } from '../http/api.ts';
+import { operation, UPLOAD_BODY_LIMIT, type Context } from '../http/api.ts';
 import { countOpenEquipmentTasks, cumulativeEquipmentTasks, ensureEquipmentTasks, equipmentArea, equipmentDownload } from '../db/equipment.ts';
 import '../inspect/equipmentDemo.ts';
 import { now } from '../inspect/clock.ts';
@@ -23,7 +23,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const merged = mergeUpload(db, equipmentArea, uploader, decodeUpload(body), now());
     req.log.info({ regionId: uploader.regionId, ...merged }, 'equipment upload merged');
     return 'success';
-  });
+  }, { bodyLimit: UPLOAD_BODY_LIMIT });
 
   operation(app, ctx, '/equipmentInspect/myTaskNum', ({ body, session }) => {
     const regionId = projectOf(session, body);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { operation, text, type Context } from '../http/api.ts';
+import { operation, text, UPLOAD_BODY_LIMIT, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, kindName, patrolArea, patrolDownload } from '../db/patrol.ts';
 import '../inspect/patrolDemo.ts';
@@ -26,7 +26,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const merged = mergeUpload(db, patrolArea, uploader, decodeUpload(body), now());
     req.log.info({ regionId: uploader.regionId, ...merged }, 'patrol upload merged');
     return 'success';
-  });
+  }, { bodyLimit: UPLOAD_BODY_LIMIT });
 
   operation(app, ctx, '/inspection/myTaskNum', ({ body, session }) => {
     const regionId = projectOf(session, body);

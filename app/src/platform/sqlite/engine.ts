@@ -70,8 +70,6 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles)
     if (open) return open;
     const fileName = databaseFileName(name);
     const db = await files.open(fileName);
-    // Savepoint journals stay in memory rather than taking files.
-    db.exec('PRAGMA temp_store = MEMORY');
     const conn: Connection = { name, fileName, db, columns: new Map(), inTransaction: false, uncommitted: [] };
     connections.set(name, conn);
     return conn;
@@ -142,6 +140,7 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles)
     if (!records.length) return;
     const fieldSet = new Set<string>();
     for (const record of records) for (const field in record) fieldSet.add(field);
+    // A field missing from a record stores NULL (no table here declares a default).
     const fields = [...fieldSet];
     const columns = resolveColumns(table, tableColumns(conn, table), fields);
     const rows: Bindable[][] = records.map((record) => fields.map((f) => toBindable(record[f])));

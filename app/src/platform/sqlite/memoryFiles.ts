@@ -1,4 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { prepareConnection } from './connection.ts';
 import type { DatabaseFiles } from './engine.ts';
 
 /** In-memory databases that outlive close, as a file would, until removed. */
@@ -7,7 +8,7 @@ export function memoryFiles(sqlite3: Sqlite3Static): DatabaseFiles {
   return {
     open(fileName) {
       let db = kept.get(fileName);
-      if (!db) kept.set(fileName, (db = new sqlite3.oo1.DB(':memory:')));
+      if (!db) kept.set(fileName, (db = prepareConnection(new sqlite3.oo1.DB(':memory:'))));
       return db;
     },
     close() {},

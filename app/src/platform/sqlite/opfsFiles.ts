@@ -3,6 +3,7 @@
 // previous page's worker may still be finishing a write, so installing is
 // retried for about ten seconds before the caller falls back to memory.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { prepareConnection } from './connection.ts';
 import type { DatabaseFiles } from './engine.ts';
 
 const ATTEMPTS = 12;
@@ -24,7 +25,7 @@ export async function opfsFiles(sqlite3: Sqlite3Static): Promise<DatabaseFiles> 
     async open(fileName) {
       // Room for this database and its journal.
       await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
-      return new pool.OpfsSAHPoolDb(path(fileName));
+      return prepareConnection(new pool.OpfsSAHPoolDb(path(fileName)));
     },
     close(_fileName, db) {
       db.close();

@@ -120,7 +120,7 @@ export function createTestRecorder(files: FileStore): TestRecorder {
     async stop() {
       if (!r.recording) throw new Error('not recording');
       r.recording = false;
-      const filePath = newFilePath('recordings', 'webm');
+      const filePath = newFilePath('recordings', 'weba');
       await files.write(filePath, new Blob(['take'], { type: 'audio/webm' }));
       return { filePath, duration: r.duration };
     },

@@ -7,6 +7,7 @@ import { now } from '../../utils/clock.ts';
  */
 export interface FileStore {
   write(path: string, data: Blob): Promise<void>;
+  /** The file; its media type follows the name's extension (the store keeps none). */
   read(path: string): Promise<Blob>;
   remove(path: string): Promise<void>;
   /** An address that shows the file (object URL); addresses (http:, blob:, data:) pass unchanged. */
@@ -14,7 +15,7 @@ export interface FileStore {
 }
 
 /** A path that is already an address, not a stored file. */
-export const isAddress = (path: string) => /^(https?|blob|data):/i.test(path);
+const isAddress = (path: string) => /^(https?|blob|data):/i.test(path);
 
 /** The names of a path; throws on anything that could leave the store or break a ","-joined list. */
 export function pathNames(path: string): string[] {
@@ -57,8 +58,9 @@ function urlCache(read: (path: string) => Promise<Blob>) {
 /** Files on a Map: the unit tests' store. */
 export function createMemoryFileStore(): FileStore & { files: Map<string, Blob> } {
   const files = new Map<string, Blob>();
+  const checked = (path: string) => (pathNames(path), path);
   const read = async (path: string) => {
-    const blob = files.get(pathNames(path).join('/'));
+    const blob = files.get(checked(path));
     if (!blob) throw new Error(`no file: ${path}`);
     return blob;
   };
@@ -66,12 +68,12 @@ export function createMemoryFileStore(): FileStore & { files: Map<string, Blob> 
   return {
     files,
     async write(path, data) {
-      files.set(pathNames(path).join('/'), data);
+      files.set(checked(path), data);
       cache.forget(path);
     },
     read,
     async remove(path) {
-      files.delete(pathNames(path).join('/'));
+      files.delete(checked(path));
       cache.forget(path);
     },
     url: cache.url,

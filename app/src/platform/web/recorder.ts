@@ -3,7 +3,9 @@ import { fileStore, newFilePath, type FileStore } from './files.ts';
 
 const DEFAULT_MAX = 60000;
 
-const extOf = (mime: string) => (mime.includes('ogg') ? 'ogg' : mime.includes('mp4') ? 'm4a' : 'webm');
+// The store keeps no media type: a file's type comes back from its extension,
+// so audio-only WebM is ".weba" (".webm" would read back as video).
+const extOf = (mime: string) => (mime.includes('ogg') ? 'ogg' : mime.includes('mp4') ? 'm4a' : 'weba');
 
 /** Sound recorder on MediaRecorder with the browser's default encoding; takes go to "recordings/". */
 export function createWebRecorder(store: FileStore = fileStore): Recorder {

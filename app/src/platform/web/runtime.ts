@@ -42,8 +42,9 @@ export function createWebRuntime(readFile: (path: string) => Promise<Blob> = (pa
     },
     privacyPrompt: () => Promise.resolve(),
     quit() {
-      history.go(-history.length);
+      // An installed app's window closes; a browser tab that may not be closed leaves the app's page.
       window.close();
+      if (!window.closed) location.replace('about:blank');
     },
   };
 }

@@ -13,7 +13,7 @@ let status: ShellStatus | null = null;
 const supported = () => import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 
 /** The address of the app's entry page. */
-export const appRoot = () => new URL(BASE, location.href).href;
+const appRoot = () => new URL(BASE, location.href).href;
 
 function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -1,10 +1,10 @@
 // The task hall's one-touch update and upload all, over equipment and patrols.
 import { downloadEquipment, uploadEquipment } from '../equipmentInspection.ts';
 import { downloadPatrol, PATROL_KINDS, uploadPatrol, type PatrolKind } from '../inspection.ts';
-import type { DownloadOutcome, SyncUser, UploadOutcome } from './types.ts';
+import type { DownloadOutcome, UploadOutcome, UserRecord } from './types.ts';
 
 /** Equipment and the three patrol kinds, started together; each refuses or fails on its own, silently when its check fails. */
-export async function updateAll(user: SyncUser): Promise<{ equipment: DownloadOutcome; patrol: Record<PatrolKind, DownloadOutcome> }> {
+export async function updateAll(user: UserRecord): Promise<{ equipment: DownloadOutcome; patrol: Record<PatrolKind, DownloadOutcome> }> {
   const equipment = downloadEquipment(user, { hall: true });
   const patrols = PATROL_KINDS.map((kind) => downloadPatrol(user, kind, { hall: true }));
   const results = await Promise.all(patrols);
@@ -15,7 +15,7 @@ export async function updateAll(user: SyncUser): Promise<{ equipment: DownloadOu
 }
 
 /** "一键上传" after its one confirmation: the equipment half and every patrol kind in one request, side by side. */
-export async function uploadAll(user: SyncUser): Promise<{ equipment: UploadOutcome; patrol: UploadOutcome }> {
+export async function uploadAll(user: UserRecord): Promise<{ equipment: UploadOutcome; patrol: UploadOutcome }> {
   const [equipment, patrol] = await Promise.all([uploadEquipment(user), uploadPatrol(user)]);
   return { equipment, patrol };
 }

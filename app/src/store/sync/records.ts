@@ -1,9 +1,7 @@
 // Reading the download answer: JSON texts nested in JSON texts. Anything that is
-// present but not what it should be throws a DataError, which fails the download.
+// present but not what it should be throws, which fails the download.
 
 export type Fields = Record<string, unknown>;
-
-export class DataError extends Error {}
 
 function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -15,13 +13,13 @@ function decode(value: unknown, what: string): unknown {
   try {
     return JSON.parse(value);
   } catch {
-    throw new DataError(`${what} is not JSON`);
+    throw new Error(`${what} is not JSON`);
   }
 }
 
 export function decodeObject(value: unknown, what: string): Fields {
   const decoded = decode(value, what);
-  if (!isRecord(decoded)) throw new DataError(`${what} is not an object`);
+  if (!isRecord(decoded)) throw new Error(`${what} is not an object`);
   return decoded;
 }
 
@@ -29,6 +27,6 @@ export function decodeObject(value: unknown, what: string): Fields {
 export function decodeList(value: unknown, what: string): Fields[] {
   if (value === undefined || value === null) return [];
   const decoded = decode(value, what);
-  if (!Array.isArray(decoded) || !decoded.every(isRecord)) throw new DataError(`${what} is not a list of records`);
+  if (!Array.isArray(decoded) || !decoded.every(isRecord)) throw new Error(`${what} is not a list of records`);
   return decoded;
 }

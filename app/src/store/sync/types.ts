@@ -2,11 +2,19 @@ import type { SqlValue, Statement } from '@/platform/types.ts';
 import type { Envelope } from '@/request/api.ts';
 import type { UploadBody } from '@/request/equipment.ts';
 
-/** Who runs a sync: the database is named by `loginId`, the project is `regionId`. */
+/** Who runs a sync, as texts: the database is named by `loginId`, the project is `regionId`. */
 export interface SyncUser {
   loginId: string;
   regionId: string;
 }
+
+/** What the operations take: a SyncUser, or the session's user record as it is. */
+export interface UserRecord {
+  loginId?: string;
+  regionId?: string | number;
+}
+
+export const who = (user: UserRecord): SyncUser => ({ loginId: String(user.loginId ?? ''), regionId: String(user.regionId ?? '') });
 
 /** Rows bound for one table. */
 export interface TableRows {
