@@ -36,6 +36,9 @@ async function openApp(options: Parameters<typeof phone>[1] = {}): Promise<{ con
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => !!(window as any).__varenta?.app?.topRoute());
+  await page.waitForSelector('#app-splash', { state: 'detached' });
+  // the start page relaunches into the task hall: open web screens on top of it
+  await waitForPage(page, 'pages/bottombars/index');
   return { context, page };
 }
 
@@ -55,6 +58,12 @@ async function openWeb(page: Page, record: Record<string, unknown>, options: Rec
   );
 }
 
+/** A screenshot once the pages have finished sliding in. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('.page-frame[class*="anim-"]'));
+  await screenshot(page, name);
+}
+
 const events = (page: Page) => page.evaluate(() => (window as any).__events as unknown[]);
 const topFrame = (page: Page) => page.locator('.page-frame:visible iframe').last();
 
@@ -69,7 +78,7 @@ describe('the standard web screen', () => {
     await expect.poll(() => frame.locator('#btn-scan').count()).toBe(1);
     // the title bar follows the page's title
     await expect.poll(() => page.locator('.page-frame:visible .van-nav-bar__title').textContent()).toBe('网页交互演示');
-    await screenshot(page, 'webview-demo');
+    await shot(page, 'webview-demo');
     await context.close();
   });
 
@@ -166,7 +175,7 @@ describe('failures', () => {
     await expect.poll(() => frame.locator('.title').textContent()).toBe('网络走丢了， 请检查手机网络或稍后重试');
     expect(await topFrame(page).getAttribute('src')).toBe('/hybrid/html/error.html');
     await expect.poll(() => page.locator('.page-frame:visible .van-nav-bar__title').textContent()).toBe('网络走丢了');
-    await screenshot(page, 'webview-error-page');
+    await shot(page, 'webview-error-page');
     await frame.getByText('返回').click();
     await expect.poll(() => currentPage(page)).toBe(below);
     expect(await events(page)).toEqual([['reloadPage', { value: 'ok' }]]);
@@ -191,7 +200,7 @@ describe('failures', () => {
     await waitForPage(page, 'pages/login/webview.full');
     await page.getByText('访问连接失效，无法访问页面').waitFor();
     expect(await page.locator('.cu-watermark__tile').count()).toBe(60);
-    await screenshot(page, 'webview-full-invalid');
+    await shot(page, 'webview-full-invalid');
     await context.close();
   });
 });

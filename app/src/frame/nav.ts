@@ -157,7 +157,7 @@ export async function navigateTo(url: string, options: OpenOptions = {}): Promis
   if (entry.def.tab) throw new Error(`navigateTo cannot open a tab page: ${entry.route}`);
   hidePage(topPage());
   stack.push(entry);
-  history.push(stack.length, entry.route);
+  history.push(entry.route);
   return { eventChannel: opener };
 }
 
@@ -167,7 +167,7 @@ export async function redirectTo(url: string): Promise<void> {
   const old = stack.pop();
   if (old) unloadPage(old);
   stack.push(entry);
-  history.replace(stack.length, entry.route);
+  history.replace(entry.route);
 }
 
 export async function reLaunch(url: string, options: OpenOptions = {}): Promise<void> {
@@ -251,88 +251,115 @@ export function pageScrollTo(scrollTop: number): void {
 // ---- the browser history mirrors the stack, so the back key goes back one page ----
 
 interface HistoryMirror {
-  push(depth: number, route: string): void;
-  replace(depth: number, route: string): void;
+  push(route: string): void;
+  replace(route: string): void;
   reset(route: string): void;
   back(count: number): void;
+  overlay(): void;
+  overlayDone(): void;
 }
 
-const noHistory: HistoryMirror = { push() {}, replace() {}, reset() {}, back() {} };
+const noHistory: HistoryMirror = { push() {}, replace() {}, reset() {}, back() {}, overlay() {}, overlayDone() {} };
 let history: HistoryMirror = noHistory;
 
+/** Close handlers of overlays (scanner sheet …) that a back press closes before any page. */
+const overlays: Array<() => void> = [];
+
 /**
- * Connects the stack to `window.history`: each page is one history entry of
- * this document, so the browser's back (key, gesture, button) is a back press.
- * Programmatic moves rewind history themselves and ignore the popstate they cause.
+ * While an overlay is up, the back key closes it instead of the page below.
+ * Call the returned function when the overlay closes by itself.
+ */
+export function holdBackKey(close: () => void): () => void {
+  overlays.push(close);
+  history.overlay();
+  return () => {
+    const at = overlays.indexOf(close);
+    if (at < 0) return; // already closed by the back key
+    overlays.splice(at, 1);
+    history.overlayDone();
+  };
+}
+
+/**
+ * Connects the stack to `window.history`: each page (and each open overlay) is
+ * one history entry of this document, so the browser's back (key, gesture,
+ * button) is a back press. History moves are asynchronous, so our own moves run
+ * one after another in a queue and the popstate each one causes is ours, not the user's.
  */
 export function mirrorHistory(win: Window = window): () => void {
   const h = win.history;
-  let ignore = 0;
-  let depth = 1;
-  const state = (d: number) => ({ varentaDepth: d });
+  const state = (index: number) => ({ varentaDepth: index });
   const hash = (route: string) => `#/${route}`;
-  h.replaceState(state(1), '', hash(topPage()?.route ?? ''));
-  let pendingReset: string | null = null;
-
-  const go = (delta: number) => {
-    if (delta === 0) return;
-    ignore++;
-    h.go(delta);
+  /** Index of the current history entry of this document, from 1. */
+  let index = 1;
+  let ownMove: (() => void) | null = null;
+  let queue = Promise.resolve();
+  const enqueue = (op: () => void | Promise<void>) => {
+    queue = queue.then(op).catch((err) => console.error(err));
   };
+  const go = (delta: number) =>
+    new Promise<void>((resolve) => {
+      if (delta === 0) return resolve();
+      const done = () => {
+        if (ownMove === done) ownMove = null;
+        resolve();
+      };
+      ownMove = done;
+      h.go(delta);
+      setTimeout(done, 1500); // a move the browser refuses never fires popstate
+    });
+  h.replaceState(state(1), '', hash(topPage()?.route ?? ''));
 
   history = {
-    push(d, route) {
-      depth = d;
-      h.pushState(state(d), '', hash(route));
-    },
-    replace(d, route) {
-      depth = d;
-      h.replaceState(state(d), '', hash(route));
-    },
-    reset(route) {
-      if (depth > 1) {
-        pendingReset = route;
-        go(-(depth - 1));
-      } else h.replaceState(state(1), '', hash(route));
-      depth = 1;
-    },
-    back(count) {
-      depth = Math.max(1, depth - count);
-      go(-count);
-    },
+    push: (route) => enqueue(() => h.pushState(state(++index), '', hash(route))),
+    replace: (route) => enqueue(() => h.replaceState(state(index), '', hash(route))),
+    reset: (route) =>
+      enqueue(async () => {
+        if (index > 1) await go(1 - index);
+        index = 1;
+        h.replaceState(state(1), '', hash(route));
+      }),
+    back: (count) =>
+      enqueue(async () => {
+        const steps = Math.min(count, index - 1);
+        await go(-steps);
+        index -= steps;
+      }),
+    overlay: () => enqueue(() => h.pushState(state(++index), '', win.location.hash)),
+    overlayDone: () => history.back(1),
   };
 
   const onPop = (e: PopStateEvent) => {
+    if (ownMove) return ownMove();
     const target = (e.state as { varentaDepth?: number } | null)?.varentaDepth ?? 1;
-    if (ignore > 0) {
-      ignore--;
-      if (pendingReset !== null && ignore === 0) {
-        h.replaceState(state(1), '', hash(pendingReset));
-        pendingReset = null;
+    if (target >= index) {
+      // Forward has no meaning here: return to where we were.
+      const delta = index - target;
+      index = target;
+      if (delta) history.back(-delta);
+      return;
+    }
+    let steps = index - target;
+    index = target;
+    for (; steps > 0; steps--) {
+      const overlay = overlays.pop();
+      if (overlay) {
+        overlay();
+        continue;
       }
-      return;
+      const top = topPage();
+      const consumed = top ? run(top, 'backPress', { from: 'backbutton' }).some((r) => r === true) : false;
+      if (consumed) {
+        enqueue(() => h.pushState(state(++index), '', hash(top!.route)));
+        return;
+      }
+      if (top?.def.quit || stack.length <= 1) {
+        // Leave the app: step back past this document's first entry.
+        enqueue(() => go(-index));
+        return;
+      }
+      popPages(1);
     }
-    if (target >= stack.length) {
-      // Forward navigation has no meaning here: return to where the stack is.
-      depth = target;
-      if (target > stack.length) go(stack.length - target);
-      return;
-    }
-    // A back press: the history is already one entry back.
-    depth = target;
-    const top = topPage();
-    const consumed = top ? run(top, 'backPress', { from: 'backbutton' }).some((r) => r === true) : false;
-    if (consumed) {
-      h.pushState(state(stack.length), '', hash(top!.route));
-      depth = stack.length;
-      return;
-    }
-    if (top?.def.quit) {
-      // Leave the app: step back past this document's first entry.
-      go(-target);
-      return;
-    }
-    popPages(stack.length - target);
   };
   win.addEventListener('popstate', onPop);
   return () => {

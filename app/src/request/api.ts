@@ -56,12 +56,6 @@ export function takeOptions(body?: Record<string, any>): { data: Record<string, 
 
 type Kind = 'http' | 'mock';
 
-export class RequestError extends Error {
-  constructor(message: string, readonly response?: unknown) {
-    super(message);
-  }
-}
-
 /** A request client on `base`; the app's two are made by `changeHost()`. */
 export function createClient(kind: Kind, base: string, timeout = REQUEST_TIMEOUT): Client {
   const settle = () => {
@@ -75,7 +69,7 @@ export function createClient(kind: Kind, base: string, timeout = REQUEST_TIMEOUT
         const route = topPage()?.route ?? '';
         if (!route.includes('/login')) {
           redirectTo('/pages/login/login').catch((err) => console.error(err));
-          throw new RequestError('no token');
+          throw new Error('no token');
         }
       }
       const { data, loading, title } = takeOptions(body);
@@ -108,7 +102,7 @@ export function createClient(kind: Kind, base: string, timeout = REQUEST_TIMEOUT
   };
 }
 
-const notReady: Client = { post: () => Promise.reject(new RequestError('request clients not ready')) };
+const notReady: Client = { post: () => Promise.reject(new Error('request clients not ready')) };
 export let http: Client = notReady;
 export let mock: Client = notReady;
 

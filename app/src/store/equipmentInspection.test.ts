@@ -174,13 +174,14 @@ describe('upload', () => {
   test('sends every row of the project in column order with media ids, then empties the project', async () => {
     await seedWork();
     fake.answers[UPLOAD] = { code: 0, msg: '', data: 'success' };
-    fake.photos.p2 = { fail: true };
+    // p2's file is gone from the phone: it is left out, the rest goes up.
+    await p.files.remove('album/p2.jpg');
     fake.holdPhotos = true;
 
     const done = uploadEquipment(USER);
-    // All four photos are in flight at once; they finish in the order p3, p2 (fails), p4, p1.
-    await vi.waitFor(() => expect(fake.held().sort()).toEqual(['p1', 'p2', 'p3', 'p4']));
-    await fake.release(['p3', 'p2', 'p4', 'p1']);
+    // The three photos are in flight at once; they finish in the order p3, p4, p1.
+    await vi.waitFor(() => expect(fake.held().sort()).toEqual(['p1', 'p3', 'p4']));
+    await fake.release(['p3', 'p4', 'p1']);
     expect(await done).toEqual({ status: 'uploaded', photosFailed: 1 });
 
     expect(fake.calls.map((c) => c.path)).toEqual([UPLOAD]);
@@ -198,6 +199,18 @@ describe('upload', () => {
     for (const table of ['equipmentTaskInfoDetail', 'equipmentTaskInfoDetailData', 'equipmentLine']) expect(await ids(table)).toEqual([]);
     expect(await ids('equipmentTaskInfo')).toEqual(['T9']);
     expect(await ids('serviceOrderEquipmentInspect')).toEqual(['O9']);
+  });
+
+  test('a photo still on the phone that does not reach the server stops the upload and keeps every row', async () => {
+    await seedWork();
+    const before = await rows('SELECT * FROM equipmentTaskInfoDetail ORDER BY id');
+    fake.answers[UPLOAD] = { code: 0, msg: '', data: 'success' };
+    fake.photos.p2 = { fail: true };
+
+    expect(await uploadEquipment(USER)).toEqual({ status: 'failed' });
+    expect(toasts()).toEqual(['照片上传失败，请检查网络后重试！']);
+    expect(fake.calls.map((c) => c.path)).not.toContain(UPLOAD);
+    expect(await rows('SELECT * FROM equipmentTaskInfoDetail ORDER BY id')).toEqual(before);
   });
 
   test('an answer other than "success" keeps every row; the repeat sends the photos again', async () => {

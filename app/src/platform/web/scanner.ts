@@ -1,3 +1,4 @@
+import { holdBackKey } from '../../frame/nav.ts';
 import { createApp } from 'vue';
 import type { Scanner, ScanResult } from '../types.ts';
 import { formatsFor } from './barcodes.ts';
@@ -30,9 +31,16 @@ export function createWebScanner(): Scanner {
       return new Promise<ScanResult>((resolve, reject) => {
         const el = document.body.appendChild(document.createElement('div'));
         const close = () => {
+          releaseBackKey();
           sheet.unmount();
           el.remove();
         };
+        // The back key cancels the scan instead of leaving the page below.
+        const releaseBackKey = holdBackKey(() => {
+          sheet.unmount();
+          el.remove();
+          reject(new Error('cancel'));
+        });
         const sheet = createApp(ScannerSheet, {
           formats: formatsFor(scanType),
           album: !onlyFromCamera,

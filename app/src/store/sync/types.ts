@@ -53,13 +53,13 @@ export type DownloadOutcome =
   | { status: 'failed'; reason: DownloadFailure };
 
 export type UploadOutcome =
-  /** The server took everything; the scope is empty. `photosFailed` photos could not be sent. */
+  /** The server took everything; the scope is empty. `photosFailed` photos were no longer on the phone. */
   | { status: 'uploaded'; photosFailed: number }
   /** No task in the scope. */
   | { status: 'nothing' }
   /** The server answered other than "success": every row is kept. */
   | { status: 'refused'; answer: Envelope }
-  /** No answer, or the local rows could not be read: every row is kept. */
+  /** No answer, a photo could not be sent, or the local rows could not be read: every row is kept. */
   | { status: 'failed' };
 
 export interface SyncOptions {

@@ -12,33 +12,44 @@ import type { Scope, UploadOutcome } from './types.ts';
 /**
  * Sends every photo of the rows, all side by side, and answers copies of the
  * rows whose `mediaIds` hold the media ids in the order the uploads finished
- * ("" when none). A photo that cannot be sent is left out.
+ * ("" when none). A photo whose file is gone from the phone is left out
+ * (`missing`); one that is still here but could not be sent counts as `failed`.
  */
-export async function sendPhotos(rows: Row[]): Promise<{ rows: Row[]; failed: number }> {
+export async function sendPhotos(rows: Row[]): Promise<{ rows: Row[]; failed: number; missing: number }> {
   let failed = 0;
+  let missing = 0;
   const uploads: Promise<void>[] = [];
   const ids = rows.map((row) => {
     const list: string[] = [];
     const paths = String(row.mediaIds ?? '').split(',').filter(Boolean);
     for (const path of paths) {
       uploads.push(
-        safeFile(path, '', '').then(
-          (answer) => {
-            if (answer?.result === 'success' && answer.mediaid) list.push(String(answer.mediaid));
-            else failed++;
-          },
-          () => {
-            failed++;
-            $utils.hideLoading();
-          },
-        ),
+        sendPhoto(path).then((sent) => {
+          if (sent === 'missing') missing++;
+          else if (sent === 'failed') failed++;
+          else list.push(sent.mediaid);
+        }),
       );
     }
     return list;
   });
   await Promise.all(uploads);
   if (uploads.length) $utils.hideLoading();
-  return { rows: rows.map((row, i) => ({ ...row, mediaIds: ids[i].join(',') })), failed };
+  return { rows: rows.map((row, i) => ({ ...row, mediaIds: ids[i].join(',') })), failed, missing };
+}
+
+async function sendPhoto(path: string): Promise<{ mediaid: string } | 'failed' | 'missing'> {
+  try {
+    const answer = await safeFile(path, '', '');
+    if (answer?.result === 'success' && answer.mediaid) return { mediaid: String(answer.mediaid) };
+  } catch {
+    $utils.hideLoading();
+  }
+  const stillHere = await platform.camera.readFile(path).then(
+    () => true,
+    () => false,
+  );
+  return stillHere ? 'failed' : 'missing';
 }
 
 /**
@@ -61,7 +72,13 @@ export async function upload(scope: Scope, send: (body: UploadBody) => Promise<E
     const items = await select(fields.taskInfoDetail.select);
     const orders = await select(fields.serviceOrderInfo.select);
     const sent = await sendPhotos([...items, ...orders]);
-    photosFailed = sent.failed;
+    if (sent.failed > 0) {
+      // The rows are deleted after a successful upload: a photo that is still on
+      // the phone but did not reach the server would be lost with them.
+      $utils.toast('照片上传失败，请检查网络后重试！');
+      return { status: 'failed' };
+    }
+    photosFailed = sent.missing;
     const readings = await select(fields.taskInfoDetailData.select);
     const encode = (field: keyof UploadBody, rows: Row[]) => encodeRows(rows, columnsOf(fields[field].table));
     body = {
