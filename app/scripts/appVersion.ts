@@ -11,9 +11,9 @@ export interface AppVersion {
  * ("1.0.50" → 50).
  */
 export function appVersion(env: NodeJS.ProcessEnv, packageJsonPath: string): AppVersion {
-  const name = env.VARENTA_VERSION_NAME || JSON.parse(fs.readFileSync(packageJsonPath, 'utf8')).version;
-  const code = Number(env.VARENTA_VERSION_CODE || String(name).split('.').pop());
+  const name: unknown = env.VARENTA_VERSION_NAME || JSON.parse(fs.readFileSync(packageJsonPath, 'utf8')).version;
   if (typeof name !== 'string' || !name) throw new Error('app version name missing');
+  const code = Number(env.VARENTA_VERSION_CODE || name.split('.').pop());
   if (!Number.isSafeInteger(code) || code <= 0) throw new Error(`app version code must be a positive integer, got "${env.VARENTA_VERSION_CODE ?? name}"`);
   return { name, code };
 }

@@ -18,6 +18,8 @@ const STATE_KEY = '/__varenta/installed.json';
 interface InstalledRecord extends InstalledResources {
   cacheName: string;
   files: string[];
+  /** The package installed before: the page that installed this one may still load its files until it restarts. */
+  previousCacheName?: string;
 }
 
 precache(self.__WB_MANIFEST);
@@ -26,7 +28,8 @@ cleanupOutdatedCaches();
 // ---- the installed package ----
 
 const scope = () => new URL(self.registration.scope);
-const fileUrl = (path: string) => new URL(path.split('/').map(encodeURIComponent).join('/'), scope()).href;
+/** The address of an app file (a checked relative path) as the page asks for it. */
+const fileUrl = (path: string) => new URL(path, scope()).href;
 
 /** The app file a request asks for ("" is the entry), or null outside the app. */
 function appPath(url: URL): string | null {
@@ -61,8 +64,10 @@ function current() {
 
 async function fromPackage(path: string): Promise<Response | undefined> {
   const pkg = await current();
-  if (!pkg?.files.has(path)) return undefined;
-  return (await caches.open(pkg.record.cacheName)).match(fileUrl(path));
+  if (!pkg) return undefined;
+  if (pkg.files.has(path)) return (await caches.open(pkg.record.cacheName)).match(fileUrl(path));
+  const previous = pkg.record.previousCacheName;
+  return previous ? (await caches.open(previous)).match(fileUrl(path)) : undefined;
 }
 
 const TYPES: Record<string, string> = {
@@ -96,7 +101,14 @@ function install(bytes: ArrayBuffer, runningCode: number): Promise<InstalledReso
     await caches.delete(cacheName);
     const cache = await caches.open(cacheName);
     await Promise.all(pkg.files.map((f) => cache.put(fileUrl(f.path), new Response(f.bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': contentType(f.path) } }))));
-    const record: InstalledRecord = { versionName: pkg.versionName, versionCode: pkg.versionCode, cacheName, files: pkg.files.map((f) => f.path) };
+    const before = await current();
+    const record: InstalledRecord = {
+      versionName: pkg.versionName,
+      versionCode: pkg.versionCode,
+      cacheName,
+      files: pkg.files.map((f) => f.path),
+      previousCacheName: before?.record.cacheName,
+    };
     // The record is written last: a package counts once all its files are in.
     await (await caches.open(STATE_CACHE)).put(STATE_KEY, new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }));
     installed = null;
@@ -108,7 +120,7 @@ function install(bytes: ArrayBuffer, runningCode: number): Promise<InstalledReso
   return result;
 }
 
-/** Removes package caches that are not the installed one, and an installed one this shell has outgrown. */
+/** Removes package caches that the installed package does not name, and an installed one this shell has outgrown. */
 async function dropStalePackages(): Promise<void> {
   let record = await readRecord();
   if (record && record.versionCode <= APP_VERSION.code) {
@@ -116,7 +128,8 @@ async function dropStalePackages(): Promise<void> {
     record = null;
     installed = null;
   }
-  const names = (await caches.keys()).filter((n) => n.startsWith(PACKAGE_CACHE_PREFIX) && n !== record?.cacheName);
+  const keep = [record?.cacheName, record?.previousCacheName];
+  const names = (await caches.keys()).filter((n) => n.startsWith(PACKAGE_CACHE_PREFIX) && !keep.includes(n));
   await Promise.all(names.map((n) => caches.delete(n)));
 }
 

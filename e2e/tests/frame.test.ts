@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { currentPage, launchBrowser, phone, startServer, waitForPage, type TestServer } from '../src/harness.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -14,11 +14,42 @@ afterAll(async () => {
   await server?.close();
 });
 
-test('the app opens at the start page', async () => {
+async function openApp(): Promise<Page> {
   const context = await phone(browser);
+  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
   const page = await context.newPage();
   await page.goto(server.url);
-  await waitForPage(page, 'pages/login/startpage');
-  expect(await page.locator('[data-page="pages/login/startpage"]').count()).toBe(1);
-  await context.close();
+  await waitForPage(page, 'pages/login/login');
+  return page;
+}
+
+const navigate = (page: Page, url: string) =>
+  page.evaluate((u) => (globalThis as any).__varenta.app.navigateTo(u).then(() => undefined), url);
+
+test('the back key goes back one page, and closes an open scanner before the page', async () => {
+  const page = await openApp();
+  await navigate(page, '/pages/login/forget');
+  await waitForPage(page, 'pages/login/forget');
+  await navigate(page, '/pages/login/register');
+  await waitForPage(page, 'pages/login/register');
+
+  await page.goBack();
+  await waitForPage(page, 'pages/login/forget');
+
+  // The scanner sheet lies over the page: the back key cancels the scan and the page stays.
+  const scan = page.evaluate(() => (globalThis as any).__varenta.platform.scanner.scan().then(() => 'read', (e: Error) => e.message));
+  await page.getByPlaceholder('手动输入编码').waitFor();
+  await page.goBack();
+  expect(await scan).toBe('cancel');
+  await expect.poll(() => page.getByPlaceholder('手动输入编码').count()).toBe(0);
+  expect(await currentPage(page)).toBe('pages/login/forget');
+
+  // And the page model still follows history afterwards.
+  await navigate(page, '/pages/login/register');
+  await waitForPage(page, 'pages/login/register');
+  await page.goBack();
+  await waitForPage(page, 'pages/login/forget');
+  await page.goBack();
+  await waitForPage(page, 'pages/login/login');
+  await page.context().close();
 });
