@@ -9,7 +9,7 @@ import type { DatabaseFiles } from './engine.ts';
 const ATTEMPTS = 12;
 const retryDelay = (attempt: number) => Math.min(250 * attempt, 1000);
 
-export function opfsAvailable(): boolean {
+function opfsAvailable(): boolean {
   return !!(
     globalThis.FileSystemFileHandle?.prototype &&
     'createSyncAccessHandle' in globalThis.FileSystemFileHandle.prototype &&
