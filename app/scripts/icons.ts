@@ -54,6 +54,8 @@ const HALL_ICONS: HallIcon[] = [
   { file: 'index/saoyisao.svg', icon: 'scan', color: APP_COLOR },
   { file: 'index/xiaoxi.svg', icon: 'message', color: APP_COLOR },
   { file: 'inspection/shangchuan.svg', icon: 'cloud-upload', color: APP_COLOR },
+  { file: 'operate/clear.svg', icon: 'checks', color: APP_COLOR },
+  { file: 'operate/del.svg', icon: 'trash', color: APP_COLOR },
   ...tiles('index', C.teal, { tongyigongdan: 'clipboard-list' }),
   ...tiles('index', C.blue, { anbaoxuncha: 'shield-check' }),
   ...tiles('index', C.green, { huanjingxuncha: 'leaf' }),

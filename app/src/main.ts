@@ -8,6 +8,9 @@ import { restoreStore, store } from './store/index.ts';
 import { $utils, openWeb } from './utils/index.ts';
 import { navigateTo, topPage } from './frame/nav.ts';
 import * as api from './request/api.ts';
+import * as equipmentSync from './store/equipmentInspection.ts';
+import * as patrolSync from './store/inspection.ts';
+import * as hallSync from './store/sync/hall.ts';
 import mEmpty from './components/mEmpty.vue';
 import cuWatermark from './components/cuWatermark.vue';
 import cuRipple from './components/cuRipple.vue';
@@ -27,6 +30,7 @@ app.component('m-empty', mEmpty).component('cu-watermark', cuWatermark).componen
 // Browser tests drive the frame from `page.evaluate`, as they drive the platform.
 Object.assign((globalThis as { __varenta?: object }).__varenta ?? {}, {
   app: { openWeb, navigateTo, changeHost: api.changeHost, topRoute: () => topPage()?.route ?? '' },
+  sync: { ...equipmentSync, ...patrolSync, ...hallSync },
 });
 // 5. Mount; App runs onLaunch, then the first-run prompt and the entry page.
 app.mount('#app');

@@ -20,14 +20,14 @@ export interface Message {
 
 export interface MenuEntry {
   text: string;
-  /** A Vant icon name. */
+  /** A Vant icon name, or a picture's address. */
   icon: string;
   type: 'allread' | 'alldel';
 }
 
 export const MENU: readonly MenuEntry[] = [
-  { text: '全部已读', icon: 'passed', type: 'allread' },
-  { text: '全部删除', icon: 'delete-o', type: 'alldel' },
+  { text: '全部已读', icon: '/static/operate/clear.svg', type: 'allread' },
+  { text: '全部删除', icon: '/static/operate/del.svg', type: 'alldel' },
 ];
 
 export interface MessageState {
