@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { tokenDigest } from '../http/session.ts';
 import { promisify } from 'node:util';
 import { defineMigrations, type Db } from './index.ts';
 import { defineSeed } from './seed.ts';
@@ -142,10 +143,9 @@ export function rememberRegion(db: Db, userId: number, regionId: string): void {
 /**
  * Moves a session to another project in place (the token stays valid for the
  * requests already on their way) and records the phone's push id when given.
- * The token is found by its digest, computed as in http/session.ts.
  */
 export function bindToken(db: Db, token: string, regionId: string, clientId = ''): void {
-  const digest = crypto.createHash('sha256').update(token).digest('hex');
+  const digest = tokenDigest(token);
   db.prepare("UPDATE token SET region_id = ?, client_id = CASE WHEN ? <> '' THEN ? ELSE client_id END WHERE digest = ?").run(regionId, clientId, clientId, digest);
 }
 
@@ -177,11 +177,6 @@ export function userRole(db: Db, roleId: string | null): RoleInfo | null {
   return { roleId: row.id, roleName: row.name, groups };
 }
 
-/** Local date-time text "YYYY-MM-DD HH:MM:SS", the form of the text time columns. */
-export function localDateTime(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
-}
 
 // --- verification codes -----------------------------------------------------
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { defineMigrations, type Db } from './index.ts';
 import { defineSeed } from './seed.ts';
-import { localDateTime } from './accounts.ts';
+import { localDateTime } from './localTime.ts';
 
 // The users' messages. Any area may notify a user with `createMessage`.
 defineMigrations('messages', [

@@ -9,7 +9,9 @@ export interface Session {
   regionId: string;
 }
 
-const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+/** Tokens are kept only as this digest. */
+export const tokenDigest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+const digest = tokenDigest;
 
 export function issueToken(db: Db, userId: number, regionId: string, clientId = ''): string {
   const token = crypto.randomBytes(24).toString('base64url');

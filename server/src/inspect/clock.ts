@@ -21,6 +21,4 @@ export function localDate(d: Date): string {
 }
 
 /** Local date-time text "YYYY-MM-DD HH:MM:SS", the form of task windows. */
-export function localDateTime(d: Date): string {
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+export { localDateTime } from '../db/localTime.ts';

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { localDateTime } from '../db/localTime.ts';
 import { operation, text, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { issueToken, revokeToken } from '../http/session.ts';
 import {
   bindToken, consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
-  landingRegion, localDateTime, rememberRegion, userRegion, userRole, verifyPassword, type UserRecord,
+  landingRegion, rememberRegion, userRegion, userRole, verifyPassword, type UserRecord,
 } from '../db/accounts.ts';
 import { unreadCount } from '../db/messages.ts';
 import { findMediaByAttachId, mediaPath, servedInline } from '../db/core.ts';
@@ -39,7 +40,7 @@ async function authenticate(db: Context['db'], account: string, password: string
   const user = findUserByAccount(db, account);
   if (!user) throw new ApiError(LoginCodes.unknownAccount, '手机号未注册');
   if (!password || !(await verifyPassword(password, user.passwordHash))) throw new ApiError(LoginCodes.wrongPassword, '账号或密码错误');
-  if (user.expiresAt && user.expiresAt <= localDateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
+  if (user.expiresAt && user.expiresAt <= localDateTime(new Date())) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
   return user;
 }
 
