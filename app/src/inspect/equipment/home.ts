@@ -1,0 +1,185 @@
+// The equipment home screen: the project's tasks by cycle and state, the
+// lookup of a scanned code, and the screen's commands.
+import { platform } from '@/platform/index.ts';
+import type { Row } from '@/platform/types.ts';
+import { downloadEquipment, emptyEquipment, uploadEquipment } from '@/store/equipmentInspection.ts';
+import { confirmEmpty, confirmUpload } from '@/store/sync/confirm.ts';
+import type { SyncUser } from '@/store/sync/types.ts';
+import { localDateTime, now } from '@/utils/clock.ts';
+import { toast } from '@/utils/feedback.ts';
+import { ALL, CYCLE_TABS, FILTERS, loadBoard, type BoardLoad, type BoardQueries, type BoardTask } from '../shared/board.ts';
+
+/** Tasks of the lines of the project (by the line's own project), and the item counts of the project. */
+export function equipmentBoardQueries(regionId: string): BoardQueries {
+  return {
+    tasks: {
+      sql: `SELECT t.*, l.checkingCycle FROM equipmentTaskInfo t
+              JOIN equipmentLine l ON l.id = t.equipmentInspectLine_ID
+             WHERE l.propRegion_ID = ?
+             ORDER BY t.taskStart, t.lineName`,
+      params: [regionId],
+    },
+    itemCounts: {
+      sql: `SELECT equipmentInspectTask_ID AS taskId, count(*) AS total,
+                   sum(taskStatus = 0) AS unfinished, sum(taskStatus = 1) AS finish
+              FROM equipmentTaskInfoDetail WHERE propRegion_ID = ?
+             GROUP BY equipmentInspectTask_ID`,
+      params: [regionId],
+    },
+  };
+}
+
+export function loadEquipmentBoard(db: string, regionId: string, tab: number, filter: number, now: Date): Promise<BoardLoad> {
+  return loadBoard(db, equipmentBoardQueries(regionId), tab, filter, now);
+}
+
+export type ScanKind = 'Address' | 'Card';
+
+/** A label's code: "Address…" loses 7 characters, else "Card…" 4; anything else is not ours (null). */
+export function scannedCode(text: string): { kind: ScanKind; code: string } | null {
+  if (text.includes('Address')) return { kind: 'Address', code: text.slice(7) };
+  if (text.includes('Card')) return { kind: 'Card', code: text.slice(4) };
+  return null;
+}
+
+// Strictly inside the window, compared as local date-time texts.
+const IN_WINDOW = '? > t.taskStart AND ? < t.taskEnd';
+
+/** Address tasks with an item of `itemStatus` at the landmark; card items of `itemStatus` with the number (`taskDetailId` + task columns). */
+export function lookupStatement(kind: ScanKind, itemStatus: number, code: string, regionId: string | null, at: string) {
+  const project = regionId === null ? '' : ' AND t.propRegion_ID = ?';
+  const scope = regionId === null ? [] : [regionId];
+  if (kind === 'Address') {
+    return {
+      sql: `SELECT DISTINCT t.* FROM equipmentTaskInfo t
+             WHERE t.lineType = 0${project} AND ${IN_WINDOW}
+               AND EXISTS (SELECT 1 FROM equipmentTaskInfoDetail d
+                            WHERE d.equipmentInspectTask_ID = t.id AND d.taskStatus = ? AND d.landMarkNo = ?)
+             ORDER BY t.taskStart, t.lineName`,
+      params: [...scope, at, at, itemStatus, code],
+    };
+  }
+  return {
+    sql: `SELECT DISTINCT d.id AS taskDetailId, t.* FROM equipmentTaskInfoDetail d
+            JOIN equipmentTaskInfo t ON t.id = d.equipmentInspectTask_ID
+           WHERE d.taskStatus = ? AND d.cardNo = ? AND t.lineType = 1${project} AND ${IN_WINDOW}
+           ORDER BY t.taskStart, t.lineName`,
+    params: [itemStatus, code, ...scope, at, at],
+  };
+}
+
+const enc = encodeURIComponent;
+
+export type Lookup = { open: string } | { toast: string };
+
+/** `inspectionStart`: the form for one open match, the chooser for several; else why not. */
+export async function inspectionStart(db: string, kind: ScanKind, code: string, regionId: string, at: string): Promise<Lookup> {
+  const find = (status: number) => {
+    const { sql, params } = lookupStatement(kind, status, code, regionId, at);
+    return platform.sqlite.query<Row>(db, sql, params);
+  };
+  let rows: Row[];
+  try {
+    rows = await find(0);
+  } catch {
+    return { toast: '未找到地标对应的任务!' };
+  }
+  if (rows.length > 1) return { open: `/pages/equipment/taskChoose?code=${enc(code)}&type=${kind}` };
+  if (rows.length === 1) {
+    return kind === 'Address'
+      ? { open: `/pages/equipment/addressInspectTask?code=${enc(code)}&taskId=${enc(String(rows[0].id))}` }
+      : { open: `/pages/equipment/cardInspectTask?taskDetailId=${enc(String(rows[0].taskDetailId))}` };
+  }
+  const done = await find(1).catch(() => [] as Row[]);
+  return { toast: done.length ? '任务已完成!' : '未找到地标对应的任务，按先进行更新!' };
+}
+
+/** The chooser's rows: matching open tasks (address) or items (card) of every project held locally. */
+export function chooserRows(db: string, kind: ScanKind, code: string, at: string): Promise<Row[]> {
+  const { sql, params } = lookupStatement(kind, 0, code, null, at);
+  return platform.sqlite.query<Row>(db, sql, params);
+}
+
+export interface HomeState {
+  tab: number;
+  filter: number;
+  tabCounts: number[];
+  filterCounts: number[];
+  tasks: BoardTask[];
+  /** Done, not uploaded items of the whole project (the badge on "上传"). */
+  done: number;
+}
+
+export function createHomeState(): HomeState {
+  return { tab: 0, filter: ALL, tabCounts: CYCLE_TABS.map(() => 0), filterCounts: FILTERS.map(() => 0), tasks: [], done: 0 };
+}
+
+export interface HomeNav {
+  navigateTo(url: string): Promise<unknown>;
+}
+
+/** The equipment home screen's commands over its (reactive) state, for the user taken when it opened. */
+export class EquipmentHome {
+  constructor(
+    readonly state: HomeState,
+    private readonly user: SyncUser,
+    private readonly nav: HomeNav,
+  ) {}
+
+  /** `initData`: a failed task query keeps the tabs, buttons and list as they were. */
+  async reload(): Promise<void> {
+    this.state.done = 0;
+    const { board, doneCount } = await loadEquipmentBoard(this.user.loginId, this.user.regionId, this.state.tab, this.state.filter, now());
+    this.state.done = doneCount;
+    if (board) Object.assign(this.state, { tabCounts: board.tabCounts, filterCounts: board.filterCounts, tasks: board.tasks });
+  }
+
+  selectTab(tab: number): Promise<void> {
+    this.state.tab = tab;
+    return this.reload();
+  }
+
+  selectFilter(filter: number): Promise<void> {
+    this.state.filter = filter;
+    return this.reload();
+  }
+
+  /** "更新": the project's download (it shows its own refusals), then the list. */
+  async updateData(): Promise<void> {
+    await downloadEquipment(this.user);
+    await this.reload();
+  }
+
+  /** "上传", after its confirmation; the list is reloaded once the project has gone up. */
+  async upload(): Promise<void> {
+    if (!(await confirmUpload())) return;
+    const outcome = await uploadEquipment(this.user);
+    if (outcome.status === 'uploaded') await this.reload();
+  }
+
+  /** "更多" → "清理数据": empties the project's equipment data, done results included. */
+  async more(): Promise<void> {
+    const chosen = await platform.feedback.actionSheet(['清理数据']).catch(() => -1);
+    if (chosen !== 0 || !(await confirmEmpty())) return;
+    await emptyEquipment(this.user);
+    await this.reload();
+  }
+
+  /** "扫码" (`onButStartTask`): camera only; landmark labels to address tasks, card labels to card tasks. */
+  async onButStartTask(): Promise<void> {
+    let text: string;
+    try {
+      text = String((await platform.scanner.scan({ onlyFromCamera: true })).result ?? '');
+    } catch {
+      return;
+    }
+    const scanned = scannedCode(text);
+    if (!scanned) {
+      toast('请扫描有效二维码!');
+      return;
+    }
+    const found = await inspectionStart(this.user.loginId, scanned.kind, scanned.code, this.user.regionId, localDateTime());
+    if ('open' in found) await this.nav.navigateTo(found.open);
+    else toast(found.toast);
+  }
+}
