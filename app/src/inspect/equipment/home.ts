@@ -29,8 +29,8 @@ export function equipmentBoardQueries(regionId: string): BoardQueries {
   };
 }
 
-export function loadEquipmentBoard(db: string, regionId: string, tab: number, filter: number, now: Date): Promise<BoardLoad> {
-  return loadBoard(db, equipmentBoardQueries(regionId), tab, filter, now);
+export function loadEquipmentBoard(db: string, regionId: string, tab: number, filter: number, at: Date): Promise<BoardLoad> {
+  return loadBoard(db, equipmentBoardQueries(regionId), tab, filter, at);
 }
 
 export type ScanKind = 'Address' | 'Card';
