@@ -7,7 +7,8 @@ if ! command -v chromium >/dev/null || ! fc-list 2>/dev/null | grep -qi 'Noto Sa
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq && apt-get install -y -qq chromium fonts-noto-cjk >/dev/null
 fi
-[ -d node_modules ] && [ node_modules -nt package-lock.json ] || npm ci --no-audit --no-fund
+# npm records what it installed in node_modules/.package-lock.json: reinstall when the lock is newer.
+[ node_modules/.package-lock.json -nt package-lock.json ] || npm ci --no-audit --no-fund
 echo "== type check"
 npm run typecheck
 echo "== unit tests"
