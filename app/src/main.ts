@@ -14,6 +14,7 @@ import * as hallSync from './store/sync/hall.ts';
 import mEmpty from './components/mEmpty.vue';
 import cuWatermark from './components/cuWatermark.vue';
 import cuRipple from './components/cuRipple.vue';
+import { $comVoice } from './voice/index.ts';
 
 // Start-up order; each step uses what the earlier ones set up.
 installPlatform(createWebPlatform());
@@ -24,8 +25,8 @@ const app = createApp(App);
 app.config.globalProperties.$utils = $utils;
 // 3. Server access: the stored address (or the default) and the two clients on it.
 api.changeHost();
-// 4. Clients, store and shared components for every screen.
-Object.assign(app.config.globalProperties, { $store: store, $http: api.http, $mock: api.mock });
+// 4. Clients, store, the voice service and shared components for every screen.
+Object.assign(app.config.globalProperties, { $store: store, $http: api.http, $mock: api.mock, $comVoice });
 app.component('m-empty', mEmpty).component('cu-watermark', cuWatermark).component('cu-ripple', cuRipple);
 // Browser tests drive the frame from `page.evaluate`, as they drive the platform.
 Object.assign((globalThis as { __varenta?: object }).__varenta ?? {}, {

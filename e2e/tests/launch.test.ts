@@ -2,11 +2,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { currentPage, launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
 
+// VARENTA_E2E_APP_DIR: test a build kept outside app/dist
+const appDir: Record<string, string> = process.env.VARENTA_E2E_APP_DIR ? { VARENTA_APP_DIR: process.env.VARENTA_E2E_APP_DIR } : {};
+
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer(appDir);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -117,7 +120,7 @@ describe('launch', () => {
 
 describe('server switch', () => {
   test('a host-switch code asks, then signs out, stores the address and restarts', async () => {
-    const other = await startServer();
+    const other = await startServer(appDir);
     try {
       const { context, page } = await openApp({ privacyAgreed: true, lifeData: { lumo_token: 'TK', lumo_user: { loginId: 'u1' } } });
       await page.waitForFunction(() => !!(window as any).__varenta?.app);

@@ -5,11 +5,14 @@ import type { Browser } from 'playwright-core';
 import { needExcuteSql } from '../../app/src/store/db.ts';
 import { launchBrowser, phone, startServer, type TestServer } from '../src/harness.ts';
 
+// VARENTA_E2E_APP_DIR: test a build kept outside app/dist
+const appDir: Record<string, string> = process.env.VARENTA_E2E_APP_DIR ? { VARENTA_APP_DIR: process.env.VARENTA_E2E_APP_DIR } : {};
+
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer(appDir);
   browser = await launchBrowser();
 });
 afterAll(async () => {

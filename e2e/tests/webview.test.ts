@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { currentPage, launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
 
+// VARENTA_E2E_APP_DIR: test a build kept outside app/dist
+const appDir: Record<string, string> = process.env.VARENTA_E2E_APP_DIR ? { VARENTA_APP_DIR: process.env.VARENTA_E2E_APP_DIR } : {};
+
 let server: TestServer;
 let browser: Browser;
 let token = '';
@@ -9,7 +12,7 @@ let token = '';
 const DEMO = '/bpmengine/view/listview?viewUID=AppBridgeDemo&mode=view';
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer(appDir);
   browser = await launchBrowser();
   const res = await fetch(`${server.url}/rest/app/user/login`, {
     method: 'POST',
@@ -200,6 +203,9 @@ describe('failures', () => {
     await waitForPage(page, 'pages/login/webview.full');
     await page.getByText('访问连接失效，无法访问页面').waitFor();
     expect(await page.locator('.cu-watermark__tile').count()).toBe(60);
+    // two tiles a row, each half the screen wide
+    const widths = await page.locator('.cu-watermark__tile').evaluateAll((tiles) => [window.innerWidth, ...tiles.slice(0, 2).map((t) => (t as HTMLElement).offsetWidth)]);
+    expect(widths.slice(1)).toEqual([widths[0] / 2, widths[0] / 2]);
     await shot(page, 'webview-full-invalid');
     await context.close();
   });

@@ -1,13 +1,9 @@
-// The secure credential storage the account screens use: the platform's, once
-// it carries one, else the browser's password store.
+// The secure credential storage the account screens use.
 import { platform } from '@/platform/index.ts';
-import { createWebCredentials, type Credentials } from '@/platform/web/credentials.ts';
+import type { Credentials } from '@/platform/types.ts';
 
-export type { Credentials } from '@/platform/web/credentials.ts';
-
-let fallback: Credentials | null = null;
+export type { Credentials } from '@/platform/types.ts';
 
 export function credentials(): Credentials {
-  const wired = (platform as { credentials?: Credentials }).credentials;
-  return wired ?? (fallback ??= createWebCredentials());
+  return platform.credentials;
 }

@@ -4,8 +4,8 @@ import { platform } from '@/platform/index.ts';
 import { credentials, type Credentials } from './credentials.ts';
 import { readProject } from './projectMemory.ts';
 
+export { PASSWORD_MAX } from './forms.ts';
 export const ACCOUNT_MAX = 30;
-export const PASSWORD_MAX = 16;
 
 export interface LoginForm {
   loginId: string;

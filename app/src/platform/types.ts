@@ -205,6 +205,15 @@ export interface Recorder {
   dataUrl(path: string): Promise<string>;
 }
 
+/** Secure storage of the remembered login's password; never localStorage. */
+export interface Credentials {
+  /** The stored password of `account`, or "" when none is kept for it. */
+  get(account: string): Promise<string>;
+  store(account: string, password: string): Promise<void>;
+  /** Stops handing the account's password back without asking. */
+  remove(account: string): Promise<void>;
+}
+
 export interface Platform {
   feedback: Feedback;
   storage: KeyValueStorage;
@@ -217,4 +226,5 @@ export interface Platform {
   location: Location;
   network: Network;
   recorder: Recorder;
+  credentials: Credentials;
 }

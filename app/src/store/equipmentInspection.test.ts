@@ -56,7 +56,6 @@ const LISTS = {
 async function seedProjects() {
   await seed('equipmentTaskInfo', { id: 'OLD', propRegion_ID: 'R1', taskStatus: 0 });
   await seed('equipmentLine', { id: 'OLD-L', propRegion_ID: 'R1' });
-  await seed('serviceOrderEquipmentInspect', { id: 'OLD-O', propregion_id: 'R1' });
   await seed('equipmentTaskInfo', { id: 'KEEP', propRegion_ID: 'R2', taskStatus: 0 });
   await seed('equipmentTaskInfoDetail', { id: 'KEEP-D', propRegion_ID: 'R2', taskStatus: 1 });
 }
@@ -101,6 +100,10 @@ describe('download', () => {
     expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
 
     await platform.sqlite.execute(USER.loginId, "DELETE FROM equipmentTaskInfoDetail WHERE id = 'DONE'");
+    // A raised order waits for upload as well: the download would delete it.
+    await seed('serviceOrderEquipmentInspect', { id: 'O1', propregion_id: 'R1', reportcontent: '漏水' });
+    expect(await downloadEquipment(USER)).toEqual({ status: 'unsent', count: 1 });
+    await platform.sqlite.execute(USER.loginId, "DELETE FROM serviceOrderEquipmentInspect WHERE id = 'O1'");
     expect(await downloadEquipment(USER)).toEqual({ status: 'stored' });
   });
 

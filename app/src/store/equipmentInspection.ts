@@ -15,9 +15,12 @@ export function equipmentScope({ loginId, regionId }: SyncUser): Scope {
   });
   return {
     db: loginId,
+    // Done items and raised orders wait for upload; a download would delete them.
     unsent: {
-      sql: 'SELECT count(*) AS n FROM equipmentTaskInfoDetail WHERE taskStatus = 1 AND propRegion_ID = ?',
-      params: [regionId],
+      sql:
+        'SELECT (SELECT count(*) FROM equipmentTaskInfoDetail WHERE taskStatus = 1 AND propRegion_ID = ?)' +
+        ' + (SELECT count(*) FROM serviceOrderEquipmentInspect WHERE propregion_id = ?) AS n',
+      params: [regionId, regionId],
     },
     empty: [
       ['equipmentLine', 'propRegion_ID'],

@@ -24,14 +24,14 @@ const ids = async (table: string) => (await rows(`SELECT id FROM ${table} ORDER 
 const seed = (table: string, record: Record<string, unknown>) => platform.sqlite.insert(USER.loginId, table, record);
 const toasts = () => p.feedback.toasts.map((t) => t.title);
 
-/** One line of a kind with a task, an item, a reading, a standard and a service order; ids end in `tag`. */
-async function seedChain(kind: string, tag: string, regionId = 'R1', itemStatus = 0) {
+/** One line of a kind with a task, an item, a reading, a standard and (unless left out) a service order; ids end in `tag`. */
+async function seedChain(kind: string, tag: string, regionId = 'R1', itemStatus = 0, withOrder = true) {
   await seed('inspectionLine', { id: `L${tag}`, typeDefCode: kind, propRegion_ID: regionId });
   await seed('inspectionTaskInfo', { id: `T${tag}`, inspectionLine_ID: `L${tag}`, propRegion_ID: regionId, taskStatus: 0 });
   await seed('inspectionTaskInfoDetail', { id: `D${tag}`, inspectionTask_ID: `T${tag}`, propRegion_ID: regionId, taskStatus: itemStatus });
   await seed('inspectionTaskInfoDetailData', { id: `V${tag}`, inspectionTaskDetail_ID: `D${tag}`, propRegion_ID: regionId });
   await seed('inspectionStandard', { id: `S${tag}`, typeDefCode: kind, propRegion_ID: regionId });
-  await seed('serviceOrderInspect', { id: `O${tag}`, typeDefCode: kind, propregion_id: regionId });
+  if (withOrder) await seed('serviceOrderInspect', { id: `O${tag}`, typeDefCode: kind, propregion_id: regionId });
 }
 
 const allIds = async () => ({
@@ -77,7 +77,7 @@ const NESTED = {
 
 describe('download of one kind', () => {
   test('stores the nested tasks, items and readings in the project, and the kind into lines and standards', async () => {
-    await seedChain('002', '2');
+    await seedChain('002', '2'); // another kind, its order included: untouched
     fake.answers[DOWNLOAD] = answer(NESTED);
 
     expect(await downloadPatrol(USER, '001')).toEqual({ status: 'stored' });
@@ -99,8 +99,8 @@ describe('download of one kind', () => {
   });
 
   test('is refused only by done items of its own kind', async () => {
-    await seedChain('001', '1', 'R1', 1);
-    await seedChain('002', '2', 'R2', 1); // another project
+    await seedChain('001', '1', 'R1', 1, false);
+    await seedChain('002', '2', 'R2', 1, false); // another project
     fake.answers[DOWNLOAD] = answer(NESTED);
 
     expect(await downloadPatrol(USER, '002')).toEqual({ status: 'stored' });
@@ -110,12 +110,20 @@ describe('download of one kind', () => {
     expect(await ids('inspectionTaskInfoDetail')).toEqual(['D1', 'D2', 'DN1', 'DN2']);
   });
 
+  test('is refused by a raised repair order of its own kind', async () => {
+    fake.answers[DOWNLOAD] = answer(NESTED);
+    await seed('serviceOrderInspect', { id: 'O1', propregion_id: 'R1', typeDefCode: '003' });
+    expect(await downloadPatrol(USER, '003')).toEqual({ status: 'unsent', count: 1 });
+    expect(await downloadPatrol(USER, '001')).toEqual({ status: 'stored' });
+    expect(await ids('serviceOrderInspect')).toEqual(['O1']);
+  });
+
   test('without tasks, the kind is emptied again only when the project has no patrol task of any kind', async () => {
     fake.answers[DOWNLOAD] = answer({ lineList: NESTED.lineList, standardlist: NESTED.standardlist });
     expect(await downloadPatrol(USER, '001')).toEqual({ status: 'noTask' });
     expect(await allIds()).toEqual(chainIds());
 
-    await seedChain('002', '2');
+    await seedChain('002', '2', 'R1', 0, false);
     expect(await downloadPatrol(USER, '001')).toEqual({ status: 'stored' });
     expect((await allIds()).lines).toEqual(['L2', 'LN']);
   });
@@ -124,13 +132,13 @@ describe('download of one kind', () => {
     ['a nested item list that is not JSON', [{ ...NESTED.tasklist[0], detailList: '[{"id":' }]],
     ['a nested reading list that is no list', [{ ...NESTED.tasklist[0], detailList: [{ id: 'X', detailDataList: 5 }] }]],
   ])('%s fails the download and leaves the kind empty', async (_name, tasklist) => {
-    await seedChain('001', '1');
-    await seedChain('002', '2');
+    await seedChain('001', '1', 'R1', 0, false);
+    await seedChain('002', '2', 'R1', 0, false);
     fake.answers[DOWNLOAD] = answer({ ...NESTED, tasklist });
 
     expect(await downloadPatrol(USER, '001')).toEqual({ status: 'failed', reason: 'data' });
     expect(toasts()).toEqual(['任务数据有误，更新失败！']);
-    expect(await allIds()).toEqual(chainIds('2'));
+    expect(await allIds()).toEqual({ ...chainIds('2'), orders: [] });
   });
 });
 

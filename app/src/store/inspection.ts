@@ -42,9 +42,12 @@ export function patrolScope({ loginId, regionId }: SyncUser, kind?: PatrolKind):
   const rows = (table: string, where: string) => ({ table, select: { sql: `SELECT * FROM ${table} WHERE ${where}`, params } });
   return {
     db: loginId,
+    // Done items and raised orders wait for upload; a download would delete them.
     unsent: {
-      sql: `SELECT count(*) AS n FROM inspectionTaskInfoDetail WHERE taskStatus = 1 AND inspectionTask_ID IN (${tasks})`,
-      params,
+      sql:
+        `SELECT (SELECT count(*) FROM inspectionTaskInfoDetail WHERE taskStatus = 1 AND inspectionTask_ID IN (${tasks}))` +
+        ` + (SELECT count(*) FROM serviceOrderInspect WHERE ${ofKind}propregion_id = ?) AS n`,
+      params: [...params, ...params],
     },
     empty: (kind ? [kind] : PATROL_KINDS).flatMap((k) => emptyKind(regionId, k)),
     // Any kind's task of the project keeps a download.

@@ -111,11 +111,14 @@ describe('dialog', () => {
   });
 });
 
-test('voice: a confirmed recording goes to mobile.uniCallback with the callback key', () => {
+test('voice: the voice service with its default limits; a confirmed recording goes to mobile.uniCallback', () => {
   handlePageMessage('webview', { action: 'voice', callback: 'v1' }, host);
-  expect(navigateTo.mock.calls[0][0]).toBe('/pages/component/comVoice/com-voice-page');
-  listener('confirm')({ filePath: 'r.webm', duration: 3 });
-  expect(host.calls).toEqual([['mobile.uniCallback', 'v1', { filePath: 'r.webm', duration: 3 }]]);
+  expect(navigateTo.mock.calls[0][0]).toBe('/pages/component/comVoice/com-voice-page?minTime=5&maxTime=20');
+  const take = { tempFilePath: 'r.webm', fullPath: '/r.webm', base64Str: 'data:audio/webm;base64,AA==' };
+  listener('callback')({ cancel: true, value: 'cancel' });
+  expect(host.calls).toEqual([]);
+  listener('callback')({ success: true, value: take });
+  expect(host.calls).toEqual([['mobile.uniCallback', 'v1', take]]);
 });
 
 test('getLocation (external): the position, or nothing when unavailable', async () => {

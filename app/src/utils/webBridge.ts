@@ -1,6 +1,7 @@
 // What a web screen does with the messages of the page in its frame.
 import { navigateTo } from '@/frame/nav.ts';
 import { platform } from '@/platform/index.ts';
+import { $comVoice } from '@/voice/index.ts';
 import type { WebKind } from './webAddress.ts';
 import { UPkey } from './globals.ts';
 import { previewVideo } from './web.ts';
@@ -37,7 +38,6 @@ export interface WebHost {
 }
 
 export const WEBVIEW_PAGE = '/pages/login/webview';
-export const VOICE_PAGE = '/pages/component/comVoice/com-voice-page';
 
 const ACTIONS: Record<WebKind, string[]> = {
   webview: ['scan', 'previewImage', 'dialog', 'closedialog', 'closePage', 'voice'],
@@ -70,15 +70,13 @@ function openDialog(kind: WebKind, m: PageMessage, host: WebHost): void {
   navigateTo(WEBVIEW_PAGE, { events: { closedialog } }).catch((err) => console.error(err));
 }
 
-/**
- * Voice: the recording page sends "confirm" to its opener with the
- * recording's result record when the user keeps a take; nothing on cancel.
- */
+/** Voice: the voice service with its default limits; a confirmed recording goes to the page. */
 function openVoice(m: PageMessage, host: WebHost): void {
-  const confirm = (result: unknown) => {
-    if (m.callback) host.call('mobile.uniCallback', [m.callback, result]);
-  };
-  navigateTo(VOICE_PAGE, { events: { confirm } }).catch((err) => console.error(err));
+  $comVoice.show({
+    success: (result) => {
+      if (m.callback) host.call('mobile.uniCallback', [m.callback, result]);
+    },
+  });
 }
 
 export function handlePageMessage(kind: WebKind, m: PageMessage, host: WebHost): void {

@@ -19,6 +19,7 @@ import type { Platform } from '../types.ts';
 import { installPlatform } from '../index.ts';
 import { createWebHttp } from '../web/http.ts';
 import { createMemoryFileStore, saveDownload } from '../web/files.ts';
+import { createMemoryCredentials } from '../web/credentials.ts';
 import { createTestStorage } from './storage.ts';
 import { createTestSqlite } from './sqlite.ts';
 import { createTestFeedback, type TestFeedback } from './feedback.ts';
@@ -51,6 +52,7 @@ export interface TestPlatform extends Platform {
   location: TestLocation;
   network: TestNetwork;
   recorder: TestRecorder;
+  credentials: ReturnType<typeof createMemoryCredentials>;
   /** The album, downloads and recordings. */
   files: ReturnType<typeof createMemoryFileStore>;
 }
@@ -70,6 +72,7 @@ export function createTestPlatform<O extends Partial<Platform> = {}>(overrides?:
     location: createTestLocation(),
     network: createTestNetwork(),
     recorder: createTestRecorder(files),
+    credentials: createMemoryCredentials(),
   };
   return Object.assign(platform, overrides);
 }

@@ -3,13 +3,7 @@
 // browser has no such store, no password is kept anywhere; never in
 // localStorage.
 
-export interface Credentials {
-  /** The stored password of `account`, or "" when none is kept for it. */
-  get(account: string): Promise<string>;
-  store(account: string, password: string): Promise<void>;
-  /** Stops handing the account's password back without asking. */
-  remove(account: string): Promise<void>;
-}
+import type { Credentials } from '../types.ts';
 
 interface PasswordCredentialLike extends Credential {
   password?: string;

@@ -25,6 +25,8 @@ export function createWebFeedback(): Feedback {
       confirmButtonColor: confirmColor,
       messageAlign: 'center' as const,
       className: 'app-modal',
+      // The page frame owns the back key; our own history moves (an overlay closing) must not close a dialog.
+      closeOnPopstate: false,
     };
     try {
       await (showCancel ? showConfirmDialog(options) : showDialog(options));

@@ -11,6 +11,7 @@ import { createWebCamera } from './camera.ts';
 import { createWebLocation } from './location.ts';
 import { createWebNetwork } from './network.ts';
 import { createWebRecorder } from './recorder.ts';
+import { createWebCredentials } from './credentials.ts';
 
 /** The browser implementation of every platform service. */
 export function createWebPlatform(): Platform {
@@ -27,6 +28,7 @@ export function createWebPlatform(): Platform {
     location: createWebLocation(),
     network: createWebNetwork(),
     recorder: createWebRecorder(fileStore),
+    credentials: createWebCredentials(),
   };
   // Browser tests drive the services from `page.evaluate`.
   (globalThis as { __varenta?: { platform: Platform } }).__varenta = { platform };
