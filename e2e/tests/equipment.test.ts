@@ -11,7 +11,9 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  // VARENTA_E2E_APP_DIR: test a build kept outside app/dist
+  const appDir = process.env.VARENTA_E2E_APP_DIR;
+  [server, browser] = await Promise.all([startServer(appDir ? { VARENTA_APP_DIR: appDir } : {}), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -119,8 +121,13 @@ test('an address task and a card task recorded offline, with an order, reach the
   await top(page).locator('.van-field', { hasText: '备注' }).locator('textarea').fill('运行平稳');
   await takePhoto(page);
   await shot(page, 'address-1');
+  // The next item is shown from its top, wherever the last one was left.
+  const scrolled = () => top(page).locator('.page-body').evaluate((el) => el.scrollTop);
+  await top(page).locator('.page-body').evaluate((el) => void (el.scrollTop = el.scrollHeight));
+  expect(await scrolled()).toBeGreaterThan(0);
   await top(page).getByRole('button', { name: '下一页' }).click();
   await expect.poll(() => counter(page).textContent()).toBe('2/3');
+  await expect.poll(scrolled).toBe(0);
 
   names.push(await fieldValue(page, '设备名称'));
   await reading(page, '出水压力').locator('input').fill('0.50');

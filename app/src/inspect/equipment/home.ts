@@ -126,8 +126,8 @@ export class EquipmentHome {
     private readonly nav: HomeNav,
   ) {}
 
-  /** `initData`: a failed task query keeps the tabs, buttons and list as they were. */
-  async reload(): Promise<void> {
+  /** Loads the list; a failed task query keeps the tabs, buttons and list as they were. */
+  async initData(): Promise<void> {
     this.state.done = 0;
     const { board, doneCount } = await loadEquipmentBoard(this.user.loginId, this.user.regionId, this.state.tab, this.state.filter, now());
     this.state.done = doneCount;
@@ -136,25 +136,25 @@ export class EquipmentHome {
 
   selectTab(tab: number): Promise<void> {
     this.state.tab = tab;
-    return this.reload();
+    return this.initData();
   }
 
   selectFilter(filter: number): Promise<void> {
     this.state.filter = filter;
-    return this.reload();
+    return this.initData();
   }
 
   /** "更新": the project's download (it shows its own refusals), then the list. */
   async updateData(): Promise<void> {
     await downloadEquipment(this.user);
-    await this.reload();
+    await this.initData();
   }
 
   /** "上传", after its confirmation; the list is reloaded once the project has gone up. */
   async upload(): Promise<void> {
     if (!(await confirmUpload())) return;
     const outcome = await uploadEquipment(this.user);
-    if (outcome.status === 'uploaded') await this.reload();
+    if (outcome.status === 'uploaded') await this.initData();
   }
 
   /** "更多" → "清理数据": empties the project's equipment data, done results included. */
@@ -162,7 +162,7 @@ export class EquipmentHome {
     const chosen = await platform.feedback.actionSheet(['清理数据']).catch(() => -1);
     if (chosen !== 0 || !(await confirmEmpty())) return;
     await emptyEquipment(this.user);
-    await this.reload();
+    await this.initData();
   }
 
   /** "扫码" (`onButStartTask`): camera only; landmark labels to address tasks, card labels to card tasks. */

@@ -38,22 +38,22 @@ describe('the address form', () => {
     expect(flow.state.items.map((i) => [i.id, i.equipmentStatus, i.taskDetailData.map((r) => r.checkResultStatus ?? '-').join()])).toEqual([
       ['D2', '0', '0,-,-'], ['D3', '0', '0,-,-'], ['D1', '0', '0,-,-'],
     ]);
-    flow.previous();
+    flow.initLastData();
     expect(toasts()).toEqual(['已经是首页啦！']);
 
     volt(flow).checkResult = '370';
-    expect(await flow.submit()).toBe('saved');
+    expect(await flow.onSubmit()).toBe('saved');
     expect(flow.state.index).toBe(1);
     volt(flow).checkResult = '371';
     flow.item!.imgList.push('album/p.jpg');
-    await flow.submit();
-    flow.previous();
+    await flow.onSubmit();
+    flow.initLastData();
     expect(flow.state.index).toBe(1);
     expect([volt(flow).checkResult, flow.item!.imgList]).toEqual(['371', ['album/p.jpg']]);
-    await flow.submit();
+    await flow.onSubmit();
     volt(flow).checkResult = '360';
     expect(flow.isLast).toBe(true);
-    await flow.submit();
+    await flow.onSubmit();
     expect(finished).toBe(1);
     expect(await rows('SELECT id, taskStatus, latitude FROM equipmentTaskInfoDetail ORDER BY id')).toEqual([
       { id: 'D1', taskStatus: 1, latitude: '31.2285' }, { id: 'D2', taskStatus: 1, latitude: '31.2285' }, { id: 'D3', taskStatus: 1, latitude: '31.2285' },
@@ -63,7 +63,7 @@ describe('the address form', () => {
 
   test('a required value left empty stops the save on its page', async () => {
     const flow = await addressForm();
-    expect(await flow.submit()).toBe('invalid');
+    expect(await flow.onSubmit()).toBe('invalid');
     expect(toasts()).toEqual(['请输入巡查结果！']);
     expect((await status('D2')).taskStatus).toBe(0);
   });
@@ -73,7 +73,7 @@ describe('the address form', () => {
     changeStatus(flow.item!, '1');
     flow.item!.taskDetailData[0].checkResultStatus = '1';
     volt(flow).checkResult = '';
-    expect(await flow.submit()).toBe('saved');
+    expect(await flow.onSubmit()).toBe('saved');
     expect(p.feedback.modals).toEqual([]);
     expect(toasts()).toEqual(['设备待机、维修或关机状态下，无须填写下列各项检测数据。']);
     expect(await one("SELECT equipmentStatus, equipmentRunStatus FROM equipmentTaskInfoDetail WHERE id = 'D2'")).toEqual({ equipmentStatus: '1', equipmentRunStatus: '1' });
@@ -83,7 +83,7 @@ describe('the address form', () => {
     const flow = await addressForm();
     volt(flow).checkResult = '391';
     p.feedback.modalAnswers.push(false);
-    expect(await flow.submit()).toBe('saved');
+    expect(await flow.onSubmit()).toBe('saved');
     expect(p.feedback.modals[0]).toMatchObject({ title: '巡检工单', content: '巡检发现异常，是否发起工单？', confirmText: '确认', cancelText: '取消' });
     expect(await status('D2')).toMatchObject({ taskStatus: 1, equipmentRunStatus: '1' });
   });
@@ -93,7 +93,7 @@ describe('the address form', () => {
     volt(flow).checkResult = '349';
     flow.item!.remark = '压力低';
     flow.item!.imgList.push('album/p.jpg');
-    expect(await flow.submit()).toBe('order');
+    expect(await flow.onSubmit()).toBe('order');
     expect(opened.map((o) => o.url)).toEqual([ORDER_PAGE]);
     expect(p.storage.get('taskDetail')).toMatchObject({ id: 'D2', cardNo: 'C-D2', remark: '压力低', imgList: ['album/p.jpg'] });
     expect(p.storage.get('equipmentImg')).toEqual(['album/p.jpg']);
@@ -118,12 +118,12 @@ describe('the submit guard', () => {
     p.location.getLocation = () => new Promise((r) => void answers.push(r));
     const flow = await addressForm();
     volt(flow).checkResult = '370';
-    const first = flow.submit();
-    expect(await flow.submit()).toBe('busy');
+    const first = flow.onSubmit();
+    expect(await flow.onSubmit()).toBe('busy');
     expect(toasts()).toEqual(['请勿重复提交！']);
     expect(timers).toHaveLength(1);
     timers[0](); // 3 s later
-    const second = flow.submit(); // taken again, while the first still waits
+    const second = flow.onSubmit(); // taken again, while the first still waits
     answers[0]({ latitude: 1, longitude: 2 });
     expect(await first).toBe('saved');
     answers[1]({ latitude: 1, longitude: 2 });
@@ -134,7 +134,7 @@ describe('the submit guard', () => {
   test('a save that does not apply says so and frees the guard', async () => {
     const flow = await addressForm({ ...equipmentKind, tables: { ...equipmentKind.tables, task: 'noSuchTable' } });
     volt(flow).checkResult = '370';
-    expect(await flow.submit()).toBe('failed');
+    expect(await flow.onSubmit()).toBe('failed');
     expect(toasts()).toEqual(['保存失败，请重试！']);
     expect(flow.guard.busy).toBe(false);
     expect(flow.state.index).toBe(0);

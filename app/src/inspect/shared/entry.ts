@@ -73,13 +73,13 @@ export class EntryFlow {
   }
 
   /** "上一页": back one page, nothing saved. */
-  previous(): void {
+  initLastData(): void {
     if (this.state.index <= 0) toast('已经是首页啦！');
     else this.state.index--;
   }
 
-  /** "下一页" / "完成". */
-  async submit(): Promise<SubmitOutcome> {
+  /** "下一页" / "完成": validation, the abnormal prompt, then the save. */
+  async onSubmit(): Promise<SubmitOutcome> {
     const item = this.item;
     if (!item) return 'none';
     if (!this.guard.enter()) {
@@ -96,11 +96,16 @@ export class EntryFlow {
       const { confirm } = await platform.feedback.modal({ ...this.kind.orderDialog, showCancel: true, cancelText: '取消', confirmText: '确认' });
       if (confirm) {
         // The inspection is saved once the order screen reports its order stored.
-        await this.openOrder(item, { callback: () => void this.save(item) });
+        await this.openOrder(item, { callback: () => void this.updataInspectData(item) });
         return 'order';
       }
     }
-    return this.save(item);
+    return this.updataInspectData(item);
+  }
+
+  /** Same as `onSubmit`; the patrol form calls it by this name. */
+  submit(): Promise<SubmitOutcome> {
+    return this.onSubmit();
   }
 
   /** "内部提单": the order screen without saving anything here. */
@@ -119,7 +124,7 @@ export class EntryFlow {
   }
 
   /** The save of `item`, then the next page or the end of the form. */
-  async save(item: FormItem | undefined = this.item): Promise<'saved' | 'failed'> {
+  async updataInspectData(item: FormItem | undefined = this.item): Promise<'saved' | 'failed'> {
     if (!item) return 'failed';
     const page = this.state.index;
     this.guard.hold();

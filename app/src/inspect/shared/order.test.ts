@@ -45,6 +45,12 @@ describe('the service order of an equipment inspection', () => {
     expect(await ids()).toEqual(['3', '4', 'x-9', '5']);
   });
 
+  test('a count that is free stays the id, even below ids left behind', async () => {
+    await insert('serviceOrderEquipmentInspect', { id: '7', propregion_id: 'R2' });
+    expect(await submitEquipmentOrder(DB, USER, DEVICE, form())).toBe(true);
+    expect(await ids()).toEqual(['7', '1']);
+  });
+
   test('the same pieces store a patrol repair order with its category and kind', async () => {
     const record = orderRecord(USER, form({ location: '1号楼大堂' }), { labeltag: '保洁', typeDefCode: '002' });
     expect(await storeOrder(DB, 'serviceOrderInspect', record)).toBe(true);

@@ -41,13 +41,14 @@ export function orderRecord(user: OrderUser, form: OrderForm, extra: Record<stri
 
 /**
  * Inserts the order with a free `id`, chosen inside the statement: the number
- * of rows in the table (every project and kind), or one above the highest
- * numeric id when that is in use by a row another upload left behind.
+ * of rows in the table (every project and kind), or, when a row another upload
+ * left behind holds that number, one above the highest numeric id.
  */
 export function insertOrderStatement(table: string, record: Record<string, SqlValue>): Statement {
   const columns = Object.keys(record);
-  const freeId = `CAST(max((SELECT count(*) FROM ${table}),
-      coalesce((SELECT max(CAST(id AS INTEGER)) FROM ${table} WHERE id <> '' AND id NOT GLOB '*[^0-9]*'), -1) + 1) AS TEXT)`;
+  const count = `CAST((SELECT count(*) FROM ${table}) AS TEXT)`;
+  const next = `CAST(coalesce((SELECT max(CAST(id AS INTEGER)) FROM ${table} WHERE id <> '' AND id NOT GLOB '*[^0-9]*'), -1) + 1 AS TEXT)`;
+  const freeId = `CASE WHEN EXISTS (SELECT 1 FROM ${table} WHERE id = ${count}) THEN ${next} ELSE ${count} END`;
   return {
     sql: `INSERT INTO ${table} (id, ${columns.join(', ')}) SELECT ${freeId}, ${columns.map(() => '?').join(', ')}`,
     params: Object.values(record),

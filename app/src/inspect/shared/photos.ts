@@ -24,11 +24,10 @@ export async function takePhoto(): Promise<string | null> {
   }
 }
 
-/** Up to `room` pictures from the album. */
-export async function pickPhotos(room: number): Promise<string[]> {
-  if (room <= 0) return [];
+/** Up to 4 pictures from the album, however many are held already. */
+export async function pickPhotos(): Promise<string[]> {
   try {
-    return (await platform.camera.chooseImage({ count: room, sourceType: ['album'] })).slice(0, room);
+    return (await platform.camera.chooseImage({ count: MAX_PHOTOS, sourceType: ['album'] })).slice(0, MAX_PHOTOS);
   } catch {
     return [];
   }

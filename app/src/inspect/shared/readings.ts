@@ -43,7 +43,8 @@ export function toReadingView(reading: Row, standard: Row | undefined, normalWhe
   const view: ReadingView = { ...reading, id: String(reading.id) };
   for (const key of ['checkResultStatus', 'checkResult', 'selectContentResult'] as const) view[key] = text(reading[key]) ?? null;
   if (!standard) return view;
-  const dataType = Number(standard.dataType);
+  // A standard without a type is of no known type (not the normal/abnormal choice).
+  const dataType = standard.dataType === null || standard.dataType === undefined || standard.dataType === '' ? NaN : Number(standard.dataType);
   Object.assign(view, {
     dataType,
     standardRemark: String(standard.standardRemark ?? ''),

@@ -67,4 +67,9 @@ describe('a reading with its standard', () => {
   test('a reading whose standard is missing has no type', () => {
     expect(toReadingView({ id: 'V', checkResult: '1' }, undefined).dataType).toBeUndefined();
   });
+  test.each([null, ''])('a standard with dataType %j is of no known type: not a normal/abnormal choice', (dataType) => {
+    const v = toReadingView({ id: 'V', checkResultStatus: null }, { dataType, isRequired: 0 }, ['']);
+    expect([v.dataType === 0, v.checkResultStatus]).toEqual([false, null]);
+    expect(checkReadings([v], true)).toEqual({ ok: true, abnormal: false });
+  });
 });
