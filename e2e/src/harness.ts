@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type Built } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
@@ -15,10 +16,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The built app the tests run: app/dist, or VARENTA_E2E_APP_DIR for a build kept elsewhere. */
+export const appDir = process.env.VARENTA_E2E_APP_DIR || path.join(root, 'app/dist');
+
 /** The real server on a free loopback port with a fresh data folder and the demo company. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-e2e-'));
-  const config = loadConfig({ ...process.env, VARENTA_DATA: dataDir, VARENTA_APP_DIR: path.join(root, 'app/dist'), ...env });
+  const config = loadConfig({ ...process.env, VARENTA_DATA: dataDir, VARENTA_APP_DIR: appDir, ...env });
   const outbox: string[] = [];
   const built = await buildServer(config, { outbox: (line) => outbox.push(line) });
   await built.app.listen({ host: '127.0.0.1', port: 0 });
@@ -90,4 +94,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(shotsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * One server and one browser for the tests of a file: started before them,
+ * closed after them. Read `server` and `browser` inside the tests.
+ */
+export function serverAndBrowser(env: Record<string, string> = {}, args: string[] = []): { server: TestServer; browser: Browser } {
+  const shared = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    shared.server = await startServer(env);
+    shared.browser = await launchBrowser(args);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.server?.close();
+  });
+  return shared;
 }

@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { currentPage, launchBrowser, phone, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentPage, phone, serverAndBrowser, waitForPage } from '../src/harness.ts';
 
-// VARENTA_E2E_APP_DIR: test a build kept outside app/dist
-const appDir: Record<string, string> = process.env.VARENTA_E2E_APP_DIR ? { VARENTA_APP_DIR: process.env.VARENTA_E2E_APP_DIR } : {};
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(appDir);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = serverAndBrowser();
 
 async function openApp(): Promise<Page> {
-  const context = await phone(browser);
+  const context = await phone(shared.browser);
   await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await waitForPage(page, 'pages/login/login');
   return page;
 }

@@ -116,7 +116,7 @@ describe('task hall', () => {
     await context.close();
   });
 
-  test('an unknown code offers the update, which fills the local database; a landmark then opens its address form', async () => {
+  test('an unknown code offers the update, which fills the local database; a landmark then opens its address form, a patrol code its point or the chooser of every kind', async () => {
     const { context, page } = await signIn(ZHANG);
     await countersIn(page);
     const count = async (table: string) => (await sql(page, ZHANG, `SELECT count(*) AS n FROM ${table}`))[0].n;
@@ -138,6 +138,23 @@ describe('task hall', () => {
     await scanTyped(page, 'AddressLM-R001-B1-03');
     await waitForPage(page, 'pages/equipment/addressInspectTask');
     expect(await queryOf(page, 'pages/equipment/addressInspectTask')).toEqual({ code: 'LM-R001-B1-03', taskId: task.id });
+    await page.evaluate(() => history.back());
+    await waitForPage(page, 'pages/bottombars/index');
+
+    // A point of the housekeeper patrol only: its form, with the kind of its line.
+    const [point] = await sql(page, ZHANG, `SELECT id FROM inspectionTaskInfoDetail WHERE landMarkNo = 'XC-R001-003'`);
+    await scanTyped(page, 'XC-R001-003');
+    await waitForPage(page, 'pages/inspection/taskDetailData');
+    expect(await queryOf(page, 'pages/inspection/taskDetailData')).toEqual({ taskDetailId: point.id, typeDefCode: '002' });
+    await page.evaluate(() => history.back());
+    await waitForPage(page, 'pages/bottombars/index');
+
+    // A code on a security and a housekeeper point: the chooser, over every kind.
+    await scanTyped(page, 'XC-R001-001');
+    await waitForPage(page, 'pages/inspection/taskChooseInspection');
+    expect(await queryOf(page, 'pages/inspection/taskChooseInspection')).toEqual({ code: 'XC-R001-001', typeDefCode: '' });
+    await top(page).locator('.choose__title').first().waitFor();
+    expect(await top(page).locator('.choose__title').allTextContents()).toEqual(expect.arrayContaining(['安防日巡查', '管家楼栋周巡查']));
     await context.close();
   });
 });

@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { currentPage, launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentPage, phone, screenshot, serverAndBrowser, startServer, waitForPage } from '../src/harness.ts';
 
-// VARENTA_E2E_APP_DIR: test a build kept outside app/dist
-const appDir: Record<string, string> = process.env.VARENTA_E2E_APP_DIR ? { VARENTA_APP_DIR: process.env.VARENTA_E2E_APP_DIR } : {};
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(appDir);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = serverAndBrowser();
 
 /** Opens the app with storage preset once (a restart keeps what the app wrote since). */
 async function openApp(preset: Record<string, unknown>) {
-  const context = await phone(browser);
+  const context = await phone(shared.browser);
   await context.addInitScript((items) => {
     if (sessionStorage.getItem('preset')) return;
     sessionStorage.setItem('preset', '1');
     for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
   }, preset);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await page.waitForSelector('#app-splash', { state: 'detached' });
   return { context, page };
 }
@@ -38,7 +25,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function login(): Promise<string> {
-  const res = await fetch(`${server.url}/rest/app/user/login`, {
+  const res = await fetch(`${shared.server.url}/rest/app/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024' }),
@@ -63,7 +50,7 @@ describe('first-run privacy prompt', () => {
 
     await dialog.getByText('《服务协议》').click();
     const agreement = page.locator('.privacy-agreement iframe');
-    await expect.poll(() => agreement.getAttribute('src')).toBe(`${server.url}/mobile/plusUser.html`);
+    await expect.poll(() => agreement.getAttribute('src')).toBe(`${shared.server.url}/mobile/plusUser.html`);
     await page.locator('.privacy-agreement .van-nav-bar__arrow').click();
 
     await dialog.getByText('暂不同意').click();
@@ -120,7 +107,7 @@ describe('launch', () => {
 
 describe('server switch', () => {
   test('a host-switch code asks, then signs out, stores the address and restarts', async () => {
-    const other = await startServer(appDir);
+    const other = await startServer();
     try {
       const { context, page } = await openApp({ privacyAgreed: true, lifeData: { lumo_token: 'TK', lumo_user: { loginId: 'u1' } } });
       await page.waitForFunction(() => !!(window as any).__varenta?.app);
@@ -144,7 +131,7 @@ describe('server switch', () => {
   test('the address in use only shows a toast', async () => {
     const { context, page } = await openApp({ privacyAgreed: true });
     await page.waitForFunction(() => !!(window as any).__varenta?.app);
-    await page.evaluate((code) => (window as any).__varenta.app.changeHost(code), `kivoda;${server.url}`);
+    await page.evaluate((code) => (window as any).__varenta.app.changeHost(code), `kivoda;${shared.server.url}`);
     await page.getByText('配置与当前app链接相同，无需切换').waitFor();
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await context.close();

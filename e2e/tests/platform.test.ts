@@ -218,6 +218,16 @@ test('feedback: modals take turns, one loading indicator, a waiting dialog whose
     { confirm: false, cancel: true },
   ]);
 
+  // An action sheet answers the chosen entry; 取消 rejects.
+  const sheet = (items: string[]) =>
+    page.evaluate((list) => (globalThis as any).__varenta.platform.feedback.actionSheet(list).then((i: number) => i, (e: Error) => e.message), items);
+  const chosen = sheet(['全部', '未完成', '已完成']);
+  await page.locator('.van-action-sheet__item', { hasText: '已完成' }).click();
+  expect(await chosen).toBe(2);
+  const cancelled = sheet(['清理数据']);
+  await page.locator('.van-action-sheet__cancel').last().click();
+  expect(await cancelled).toBe('cancel');
+
   await fb(`showLoading({ title: '加载中' })`);
   await fb(`showLoading({ title: '上传中…' })`);
   const loading = page.locator('.van-toast--loading:visible');

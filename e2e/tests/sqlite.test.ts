@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, startServer, type TestServer } from '../src/harness.ts';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, serverAndBrowser } from '../src/harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = serverAndBrowser();
 
 type Sqlite = import('../../app/src/platform/types.ts').Sqlite;
 declare const __varenta: { platform: { sqlite: Sqlite } };
@@ -32,10 +22,10 @@ const integrity = (page: Page, db: string) =>
   page.evaluate((db) => __varenta.platform.sqlite.query(db, 'PRAGMA integrity_check'), db);
 
 test('a database in OPFS survives a reload', async () => {
-  const context = await phone(browser);
+  const context = await phone(shared.browser);
   const page = await context.newPage();
   const warnings = sqliteWarnings(page);
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await openApp(page);
   await page.evaluate(async () => {
     const sqlite = __varenta.platform.sqlite;
@@ -96,9 +86,9 @@ const interruptions: Array<[string, (page: Page) => Promise<Page>]> = [
 ];
 
 test.each(interruptions)('%s in the middle of a large insertMany leaves all rows or none', async (_how, interrupt) => {
-  const context = await phone(browser);
+  const context = await phone(shared.browser);
   let page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await openApp(page);
   await page.evaluate(() =>
     __varenta.platform.sqlite.execute('bulk', 'CREATE TABLE reading (id TEXT PRIMARY KEY NOT NULL, a TEXT, b INTEGER, c REAL)'),

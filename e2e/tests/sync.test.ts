@@ -1,27 +1,13 @@
 // The equipment download and upload in the built app (SQLite in its worker,
 // photos in the Origin Private File System) against the real server.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { needExcuteSql } from '../../app/src/store/db.ts';
-import { launchBrowser, phone, startServer, type TestServer } from '../src/harness.ts';
+import { phone, serverAndBrowser } from '../src/harness.ts';
 
-// VARENTA_E2E_APP_DIR: test a build kept outside app/dist
-const appDir: Record<string, string> = process.env.VARENTA_E2E_APP_DIR ? { VARENTA_APP_DIR: process.env.VARENTA_E2E_APP_DIR } : {};
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(appDir);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = serverAndBrowser();
 
 async function login() {
-  const res = await fetch(`${server.url}/rest/app/user/login`, {
+  const res = await fetch(`${shared.server.url}/rest/app/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024', clientId: 'e2e' }),
@@ -34,13 +20,13 @@ async function login() {
 test('the equipment copy of the project goes down into the app and back up with its photo', async () => {
   const account = await login();
   const user = { loginId: account.loginId, regionId: account.regionId };
-  const context = await phone(browser);
+  const context = await phone(shared.browser);
   await context.addInitScript((saved) => localStorage.setItem('lifeData', saved), JSON.stringify({
     lumo_token: account.token,
     lumo_user: { loginId: account.loginId, regionId: account.regionId, regionName: account.regionName, userName: account.userName },
   }));
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await page.waitForFunction(() => (globalThis as any).__varenta?.sync, null, { timeout: 15000 }).catch(() => {
     throw new Error('the app does not expose its task sync as __varenta.sync');
   });
@@ -54,7 +40,7 @@ test('the equipment copy of the project goes down into the app and back up with 
   }, { user, schema: needExcuteSql(0) });
 
   expect(downloaded.outcome).toEqual({ status: 'stored' });
-  const serverTasks = server.built.db.prepare('SELECT id FROM eq_task WHERE propRegion_ID = ?').all(user.regionId).map((r: any) => r.id);
+  const serverTasks = shared.server.built.db.prepare('SELECT id FROM eq_task WHERE propRegion_ID = ?').all(user.regionId).map((r: any) => r.id);
   expect(downloaded.tasks.length).toBeGreaterThan(0);
   expect(serverTasks).toEqual(expect.arrayContaining(downloaded.tasks));
 
@@ -74,8 +60,8 @@ test('the equipment copy of the project goes down into the app and back up with 
   }, { user, itemId });
 
   expect(uploaded).toEqual({ outcome: { status: 'uploaded', photosFailed: 0 }, left: 0 });
-  const item = server.built.db.prepare('SELECT taskStatus, remark, mediaIds FROM eq_task_item WHERE id = ?').get(itemId) as any;
+  const item = shared.server.built.db.prepare('SELECT taskStatus, remark, mediaIds FROM eq_task_item WHERE id = ?').get(itemId) as any;
   expect(item).toMatchObject({ taskStatus: 1, remark: '巡检正常' });
-  expect(server.built.db.prepare('SELECT size FROM media WHERE id = ?').get(item.mediaIds)).toEqual({ size: 10 });
+  expect(shared.server.built.db.prepare('SELECT size FROM media WHERE id = ?').get(item.mediaIds)).toEqual({ size: 10 });
   await context.close();
 });

@@ -2,9 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { currentPage, launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
 
-// VARENTA_E2E_APP_DIR: test a build kept outside app/dist
-const appDir: Record<string, string> = process.env.VARENTA_E2E_APP_DIR ? { VARENTA_APP_DIR: process.env.VARENTA_E2E_APP_DIR } : {};
-
 let server: TestServer;
 let browser: Browser;
 let token = '';
@@ -12,7 +9,7 @@ let token = '';
 const DEMO = '/bpmengine/view/listview?viewUID=AppBridgeDemo&mode=view';
 
 beforeAll(async () => {
-  server = await startServer(appDir);
+  server = await startServer();
   browser = await launchBrowser();
   const res = await fetch(`${server.url}/rest/app/user/login`, {
     method: 'POST',

@@ -60,6 +60,9 @@ async function seed() {
     { id: 'P1', inspectionLine_ID: 'L1', propRegion_ID: 'R1', ...DAY },
     { id: 'P2', inspectionLine_ID: 'L2', propRegion_ID: 'R1', ...DAY },
     { id: 'P3', inspectionLine_ID: 'L3', propRegion_ID: 'R2', ...DAY },
+    { id: 'P4', inspectionLine_ID: 'L1', propRegion_ID: 'R1', taskStart: '2024-03-05 00:00:00', taskEnd: '2024-03-05 11:59:59' },
+    // its line is not in the database
+    { id: 'P5', inspectionLine_ID: 'L-GONE', propRegion_ID: 'R1', ...DAY },
   ]);
   await insert('inspectionTaskInfoDetail', [
     { id: 'I1', inspectionTask_ID: 'P1', landMarkNo: 'XC-1', taskStatus: 0 },
@@ -68,6 +71,8 @@ async function seed() {
     { id: 'I4', inspectionTask_ID: 'P3', landMarkNo: 'XC-OTHER', taskStatus: 0 },
     { id: 'I5', inspectionTask_ID: 'P2', landMarkNo: 'XC-5', taskStatus: 0 },
     { id: 'I6', inspectionTask_ID: 'P1', landMarkNo: 'XC-DONE', taskStatus: 1 },
+    { id: 'I7', inspectionTask_ID: 'P4', landMarkNo: 'XC-LATE', taskStatus: 0 },
+    { id: 'I8', inspectionTask_ID: 'P5', landMarkNo: 'XC-NOLINE', taskStatus: 0 },
   ]);
 }
 
@@ -126,6 +131,8 @@ describe('scan dispatch', () => {
     ['it belongs to another project', 'AddressLM-OTHER'],
     ['a patrol point of another project', 'XC-OTHER'],
     ['a done patrol point', 'XC-DONE'],
+    ['a patrol point whose task window has passed', 'XC-LATE'],
+    ['a patrol point without its line', 'XC-NOLINE'],
     ['a card number of an address task', 'CardSB-ADDR'],
     ['characters that mean something to SQL', "Address' OR '1'='1"],
   ])('nothing opens when %s: the update is offered', async (_case, text) => {

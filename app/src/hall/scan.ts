@@ -2,6 +2,7 @@
 // other code is matched against the open task items of the current project in
 // the local database, equipment landmarks first, then equipment cards, then
 // patrol points of every kind.
+import { chooserUrl, findPoints, formUrl, type PointRow } from '@/inspect/patrol/points.ts';
 import { platform } from '@/platform/index.ts';
 import type { Row, SqlValue } from '@/platform/types.ts';
 import { changeHost, HOST_CODE_WORD } from '@/request/api.ts';
@@ -42,11 +43,6 @@ const CARD_ITEMS = `SELECT DISTINCT d.id AS taskDetailId, t.* FROM equipmentTask
   JOIN equipmentTaskInfo t ON t.id = d.equipmentInspectTask_ID
   WHERE d.taskStatus = 0 AND d.cardNo = ? AND t.lineType = 1 AND t.propRegion_ID = ? AND ${IN_WINDOW}`;
 
-const PATROL_ITEMS = `SELECT DISTINCT l.typeDefCode, d.id AS taskDetailId, t.* FROM inspectionTaskInfoDetail d
-  JOIN inspectionTaskInfo t ON t.id = d.inspectionTask_ID
-  JOIN inspectionLine l ON l.id = t.inspectionLine_ID
-  WHERE d.taskStatus = 0 AND d.landMarkNo = ? AND l.propRegion_ID = ? AND ${IN_WINDOW}`;
-
 /**
  * The three steps of the scan dispatch for `code` in the project `regionId`
  * of database `db`, at the local time `at` ("YYYY-MM-DD HH:MM:SS").
@@ -71,16 +67,15 @@ export async function dispatchScan(db: string, code: string, regionId: string, a
   if (rows.length === 1) return { open: `/pages/equipment/cardInspectTask?taskDetailId=${enc(String(rows[0].taskDetailId))}` };
   if (rows.length > 1) return { open: `/pages/equipment/taskChoose?code=${enc(code)}&type=Card` };
 
+  // Patrol points of every kind in the project: the same lookup as the patrol screens'.
+  let points: PointRow[];
   try {
-    rows = await query(PATROL_ITEMS, [code, regionId, at, at]);
+    points = await findPoints(db, { code, at, regionId });
   } catch {
     return { stopped: true };
   }
-  if (rows.length === 1) {
-    const row = rows[0];
-    return { open: `/pages/inspection/taskDetailData?taskDetailId=${enc(String(row.taskDetailId))}&typeDefCode=${enc(String(row.typeDefCode ?? ''))}` };
-  }
-  if (rows.length > 1) return { open: `/pages/inspection/taskChooseInspection?code=${enc(code)}&typeDefCode=` };
+  if (points.length === 1) return { open: formUrl(points[0].taskDetailId, points[0].typeDefCode) };
+  if (points.length > 1) return { open: chooserUrl(code, '') };
   return { none: true };
 }
 

@@ -68,7 +68,7 @@ describe('saving a point', () => {
     const { state, flow } = await openForm();
     state.items[0].taskDetailData[1].selectContentResult = '未更新';
     state.items[0].remark = '  大堂整洁  ';
-    expect(await flow.submit()).toBe('saved');
+    expect(await flow.onSubmit()).toBe('saved');
     expect(await readingsOf('D1')).toEqual([
       { id: 'V1', checkResultStatus: '0', checkResult: null, selectContentResult: null, status: 1, lineChecker: '张三' },
       { id: 'V2', checkResultStatus: null, checkResult: null, selectContentResult: '未更新', status: 1, lineChecker: '张三' },
@@ -82,7 +82,7 @@ describe('saving a point', () => {
   test('the last open point finishes the task with the stamp', async () => {
     await p.sqlite.update(DB, 'inspectionTaskInfoDetail', { taskStatus: 1 }, 'id', 'D1');
     const { flow } = await openForm('D2');
-    await flow.submit();
+    await flow.onSubmit();
     const { taskStatus, taskFinishDate } = await taskRow();
     expect(taskStatus).toBe(1);
     expect(taskFinishDate).toBe((await pointRow('D2')).finishDate);
@@ -91,7 +91,7 @@ describe('saving a point', () => {
   test('letters in a numeric reading are stored as typed and never abnormal', async () => {
     const { state, flow } = await openForm();
     state.items[0].taskDetailData[2].checkResult = '30度';
-    expect(await flow.submit()).toBe('saved');
+    expect(await flow.onSubmit()).toBe('saved');
     expect(p.feedback.modals).toEqual([]);
     expect((await readingsOf('D1'))[2].checkResult).toBe('30度');
   });
@@ -102,7 +102,7 @@ describe('saving a point', () => {
   ])('%s left empty blocks the save', async (_, index, change, message) => {
     const { state, flow } = await openForm();
     Object.assign(state.items[0].taskDetailData[index], change);
-    expect(await flow.submit()).toBe('invalid');
+    expect(await flow.onSubmit()).toBe('invalid');
     expect(toasts()).toEqual([message]);
     expect((await pointRow('D1')).taskStatus).toBe(0);
   });
@@ -118,7 +118,7 @@ describe('an abnormal point', () => {
 
   test('"确认" opens the repair order first; the point is saved only when the order is stored', async () => {
     const { flow } = await abnormal();
-    expect(await flow.submit()).toBe('order');
+    expect(await flow.onSubmit()).toBe('order');
     expect(p.feedback.modals[0]).toMatchObject({ title: '巡查工单', content: '巡查发现异常，是否发起工单？' });
     expect(opened.map((o) => o.url)).toEqual(['/pages/inspection/inspectServiceOrder?typeDefCode=002']);
     expect((await pointRow('D1')).taskStatus).toBe(0);
@@ -141,7 +141,7 @@ describe('an abnormal point', () => {
   test('"取消" saves at once without an order', async () => {
     const { flow } = await abnormal();
     p.feedback.modalAnswers.push(false);
-    expect(await flow.submit()).toBe('saved');
+    expect(await flow.onSubmit()).toBe('saved');
     expect((await readingsOf('D1'))[0].checkResultStatus).toBe('1');
     expect(opened).toEqual([]);
   });
@@ -150,12 +150,12 @@ describe('an abnormal point', () => {
     const { state, flow } = await openForm();
     state.items[0].taskDetailData[2].checkResult = '28';
     p.feedback.modalAnswers.push(false);
-    await flow.submit();
+    await flow.onSubmit();
     expect(p.feedback.modals).toEqual([]);
     const again = await openForm('D1');
     again.state.items[0].taskDetailData[2].checkResult = '28.5';
     p.feedback.modalAnswers.push(false);
-    await again.flow.submit();
+    await again.flow.onSubmit();
     expect(p.feedback.modals).toHaveLength(1);
   });
 

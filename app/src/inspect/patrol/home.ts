@@ -28,7 +28,11 @@ export function createHomeState(kind: string): HomeState {
 
 const OF_SCREEN = 'l.typeDefCode = ? AND l.propRegion_ID = ?';
 
-/** The screen's tasks and item counts: the task's line has the kind and the project; items also carry the project themselves. */
+/**
+ * The screen's tasks and item counts: the task's line has the kind and the
+ * project; items also carry the project themselves. The line's project counts
+ * for the items too, so that the done count on "上传" is what the upload sends.
+ */
 export function patrolBoardQueries(kind: string, regionId: string): BoardQueries {
   return {
     tasks: {

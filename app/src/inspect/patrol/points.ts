@@ -1,5 +1,5 @@
 // Open (or done) patrol points by scanned landmark code, inside their task's
-// window: the scan of the patrol home screen and the chooser.
+// window: the scans of the task hall and the patrol home screen, and the chooser.
 import { platform } from '@/platform/index.ts';
 import type { Row, SqlValue } from '@/platform/types.ts';
 

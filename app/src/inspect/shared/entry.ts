@@ -103,11 +103,6 @@ export class EntryFlow {
     return this.updataInspectData(item);
   }
 
-  /** Same as `onSubmit`; the patrol form calls it by this name. */
-  submit(): Promise<SubmitOutcome> {
-    return this.onSubmit();
-  }
-
   /** "内部提单": the order screen without saving anything here. */
   async orderSubmit(): Promise<void> {
     if (this.item) await this.openOrder(this.item);

@@ -65,7 +65,6 @@ export function createWebFeedback(): Feedback {
           show: visible.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
           onSelect: (_a: unknown, index: number) => done(index),
           'onUpdate:show': (show: boolean) => show || fail(new Error('cancel')),
         }),
