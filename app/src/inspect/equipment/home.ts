@@ -7,7 +7,7 @@ import { confirmEmpty, confirmUpload } from '@/store/sync/confirm.ts';
 import type { SyncUser } from '@/store/sync/types.ts';
 import { localDateTime, now } from '@/utils/clock.ts';
 import { toast } from '@/utils/feedback.ts';
-import { ALL, CYCLE_TABS, FILTERS, loadBoard, type BoardLoad, type BoardQueries, type BoardTask } from '../shared/board.ts';
+import { createBoardState, loadBoard, showBoard, type BoardLoad, type BoardQueries, type BoardState, type HomeNav } from '../shared/board.ts';
 
 /** Tasks of the lines of the project (by the line's own project), and the item counts of the project. */
 export function equipmentBoardQueries(regionId: string): BoardQueries {
@@ -100,23 +100,8 @@ export function chooserRows(db: string, kind: ScanKind, code: string, at: string
   return platform.sqlite.query<Row>(db, sql, params);
 }
 
-export interface HomeState {
-  tab: number;
-  filter: number;
-  tabCounts: number[];
-  filterCounts: number[];
-  tasks: BoardTask[];
-  /** Done, not uploaded items of the whole project (the badge on "上传"). */
-  done: number;
-}
-
-export function createHomeState(): HomeState {
-  return { tab: 0, filter: ALL, tabCounts: CYCLE_TABS.map(() => 0), filterCounts: FILTERS.map(() => 0), tasks: [], done: 0 };
-}
-
-export interface HomeNav {
-  navigateTo(url: string): Promise<unknown>;
-}
+export type HomeState = BoardState;
+export const createHomeState = createBoardState;
 
 /** The equipment home screen's commands over its (reactive) state, for the user taken when it opened. */
 export class EquipmentHome {
@@ -129,9 +114,7 @@ export class EquipmentHome {
   /** Loads the list; a failed task query keeps the tabs, buttons and list as they were. */
   async initData(): Promise<void> {
     this.state.done = 0;
-    const { board, doneCount } = await loadEquipmentBoard(this.user.loginId, this.user.regionId, this.state.tab, this.state.filter, now());
-    this.state.done = doneCount;
-    if (board) Object.assign(this.state, { tabCounts: board.tabCounts, filterCounts: board.filterCounts, tasks: board.tasks });
+    showBoard(this.state, await loadEquipmentBoard(this.user.loginId, this.user.regionId, this.state.tab, this.state.filter, now()));
   }
 
   selectTab(tab: number): Promise<void> {

@@ -7,23 +7,16 @@ import { confirmEmpty, confirmUpload } from '@/store/sync/confirm.ts';
 import type { SyncUser } from '@/store/sync/types.ts';
 import { localDateTime, now } from '@/utils/clock.ts';
 import { toast } from '@/utils/feedback.ts';
-import { ALL, CYCLE_TABS, FILTERS, loadBoard, type BoardQueries, type BoardTask } from '@/inspect/shared/board.ts';
+import { createBoardState, loadBoard, showBoard, type BoardQueries, type BoardState, type HomeNav } from '@/inspect/shared/board.ts';
 import { isPatrolKind, type PatrolKind } from './kinds.ts';
 import { lookupScan } from './points.ts';
 
-export interface HomeState {
+export interface HomeState extends BoardState {
   kind: string;
-  tab: number;
-  filter: number;
-  tabCounts: number[];
-  filterCounts: number[];
-  tasks: BoardTask[];
-  /** Done, not uploaded task items of the kind in the whole project. */
-  done: number;
 }
 
 export function createHomeState(kind: string): HomeState {
-  return { kind, tab: 0, filter: ALL, tabCounts: CYCLE_TABS.map(() => 0), filterCounts: FILTERS.map(() => 0), tasks: [], done: 0 };
+  return { ...createBoardState(), kind };
 }
 
 const OF_SCREEN = 'l.typeDefCode = ? AND l.propRegion_ID = ?';
@@ -55,13 +48,7 @@ export function patrolBoardQueries(kind: string, regionId: string): BoardQueries
 
 /** `initData`: the state for its tab and filter at `now`; a failed task query keeps tabs, buttons and list as they were, a failed count shows 0 done. */
 export async function initData(state: HomeState, { loginId, regionId }: SyncUser, now: Date): Promise<void> {
-  const { board, doneCount } = await loadBoard(loginId, patrolBoardQueries(state.kind, regionId), state.tab, state.filter, now);
-  state.done = doneCount;
-  if (board) Object.assign(state, { tabCounts: board.tabCounts, filterCounts: board.filterCounts, tasks: board.tasks });
-}
-
-export interface HomeNav {
-  navigateTo(url: string): Promise<unknown>;
+  showBoard(state, await loadBoard(loginId, patrolBoardQueries(state.kind, regionId), state.tab, state.filter, now));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ALL, buildBoard, classifyTask, DONE, inWindow, OPEN, OVERDUE, parseLocalDateTime } from './board.ts';
+import { ALL, buildBoard, classifyTask, createBoardState, DONE, inWindow, OPEN, OVERDUE, parseLocalDateTime, showBoard } from './board.ts';
 import { completionPercent, containsPattern } from './itemList.ts';
 import { getNowTime } from './time.ts';
 
@@ -61,6 +61,18 @@ describe('the board', () => {
     [2, ALL, ['monthly3', 'monthly4']], [2, DONE, ['monthly4']], [1, OVERDUE, []],
   ])('tab %s filter %s keeps %j', (tab, filter, ids) => {
     expect(buildBoard(rows, tab, filter, NOW).tasks.map((t) => t.id)).toEqual(ids);
+  });
+
+  test('a screen starts on the first tab and "全部" with nothing counted', () => {
+    expect(createBoardState()).toEqual({ tab: 0, filter: ALL, tabCounts: [0, 0, 0], filterCounts: [0, 0, 0, 0], tasks: [], done: 0 });
+  });
+
+  test('a load shows the board and the done count; a failed task query keeps tabs, buttons and list', () => {
+    const state = createBoardState();
+    showBoard(state, { board: buildBoard(rows, 0, ALL, NOW), doneCount: 5 });
+    expect([state.tabCounts, state.filterCounts, state.tasks.length, state.done]).toEqual([[4, 1, 2], [4, 1, 1, 1], 4, 5]);
+    showBoard(state, { doneCount: 0 });
+    expect([state.tabCounts, state.filterCounts, state.tasks.length, state.done]).toEqual([[4, 1, 2], [4, 1, 1, 1], 4, 0]);
   });
 });
 

@@ -135,3 +135,30 @@ export async function loadBoard(db: string, queries: BoardQueries, tab: number, 
   }
   return { board, doneCount };
 }
+
+/** What a home screen shows of its board, and the done count on "上传". */
+export interface BoardState {
+  tab: number;
+  filter: number;
+  tabCounts: number[];
+  filterCounts: number[];
+  tasks: BoardTask[];
+  /** Done, not uploaded task items of the screen in the whole project. */
+  done: number;
+}
+
+/** The first tab and "全部", nothing counted or listed yet. */
+export function createBoardState(): BoardState {
+  return { tab: 0, filter: ALL, tabCounts: CYCLE_TABS.map(() => 0), filterCounts: FILTERS.map(() => 0), tasks: [], done: 0 };
+}
+
+/** A load into the state: the done count always, the tabs, buttons and list only when the task query succeeded. */
+export function showBoard(state: BoardState, { board, doneCount }: BoardLoad): void {
+  state.done = doneCount;
+  if (board) Object.assign(state, { tabCounts: board.tabCounts, filterCounts: board.filterCounts, tasks: board.tasks });
+}
+
+/** How a home screen opens the pages of its tasks and scans. */
+export interface HomeNav {
+  navigateTo(url: string): Promise<unknown>;
+}
