@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type Built } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
@@ -53,8 +53,10 @@ export async function launchBrowser(args: string[] = []): Promise<Browser> {
   });
 }
 
+export type PhoneOptions = Parameters<Browser['newContext']>[0];
+
 /** A phone-sized context with touch. */
-export async function phone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -111,4 +113,68 @@ export function serverAndBrowser(env: Record<string, string> = {}, args: string[
     await shared.server?.close();
   });
   return shared;
+}
+
+/** The demo company's manager, who sees every project and tile. */
+export const DEMO_ACCOUNT = { loginId: '13800000001', password: 'Varenta2024' };
+
+export interface SignedIn {
+  token: string;
+  user: { loginId: string; regionId: string; regionName: string; userName: string };
+}
+
+/** Signs in through the server's login call, as the app does, and answers the token and the user. */
+export async function login(server: { url: string }, account = DEMO_ACCOUNT): Promise<SignedIn> {
+  const res = await fetch(`${server.url}/rest/app/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginId: account.loginId, password: account.password, clientId: 'e2e' }),
+  });
+  const { code, data } = await res.json();
+  expect(code).toBe(0);
+  const { token, loginId, regionId, regionName, userName } = data;
+  return { token, user: { loginId, regionId, regionName, userName } };
+}
+
+/**
+ * Sets these localStorage items (each as JSON) before the app's first load in
+ * each tab; a reload or restart keeps what the app wrote since.
+ */
+export async function presetStorage(context: BrowserContext, items: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((items) => {
+    if (sessionStorage.getItem('preset')) return;
+    sessionStorage.setItem('preset', '1');
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
+  }, items);
+}
+
+export interface Session {
+  /** Signed in with this token (and `user`) when given; otherwise the app starts signed out. */
+  token?: string;
+  user?: Partial<SignedIn['user']>;
+  /** Further localStorage items. */
+  storage?: Record<string, unknown>;
+  /** Options of the phone's context (permissions, geolocation …). */
+  options?: PhoneOptions;
+}
+
+/** A phone past the first-run privacy prompt, with the session's storage preset. */
+export async function sessionPhone(browser: Browser, { token, user, storage = {}, options = {} }: Session = {}): Promise<BrowserContext> {
+  const context = await phone(browser, options);
+  const lifeData = token === undefined ? {} : { lifeData: { lumo_token: token, lumo_user: user } };
+  await presetStorage(context, { privacyAgreed: true, ...lifeData, ...storage });
+  return context;
+}
+
+/** The app of `server` opened on a `sessionPhone`; with `waitFor`, once that page shows. */
+export async function openSession(
+  browser: Browser,
+  server: { url: string },
+  session: Session & { waitFor?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await sessionPhone(browser, session);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  if (session.waitFor) await waitForPage(page, session.waitFor);
+  return { context, page };
 }

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { appVersion } from '../../app/scripts/appVersion.ts';
-import { currentPage, launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { currentPage, openSession, screenshot, serverAndBrowser, sessionPhone, startServer, waitForPage, type TestServer } from '../src/harness.ts';
 
 // The account screens against the real server: login, sign-out, project
 // change, recovery and registration by codes from the outbox, password change,
@@ -15,29 +15,10 @@ import { currentPage, launchBrowser, phone, screenshot, startServer, waitForPage
 const root = path.resolve(import.meta.dirname, '../..');
 const DEMO = { account: '13800000001', password: 'Varenta2024' };
 
-let server: TestServer;
-let browser: Browser;
+const shared = serverAndBrowser();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** Opens the app with storage preset once (a restart keeps what the app wrote since). */
-async function openApp(target: TestServer = server, preset: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser);
-  await context.addInitScript((items) => {
-    if (sessionStorage.getItem('preset')) return;
-    sessionStorage.setItem('preset', '1');
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
-  }, { privacyAgreed: true, ...preset });
-  const page = await context.newPage();
-  await page.goto(target.url);
-  return { context, page };
-}
+/** Opens the app signed out, with storage preset once (a restart keeps what the app wrote since). */
+const openApp = (target: TestServer = shared.server, storage: Record<string, unknown> = {}) => openSession(shared.browser, target, { storage });
 
 /** A screenshot once transitions have finished. */
 async function shot(page: Page, name: string) {
@@ -113,7 +94,7 @@ describe('login', () => {
   });
 
   test('an old remembered account with its password in clear is migrated, then the account is remembered after sign-out', async () => {
-    const { context, page } = await openApp(server, { vx_account: { loginId: DEMO.account, password: DEMO.password, clientId: '', clientid: '' } });
+    const { context, page } = await openApp(shared.server, { vx_account: { loginId: DEMO.account, password: DEMO.password, clientId: '', clientid: '' } });
     await waitForPage(page, 'pages/login/login');
     // The old record fills the form once; the password leaves storage at once.
     await page.waitForFunction(() => !JSON.parse(localStorage.getItem('vx_account') ?? '{}').password);
@@ -134,7 +115,7 @@ describe('login', () => {
     expect(await top(page).locator('.login-bottom .van-checkbox').getAttribute('aria-checked')).toBe('true');
     expect(JSON.stringify(await stored(page, 'vx_account'))).not.toContain(DEMO.password);
     // The session ended at the server too.
-    expect(await userInfoCode(server, before)).toBe(1001);
+    expect(await userInfoCode(shared.server, before)).toBe(1001);
     await context.close();
   });
 
@@ -168,8 +149,8 @@ describe('login', () => {
 });
 
 const codeFor = async (phoneNumber: string, already: number) => {
-  await expect.poll(() => server.outbox.filter((l) => l.includes(phoneNumber)).length).toBeGreaterThan(already);
-  return server.outbox.filter((l) => l.includes(phoneNumber)).at(-1)!.match(/: (\d{6})/)![1];
+  await expect.poll(() => shared.server.outbox.filter((l) => l.includes(phoneNumber)).length).toBeGreaterThan(already);
+  return shared.server.outbox.filter((l) => l.includes(phoneNumber)).at(-1)!.match(/: (\d{6})/)![1];
 };
 
 describe('codes', () => {
@@ -183,7 +164,7 @@ describe('codes', () => {
     await field(page, '填写您的手机号').fill('1380000000');
     await button.click();
     await toast(page, '填写正确的手机号(11位)');
-    expect(server.outbox.some((l) => l.includes('13800000002'))).toBe(false);
+    expect(shared.server.outbox.some((l) => l.includes('13800000002'))).toBe(false);
 
     await field(page, '填写您的手机号').fill('13800000002');
     await button.click();
@@ -267,7 +248,7 @@ describe('profile screens', () => {
     await toast(page, '密码修改成功，请重新登录');
     await waitForPage(page, 'pages/login/login');
     expect(await token(page)).toBe('');
-    expect(await userInfoCode(server, before)).toBe(1001);
+    expect(await userInfoCode(shared.server, before)).toBe(1001);
     await signIn(page, '13800000003', 'Changed123');
     await context.close();
   });
@@ -282,7 +263,7 @@ describe('profile screens', () => {
     await top(page).getByText('修改手机号').click();
     await waitForPage(page, 'pages/bottombars/modifyPhone');
     await field(page, '填写您的手机号').fill('13800000003');
-    const already = server.outbox.filter((l) => l.includes('13800000003')).length;
+    const already = shared.server.outbox.filter((l) => l.includes('13800000003')).length;
     await page.locator('.sms-button').click();
     await toast(page, '验证码发送成功');
     await field(page, '请填写您的验证码').fill('000000');
@@ -303,7 +284,7 @@ describe('profile screens', () => {
     await page.getByRole('button', { name: '申请删除账号' }).click();
     await toast(page, '账号删除已申请');
     await shot(page, 'account-safe');
-    const requests = server.built.db.prepare('SELECT user_id FROM account_deletion_request').all();
+    const requests = shared.server.built.db.prepare('SELECT user_id FROM account_deletion_request').all();
     expect(requests).toEqual([{ user_id: 3 }]);
     await back(page);
     await waitForPage(page, 'pages/bottombars/setting');
@@ -327,7 +308,7 @@ describe('profile screens', () => {
 const passwords: Record<string, string> = { '13800000003': 'Changed123' };
 async function currentPassword(account: string) {
   for (const candidate of [passwords[account], DEMO.password]) {
-    const res = await fetch(`${server.url}/rest/app/user/login`, {
+    const res = await fetch(`${shared.server.url}/rest/app/user/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ loginId: account, password: candidate }),
@@ -347,7 +328,7 @@ test('server switch by a typed host-switch code in the settings scanner', async 
     await waitForPage(page, 'pages/bottombars/setting');
 
     await top(page).getByText('扫一扫').click();
-    await page.getByPlaceholder('手动输入编码').fill(`kivoda;${server.url}`);
+    await page.getByPlaceholder('手动输入编码').fill(`kivoda;${shared.server.url}`);
     await page.getByRole('button', { name: '确定' }).click();
     await toast(page, '配置与当前app链接相同，无需切换');
 
@@ -364,7 +345,7 @@ test('server switch by a typed host-switch code in the settings scanner', async 
     await waitForPage(page, 'pages/login/login', 60000);
     expect(await stored(page, 'appurlhost')).toBe(target.url);
     expect(await stored(page, `checkRegion${DEMO.account}`)).toEqual({});
-    expect(await userInfoCode(server, old)).toBe(1001);
+    expect(await userInfoCode(shared.server, old)).toBe(1001);
     const login = page.waitForRequest((r) => r.url().endsWith('/rest/app/user/login'));
     await field(page, '填写您的密码').fill(DEMO.password);
     await page.getByRole('button', { name: '登录' }).click();
@@ -440,8 +421,7 @@ describe('resource update', () => {
 });
 
 test('the launch picture shows while the update query is answered', async () => {
-  const context = await phone(browser);
-  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
+  const context = await sessionPhone(shared.browser);
   const page = await context.newPage();
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -449,7 +429,7 @@ test('the launch picture shows while the update query is answered', async () => 
     await held;
     await route.continue();
   });
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await waitForPage(page, 'pages/login/startpage');
   await page.waitForSelector('#app-splash', { state: 'detached' });
   await shot(page, 'startpage');

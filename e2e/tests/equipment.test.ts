@@ -3,22 +3,11 @@
 // (three pumps at one landmark, the last abnormal with a service order) and
 // one card task are recorded; back online the upload hands results, photos
 // and the order to the server.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // VARENTA_E2E_APP_DIR: test a build kept outside app/dist
-  const appDir = process.env.VARENTA_E2E_APP_DIR;
-  [server, browser] = await Promise.all([startServer(appDir ? { VARENTA_APP_DIR: appDir } : {}), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = serverAndBrowser();
 
 /** The page on top: pages below it stay in the document, hidden. */
 const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
@@ -34,17 +23,6 @@ const counter = (page: Page) => top(page).locator('.entry-actions__counter');
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await screenshot(page, `equipment-${name}`);
-}
-
-async function login() {
-  const res = await fetch(`${server.url}/rest/app/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024', clientId: 'e2e' }),
-  });
-  const { code, data } = await res.json();
-  expect(code).toBe(0);
-  return data as { token: string; loginId: string; regionId: string; regionName: string; userName: string };
 }
 
 /** A code through the home screen's scanner, typed into its entry field. */
@@ -71,21 +49,14 @@ async function takePhoto(page: Page) {
 }
 
 test('an address task and a card task recorded offline, with an order, reach the server', async () => {
-  const account = await login();
-  const db = account.loginId;
-  const context = await phone(browser, { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] });
-  await context.addInitScript((life) => {
-    if (sessionStorage.getItem('preset')) return;
-    sessionStorage.setItem('preset', '1');
-    localStorage.setItem('privacyAgreed', 'true');
-    localStorage.setItem('lifeData', life);
-  }, JSON.stringify({
-    lumo_token: account.token,
-    lumo_user: { loginId: account.loginId, regionId: 'R001', regionName: '锦绣花园', userName: account.userName },
-  }));
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForPage(page, 'pages/bottombars/index');
+  const { token, user } = await login(shared.server);
+  const db = user.loginId;
+  const { context, page } = await openSession(shared.browser, shared.server, {
+    token,
+    user,
+    options: { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] },
+    waitFor: 'pages/bottombars/index',
+  });
   await page.waitForSelector('#app-splash', { state: 'detached' });
 
   // Home screen: empty, then "更新" brings the project's tasks.
@@ -247,7 +218,7 @@ test('an address task and a card task recorded offline, with an order, reach the
   await dialogButton(page, '确定').click();
   await top(page).locator('.m-empty').waitFor({ timeout: 30000 });
 
-  const sdb = server.built.db;
+  const sdb = shared.server.built.db;
   const serverItems = sdb.prepare(`SELECT i.cardName, i.taskStatus, i.equipmentRunStatus, i.mediaIds, t.taskStatus AS task
     FROM eq_task_item i JOIN eq_task t ON t.id = i.equipmentInspectTask_ID
     WHERE t.id = ? AND i.landMarkNo = 'LM-R001-B1-02' ORDER BY i.orderFlag`).all(taskId) as any[];

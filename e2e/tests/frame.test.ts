@@ -1,15 +1,11 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentPage, phone, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { currentPage, openSession, serverAndBrowser, waitForPage } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
 async function openApp(): Promise<Page> {
-  const context = await phone(shared.browser);
-  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
-  const page = await context.newPage();
-  await page.goto(shared.server.url);
-  await waitForPage(page, 'pages/login/login');
+  const { page } = await openSession(shared.browser, shared.server, { waitFor: 'pages/login/login' });
   return page;
 }
 

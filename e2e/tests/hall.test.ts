@@ -1,24 +1,15 @@
 // The task hall, the apps grid and the messages in the built app against the
 // real server: counters by permission, the one-touch update into the local
 // database, the scan dispatch, and the message list's operations and paging.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
 
 const PASSWORD = 'Varenta2024';
 const ZHANG = '13800000001';
 const LI = '13800000002';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = serverAndBrowser();
 
 /** The page on top: pages below it stay in the document, hidden. */
 const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
@@ -28,11 +19,7 @@ const sql = (page: Page, db: string, text: string) =>
 
 /** A phone past the privacy prompt, signed in through the login screen, on the task hall. */
 async function signIn(account: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser);
-  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForPage(page, 'pages/login/login');
+  const { context, page } = await openSession(shared.browser, shared.server, { waitFor: 'pages/login/login' });
   await top(page).locator('input[placeholder="填写您的账号"]').fill(account);
   await top(page).locator('input[placeholder="填写您的密码"]').fill(PASSWORD);
   await page.locator('.login-bottom .van-checkbox').click();
@@ -88,7 +75,7 @@ describe('task hall', () => {
     ]);
     const line = await tiles(page).filter({ hasText: '设备巡检' }).locator('.hall-tile__line').first().textContent();
     expect(line).toMatch(/^累计\d+个未处理$/);
-    const unread = server.built.db.prepare('SELECT count(*) AS n FROM message WHERE user_id = 1 AND read_status = 0').get() as { n: number };
+    const unread = shared.server.built.db.prepare('SELECT count(*) AS n FROM message WHERE user_id = 1 AND read_status = 0').get() as { n: number };
     await expect.poll(() => top(page).locator('.hall-bar__action').filter({ hasText: '消息' }).locator('.van-badge').textContent()).toBe(String(unread.n));
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('permission')!)['任务大厅'])).toHaveLength(8);
     await shot(page, 'index');
@@ -179,7 +166,7 @@ describe('messages', () => {
     await newest.getByText('【标记已读】').click();
     await expect.poll(() => newest.getAttribute('class')).not.toContain('msg--unread');
     expect(await newest.locator('.msg__action').allTextContents()).toEqual(['删除']);
-    const row = () => server.built.db.prepare("SELECT read_status AS r FROM message WHERE user_id = 1 AND title = '日志填报提醒'").get() as { r: number } | undefined;
+    const row = () => shared.server.built.db.prepare("SELECT read_status AS r FROM message WHERE user_id = 1 AND title = '日志填报提醒'").get() as { r: number } | undefined;
     expect(row()).toEqual({ r: 1 });
 
     await newest.getByText('删除').click();

@@ -1,17 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentPage, phone, screenshot, serverAndBrowser, startServer, waitForPage } from '../src/harness.ts';
+import { currentPage, login, phone, presetStorage, screenshot, serverAndBrowser, startServer, waitForPage } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
 /** Opens the app with storage preset once (a restart keeps what the app wrote since). */
 async function openApp(preset: Record<string, unknown>) {
   const context = await phone(shared.browser);
-  await context.addInitScript((items) => {
-    if (sessionStorage.getItem('preset')) return;
-    sessionStorage.setItem('preset', '1');
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
-  }, preset);
+  await presetStorage(context, preset);
   const page = await context.newPage();
   await page.goto(shared.server.url);
   await page.waitForSelector('#app-splash', { state: 'detached' });
@@ -22,15 +18,6 @@ async function openApp(preset: Record<string, unknown>) {
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await screenshot(page, name);
-}
-
-async function login(): Promise<string> {
-  const res = await fetch(`${shared.server.url}/rest/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024' }),
-  });
-  return (await res.json()).data.token;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
@@ -71,7 +58,7 @@ describe('first-run privacy prompt', () => {
 
 describe('launch', () => {
   test('stores the version code and opens the message list on a push tap', async () => {
-    const { context, page } = await openApp({ privacyAgreed: true, versionCode: 1, lifeData: { lumo_token: await login() } });
+    const { context, page } = await openApp({ privacyAgreed: true, versionCode: 1, lifeData: { lumo_token: (await login(shared.server)).token } });
     await waitForPage(page, 'pages/bottombars/index');
     expect(await stored(page, 'versionCode')).toBe(50);
     await page.evaluate(() =>

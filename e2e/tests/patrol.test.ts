@@ -2,20 +2,11 @@
 // downloaded on its home screen, one point is recorded offline with an
 // abnormal reading, a photo and a repair order, and the upload hands the
 // result and the order to the server.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = serverAndBrowser();
 
 /** The page on top: pages below it stay in the document, hidden. */
 const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
@@ -25,17 +16,6 @@ const local = (page: Page, db: string, text: string, params: unknown[] = []) =>
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await screenshot(page, `patrol-${name}`);
-}
-
-async function login() {
-  const res = await fetch(`${server.url}/rest/app/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024', clientId: 'e2e' }),
-  });
-  const { code, data } = await res.json();
-  expect(code).toBe(0);
-  return data as { token: string; loginId: string; regionId: string; regionName: string; userName: string };
 }
 
 /** The visible dialog's button. */
@@ -56,24 +36,19 @@ async function pick(page: Page, text: string) {
 async function download(page: Page, code: string) {
   await page.evaluate((url) => (globalThis as any).__varenta.app.navigateTo(url), `/pages/inspection/inspection?code=${code}`);
   await waitForPage(page, 'pages/inspection/inspection');
-  await top(page).locator('.patrol-home__action', { hasText: '更新' }).click();
-  await top(page).locator('.patrol-task').first().waitFor();
+  await top(page).locator('.inspect-toolbar__button', { hasText: '更新' }).click();
+  await top(page).locator('.task-card').first().waitFor();
 }
 
 test('a housekeeper point recorded offline with an abnormal reading and a repair order reaches the server', async () => {
-  const account = await login();
-  const db = account.loginId;
-  const context = await phone(browser, { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] });
-  await context.addInitScript((life) => {
-    localStorage.setItem('privacyAgreed', 'true');
-    localStorage.setItem('lifeData', life);
-  }, JSON.stringify({
-    lumo_token: account.token,
-    lumo_user: { loginId: account.loginId, regionId: 'R001', regionName: '锦绣花园', userName: account.userName },
-  }));
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForPage(page, 'pages/bottombars/index');
+  const { token, user } = await login(shared.server);
+  const db = user.loginId;
+  const { context, page } = await openSession(shared.browser, shared.server, {
+    token,
+    user,
+    options: { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] },
+    waitFor: 'pages/bottombars/index',
+  });
   await page.waitForSelector('#app-splash', { state: 'detached' });
 
   // Security first, so that a code of both kinds has points of both; then the housekeeper screen.
@@ -84,9 +59,9 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
   await waitForPage(page, 'pages/inspection/inspection');
   await top(page).locator('.m-empty').waitFor();
   await shot(page, 'home-empty');
-  await top(page).locator('.patrol-home__action', { hasText: '更新' }).click();
+  await top(page).locator('.inspect-toolbar__button', { hasText: '更新' }).click();
   await top(page).getByRole('tab', { name: '周检查' }).click();
-  const task = top(page).locator('.patrol-task', { hasText: '管家楼栋周巡查' });
+  const task = top(page).locator('.task-card', { hasText: '管家楼栋周巡查' });
   await task.waitFor();
   expect(await task.textContent()).toContain('全部：2未完成：2已完成：0');
   await shot(page, 'home');
@@ -121,7 +96,7 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
   await waitForPage(page, 'pages/inspection/inspection');
 
   // "扫码": the code typed into the scanner opens the form of the one open point.
-  await top(page).locator('.patrol-home__action', { hasText: '扫码' }).click();
+  await top(page).locator('.inspect-toolbar__button', { hasText: '扫码' }).click();
   await page.locator('.scanner-sheet input[placeholder="手动输入编码"]').fill('XC-R001-003');
   await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
   await waitForPage(page, 'pages/inspection/taskDetailData');
@@ -157,12 +132,12 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
 
   // The order stored, the form saves the point and returns to the home screen.
   await waitForPage(page, 'pages/inspection/inspection');
-  await expect.poll(() => top(page).locator('.patrol-home__action', { hasText: '上传' }).textContent()).toContain('1');
+  await expect.poll(() => top(page).locator('.inspect-toolbar__button', { hasText: '上传' }).textContent()).toContain('1');
   expect(await task.textContent()).toContain('全部：2未完成：1已完成：1');
   await shot(page, 'home-done');
 
   const item = (await local(page, db, `SELECT * FROM inspectionTaskInfoDetail WHERE landMarkNo = 'XC-R001-003'`))[0];
-  expect(item).toMatchObject({ taskStatus: 1, remark: '大堂温度偏高，空调未开', taskDealer: account.userName });
+  expect(item).toMatchObject({ taskStatus: 1, remark: '大堂温度偏高，空调未开', taskDealer: user.userName });
   expect(Number(item.latitude)).toBeCloseTo(31.23, 1);
   expect(await local(page, db, 'SELECT typeDefCode, labeltag, emergencydegree, location FROM serviceOrderInspect')).toEqual([
     { typeDefCode: '002', labeltag: '客服', emergencydegree: '1', location: '1号楼一层大堂' },
@@ -170,15 +145,15 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
 
   // Back online, "上传" hands the kind to the server and empties it here; the security kind stays.
   await context.setOffline(false);
-  await top(page).locator('.patrol-home__action', { hasText: '上传' }).click();
+  await top(page).locator('.inspect-toolbar__button', { hasText: '上传' }).click();
   await dialogButton(page, '确定').click();
   await top(page).locator('.m-empty').waitFor();
   expect(await local(page, db, `SELECT count(*) AS n FROM inspectionTaskInfoDetail WHERE id = ?`, [item.id])).toEqual([{ n: 0 }]);
   expect((await local(page, db, `SELECT count(*) AS n FROM inspectionLine WHERE typeDefCode = '001'`))[0].n).toBeGreaterThan(0);
 
-  const sdb = server.built.db;
+  const sdb = shared.server.built.db;
   const sent = sdb.prepare('SELECT taskStatus, remark, mediaIds, taskDealer FROM pt_task_item WHERE id = ?').get(item.id) as any;
-  expect(sent).toMatchObject({ taskStatus: 1, remark: '大堂温度偏高，空调未开', taskDealer: account.userName });
+  expect(sent).toMatchObject({ taskStatus: 1, remark: '大堂温度偏高，空调未开', taskDealer: user.userName });
   expect(sdb.prepare('SELECT count(*) AS n FROM media WHERE id = ?').get(sent.mediaIds)).toEqual({ n: 1 });
   const readings = sdb.prepare(`SELECT r.checkResult, r.selectContentResult, r.checkResultStatus, s.standardName FROM pt_reading r
     JOIN pt_standard s ON s.id = r.inspectionStandard_ID WHERE r.inspectionTaskDetail_ID = ? ORDER BY s.standardName`).all(item.id);

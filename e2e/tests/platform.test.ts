@@ -5,15 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone, screenshot, startServer, type TestServer } from '../src/harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSession, screenshot, serverAndBrowser, type PhoneOptions } from '../src/harness.ts';
 
 const CAMERA_CODE = 'EQ-CARD-0001';
 const PICTURE_CODE = 'LANDMARK-7';
 
-let server: TestServer;
-let browser: Browser;
-let fixtures: string;
+const fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-platform-'));
 
 /**
  * A Y4M video (I420, portrait like a phone's camera) of a few frames, each
@@ -40,28 +38,22 @@ function qrVideo(text: string, file: string, width = 480, height = 640): void {
   fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
 }
 
+// The fixtures are written before the browser starts (its fake camera plays
+// camera.y4m) and removed after it has closed: afterAll hooks run last-first.
 beforeAll(async () => {
-  fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-platform-'));
   qrVideo(CAMERA_CODE, path.join(fixtures, 'camera.y4m'));
   // A big picture, so that the album's downscaling shows.
   await QRCode.toFile(path.join(fixtures, 'picture.png'), PICTURE_CODE, { width: 2400, margin: 4 });
-  server = await startServer();
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path.join(fixtures, 'camera.y4m')}`]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(fixtures, { recursive: true, force: true });
-});
+afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
+
+const shared = serverAndBrowser({}, ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path.join(fixtures, 'camera.y4m')}`]);
 
 type Outcome = { ok?: unknown; error?: string };
 
-async function openApp(options: Parameters<typeof phone>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, options);
-  // Past the first-run privacy prompt, whose overlay would take the taps.
-  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
-  const page = await context.newPage();
-  await page.goto(server.url);
+/** The app past the first-run privacy prompt, whose overlay would take the taps. */
+async function openApp(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openSession(shared.browser, shared.server, { options });
   await page.waitForFunction(() => 'platform' in ((globalThis as any).__varenta ?? {}));
   await page.locator('#app-splash').waitFor({ state: 'detached' });
   return { context, page };
@@ -86,8 +78,8 @@ describe('scanner', () => {
     await startScan(page, { scanType: ['qrCode'] });
     expect(await scanned(page)).toEqual({ ok: { result: CAMERA_CODE, scanType: 'QR_CODE' } });
     expect(await page.locator('.scanner-sheet').count()).toBe(0);
-    expect(requests.some((u) => u.startsWith(server.url) && u.endsWith('.wasm'))).toBe(true);
-    expect(requests.filter((u) => !u.startsWith(server.url))).toEqual([]);
+    expect(requests.some((u) => u.startsWith(shared.server.url) && u.endsWith('.wasm'))).toBe(true);
+    expect(requests.filter((u) => !u.startsWith(shared.server.url))).toEqual([]);
     await context.close();
   });
 

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appVersion } from '../../app/scripts/appVersion.ts';
 import { buildServer } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { launchBrowser, phone, screenshot } from '../src/harness.ts';
+import { launchBrowser, screenshot, sessionPhone } from '../src/harness.ts';
 
 // The app shell: offline start, and the resource update. The server serves the
 // built app (a copy of app/dist, so that a rebuild meanwhile does not disturb
@@ -64,11 +64,7 @@ afterAll(async () => {
 const appShown = (page: Page) => page.waitForSelector('.page-frame[data-page]', { state: 'attached' });
 
 /** A phone that has accepted the privacy prompt, so that the pages open. */
-async function agreedPhone(): Promise<BrowserContext> {
-  const context = await phone(browser);
-  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
-  return context;
-}
+const agreedPhone = (): Promise<BrowserContext> => sessionPhone(browser);
 
 /** A first visit, until the shell is installed and serves the page. */
 async function visit(context: BrowserContext, url = server.url): Promise<Page> {

@@ -2,29 +2,15 @@
 // photos in the Origin Private File System) against the real server.
 import { expect, test } from 'vitest';
 import { needExcuteSql } from '../../app/src/store/db.ts';
-import { phone, serverAndBrowser } from '../src/harness.ts';
+import { login, phone, presetStorage, serverAndBrowser } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
-async function login() {
-  const res = await fetch(`${shared.server.url}/rest/app/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024', clientId: 'e2e' }),
-  });
-  const { code, data } = await res.json();
-  expect(code).toBe(0);
-  return data as { token: string; loginId: string; regionId: string; regionName: string; userName: string };
-}
-
 test('the equipment copy of the project goes down into the app and back up with its photo', async () => {
-  const account = await login();
-  const user = { loginId: account.loginId, regionId: account.regionId };
+  const account = await login(shared.server);
+  const user = { loginId: account.user.loginId, regionId: account.user.regionId };
   const context = await phone(shared.browser);
-  await context.addInitScript((saved) => localStorage.setItem('lifeData', saved), JSON.stringify({
-    lumo_token: account.token,
-    lumo_user: { loginId: account.loginId, regionId: account.regionId, regionName: account.regionName, userName: account.userName },
-  }));
+  await presetStorage(context, { lifeData: { lumo_token: account.token, lumo_user: account.user } });
   const page = await context.newPage();
   await page.goto(shared.server.url);
   await page.waitForFunction(() => (globalThis as any).__varenta?.sync, null, { timeout: 15000 }).catch(() => {

@@ -1,37 +1,14 @@
 // Voice input from a server page: the demo page's "语音输入" opens the
 // recording sheet; a take recorded from Chromium's fake microphone and
 // confirmed reaches the page through mobile.uniCallback.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { currentPage, launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentPage, DEMO_ACCOUNT, login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
 
 const DEMO = '/bpmengine/view/listview?viewUID=AppBridgeDemo&mode=view';
 const VOICE = 'pages/component/comVoice/com-voice-page';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // VARENTA_E2E_APP_DIR: test a build kept outside app/dist
-  const appDir = process.env.VARENTA_E2E_APP_DIR;
-  [server, browser] = await Promise.all([
-    startServer(appDir ? { VARENTA_APP_DIR: appDir } : {}),
-    launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function token(): Promise<string> {
-  const res = await fetch(`${server.url}/rest/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024' }),
-  });
-  return (await res.json()).data.token;
-}
+const shared = serverAndBrowser({}, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
 const sheet = (page: Page) => page.locator(`[data-page="${VOICE}"] .com-voice__sheet`);
 
@@ -45,16 +22,13 @@ async function finger(page: Page) {
 }
 
 test('语音输入 on a server page: a confirmed take reaches mobile.uniCallback with its data URL; a tap outside cancels', async () => {
-  const context = await phone(browser, { permissions: ['microphone'] });
-  await context.addInitScript((t) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('privacyAgreed', 'true');
-    localStorage.setItem('lifeData', JSON.stringify({ lumo_token: t, lumo_user: { loginId: '13800000001' } }));
-  }, await token());
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForPage(page, 'pages/bottombars/index');
+  const { token } = await login(shared.server);
+  const { context, page } = await openSession(shared.browser, shared.server, {
+    token,
+    user: { loginId: DEMO_ACCOUNT.loginId },
+    options: { permissions: ['microphone'] },
+    waitFor: 'pages/bottombars/index',
+  });
   await page.evaluate((url) => (globalThis as any).__varenta.app.openWeb({ url, hasJWT: true }), DEMO);
   await waitForPage(page, 'pages/login/webview');
   const frame = page.frameLocator('.page-frame:visible iframe');

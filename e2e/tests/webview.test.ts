@@ -1,40 +1,20 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { currentPage, launchBrowser, phone, screenshot, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentPage, DEMO_ACCOUNT, login, openSession, screenshot, serverAndBrowser, waitForPage, type PhoneOptions } from '../src/harness.ts';
 
-let server: TestServer;
-let browser: Browser;
+const shared = serverAndBrowser();
 let token = '';
 
 const DEMO = '/bpmengine/view/listview?viewUID=AppBridgeDemo&mode=view';
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const res = await fetch(`${server.url}/rest/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ loginId: '13800000001', password: 'Varenta2024' }),
-  });
-  token = (await res.json()).data.token;
+  token = (await login(shared.server)).token;
   expect(token).toBeTruthy();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** A signed-in app past the first-run prompt, with the first page shown. */
-async function openApp(options: Parameters<typeof phone>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, options);
-  await context.addInitScript((t) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('privacyAgreed', 'true');
-    localStorage.setItem('lifeData', JSON.stringify({ lumo_token: t, lumo_user: { loginId: '13800000001' } }));
-  }, token);
-  const page = await context.newPage();
-  await page.goto(server.url);
+async function openApp(options: PhoneOptions = {}) {
+  const { context, page } = await openSession(shared.browser, shared.server, { token, user: { loginId: DEMO_ACCOUNT.loginId }, options });
   await page.waitForFunction(() => !!(window as any).__varenta?.app?.topRoute());
   await page.waitForSelector('#app-splash', { state: 'detached' });
   // the start page relaunches into the task hall: open web screens on top of it
@@ -73,7 +53,7 @@ describe('the standard web screen', () => {
     await openWeb(page, { url: DEMO, hasJWT: true });
     await waitForPage(page, 'pages/login/webview');
     const src = await topFrame(page).getAttribute('src');
-    expect(src).toBe(`${server.url}${DEMO}&h5=true&jwtcode=${token}`);
+    expect(src).toBe(`${shared.server.url}${DEMO}&h5=true&jwtcode=${token}`);
     const frame = page.frameLocator('.page-frame:visible iframe');
     await expect.poll(() => frame.locator('#btn-scan').count()).toBe(1);
     // the title bar follows the page's title
@@ -154,7 +134,7 @@ describe('the standard web screen', () => {
     const { context, page } = await openApp();
     const below = await currentPage(page);
     // a page on another origin (the same server under a different host name) posting closePage
-    await openWeb(page, { url: `${server.url.replace('127.0.0.1', 'localhost')}${DEMO}`, hasJWT: true });
+    await openWeb(page, { url: `${shared.server.url.replace('127.0.0.1', 'localhost')}${DEMO}`, hasJWT: true });
     const frame = page.frameLocator('.page-frame:visible iframe');
     await frame.locator('#btn-close-page').click();
     await frame.locator('#last-message').filter({ hasText: 'closePage' }).waitFor();
@@ -211,7 +191,7 @@ describe('failures', () => {
 describe('the external view', () => {
   test('uses the address unchanged and answers getLocation and dialogs through mobile.uniCallback', async () => {
     const { context, page } = await openApp({ geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] });
-    const url = `${server.url}${DEMO}&jwtcode=${token}`;
+    const url = `${shared.server.url}${DEMO}&jwtcode=${token}`;
     await openWeb(page, { url, hasJWT: true }, { external: true });
     await waitForPage(page, 'pages/bottombars/externalview');
     expect(await topFrame(page).getAttribute('src')).toBe(url);
