@@ -106,3 +106,19 @@ test.each(interruptions)('%s in the middle of a large insertMany leaves all rows
   expect(await integrity(page, 'bulk')).toEqual([{ integrity_check: 'ok' }]);
   await context.close();
 }, 120_000);
+
+test('a second window that cannot have the databases says its records would not be kept', async () => {
+  const context = await phone(shared.browser);
+  await context.addInitScript(() => localStorage.setItem('privacyAgreed', 'true'));
+  const first = await context.newPage();
+  await first.goto(shared.server.url);
+  await openApp(first);
+  await first.evaluate(() => __varenta.platform.sqlite.query('u1', 'SELECT 1'));
+
+  const second = await context.newPage();
+  await second.goto(shared.server.url);
+  await openApp(second);
+  void second.evaluate(() => __varenta.platform.sqlite.query('u1', 'SELECT 1'));
+  await second.getByText('本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。').waitFor({ timeout: 30000 });
+  await context.close();
+});

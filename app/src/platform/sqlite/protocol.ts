@@ -27,3 +27,7 @@ export interface ResultsMessage {
   id: number;
   results: SqliteResult[];
 }
+/** Sent once when the databases could not be opened durably and live in memory. */
+export interface MemoryNotice {
+  notice: 'memory';
+}

@@ -16,10 +16,13 @@ import { createWebCredentials } from './credentials.ts';
 /** The browser implementation of every platform service. */
 export function createWebPlatform(): Platform {
   const storage = createWebStorage();
+  const feedback = createWebFeedback();
   const platform: Platform = {
-    feedback: createWebFeedback(),
+    feedback,
     storage,
-    sqlite: createWebSqlite(),
+    sqlite: createWebSqlite(() =>
+      feedback.modal({ title: '提示', content: '本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。', showCancel: false }),
+    ),
     http: createWebHttp((path) => fileStore.read(path), (blob, url) => saveDownload(blob, url)),
     runtime: createWebRuntime(),
     push: createWebPush(storage),

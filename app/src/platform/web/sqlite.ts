@@ -2,16 +2,22 @@
 // worker that holds the databases.
 import type { Sqlite } from '../types.ts';
 import { createQueuedSqlite } from '../sqlite/client.ts';
-import type { BatchMessage, ResultsMessage, SqliteResult } from '../sqlite/protocol.ts';
+import type { BatchMessage, MemoryNotice, ResultsMessage, SqliteResult } from '../sqlite/protocol.ts';
 
-export function createWebSqlite(): Sqlite {
+/**
+ * `onMemoryOnly` runs once when the worker could not open the OPFS pool (another
+ * tab of the app holds it, or the browser has none): what is written then is
+ * lost when the page closes, and the user must be told.
+ */
+export function createWebSqlite(onMemoryOnly: () => void = () => {}): Sqlite {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve(results: SqliteResult[]): void; reject(error: Error): void }>();
 
   function start(): Worker {
     const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    w.addEventListener('message', ({ data }: MessageEvent<ResultsMessage>) => {
+    w.addEventListener('message', ({ data }: MessageEvent<ResultsMessage | MemoryNotice>) => {
+      if ('notice' in data) return onMemoryOnly();
       waiting.get(data.id)?.resolve(data.results);
       waiting.delete(data.id);
     });

@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createSqliteEngine, type DatabaseFiles } from '../sqlite/engine.ts';
 import { memoryFiles } from '../sqlite/memoryFiles.ts';
 import { opfsFiles } from '../sqlite/opfsFiles.ts';
-import type { BatchMessage, ResultsMessage } from '../sqlite/protocol.ts';
+import type { BatchMessage, MemoryNotice, ResultsMessage } from '../sqlite/protocol.ts';
 
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -16,6 +16,7 @@ const engine = (async () => {
     console.warn('SQLite: OPFS is not usable, databases are kept in memory until the page closes.', error);
     files = memoryFiles(sqlite3);
     storage = 'memory';
+    postMessage({ notice: 'memory' } satisfies MemoryNotice);
   }
   // Reached by the benchmark through the worker's own scope; the page cannot see it.
   Object.assign(globalThis, { __varentaSqlite: { sqlite3, files, storage } });
