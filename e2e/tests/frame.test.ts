@@ -39,3 +39,15 @@ test('the back key goes back one page, and closes an open scanner before the pag
   await waitForPage(page, 'pages/login/login');
   await page.context().close();
 });
+
+test('a page hidden before its opening animation ended does not play it again', async () => {
+  const page = await openApp();
+  // The second page covers the first while the first is still sliding in.
+  await page.evaluate(() => {
+    const { navigateTo } = (globalThis as any).__varenta.app;
+    return navigateTo('/pages/login/forget').then(() => navigateTo('/pages/login/register'));
+  });
+  await waitForPage(page, 'pages/login/register');
+  await expect.poll(() => page.locator('.page-frame[class*="anim-"]').count(), { timeout: 3000 }).toBe(0);
+  await page.context().close();
+});
