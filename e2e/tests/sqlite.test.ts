@@ -118,7 +118,9 @@ test('a second window that cannot have the databases says its records would not 
   const second = await context.newPage();
   await second.goto(shared.server.url);
   await openApp(second);
-  void second.evaluate(() => __varenta.platform.sqlite.query('u1', 'SELECT 1'));
+  const query = second.evaluate(() => __varenta.platform.sqlite.query('u1', 'SELECT 1'));
   await second.getByText('本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。').waitFor({ timeout: 30000 });
+  // The window still works, in memory.
+  expect(await query).toHaveLength(1);
   await context.close();
 });
