@@ -35,6 +35,19 @@ defineMigrations('workorders', [
   -- deadline of a time-limited order, local date-time text; NULL: no time limit
   ALTER TABLE work_order ADD COLUMN deadline TEXT;
   `,
+  `
+  -- who raised it: 'resident' (客户报单) or 'staff' (物管报单)
+  ALTER TABLE work_order ADD COLUMN origin TEXT NOT NULL DEFAULT 'staff';
+  -- step times kept by the process engine, local date-time texts; *_due are the step deadlines
+  ALTER TABLE work_order ADD COLUMN dispatch_due TEXT;
+  ALTER TABLE work_order ADD COLUMN dispatched_at TEXT;
+  ALTER TABLE work_order ADD COLUMN accept_due TEXT;
+  ALTER TABLE work_order ADD COLUMN accepted_at TEXT;
+  ALTER TABLE work_order ADD COLUMN handled_at TEXT;
+  ALTER TABLE work_order ADD COLUMN close_due TEXT;
+  ALTER TABLE work_order ADD COLUMN closed_at TEXT;
+  CREATE INDEX work_order_created ON work_order (region_id, created_at);
+  `,
 ]);
 
 export interface NewWorkOrder {
