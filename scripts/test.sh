@@ -11,9 +11,12 @@ fi
 [ node_modules/.package-lock.json -nt package-lock.json ] || npm ci --no-audit --no-fund
 echo "== type check"
 npm run typecheck
+# The server answers in the company's zone whatever its own: its tests and the
+# browser tests run with the test process far from China (the phones stay there).
 echo "== unit tests"
-npm run test:unit
+npm run test -w app
+TZ=America/Los_Angeles npm run test -w server
 echo "== build"
 npm run build
 echo "== browser tests"
-npm run test:e2e
+TZ=America/Los_Angeles npm run test:e2e

@@ -4,9 +4,20 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type Built } from '../../server/src/app.ts';
+import { Clock, runningFrom } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * The browser tests run on a fixed calendar: the servers and the phones start
+ * at this moment (a Wednesday morning in China) and their clocks run on from
+ * there, so no test depends on the hour, the date or the machine's zone.
+ */
+export const E2E_START = new Date('2026-03-04T10:00:00+08:00');
+const realStart = Date.now();
+/** The tests' present: E2E_START plus the time the tests have run. */
+export const e2eNow = runningFrom(E2E_START, realStart);
 
 export interface TestServer {
   url: string;
@@ -24,7 +35,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-e2e-'));
   const config = loadConfig({ ...process.env, VARENTA_DATA: dataDir, VARENTA_APP_DIR: appDir, ...env });
   const outbox: string[] = [];
-  const built = await buildServer(config, { outbox: (line) => outbox.push(line) });
+  const built = await buildServer(config, { outbox: (line) => outbox.push(line), clock: new Clock(config.timeZone, e2eNow) });
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -57,7 +68,7 @@ export type PhoneOptions = Parameters<Browser['newContext']>[0];
 
 /** A phone-sized context with touch. */
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -66,6 +77,9 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     timezoneId: 'Asia/Shanghai',
     ...options,
   });
+  // The phone's clock is the tests' calendar too; it runs on in real time.
+  await context.clock.install({ time: e2eNow() });
+  return context;
 }
 
 /** Waits until the page shown on top is `route`. */

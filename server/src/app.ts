@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
@@ -15,15 +16,17 @@ export interface Built {
   ctx: Context;
 }
 
-export async function buildServer(config: ServerConfig, options: { logger?: boolean; outbox?: (line: string) => void } = {}): Promise<Built> {
+export async function buildServer(config: ServerConfig, options: { logger?: boolean; outbox?: (line: string) => void; clock?: Clock } = {}): Promise<Built> {
   const db = openDatabase(config.dataDir);
   migrate(db);
-  if (config.seedDemo) seedDemo(db);
+  const clock = options.clock ?? new Clock(config.timeZone);
+  if (config.seedDemo) seedDemo(db, clock);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024, trustProxy: true });
   const ctx: Context = {
     db,
     config,
+    clock,
     outbox: options.outbox ?? ((line) => app.log.warn(`[outbox] ${line}`)),
   };
 

@@ -1,3 +1,4 @@
+import { DEFAULT_ZONE } from './clock.ts';
 import path from 'node:path';
 
 /** Runtime settings, each from the environment with a working default. */
@@ -14,6 +15,8 @@ export interface ServerConfig {
   seedDemo: boolean;
   /** Largest accepted upload, in bytes. */
   uploadLimit: number;
+  /** The company's time zone (IANA name): task windows, stamps, counters and deadlines are its wall time. */
+  timeZone: string;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -27,5 +30,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     packagesDir: env.VARENTA_PACKAGES ?? path.join(root, 'app/packages'),
     seedDemo: env.VARENTA_SEED !== '0',
     uploadLimit: Number(env.VARENTA_UPLOAD_LIMIT ?? 20 * 1024 * 1024),
+    timeZone: env.VARENTA_TZ || DEFAULT_ZONE,
   };
 }

@@ -14,7 +14,7 @@ test('schema steps run once and are remembered per area', async () => {
 test('a token resolves to its user and project until revoked; only its digest is stored', async () => {
   h = await harness({ VARENTA_SEED: '0' });
   h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', 'U', '13900000000', 'x')").run();
-  const token = issueToken(h.db, 1, 'R1');
+  const token = issueToken(h.db, h.clock, 1, 'R1');
   expect(findSession(h.db, token)).toMatchObject({ userId: 1, loginId: 'u1', regionId: 'R1' });
   expect(JSON.stringify(h.db.prepare('SELECT * FROM token').all())).not.toContain(token);
   revokeToken(h.db, token);

@@ -74,7 +74,7 @@ describe('engine pages', () => {
   beforeEach(async () => {
     h = await harness({ VARENTA_SEED: '0' });
     h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', '张伟', '13900000001', 'x')").run();
-    token = issueToken(h.db, 1, 'R001');
+    token = issueToken(h.db, h.clock, 1, 'R001');
   });
   const open = (path: string, query: Record<string, string>) => h.app.inject({ url: `${path}?${new URLSearchParams(query)}` });
   const demo = { viewUID: 'AppBridgeDemo', mode: 'view' };
@@ -152,7 +152,7 @@ describe('work orders in the engine', () => {
   beforeEach(async () => {
     h = await harness({ VARENTA_SEED: '0' });
     h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', '张伟', '13900000001', 'x')").run();
-    token = issueToken(h.db, 1, 'R001');
+    token = issueToken(h.db, h.clock, 1, 'R001');
   });
 
   const launch = { viewUID: 'ServiceOrderInfoMobileLaunchList' };
@@ -222,8 +222,8 @@ describe('work orders in the engine', () => {
   });
 
   test('lists and details show only orders of the token’s project, a detail only with its ticket', async () => {
-    const mine = createWorkOrder(h.db, { regionId: 'R001', title: '本项目工单' });
-    const other = createWorkOrder(h.db, { regionId: 'R002', title: '其他项目工单' });
+    const mine = createWorkOrder(h.db, { regionId: 'R001', title: '本项目工单', createdAt: h.clock.dateTime() });
+    const other = createWorkOrder(h.db, { regionId: 'R002', title: '其他项目工单', createdAt: h.clock.dateTime() });
     const ticket = (id: string) => (h.db.prepare('SELECT data_ticket AS t FROM work_order WHERE id = ?').get(id) as { t: string }).t;
     const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderQueryAllList&mode=view&jwtcode=${token}` });
     expect(list.body).toContain('本项目工单');

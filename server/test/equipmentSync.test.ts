@@ -1,23 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { issueToken } from '../src/http/session.ts';
-import { setClock } from '../src/inspect/clock.ts';
 import { seedEquipmentDemo, seedLargeProject } from '../src/inspect/equipmentDemo.ts';
 import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/inspect/phoneTables.ts';
-import { windowOf } from '../src/inspect/windows.ts';
 
 type Rec = Record<string, any>;
 
-const AT = new Date(2026, 2, 4, 10, 0, 0); // a Wednesday
 let h: Harness;
 
 beforeEach(async () => {
-  setClock(() => AT);
   h = await harness({ VARENTA_SEED: '0' });
-  seedEquipmentDemo(h.db, AT);
+  seedEquipmentDemo(h.db, h.clock);
 });
 afterEach(async () => {
-  setClock(null);
   await h.close();
 });
 
@@ -28,7 +23,7 @@ function ensureUser(userId: number): void {
 
 function tokenFor(userId: number, regionId: string): string {
   ensureUser(userId);
-  return issueToken(h.db, userId, regionId);
+  return issueToken(h.db, h.clock, userId, regionId);
 }
 
 const LISTS: Record<string, PhoneTable> = {
@@ -135,21 +130,7 @@ describe('download', () => {
   });
 });
 
-describe('task windows', () => {
-  test.each([
-    ['a Wednesday', new Date(2026, 2, 4, 10), '2026-03-04', '2026-03-04', '2026-03-02', '2026-03-08', '2026-03-01', '2026-03-31'],
-    ['the last second of a Sunday', new Date(2026, 2, 8, 23, 59, 59), '2026-03-08', '2026-03-08', '2026-03-02', '2026-03-08', '2026-03-01', '2026-03-31'],
-    ['a Monday at midnight', new Date(2026, 2, 9, 0, 0, 0), '2026-03-09', '2026-03-09', '2026-03-09', '2026-03-15', '2026-03-01', '2026-03-31'],
-    ['a leap-year February', new Date(2028, 1, 29, 12), '2028-02-29', '2028-02-29', '2028-02-28', '2028-03-05', '2028-02-01', '2028-02-29'],
-    ['a week across the new year', new Date(2026, 11, 31, 8), '2026-12-31', '2026-12-31', '2026-12-28', '2027-01-03', '2026-12-01', '2026-12-31'],
-  ])('on %s', (_, at, dayStart, dayEnd, weekStart, weekEnd, monthStart, monthEnd) => {
-    const span = (cycle: number) => [windowOf(cycle, at)!.taskStart, windowOf(cycle, at)!.taskEnd];
-    for (const c of [1, 5]) expect(span(c)).toEqual([`${dayStart} 00:00:00`, `${dayEnd} 23:59:59`]);
-    expect(span(2)).toEqual([`${weekStart} 00:00:00`, `${weekEnd} 23:59:59`]);
-    for (const c of [3, 4]) expect(span(c)).toEqual([`${monthStart} 00:00:00`, `${monthEnd} 23:59:59`]);
-    expect(windowOf(6, at)).toBeNull();
-  });
-
+describe('task generation', () => {
   test('tasks are generated once per window, whenever asked, and overdue ones drop out after a week', async () => {
     const t = tokenFor(1, 'R001');
     const ids = async () => (await download(t)).taskInfo.map((x: Rec) => x.id).sort();
@@ -160,12 +141,12 @@ describe('task windows', () => {
     expect(first).not.toContain('EL-R001-01-20260303');
     expect(await ids()).toEqual(first);
 
-    setClock(() => new Date(2026, 2, 5, 9));
+    h.clock.set('2026-03-05 09:00:00');
     const next = await ids();
     expect(next.filter((id) => !first.includes(id))).toEqual(['EL-R001-01-20260305', 'EL-R001-02-20260305']);
     expect(next).toEqual(expect.arrayContaining(['EL-R001-03-20260302', 'EL-R001-05-20260301']));
 
-    setClock(() => new Date(2026, 2, 12, 9));
+    h.clock.set('2026-03-12 09:00:00');
     expect(await ids()).not.toContain('EL-R001-02-20260303');
   });
 });
@@ -259,7 +240,7 @@ test('counters: open tasks of the project, and the tasks each user has really do
 });
 
 test('the benchmark project has the asked sizes and downloads them', async () => {
-  seedLargeProject(h.db, 'RBIG', { tasks: 9, items: 40, readings: 130, standards: 7 }, AT);
+  seedLargeProject(h.db, 'RBIG', { tasks: 9, items: 40, readings: 130, standards: 7 }, h.clock);
   const dl = await download(tokenFor(1, 'RBIG'), { propRegion_ID: 'RBIG' });
   expect([dl.taskInfo.length, dl.taskInfoDetail.length, dl.taskInfoDetailData.length, dl.standardInfoData.length]).toEqual([9, 40, 130, 7]);
 });

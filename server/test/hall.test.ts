@@ -4,7 +4,6 @@ import { issueToken } from '../src/http/session.ts';
 import { createWorkOrder } from '../src/db/workorders.ts';
 import { countAuditTasks, countMaintainTasks } from '../src/db/maintenance.ts';
 import { scheduleNumbers } from '../src/db/schedule.ts';
-import { localDateTime } from '../src/db/localTime.ts';
 import type { Db } from '../src/db/index.ts';
 
 let h: Harness;
@@ -22,12 +21,12 @@ async function company() {
     db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (?, ?, ?, ?, 'x')").run(id, `u${id}`, `用户${id}`, `1390000000${id}`);
   }
   for (const [user, region] of [[1, 'R001'], [1, 'R002'], [2, 'R001']]) db.prepare('INSERT INTO user_region (user_id, region_id) VALUES (?, ?)').run(user, region);
-  return { db, u1: issueToken(db, 1, 'R001'), u1r2: issueToken(db, 1, 'R002'), u2: issueToken(db, 2, 'R001') };
+  return { db, u1: issueToken(db, h.clock, 1, 'R001'), u1r2: issueToken(db, h.clock, 1, 'R002'), u2: issueToken(db, h.clock, 2, 'R001') };
 }
 
 function workOrder(db: Db, regionId: string, handler: number | null, status: number, deadlineIn: number | null) {
-  const id = createWorkOrder(db, { regionId, title: '工单', handlerUserId: handler });
-  const deadline = deadlineIn === null ? null : localDateTime(new Date(Date.now() + deadlineIn));
+  const id = createWorkOrder(db, { regionId, title: '工单', handlerUserId: handler, createdAt: h.clock.dateTime() });
+  const deadline = deadlineIn === null ? null : h.clock.dateTime(new Date(h.clock.now().getTime() + deadlineIn));
   db.prepare('UPDATE work_order SET status = ?, deadline = ? WHERE id = ?').run(status, deadline, id);
 }
 
@@ -43,13 +42,13 @@ function plannedTask(db: Db, t: { regionId: string; executor: number; start: Dat
   db.prepare(
     `INSERT INTO program_task (id, data_ticket, region_id, name, executor_user_id, start_time, end_time, finish_type)
      VALUES (?, 'tk', ?, '计划', ?, ?, ?, ?)`,
-  ).run(`p${++seq}`, t.regionId, t.executor, localDateTime(t.start), localDateTime(t.end), t.finished ? 1 : 0);
+  ).run(`p${++seq}`, t.regionId, t.executor, h.clock.dateTime(t.start), h.clock.dateTime(t.end), t.finished ? 1 : 0);
 }
 
 describe('counters of the task hall', () => {
   test('each counts the open work of the user in the token’s project', async () => {
     const { db, u1, u1r2, u2 } = await company();
-    const now = Date.now();
+    const now = h.clock.now().getTime();
     // to-do: user 1's and unassigned open orders; handled ones and other users' do not count
     workOrder(db, 'R001', 1, 0, 2 * DAY);
     workOrder(db, 'R001', null, 0, -2 * DAY);
@@ -97,7 +96,8 @@ describe('counters of the task hall', () => {
 
   test('a window includes its ends; stopped and reviewed tasks are no open work', async () => {
     const { db } = await company();
-    const now = new Date(2024, 4, 6, 12, 0, 0);
+    h.clock.set('2024-05-06 12:00:00');
+    const now = h.clock.now();
     const t = now.getTime();
     maintainTask(db, { regionId: 'R001', executor: 1, start: t, end: t });
     maintainTask(db, { regionId: 'R001', executor: 1, start: t - HOUR, end: t - 1 });
@@ -105,13 +105,13 @@ describe('counters of the task hall', () => {
     maintainTask(db, { regionId: 'R001', executor: 1, status: 9, start: t - HOUR, end: t + HOUR });
     maintainTask(db, { regionId: 'R001', executor: 2, auditor: 1, status: 1, start: t - HOUR, end: t, review: 0 });
     maintainTask(db, { regionId: 'R001', executor: 2, auditor: 1, status: 1, start: t - HOUR, end: t });
-    expect(countMaintainTasks(db, { userId: 1, regionId: 'R001' }, now)).toEqual({ grandTotal: 2, timeOut: 1 });
+    expect(countMaintainTasks(db, { userId: 1, regionId: 'R001' }, h.clock)).toEqual({ grandTotal: 2, timeOut: 1 });
     expect(countAuditTasks(db, { userId: 1, regionId: 'R001' })).toEqual({ grandTotal: 1 });
 
     plannedTask(db, { regionId: 'R001', executor: 1, start: now, end: now });
     plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(t - HOUR), end: new Date(t - 1000) });
     plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(t + 1000), end: new Date(t + HOUR) });
-    expect(scheduleNumbers(db, { userId: 1, regionId: 'R001' }, now)).toEqual([1, 1, 1, 2]);
+    expect(scheduleNumbers(db, { userId: 1, regionId: 'R001' }, h.clock)).toEqual([1, 1, 1, 2]);
   });
 
   test('the demo company starts with open work for the demo user', async () => {

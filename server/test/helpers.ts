@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type Built } from '../src/app.ts';
+import { FixedClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
 
 export interface Harness extends Built {
   outbox: string[];
+  /** The server's clock, standing still at TEST_NOW until a test moves it. */
+  clock: FixedClock;
   /** POST to the JSON API; answers the envelope. */
   call(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any }>;
   /** A token of the demo account (or the given login). */
@@ -15,11 +18,15 @@ export interface Harness extends Built {
 
 export const DEMO = { loginId: '13800000001', password: 'Varenta2024' };
 
+/** The moment server tests run at, in the company's zone: a Wednesday morning. */
+export const TEST_NOW = '2026-03-04 10:00:00';
+
 /** The server in-process (no port) with a fresh data folder. */
 export async function harness(env: Record<string, string> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-srv-'));
   const outbox: string[] = [];
-  const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir, VARENTA_APP_DIR: '', ...env }), { outbox: (l) => outbox.push(l) });
+  const clock = new FixedClock(TEST_NOW, env.VARENTA_TZ);
+  const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir, VARENTA_APP_DIR: '', ...env }), { outbox: (l) => outbox.push(l), clock });
   const call: Harness['call'] = async (p, body = {}, token = '') => {
     const res = await built.app.inject({
       method: 'POST',
@@ -32,6 +39,7 @@ export async function harness(env: Record<string, string> = {}): Promise<Harness
   return {
     ...built,
     outbox,
+    clock,
     call,
     async login(loginId = DEMO.loginId, password = DEMO.password) {
       const res = await call('/user/login', { loginId, password, clientId: 'test', clientid: '' });

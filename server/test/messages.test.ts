@@ -14,8 +14,8 @@ const list = (msgId?: number | string) => h.call('/msg/list', { appType: 'work',
 const operate = (body: Record<string, unknown>) => h.call('/msg/operate', { appType: 'work', ...body }, token);
 
 test('pages newest first, each page continuing below the last id shown, until nothing is left', async () => {
-  for (let i = 0; i < 15; i++) createMessage(h.db, { userId: 1, title: `通知${i}` });
-  createMessage(h.db, { userId: 2, title: '别人的消息' });
+  for (let i = 0; i < 15; i++) createMessage(h.db, { userId: 1, title: `通知${i}`, createdAt: h.clock.dateTime() });
+  createMessage(h.db, { userId: 2, title: '别人的消息', createdAt: h.clock.dateTime() });
   const total = h.db.prepare('SELECT count(*) FROM message WHERE user_id = 1').pluck().get() as number;
 
   const seen: number[] = [];
@@ -43,7 +43,7 @@ test('the demo messages include links to server pages and one whose data is not 
 });
 
 test('one message is read or deleted only with its ticket; the answer counts what changed', async () => {
-  const id = createMessage(h.db, { userId: 1, title: '新消息' });
+  const id = createMessage(h.db, { userId: 1, title: '新消息', createdAt: h.clock.dateTime() });
   const tk = h.db.prepare('SELECT ticket FROM message WHERE id = ?').pluck().get(id);
   const status = () => h.db.prepare('SELECT read_status FROM message WHERE id = ?').pluck().get(id);
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { issueToken } from '../src/http/session.ts';
-import { setClock } from '../src/inspect/clock.ts';
 import { seedEquipmentDemo } from '../src/inspect/equipmentDemo.ts';
 import { seedPatrolDemo } from '../src/inspect/patrolDemo.ts';
 import { addPatrolSetup, ensurePatrolTasks } from '../src/db/patrol.ts';
@@ -9,20 +8,17 @@ import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/inspect/phone
 
 type Rec = Record<string, any>;
 
-const AT = new Date(2026, 2, 4, 10, 0, 0); // a Wednesday
 let h: Harness;
 let token: string;
 
 beforeEach(async () => {
-  setClock(() => AT);
   h = await harness({ VARENTA_SEED: '0' });
-  seedEquipmentDemo(h.db, AT);
-  seedPatrolDemo(h.db, AT);
+  seedEquipmentDemo(h.db, h.clock);
+  seedPatrolDemo(h.db, h.clock);
   h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, '13800000001', '张伟', '13800000001', 'x')").run();
-  token = issueToken(h.db, 1, 'R001');
+  token = issueToken(h.db, h.clock, 1, 'R001');
 });
 afterEach(async () => {
-  setClock(null);
   await h.close();
 });
 
@@ -114,8 +110,8 @@ describe('download', () => {
       points: [{ id: 'P1', landMarkNo: 'XC-R009-1', landMark: '门岗', location: '门口', standardIds: [] }],
       lines: [{ id: 'L1', typeDefCode: '001', lineName: '工作日巡查', lineShortName: '工作日', checkingCycle: 1, lineChecker: '张伟', lineCheckerRole: '秩序主管', isSkipWeekend: 1, pointIds: ['P1'] }],
     });
-    expect(ensurePatrolTasks(h.db, 'R009', new Date(2026, 2, 7, 9))).toBe(0);
-    expect(ensurePatrolTasks(h.db, 'R009', new Date(2026, 2, 9, 9))).toBe(1);
+    expect(ensurePatrolTasks(h.db, 'R009', h.clock, h.clock.parse('2026-03-07 09:00:00')!)).toBe(0);
+    expect(ensurePatrolTasks(h.db, 'R009', h.clock, h.clock.parse('2026-03-09 09:00:00')!)).toBe(1);
   });
 });
 

@@ -190,12 +190,12 @@ export const CODE_MAX_ATTEMPTS = 5;
 const codeDigest = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
 /** True when a code went to this phone less than a minute ago (any purpose). */
-export function codeRecentlySent(db: Db, phone: string, now = Date.now()): boolean {
+export function codeRecentlySent(db: Db, phone: string, now: number): boolean {
   return Boolean(db.prepare('SELECT 1 FROM sms_code WHERE phone = ? AND sent_at > ?').get(phone, now - CODE_INTERVAL_MS));
 }
 
 /** Makes a new 6-digit code for the phone; earlier unused codes of the same purpose stop working. */
-export function issueCode(db: Db, phone: string, purpose: CodePurpose, now = Date.now()): string {
+export function issueCode(db: Db, phone: string, purpose: CodePurpose, now: number): string {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
     db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
@@ -207,7 +207,7 @@ export function issueCode(db: Db, phone: string, purpose: CodePurpose, now = Dat
 }
 
 /** Spends the phone's live code when it matches; a wrong entry counts against the code. */
-export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
+export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, now: number): boolean {
   const row = db
     .prepare<[string, string, number], { id: number; digest: string; attempts: number }>(
       'SELECT id, digest, attempts FROM sms_code WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1',

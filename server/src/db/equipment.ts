@@ -1,5 +1,5 @@
 import { defineMigrations, type Db } from './index.ts';
-import { localDateTime } from '../inspect/clock.ts';
+import type { Clock } from '../clock.ts';
 import type { InspectArea } from '../inspect/merge.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
 import { OPEN_TASKS, openWorkBounds, windowOf } from '../inspect/windows.ts';
@@ -169,11 +169,11 @@ defineMigrations('equipment', [
  * around `at` (today, this week, this month), with one item per card and one
  * reading per standard of the card. Idempotent: an existing task is kept.
  */
-export function ensureEquipmentTasks(db: Db, regionId: string, at: Date): number {
+export function ensureEquipmentTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): number {
   const lines = db
     .prepare<[string], { id: string; checkingCycle: number }>('SELECT id, checkingCycle FROM eq_line WHERE propRegion_ID = ? AND status = 1')
     .all(regionId);
-  const created = localDateTime(at);
+  const created = clock.dateTime(at);
   const insertTask = db.prepare(
     `INSERT OR IGNORE INTO eq_task (id, dataTicket, dataCreationDate, dataDomain, equipmentInspectLine_ID, isInOrder, lineChecker,
        lineName, lineShortName, lineType, specialty, mLastModifyTime, reCheckedStatus, taskStart, taskEnd, taskStatus, propRegion_ID)
@@ -197,7 +197,7 @@ export function ensureEquipmentTasks(db: Db, regionId: string, at: Date): number
   let count = 0;
   db.transaction(() => {
     for (const line of lines) {
-      const win = windowOf(line.checkingCycle, at);
+      const win = windowOf(line.checkingCycle, at, clock);
       if (!win) continue;
       const taskId = `${line.id}-${win.key}`;
       if (insertTask.run({ id: taskId, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd }).changes === 0) continue;
@@ -209,14 +209,14 @@ export function ensureEquipmentTasks(db: Db, regionId: string, at: Date): number
   return count;
 }
 
-export function countOpenEquipmentTasks(db: Db, regionId: string, at: Date): number {
-  return db.prepare<object, { n: number }>(`SELECT count(*) AS n FROM eq_task t WHERE ${OPEN_TASKS}`).get({ regionId, ...openWorkBounds(at) })!.n;
+export function countOpenEquipmentTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): number {
+  return db.prepare<object, { n: number }>(`SELECT count(*) AS n FROM eq_task t WHERE ${OPEN_TASKS}`).get({ regionId, ...openWorkBounds(at, clock) })!.n;
 }
 
 /** What the phone stores for the project: the open tasks with their open items, readings, lines and standards. */
-export function equipmentDownload(db: Db, regionId: string, at: Date) {
-  const params = { regionId, ...openWorkBounds(at) };
-  const stamp = localDateTime(at);
+export function equipmentDownload(db: Db, regionId: string, clock: Clock, at = clock.now()) {
+  const params = { regionId, ...openWorkBounds(at, clock) };
+  const stamp = clock.dateTime(at);
   const all = (sql: string) => db.prepare<object, object>(sql).all(params).map((row) => toRecord(row, stamp));
   const tasks = `SELECT t.id FROM eq_task t WHERE ${OPEN_TASKS}`;
   const items = `SELECT i.id FROM eq_task_item i WHERE i.equipmentInspectTask_ID IN (${tasks}) AND i.taskStatus = 0`;

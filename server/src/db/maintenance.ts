@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { defineMigrations, type Db } from './index.ts';
 import { defineSeed } from './seed.ts';
-import { dayAt, localDateTime } from './localTime.ts';
+import type { Clock } from '../clock.ts';
 import type { Scope } from './process.ts';
 
 // Equipment maintenance tasks: done by their executor inside a time window,
@@ -34,13 +34,13 @@ defineMigrations('maintenance', [
 ]);
 
 /** Open maintenance work: unfinished tasks whose window has begun; past their deadline they are timed out. */
-export function countMaintainTasks(db: Db, scope: Scope, now: Date): { grandTotal: number; timeOut: number } {
+export function countMaintainTasks(db: Db, scope: Scope, clock: Clock): { grandTotal: number; timeOut: number } {
   return db
     .prepare<Scope & { now: number }, { grandTotal: number; timeOut: number }>(
       `SELECT count(*) AS grandTotal, coalesce(sum(task_end_time < @now), 0) AS timeOut FROM maintain_task
        WHERE region_id = @regionId AND executor_user_id = @userId AND status = 0 AND task_time <= @now`,
     )
-    .get({ ...scope, now: now.getTime() })!;
+    .get({ ...scope, now: clock.now().getTime() })!;
 }
 
 /** Finished tasks waiting for the user's review. */
@@ -53,16 +53,18 @@ export function countAuditTasks(db: Db, scope: Scope): { grandTotal: number } {
     .get(scope)!;
 }
 
-defineSeed('maintenance', (db, now) => {
+defineSeed('maintenance', (db, clock) => {
+  const now = clock.now();
+  const dayAt = (days: number, h = 0, m = 0, s = 0) => clock.dayAt(now, days, h, m, s);
   const insert = db.prepare(
     `INSERT INTO maintain_task (id, data_ticket, region_id, task_name, equipment_name, maintain_project_address, content,
        executor_user_id, auditor_user_id, status, task_time, task_end_time, finished_at, maintain_status)
      VALUES (@id, @ticket, @regionId, @name, @equipment, @address, @content, @executor, @auditor, @status, @start, @end, @finishedAt, @review)`,
   );
-  const today = { start: dayAt(now, 0).getTime(), end: dayAt(now, 0, 23, 59, 59).getTime() };
-  const yesterday = { start: dayAt(now, -1, 8).getTime(), end: dayAt(now, -1, 18).getTime() };
-  const tomorrow = { start: dayAt(now, 1, 8).getTime(), end: dayAt(now, 1, 18).getTime() };
-  const finished = { status: 1, finishedAt: localDateTime(dayAt(now, -1, 16)) };
+  const today = { start: dayAt(0).getTime(), end: dayAt(0, 23, 59, 59).getTime() };
+  const yesterday = { start: dayAt(-1, 8).getTime(), end: dayAt(-1, 18).getTime() };
+  const tomorrow = { start: dayAt(1, 8).getTime(), end: dayAt(1, 18).getTime() };
+  const finished = { status: 1, finishedAt: clock.dateTime(dayAt(-1, 16)) };
   const tasks = [
     { regionId: 'R001', name: '1号楼生活水泵月度保养', equipment: '生活水泵', address: '1号楼地下泵房', executor: 1, auditor: 2, ...today },
     { regionId: 'R001', name: '消防喷淋系统季度保养', equipment: '喷淋泵', address: '消防泵房', executor: 1, auditor: 2, ...yesterday },

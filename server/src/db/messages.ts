@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import { defineMigrations, type Db } from './index.ts';
 import { defineSeed } from './seed.ts';
-import { localDateTime } from './localTime.ts';
 
 // The users' messages. Any area may notify a user with `createMessage`.
 defineMigrations('messages', [
@@ -36,7 +35,8 @@ export interface NewMessage {
   /** A record (stored as JSON) or a text stored as it stands. */
   data?: unknown;
   readStatus?: 0 | 1;
-  createdAt?: string;
+  /** Local date-time text of the company's zone. */
+  createdAt: string;
 }
 
 export function createMessage(db: Db, m: NewMessage): number {
@@ -44,9 +44,9 @@ export function createMessage(db: Db, m: NewMessage): number {
   const info = db
     .prepare(
       `INSERT INTO message (ticket, user_id, app_type, title, content, sender, read_status, data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, coalesce(?, datetime('now', 'localtime')))`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(crypto.randomBytes(8).toString('hex'), m.userId, m.appType ?? 'work', m.title, m.content ?? '', m.sender ?? '', m.readStatus ?? 0, data, m.createdAt ?? null);
+    .run(crypto.randomBytes(8).toString('hex'), m.userId, m.appType ?? 'work', m.title, m.content ?? '', m.sender ?? '', m.readStatus ?? 0, data, m.createdAt);
   return Number(info.lastInsertRowid);
 }
 
@@ -93,11 +93,12 @@ export function deleteMessages(db: Db, userId: number, appType: string, one?: { 
   return info.changes;
 }
 
-defineSeed('messages', (db, now) => {
-  const at = (minutesAgo: number) => localDateTime(new Date(now.getTime() - minutesAgo * 60_000));
+defineSeed('messages', (db, clock) => {
+  const now = clock.now();
+  const at = (minutesAgo: number) => clock.hoursFrom(now, -minutesAgo / 60);
   const orderList = { url: '/bpmengine/view/listview?viewUID=ServiceOrderQueryAllList' };
   // Oldest first, so that the newest has the highest id.
-  const forUser1: Array<Omit<NewMessage, 'userId'>> = [
+  const forUser1: Array<Omit<NewMessage, 'userId' | 'createdAt'>> = [
     { title: '欢迎使用VarentaPLUS', content: '您的账号已开通，请先阅读用户协议。', sender: '系统', data: { url: '/mobile/plusUser.html' }, readStatus: 1 },
     { title: '隐私政策更新', content: '我们更新了隐私政策，请查看。', sender: '系统', data: { url: '/mobile/plusPrivacy.html' } },
     { title: '周例会通知', content: '本周五下午三点在物业中心召开周例会。', sender: '项目部', readStatus: 1 },

@@ -1,5 +1,5 @@
 import { defineMigrations, type Db } from './index.ts';
-import { localDateTime } from '../inspect/clock.ts';
+import type { Clock } from '../clock.ts';
 import type { InspectArea } from '../inspect/merge.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
 import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds, windowOf } from '../inspect/windows.ts';
@@ -149,7 +149,7 @@ export const kindName = (code: unknown): string | undefined =>
  * window around `at`, with one item per point and one reading per standard
  * of the point in the line's kind. Idempotent.
  */
-export function ensurePatrolTasks(db: Db, regionId: string, at: Date): number {
+export function ensurePatrolTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): number {
   const lines = db
     .prepare<[string], { id: string; checkingCycle: number; isSkipWeekend: number; typeDefCode: string }>(
       'SELECT id, checkingCycle, isSkipWeekend, typeDefCode FROM pt_line WHERE propRegion_ID = ? AND status = 1',
@@ -176,8 +176,8 @@ export function ensurePatrolTasks(db: Db, regionId: string, at: Date): number {
   let count = 0;
   db.transaction(() => {
     for (const line of lines) {
-      const win = windowOf(line.checkingCycle, at);
-      if (!win || (line.isSkipWeekend === 1 && DAILY.includes(line.checkingCycle) && isWeekend(at))) continue;
+      const win = windowOf(line.checkingCycle, at, clock);
+      if (!win || (line.isSkipWeekend === 1 && DAILY.includes(line.checkingCycle) && isWeekend(at, clock))) continue;
       const taskId = `${line.id}-${win.key}`;
       if (insertTask.run({ id: taskId, lineId: line.id, taskStart: win.taskStart, taskEnd: win.taskEnd }).changes === 0) continue;
       insertItems.run({ taskId, lineId: line.id });
@@ -189,13 +189,13 @@ export function ensurePatrolTasks(db: Db, regionId: string, at: Date): number {
 }
 
 /** Open patrol tasks of the project per kind. */
-export function countOpenPatrolTasks(db: Db, regionId: string, at: Date): Record<keyof typeof PATROL_KINDS, number> {
+export function countOpenPatrolTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): Record<keyof typeof PATROL_KINDS, number> {
   const rows = db
     .prepare<object, { kind: string; n: number }>(
       `SELECT l.typeDefCode AS kind, count(*) AS n FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID
         WHERE ${OPEN_TASKS} GROUP BY l.typeDefCode`,
     )
-    .all({ regionId, ...openWorkBounds(at) });
+    .all({ regionId, ...openWorkBounds(at, clock) });
   const n = (kind: string) => rows.find((r) => r.kind === kind)?.n ?? 0;
   return { security: n(PATROL_KINDS.security), housekeeper: n(PATROL_KINDS.housekeeper), environment: n(PATROL_KINDS.environment) };
 }
@@ -205,9 +205,9 @@ export function countOpenPatrolTasks(db: Db, regionId: string, at: Date): Record
  * with their open items nested (`detailList`), each item with its readings
  * (`detailDataList`) and its point (`address`), and the standards used.
  */
-export function patrolDownload(db: Db, regionId: string, kind: string, at: Date) {
-  const params = { regionId, kind, ...openWorkBounds(at) };
-  const stamp = localDateTime(at);
+export function patrolDownload(db: Db, regionId: string, kind: string, clock: Clock, at = clock.now()) {
+  const params = { regionId, kind, ...openWorkBounds(at, clock) };
+  const stamp = clock.dateTime(at);
   const all = (sql: string) => db.prepare<object, Record<string, unknown>>(sql).all(params);
   const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${OPEN_TASKS} AND l.typeDefCode = @kind`;
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { defineMigrations, type Db } from './index.ts';
 import { defineSeed } from './seed.ts';
-import { dayAt, localDateTime } from './localTime.ts';
+import type { Clock } from '../clock.ts';
 import type { Scope } from './process.ts';
 
 // Planned tasks: work handed down to a member of staff with a time window.
@@ -38,33 +38,34 @@ export const SCHEDULE_CLASSES = {
 } as const;
 
 /** Unfinished tasks of the user per class: [current, timed out, not started, current and timed out]. */
-export function scheduleNumbers(db: Db, scope: Scope, now: Date): number[] {
+export function scheduleNumbers(db: Db, scope: Scope, clock: Clock): number[] {
   const row = db
     .prepare<Scope & { now: string }, { current: number; timeout: number; notStarted: number }>(
       `SELECT coalesce(sum(${SCHEDULE_CLASSES.current}), 0) AS current, coalesce(sum(${SCHEDULE_CLASSES.timeout}), 0) AS timeout,
               coalesce(sum(${SCHEDULE_CLASSES.notStarted}), 0) AS notStarted
        FROM program_task WHERE region_id = @regionId AND executor_user_id = @userId AND finish_type = 0`,
     )
-    .get({ ...scope, now: localDateTime(now) })!;
+    .get({ ...scope, now: clock.dateTime() })!;
   return [row.current, row.timeout, row.notStarted, row.current + row.timeout];
 }
 
-defineSeed('schedule', (db, now) => {
+defineSeed('schedule', (db, clock) => {
+  const now = clock.now();
   const insert = db.prepare(
     `INSERT INTO program_task (id, data_ticket, region_id, name, content, requirement, executor_user_id, issuer_user_id,
        start_time, end_time, finish_type, finished_at)
      VALUES (@id, @ticket, @regionId, @name, @content, @requirement, @executor, @issuer, @start, @end, @finishType, @finishedAt)`,
   );
   const window = (fromDay: number, toDay: number) => ({
-    start: localDateTime(dayAt(now, fromDay)),
-    end: localDateTime(dayAt(now, toDay, 23, 59, 59)),
+    start: clock.dateTime(clock.dayAt(now, fromDay)),
+    end: clock.dateTime(clock.dayAt(now, toDay, 23, 59, 59)),
   });
   const tasks = [
     { regionId: 'R001', name: '本周安全例会纪要整理', executor: 1, issuer: 2, ...window(0, 0) },
     { regionId: 'R001', name: '业主满意度电话回访', executor: 1, issuer: 2, ...window(-1, 2) },
     { regionId: 'R001', name: '月度消防演练方案', executor: 1, issuer: 3, ...window(-3, -1) },
     { regionId: 'R001', name: '下周绿化修剪安排', executor: 1, issuer: 2, ...window(1, 3) },
-    { regionId: 'R001', name: '公共区域卫生抽查', executor: 1, issuer: 2, ...window(-1, 1), finishType: 1, finishedAt: localDateTime(dayAt(now, 0, 9)) },
+    { regionId: 'R001', name: '公共区域卫生抽查', executor: 1, issuer: 2, ...window(-1, 1), finishType: 1, finishedAt: clock.dateTime(clock.dayAt(now, 0, 9)) },
     { regionId: 'R001', name: '装修巡查记录汇总', executor: 2, issuer: 1, ...window(0, 1) },
     { regionId: 'R002', name: '电梯年检资料准备', executor: 1, issuer: 3, ...window(0, 2) },
     { regionId: 'R002', name: '停车场收费核对', executor: 3, issuer: 1, ...window(-2, -1) },

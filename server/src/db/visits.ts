@@ -20,10 +20,12 @@ export interface Visit {
   regionId: string;
   userAgent: string;
   ip: string;
+  /** Local date-time text of the company's zone. */
+  at: string;
 }
 
 export function recordVisit(db: Db, visit: Visit): void {
-  db.prepare('INSERT INTO visit_log (user_id, region_id, user_agent, ip) VALUES (@userId, @regionId, @userAgent, @ip)').run({
+  db.prepare('INSERT INTO visit_log (user_id, region_id, user_agent, ip, created_at) VALUES (@userId, @regionId, @userAgent, @ip, @at)').run({
     ...visit,
     userAgent: visit.userAgent.slice(0, 500),
   });

@@ -62,6 +62,8 @@ export interface NewWorkOrder {
   creatorUserId?: number | null;
   handlerUserId?: number | null;
   payload?: unknown;
+  /** Local date-time text of the company's zone. */
+  createdAt: string;
 }
 
 /** Creates a work order; a second one from the same source record is ignored. Answers its id. */
@@ -74,8 +76,8 @@ export function createWorkOrder(db: Db, order: NewWorkOrder): string {
   }
   const id = crypto.randomUUID().replace(/-/g, '');
   db.prepare(
-    `INSERT INTO work_order (id, data_ticket, region_id, title, content, source, source_id, category, kind, address, creator_user_id, handler_user_id, payload)
-     VALUES (@id, @ticket, @regionId, @title, @content, @source, @sourceId, @category, @kind, @address, @creator, @handler, @payload)`,
+    `INSERT INTO work_order (id, data_ticket, region_id, title, content, source, source_id, category, kind, address, creator_user_id, handler_user_id, payload, created_at, updated_at)
+     VALUES (@id, @ticket, @regionId, @title, @content, @source, @sourceId, @category, @kind, @address, @creator, @handler, @payload, @createdAt, @createdAt)`,
   ).run({
     id,
     ticket: crypto.randomBytes(8).toString('hex'),
@@ -90,6 +92,7 @@ export function createWorkOrder(db: Db, order: NewWorkOrder): string {
     creator: order.creatorUserId ?? null,
     handler: order.handlerUserId ?? null,
     payload: JSON.stringify(order.payload ?? {}),
+    createdAt: order.createdAt,
   });
   return id;
 }

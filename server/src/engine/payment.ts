@@ -102,7 +102,7 @@ export async function registerPaymentPage(app: FastifyInstance, ctx: Context): P
 
   app.get(CHARGE_PAGE_PATH, async (req, reply) => {
     const ticket = ticketOf(req, 'query');
-    const link = findChargeLink(ctx.db, ticket, new Date());
+    const link = findChargeLink(ctx.db, ticket, ctx.clock.now());
     if (!link) return sendPage(reply, linkExpiredPage(), 401);
     return sendPage(reply, chargeForm(ticket, link, {}));
   });
@@ -112,7 +112,7 @@ export async function registerPaymentPage(app: FastifyInstance, ctx: Context): P
       Object.entries((req.body ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : '']),
     );
     const ticket = ticketOf(req, 'body');
-    const link = findChargeLink(ctx.db, ticket, new Date());
+    const link = findChargeLink(ctx.db, ticket, ctx.clock.now());
     if (!link) return sendPage(reply, linkExpiredPage(), 401);
     try {
       const order = readChargeForm(form);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
+import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
 import { ApiError, Codes, ok, fail } from './envelope.ts';
 import { findSession, type Session } from './session.ts';
@@ -7,6 +8,8 @@ import { findSession, type Session } from './session.ts';
 export interface Context {
   db: Db;
   config: ServerConfig;
+  /** The company's clock: every local date-time the server writes or compares. */
+  clock: Clock;
   /** Demo outbox: verification codes and other messages meant for a phone go to the log. */
   outbox: (line: string) => void;
 }

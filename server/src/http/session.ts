@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 
 export interface Session {
@@ -13,9 +14,10 @@ export interface Session {
 export const tokenDigest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 const digest = tokenDigest;
 
-export function issueToken(db: Db, userId: number, regionId: string, clientId = ''): string {
+export function issueToken(db: Db, clock: Clock, userId: number, regionId: string, clientId = ''): string {
   const token = crypto.randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO token (digest, user_id, region_id, client_id) VALUES (?, ?, ?, ?)').run(digest(token), userId, regionId, clientId);
+  db.prepare('INSERT INTO token (digest, user_id, region_id, client_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(digest(token), userId, regionId, clientId, clock.dateTime());
   return token;
 }
 

@@ -4,7 +4,7 @@ import {
   addEquipmentSetup, ensureEquipmentTasks, equipmentArea,
   type EquipmentCardDef, type EquipmentLineDef, type EquipmentStandardDef,
 } from '../db/equipment.ts';
-import { localDate, localDateTime, now } from './clock.ts';
+import type { Clock } from '../clock.ts';
 import { completeDemoTask } from './demoHistory.ts';
 
 // Demo equipment of the three projects. Labels carry these codes: a landmark
@@ -108,7 +108,8 @@ const PROJECTS: Record<string, { checker: string; cards: Card[]; lines: Line[] }
   },
 };
 
-export function seedEquipmentDemo(db: Db, at: Date): void {
+export function seedEquipmentDemo(db: Db, clock: Clock): void {
+  const at = clock.now();
   for (const [regionId, project] of Object.entries(PROJECTS)) {
     const standards = Object.entries(STANDARDS).map(([key, s]) => ({ ...s, id: `ES-${regionId}-${key}` }));
     const cards: EquipmentCardDef[] = project.cards.map(([no, cardName, categoryName, equipmentModel, mark, landMark, std]) => ({
@@ -125,12 +126,12 @@ export function seedEquipmentDemo(db: Db, at: Date): void {
   // Yesterday in 锦绣花园: the switch-room round was done by 张伟, the fire
   // round was not (it shows as overdue); then today's, this week's and this
   // month's tasks everywhere.
-  const yesterday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1, 10, 30);
-  ensureEquipmentTasks(db, 'R001', yesterday);
-  const key = localDate(yesterday).replace(/-/g, '');
+  const yesterday = clock.dayAt(at, -1, 10, 30);
+  ensureEquipmentTasks(db, 'R001', clock, yesterday);
+  const key = clock.date(yesterday).replace(/-/g, '');
   const area = { ...equipmentArea, standard: 'eq_standard', readingStandard: 'equipmentInspectStandard_ID' };
-  completeDemoTask(db, area, `EL-R001-01-${key}`, { userId: 1, userName: '张伟' }, localDateTime(yesterday));
-  for (const regionId of Object.keys(PROJECTS)) ensureEquipmentTasks(db, regionId, at);
+  completeDemoTask(db, area, `EL-R001-01-${key}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
+  for (const regionId of Object.keys(PROJECTS)) ensureEquipmentTasks(db, regionId, clock, at);
 }
 
 defineSeed('equipment', seedEquipmentDemo);
@@ -145,7 +146,7 @@ export function seedLargeProject(
   db: Db,
   regionId: string,
   sizes: { tasks: number; items: number; readings: number; standards: number },
-  at: Date = now(),
+  clock: Clock,
 ): void {
   const kinds = Object.values(STANDARDS);
   const standards = Array.from({ length: sizes.standards }, (_, i) => ({ ...kinds[i % kinds.length], id: `LS-${regionId}-${i + 1}` }));
@@ -165,5 +166,5 @@ export function seedLargeProject(
       .map((c) => c.id),
   }));
   addEquipmentSetup(db, regionId, { standards, cards, lines });
-  ensureEquipmentTasks(db, regionId, at);
+  ensureEquipmentTasks(db, regionId, clock);
 }

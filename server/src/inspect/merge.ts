@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { createWorkOrder, type NewWorkOrder } from '../db/workorders.ts';
-import { localDate, localDateTime } from './clock.ts';
+import type { Clock } from '../clock.ts';
 import { int, str, type Row, type Upload } from './upload.ts';
 
 /** Who uploads: the token's user and project. */
@@ -26,7 +26,7 @@ export interface InspectArea {
   /** Task columns written whenever an upload moves the task on (always the same keys; null keeps the value). */
   taskStamp(done: boolean, stamp: string, who: Uploader): Record<string, string | null>;
   /** The work order made of one uploaded service order. */
-  workOrder(order: Row): Omit<NewWorkOrder, 'regionId' | 'source' | 'sourceId' | 'creatorUserId' | 'payload'>;
+  workOrder(order: Row): Omit<NewWorkOrder, 'regionId' | 'source' | 'sourceId' | 'creatorUserId' | 'payload' | 'createdAt'>;
 }
 
 export interface MergeResult {
@@ -72,8 +72,9 @@ function orderSourceId(order: Row, who: Uploader, day: string): string {
  * recomputed from the items, and service orders become work orders once.
  * Only rows of the uploader's project are touched.
  */
-export function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Upload, at: Date): MergeResult {
-  const stamp = localDateTime(at);
+export function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Upload, clock: Clock): MergeResult {
+  const at = clock.now();
+  const stamp = clock.dateTime(at);
   const result: MergeResult = { items: 0, readings: 0, tasks: 0, skipped: 0 };
 
   const findItem = db.prepare<[string, string], { taskId: string; itemStatus: number; taskStatus: number }>(
@@ -136,7 +137,7 @@ export function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Up
       result.tasks++;
     }
 
-    const day = localDate(at);
+    const day = clock.date(at);
     for (const order of upload.serviceOrderInfo) {
       if (str(order, 'propregion_id') !== who.regionId) {
         result.skipped++;
@@ -150,6 +151,7 @@ export function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Up
         sourceId: orderSourceId(order, who, day),
         creatorUserId: who.userId,
         payload,
+        createdAt: stamp,
       });
     }
     return result;

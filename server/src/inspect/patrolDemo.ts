@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { defineSeed } from '../db/seed.ts';
 import { addPatrolSetup, ensurePatrolTasks, patrolArea, type PatrolPointDef, type PatrolStandardDef } from '../db/patrol.ts';
-import { localDate, localDateTime } from './clock.ts';
+import type { Clock } from '../clock.ts';
 import { completeDemoTask } from './demoHistory.ts';
 
 // Demo patrol points and lines of the three projects. A point's label reads
@@ -82,7 +82,8 @@ const PROJECTS: Record<string, { points: Point[]; lines: Line[] }> = {
   },
 };
 
-export function seedPatrolDemo(db: Db, at: Date): void {
+export function seedPatrolDemo(db: Db, clock: Clock): void {
+  const at = clock.now();
   for (const [regionId, project] of Object.entries(PROJECTS)) {
     const standards = Object.entries(STANDARDS).map(([key, s]) => ({ ...s, id: `IS-${regionId}-${key}` }));
     const pointId = (no: string) => `IP-${regionId}-${no}`;
@@ -97,11 +98,11 @@ export function seedPatrolDemo(db: Db, at: Date): void {
   }
 
   // Yesterday's security round in 锦绣花园 was done by 张伟; then the current tasks everywhere.
-  const yesterday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1, 21, 0);
-  ensurePatrolTasks(db, 'R001', yesterday);
+  const yesterday = clock.dayAt(at, -1, 21, 0);
+  ensurePatrolTasks(db, 'R001', clock, yesterday);
   const area = { ...patrolArea, standard: 'pt_standard', readingStandard: 'inspectionStandard_ID' };
-  completeDemoTask(db, area, `IL-R001-01-${localDate(yesterday).replace(/-/g, '')}`, { userId: 1, userName: '张伟' }, localDateTime(yesterday));
-  for (const regionId of Object.keys(PROJECTS)) ensurePatrolTasks(db, regionId, at);
+  completeDemoTask(db, area, `IL-R001-01-${clock.date(yesterday).replace(/-/g, '')}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
+  for (const regionId of Object.keys(PROJECTS)) ensurePatrolTasks(db, regionId, clock, at);
 }
 
 defineSeed('patrol', seedPatrolDemo);

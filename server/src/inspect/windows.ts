@@ -1,6 +1,7 @@
-import { localDate, localDateTime } from './clock.ts';
+import type { DateTime } from 'luxon';
+import type { Clock } from '../clock.ts';
 
-/** A task's time window as the phone compares it: local date-time texts. */
+/** A task's time window as the phone compares it: local date-time texts of the company's zone. */
 export interface TaskWindow {
   taskStart: string;
   taskEnd: string;
@@ -12,33 +13,29 @@ export const DAILY = [1, 5];
 const WEEKLY = [2];
 const MONTHLY = [3, 4];
 
-function span(start: Date, endDay: Date): TaskWindow {
-  const end = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate(), 23, 59, 59);
-  return { taskStart: localDateTime(start), taskEnd: localDateTime(end), key: localDate(start).replace(/-/g, '') };
+function span(start: DateTime, end: DateTime): TaskWindow {
+  return {
+    taskStart: start.toFormat('yyyy-MM-dd HH:mm:ss'),
+    taskEnd: end.set({ hour: 23, minute: 59, second: 59, millisecond: 0 }).toFormat('yyyy-MM-dd HH:mm:ss'),
+    key: start.toFormat('yyyyMMdd'),
+  };
 }
 
 /**
  * The window of the current run of a line with this checking cycle: today,
- * this week (Monday to Sunday) or this month. Null for cycles that generate
- * no tasks.
+ * this week (Monday to Sunday) or this month, in the company's calendar. Null
+ * for cycles that generate no tasks.
  */
-export function windowOf(cycle: number, at: Date): TaskWindow | null {
-  const day = new Date(at.getFullYear(), at.getMonth(), at.getDate());
-  if (DAILY.includes(cycle)) return span(day, day);
-  if (WEEKLY.includes(cycle)) {
-    const monday = new Date(day);
-    monday.setDate(day.getDate() - ((day.getDay() + 6) % 7));
-    const sunday = new Date(monday);
-    sunday.setDate(monday.getDate() + 6);
-    return span(monday, sunday);
-  }
-  if (MONTHLY.includes(cycle)) {
-    return span(new Date(at.getFullYear(), at.getMonth(), 1), new Date(at.getFullYear(), at.getMonth() + 1, 0));
-  }
+export function windowOf(cycle: number, at: Date, clock: Clock): TaskWindow | null {
+  const wall = clock.wall(at);
+  if (DAILY.includes(cycle)) return span(wall.startOf('day'), wall);
+  if (WEEKLY.includes(cycle)) return span(wall.startOf('week'), wall.endOf('week'));
+  if (MONTHLY.includes(cycle)) return span(wall.startOf('month'), wall.endOf('month'));
   return null;
 }
 
-export const isWeekend = (d: Date) => d.getDay() === 0 || d.getDay() === 6;
+/** Saturday or Sunday in the company's calendar. */
+export const isWeekend = (at: Date, clock: Clock) => clock.wall(at).weekday >= 6;
 
 /** Overdue tasks stay in the download (the "已逾期" filter) this long after their window. */
 export const OVERDUE_DAYS = 7;
@@ -49,8 +46,6 @@ export const OVERDUE_DAYS = 7;
  */
 export const OPEN_TASKS = `t.propRegion_ID = @regionId AND t.taskStatus IN (0, 2) AND t.taskStart <= @now AND t.taskEnd >= @since`;
 
-export function openWorkBounds(at: Date): { now: string; since: string } {
-  const since = new Date(at);
-  since.setDate(at.getDate() - OVERDUE_DAYS);
-  return { now: localDateTime(at), since: localDateTime(since) };
+export function openWorkBounds(at: Date, clock: Clock): { now: string; since: string } {
+  return { now: clock.dateTime(at), since: clock.wall(at).minus({ days: OVERDUE_DAYS }).toFormat('yyyy-MM-dd HH:mm:ss') };
 }

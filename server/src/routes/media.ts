@@ -87,11 +87,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
     const media = { id: id(), attachId: id(), ticket: id() };
     db.prepare(
-      `INSERT INTO media (id, attach_id, ticket, stored_name, original_name, content_type, size, user_id, remark)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO media (id, attach_id, ticket, stored_name, original_name, content_type, size, user_id, remark, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       media.id, media.attachId, media.ticket, stored.name, stored.originalName.slice(0, 200), stored.contentType.slice(0, 100),
-      stored.size, session.userId, (fields.remark ?? '').slice(0, 500),
+      stored.size, session.userId, (fields.remark ?? '').slice(0, 500), ctx.clock.dateTime(),
     );
     reply.type('application/json; charset=utf-8');
     return [{ result: 'success', attachid: media.attachId, mediaid: media.id, imageticket: media.ticket, size: stored.size }];

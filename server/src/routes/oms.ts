@@ -12,7 +12,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       regionId === session.regionId ||
       ctx.db.prepare('SELECT 1 FROM user_region WHERE user_id = ? AND region_id = ?').get(session.userId, regionId) !== undefined;
     if (!member) throw new ApiError(Codes.notFound, '楼盘不存在或您无权查看该楼盘的缴费');
-    const ticket = issueChargeTicket(ctx.db, session.userId, regionId, new Date());
+    const ticket = issueChargeTicket(ctx.db, session.userId, regionId, ctx.clock.now());
     return `${req.protocol}://${req.host}${CHARGE_PAGE_PATH}?ticket=${encodeURIComponent(ticket)}`;
   });
 }

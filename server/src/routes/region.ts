@@ -20,7 +20,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const token = db.transaction(() => {
       revokeToken(db, session.token);
       rememberRegion(db, session.userId, region.id);
-      return issueToken(db, session.userId, region.id);
+      return issueToken(db, ctx.clock, session.userId, region.id);
     })();
     return { token, regionId: region.id, regionName: region.regionName };
   });

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { localDateTime } from '../db/localTime.ts';
 import { operation, text, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { issueToken, revokeToken } from '../http/session.ts';
@@ -34,13 +33,13 @@ function checkAccountForm(account: string): void {
 }
 
 /** The user the credentials name, or the login table's error. */
-async function authenticate(db: Context['db'], account: string, password: string): Promise<UserRecord> {
+async function authenticate({ db, clock }: Context, account: string, password: string): Promise<UserRecord> {
   if (!account) throw new ApiError(LoginCodes.unknownAccount, '请填写账号');
   checkAccountForm(account);
   const user = findUserByAccount(db, account);
   if (!user) throw new ApiError(LoginCodes.unknownAccount, '手机号未注册');
   if (!password || !(await verifyPassword(password, user.passwordHash))) throw new ApiError(LoginCodes.wrongPassword, '账号或密码错误');
-  if (user.expiresAt && user.expiresAt <= localDateTime(new Date())) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
+  if (user.expiresAt && user.expiresAt <= clock.dateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
   return user;
 }
 
@@ -65,11 +64,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // { loginId, password, clientId, checkRegionId } -> { loginId, token, userName, phone, regionId, regionName }
   operation(app, ctx, '/user/login', async ({ body }) => {
-    const user = await authenticate(db, text(body.loginId), passwordOf(body.password));
+    const user = await authenticate(ctx, text(body.loginId), passwordOf(body.password));
     const region = landingRegion(db, user, text(body.checkRegionId));
     if (!region) throw new ApiError(LoginCodes.notBound, '未绑定企业');
     rememberRegion(db, user.id, region.id);
-    const token = issueToken(db, user.id, region.id, text(body.clientId));
+    const token = issueToken(db, ctx.clock, user.id, region.id, text(body.clientId));
     return { loginId: user.loginId, token, userName: user.userName, phone: user.phone, regionId: region.id, regionName: region.regionName };
   }, { auth: false });
 
@@ -123,7 +122,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     if (email && !isEmail(email)) throw new ApiError(Codes.badRequest, '邮箱不合规');
     if (email && findUserByAccount(db, email)) throw new ApiError(1211, '邮箱已被其他账号使用');
     const hash = await hashPassword(password);
-    if (!consumeCode(db, phone, 'regist', text(body.smscode))) throw new ApiError(1204, '验证码无效');
+    if (!consumeCode(db, phone, 'regist', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
     db.prepare("INSERT INTO user (login_id, user_name, phone, email, password_hash, enterprise) VALUES (?, ?, ?, ?, ?, '')").run(
       phone, `用户${phone.slice(-4)}`, phone, email, hash,
     );

@@ -35,8 +35,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   const { db } = ctx;
 
   function send(phone: string, purpose: CodePurpose): void {
-    if (codeRecentlySent(db, phone)) throw new ApiError(1104, '验证码获取过于频繁');
-    const code = issueCode(db, phone, purpose);
+    if (codeRecentlySent(db, phone, ctx.clock.now().getTime())) throw new ApiError(1104, '验证码获取过于频繁');
+    const code = issueCode(db, phone, purpose, ctx.clock.now().getTime());
     ctx.outbox(`验证码 ${phone}: ${code}（5分钟内有效）`);
   }
 
@@ -70,7 +70,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     if (!user) throw new ApiError(1101, '手机号尚未注册');
     checkNewPassword(password);
     const hash = await hashPassword(password);
-    if (!consumeCode(db, phone, 'user', text(body.smscode))) throw new ApiError(1204, '验证码无效');
+    if (!consumeCode(db, phone, 'user', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
     db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hash, user.id);
     revokeUserTokens(db, user.id);
     return null;
@@ -98,7 +98,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     // Nor may it be another account's login id, or logins by that text would be ambiguous.
     const holder = findUserByAccount(db, newphone);
     if (holder && holder.id !== user.id) throw new ApiError(1105, '手机号已存在');
-    if (!consumeCode(db, phone, 'user', text(body.smscode))) throw new ApiError(1204, '验证码无效');
+    if (!consumeCode(db, phone, 'user', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
     db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(newphone, user.id);
     return null;
   });

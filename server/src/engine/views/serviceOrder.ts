@@ -1,5 +1,4 @@
 import { findWorkOrder, listWorkOrders, submitServiceOrder, WORK_ORDER_STATUS, type SubmittedOrder, type WorkOrderRow } from '../../db/process.ts';
-import { localDateTime } from '../../db/localTime.ts';
 import { html, page, type SafeHtml } from '../html.ts';
 import { choiceField, formId, FormError, keptFormId, textField } from '../forms.ts';
 import { CLOSE_BUTTON_SCRIPT, noticePage, recordNotFoundPage } from '../statusPages.ts';
@@ -122,7 +121,7 @@ const STATUS_TABS = [
 function queryList(r: ViewRequest): ViewAnswer {
   const chosen = STATUS_TABS.find((t) => t.status === (r.params.status ?? '')) ?? STATUS_TABS[0];
   const orders = listWorkOrders(r.ctx.db, r.session.regionId, chosen.status === '' ? null : Number(chosen.status));
-  const now = localDateTime(new Date());
+  const now = r.ctx.clock.dateTime();
   const tabs = html`<nav class="tabs">${STATUS_TABS.map(
     (t) => html`<a href="${r.link('listview', { viewUID: QUERY_VIEW, mode: 'view', status: t.status })}"${t === chosen ? html` class="on"` : ''}>${t.label}</a>`,
   )}</nav>`;
@@ -141,7 +140,7 @@ function queryList(r: ViewRequest): ViewAnswer {
 function detail(r: ViewRequest): ViewAnswer {
   const o = findWorkOrder(r.ctx.db, r.session.regionId, r.dataKey, r.tk);
   if (!o) return { status: 404, page: recordNotFoundPage() };
-  const now = localDateTime(new Date());
+  const now = r.ctx.clock.dateTime();
   const rows: Array<[string, unknown]> = [
     ['工单编号', o.id],
     ['工单类型', o.category],
@@ -165,7 +164,7 @@ defineView(LAUNCH_VIEW, {
     if (!r.session.regionId) return { status: 400, page: noticePage('无法提交', '请先在应用中选择项目。') };
     try {
       const order = readOrderForm(r.form);
-      return submitted(r, order, submitServiceOrder(r.ctx.db, r.session, order, new Date()));
+      return submitted(r, order, submitServiceOrder(r.ctx.db, r.session, order, r.ctx.clock));
     } catch (err) {
       if (err instanceof FormError) return orderForm(r, r.form, err.message);
       throw err;
