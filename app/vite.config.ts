@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { appVersion } from './scripts/appVersion.ts';
 import { resourcePackagePlugin } from './scripts/resourcePackage.ts';
 import { splashPlugin } from './scripts/splash.ts';
+import { APP_COLOR } from './src/theme.ts';
 
 const version = appVersion(process.env, fileURLToPath(new URL('./package.json', import.meta.url)));
 const packagesOut = process.env.VARENTA_PACKAGES_OUT || fileURLToPath(new URL('./packages', import.meta.url));
@@ -27,8 +28,8 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#00A49A',
-        background_color: '#00A49A',
+        theme_color: APP_COLOR,
+        background_color: APP_COLOR,
         icons: [
           { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -10,13 +10,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { LOGO_SVG, MASKABLE_SVG } from './appMark.ts';
+import { APP_COLOR } from '../src/theme.ts';
 
 const app = path.resolve(import.meta.dirname, '..');
 const staticDir = path.join(app, 'public/static');
 const tabler = path.join(path.dirname(createRequire(import.meta.url).resolve('@tabler/icons/package.json')), 'icons');
 
 const GREY = '#969799';
-const APP_COLOR = '#00A49A';
 const tabs = { index: 'clipboard-list', apps: 'layout-grid', data: 'chart-pie', user: 'user' };
 
 function tablerIcon(style: 'outline' | 'filled', name: string, color: string): string {

@@ -1,11 +1,12 @@
 import type { Plugin } from 'vite';
 import { APP_MARK_SVG } from './appMark.ts';
+import { APP_COLOR } from '../src/theme.ts';
 
 // The launch picture: the app colour, the mark and the title, in the entry page
 // itself so that it shows before any script runs. `runtime.closeSplash()` removes it.
 // It never takes a touch: what lies under it stays usable.
 const style = `<style>
-#app-splash{position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:#00A49A;color:#fff;pointer-events:none;transition:opacity .3s}
+#app-splash{position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:${APP_COLOR};color:#fff;pointer-events:none;transition:opacity .3s}
 #app-splash.app-splash--closing{opacity:0}
 #app-splash svg{width:96px;height:96px}
 #app-splash span{font:600 26px/1.2 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif;letter-spacing:1px}

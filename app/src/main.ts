@@ -6,7 +6,11 @@ import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { restoreStore, store } from './store/index.ts';
 import { $utils, openWeb } from './utils/index.ts';
-import { navigateTo, topPage } from './frame/nav.ts';
+import { holdBackKey, installPages, navigateTo, topPage } from './frame/nav.ts';
+import { pageTable } from './pages.ts';
+import { APP_COLOR } from './theme.ts';
+import { modal } from './utils/feedback.ts';
+import { installServerReactions } from './utils/serverAccess.ts';
 import * as api from './request/api.ts';
 import * as equipmentSync from './store/equipmentInspection.ts';
 import * as patrolSync from './store/inspection.ts';
@@ -17,13 +21,22 @@ import cuRipple from './components/cuRipple.vue';
 import { $comVoice } from './voice/index.ts';
 
 // Start-up order; each step uses what the earlier ones set up.
-installPlatform(createWebPlatform());
+installPlatform(
+  createWebPlatform({
+    appColor: APP_COLOR,
+    holdBackKey,
+    onDatabaseBusy: () => modal('提示', '本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。'),
+  }),
+);
+installPages(pageTable);
+document.documentElement.style.setProperty('--app-color', APP_COLOR);
 // 1. The session store restores its saved fields from `lifeData`.
 restoreStore();
 // 2. The utilities, app-wide.
 const app = createApp(App);
 app.config.globalProperties.$utils = $utils;
-// 3. Server access: the stored address (or the default) and the two clients on it.
+// 3. Server access: the app's reactions, the stored address (or the default) and the two clients on it.
+installServerReactions();
 api.changeHost();
 // 4. Clients, store, the voice service and shared components for every screen.
 Object.assign(app.config.globalProperties, { $store: store, $http: api.http, $mock: api.mock, $comVoice });

@@ -1,4 +1,4 @@
-import type { PageDef, TabDef } from './frame/types.ts';
+import type { PageDef, PageTable, TabDef } from './frame/types.ts';
 
 export const APP_TITLE = 'VarentaPLUS';
 
@@ -66,7 +66,5 @@ export const tabBar: TabDef[] = [
 
 export const ENTRY_PAGE = pages[0].path;
 
-export function findPage(path: string): PageDef | undefined {
-  const clean = path.replace(/^\/+/, '').split('?')[0];
-  return pages.find((p) => p.path === clean);
-}
+/** Handed to the frame at start-up. */
+export const pageTable: PageTable = { title: APP_TITLE, pages, tabBar };

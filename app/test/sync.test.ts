@@ -11,7 +11,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import { platform } from '@/platform/index.ts';
 import { downloadEquipment, uploadEquipment } from '@/store/equipmentInspection.ts';
 import { downloadPatrol, uploadPatrol } from '@/store/inspection.ts';
-import { setUp } from '@/store/sync/testServer.ts';
+import { setUp } from '@/testSupport/session.ts';
 
 let built: Built;
 let url = '';

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import * as equipment from '@/request/equipment.ts';
 import * as patrol from '@/request/inspection.ts';
-import { setUp, startFakeServer, type FakeServer } from '@/store/sync/testServer.ts';
+import { startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { setUp } from '@/testSupport/session.ts';
 
 let fake: FakeServer;
 beforeAll(async () => {

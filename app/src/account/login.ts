@@ -13,15 +13,9 @@ export interface LoginForm {
   agreed: boolean;
 }
 
-/** The body of the login request. */
-export interface LoginAccount {
-  loginId: string;
-  password: string;
-  clientId: string;
-  clientid: '';
-  checkRegionId?: string;
-  checkRegionName?: string;
-}
+import type { LoginAccount } from '@/request/user.ts';
+
+export type { LoginAccount };
 
 /** What `vx_account` holds: the login account without the password. */
 export type RememberedAccount = Omit<LoginAccount, 'password'>;

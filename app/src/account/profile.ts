@@ -56,11 +56,9 @@ export async function changeAvatar(
   }
 }
 
-export interface RegionEntry {
-  id: string | number;
-  regionName?: string;
-  [member: string]: unknown;
-}
+import type { RegionEntry } from '@/request/region.ts';
+
+export type { RegionEntry };
 
 /** The current project line of the project choice. */
 export const currentRegionText = (currentRegion: string | undefined) =>

@@ -1,20 +1,10 @@
 // The update decisions of the start page and the about screen, as pure
 // functions of the update answer (`bbq`), the platform and what is stored.
 import type { OsName } from '@/platform/types.ts';
+import type { UpdateAnswer } from '@/request/user.ts';
 
-export interface UpdateAnswer {
-  app?: { androidCode?: number; androidUrl?: string };
-  wget?: {
-    needUpdate?: boolean;
-    /** 1: Android ignores the resource offer; 2: iOS ignores it. */
-    skip?: number;
-    needToast?: boolean;
-    versionCode?: number;
-    versionName?: string;
-    updateInfo?: string;
-    updateUrl?: string;
-  };
-}
+export type { UpdateAnswer };
+
 
 /** Below this native code an Android app must be replaced through the download page. */
 export const FORCED_APP_CODE = 1002;

@@ -1,8 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { EventChannel } from './eventChannel.ts';
 import { parsePageUrl } from './url.ts';
-import type { PageAnimation, PageDef, Query } from './types.ts';
-import { findPage, APP_TITLE } from '../pages.ts';
+import type { PageAnimation, PageDef, PageTable, Query } from './types.ts';
 
 export type BackFrom = 'backbutton' | 'navigateBack';
 
@@ -47,6 +46,22 @@ export interface OpenOptions {
 
 let nextId = 1;
 
+/** The app's screens, installed once at start-up. */
+let table: PageTable = { title: '', pages: [], tabBar: [] };
+
+export function installPages(pages: PageTable): void {
+  table = pages;
+}
+
+export function pageTable(): PageTable {
+  return table;
+}
+
+export function findPage(path: string): PageDef | undefined {
+  const clean = path.replace(/^\/+/, '').split('?')[0];
+  return table.pages.find((p) => p.path === clean);
+}
+
 /** The page stack, bottom first. */
 export const stack = shallowReactive<PageEntry[]>([]);
 /** Tab pages, alive until the next relaunch once shown. */
@@ -90,7 +105,7 @@ async function createEntry(url: string, options: OpenOptions = {}): Promise<{ en
     component: markRaw(mod.default),
     channel: markRaw(opened),
     hooks: markRaw(emptyHooks()),
-    title: def.title ?? APP_TITLE,
+    title: def.title ?? table.title,
     refreshing: false,
     animation: options.animationType ?? def.animation ?? 'slide-in-right',
     animationDuration: options.animationDuration ?? 300,
@@ -140,7 +155,7 @@ export function appVisibility(visible: boolean): void {
 export function syncTitle(): void {
   if (typeof document === 'undefined') return;
   const top = topPage();
-  document.title = top?.title || APP_TITLE;
+  document.title = top?.title || table.title;
 }
 
 export function pageEvent(entry: PageEntry, name: 'pullDownRefresh' | 'reachBottom'): void;

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test } from 'vitest';
-import { navigateBack, navigateTo, pageMounted, redirectTo, reLaunch, stack, switchTab, tabPages, type PageEntry } from './nav.ts';
+import { fakePages } from '@/testSupport/fakePages.ts';
+import { installPages, navigateBack, navigateTo, pageMounted, redirectTo, reLaunch, stack, switchTab, tabPages, type PageEntry } from './nav.ts';
+
+installPages(fakePages);
 
 /** What each page went through, in order: "route:hook". */
 let log: string[] = [];

@@ -30,4 +30,11 @@ export interface TabDef {
   selectedIcon: string;
 }
 
+/** What the app hands the frame at start: its title, its screens (the first is the entry page) and its tabs. */
+export interface PageTable {
+  title: string;
+  pages: PageDef[];
+  tabBar: TabDef[];
+}
+
 export type Query = Record<string, string>;

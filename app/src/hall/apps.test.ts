@@ -2,9 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { APP_SECTIONS, initPermission, leaderInspectionUrl, openApp, shownSections } from './apps.ts';
 import type { Nav } from './nav.ts';
 import { PERMISSION_KEY, type PermissionMap } from './permission.ts';
-import { ok, signedIn, startApiStub, type ApiStub } from './testServer.ts';
+import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { signedIn } from '@/testSupport/session.ts';
 
-let stub: ApiStub;
+let stub: FakeServer;
 let p: Awaited<ReturnType<typeof signedIn>>['p'];
 let opened: Array<{ url: string; hasJWT?: boolean; external?: boolean }>;
 let stops: number;
@@ -15,7 +16,7 @@ const nav: Nav = {
 };
 
 beforeAll(async () => {
-  stub = await startApiStub();
+  stub = await startFakeServer();
 });
 afterAll(() => stub.close());
 beforeEach(async () => {
@@ -80,13 +81,13 @@ describe('entries', () => {
   });
 
   test('customer payment opens the answered address in the external view; a refusal shows the server message and stays', async () => {
-    stub.routes['/oms/omsInfo/getChargeUrl'] = () => ok('https://pay.example/charge?ticket=1');
+    stub.answers['/oms/omsInfo/getChargeUrl'] = () => ok('https://pay.example/charge?ticket=1');
     await openApp(entry('客户缴费'), nav);
     expect(stub.sent('/oms/omsInfo/getChargeUrl')).toEqual([{ propRegion_Id: 'R1' }]);
     expect(opened).toEqual([{ url: 'https://pay.example/charge?ticket=1', hasJWT: true, external: true }]);
 
     opened = [];
-    stub.routes['/oms/omsInfo/getChargeUrl'] = () => ({ code: 404, msg: '楼盘不存在或您无权查看该楼盘的缴费', data: null });
+    stub.answers['/oms/omsInfo/getChargeUrl'] = () => ({ code: 404, msg: '楼盘不存在或您无权查看该楼盘的缴费', data: null });
     await openApp(entry('客户缴费'), nav);
     expect(opened).toEqual([]);
     expect(p.feedback.toasts.map((t) => t.title)).toEqual(['楼盘不存在或您无权查看该楼盘的缴费']);

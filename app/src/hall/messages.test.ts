@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMessageState, linkAddress, linkOf, MENU, MessageList, type MessageState } from './messages.ts';
 import type { Nav } from './nav.ts';
-import { ok, signedIn, startApiStub, type ApiStub } from './testServer.ts';
+import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { signedIn } from '@/testSupport/session.ts';
 
-let stub: ApiStub;
+let stub: FakeServer;
 let p: Awaited<ReturnType<typeof signedIn>>['p'];
 let idle: () => boolean;
 let state: MessageState;
@@ -32,14 +33,14 @@ function seedInbox() {
 const unread = () => inbox.filter((m) => m.readStatus === 0).length;
 
 beforeAll(async () => {
-  stub = await startApiStub();
+  stub = await startFakeServer();
 });
 afterAll(() => stub.close());
 afterEach(() => vi.waitFor(() => expect(idle()).toBe(true)));
 beforeEach(async () => {
   seedInbox();
   stub.calls = [];
-  stub.routes = {
+  stub.answers = {
     // Newest first, ten a page, continuing below msgId.
     '/msg/list': ({ msgId }) => {
       const below = msgId ? Number(msgId) : Infinity;
@@ -113,7 +114,7 @@ describe('paging', () => {
     await refreshing;
     expect(ids()).toHaveLength(10);
 
-    stub.routes['/msg/list'] = () => ({ code: 1, msg: 'x', data: null });
+    stub.answers['/msg/list'] = () => ({ code: 1, msg: 'x', data: null });
     await messages.loadFirst();
     expect(ids()).toHaveLength(10);
     expect(state.loading).toBe(false);
@@ -138,11 +139,11 @@ describe('operations', () => {
     expect(stub.sent('/msg/operate')).toEqual([]);
     expect(p.feedback.modals[0]).toMatchObject({ title: '提示', content: '确定要删除吗？' });
 
-    stub.routes['/msg/operate'] = () => ok(0);
+    stub.answers['/msg/operate'] = () => ok(0);
     await messages.remove(state.list[0]);
     expect(ids()[0]).toBe(12);
 
-    stub.routes['/msg/operate'] = () => ok(1);
+    stub.answers['/msg/operate'] = () => ok(1);
     await messages.remove(state.list[0]);
     expect(ids()[0]).toBe(11);
     expect(stub.sent('/msg/operate').at(-1)).toEqual({ appType: 'work', type: 'onedel', msgId: 12, msgTk: 'tk12' });

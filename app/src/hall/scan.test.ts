@@ -3,13 +3,14 @@ import { platform } from '@/platform/index.ts';
 import { setClock } from '@/utils/clock.ts';
 import type { Nav } from './nav.ts';
 import { NOT_FOUND_TEXT, onButStartTask, taskCode } from './scan.ts';
-import { signedIn, startApiStub, type ApiStub } from './testServer.ts';
+import { startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { signedIn } from '@/testSupport/session.ts';
 
 const USER = { loginId: 'u1', regionId: 'R1' };
 const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime(); // "2024-03-05 12:00:00"
 const DAY = { taskStart: '2024-03-05 00:00:00', taskEnd: '2024-03-05 23:59:59' };
 
-let stub: ApiStub;
+let stub: FakeServer;
 let p: Awaited<ReturnType<typeof signedIn>>['p'];
 let idle: () => boolean;
 let opened: string[];
@@ -77,7 +78,7 @@ async function seed() {
 }
 
 beforeAll(async () => {
-  stub = await startApiStub();
+  stub = await startFakeServer();
 });
 afterAll(() => stub.close());
 beforeEach(async () => {

@@ -7,12 +7,13 @@ import type { Nav } from './nav.ts';
 import { buildPermissionMap, PERMISSION_KEY } from './permission.ts';
 import { createHallState, TaskHall, type HallState } from './taskHall.ts';
 import { applyCounter, initialCounts, NO_COUNT, visibleTiles } from './tiles.ts';
-import { ok, signedIn, startApiStub, type ApiStub } from './testServer.ts';
+import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { signedIn } from '@/testSupport/session.ts';
 
 const USER = { loginId: 'u1', regionId: 'R1', regionName: '旧项目' };
 const ALL = ['待办工单', '安防巡查', '环境巡查', '管家巡查', '计划任务', '设备巡检', '设备保养', '保养审核'];
 
-let stub: ApiStub;
+let stub: FakeServer;
 let p: Awaited<ReturnType<typeof signedIn>>['p'];
 let idle: () => boolean;
 let state: HallState;
@@ -50,12 +51,12 @@ const paths = () => stub.calls.map((c) => c.path);
 const counts = (title: string) => state.counts[title as keyof HallState['counts']];
 
 beforeAll(async () => {
-  stub = await startApiStub();
+  stub = await startFakeServer();
 });
 afterAll(() => stub.close());
 beforeEach(async () => {
   stub.calls = [];
-  stub.routes = { ...COUNTERS, '/user/info': () => userInfo([{ groupName: '任务大厅', tokens: ALL }]) };
+  stub.answers = { ...COUNTERS, '/user/info': () => userInfo([{ groupName: '任务大厅', tokens: ALL }]) };
   ({ p, idle } = await signedIn(stub.url, USER));
   stops = 0;
   opened = [];
@@ -126,7 +127,7 @@ describe('loadAllInfo', () => {
 
   test('counters are asked only for permitted tiles; the equipment counter follows the stored permissions', async () => {
     p.storage.set(PERMISSION_KEY, { 任务大厅: ['设备巡检', '计划任务'] });
-    stub.routes['/user/info'] = () => userInfo([{ groupName: '任务大厅', tokens: ['计划任务'] }]);
+    stub.answers['/user/info'] = () => userInfo([{ groupName: '任务大厅', tokens: ['计划任务'] }]);
     await hall.loadAllInfo();
     await vi.waitFor(() => expect(counts('计划任务').open).toBe(7));
     expect(paths().filter((x) => x !== '/user/info' && x !== '/system/log/recordLog').sort()).toEqual(
@@ -156,7 +157,7 @@ describe('loadAllInfo', () => {
 
   test('without permission data no tile is shown and the project name comes from the project memory', async () => {
     p.storage.set('checkRegionu1', { regionId: 'R1', regionName: '锦绣花园' });
-    stub.routes['/user/info'] = () => ({ code: 1, msg: 'refused', data: null });
+    stub.answers['/user/info'] = () => ({ code: 1, msg: 'refused', data: null });
     await hall.loadAllInfo();
     expect(state.titles).toEqual([]);
     expect(state.projectName).toBe('锦绣花园');
@@ -166,14 +167,14 @@ describe('loadAllInfo', () => {
   });
 
   test('failed counters keep " - "', async () => {
-    for (const path of Object.keys(COUNTERS)) stub.routes[path] = () => ({ code: 500, msg: '服务繁忙', data: null });
+    for (const path of Object.keys(COUNTERS)) stub.answers[path] = () => ({ code: 500, msg: '服务繁忙', data: null });
     await hall.loadAllInfo();
     await vi.waitFor(() => expect(stub.calls.length).toBeGreaterThanOrEqual(8));
     expect(Object.values(state.counts).every((c) => c.open === NO_COUNT && c.overdue === NO_COUNT)).toBe(true);
   });
 
   test('a user info without a token keeps the session', async () => {
-    stub.routes['/user/info'] = () => ok({ info: { loginId: 'u1', regionId: 'R1', regionName: '锦绣花园' }, tokens: [], unread: 0 });
+    stub.answers['/user/info'] = () => ok({ info: { loginId: 'u1', regionId: 'R1', regionName: '锦绣花园' }, tokens: [], unread: 0 });
     await hall.loadAllInfo();
     expect(store.getters.token).toBe('TK');
     expect(store.getters.user.regionName).toBe('锦绣花园');

@@ -1,11 +1,7 @@
 // Server access: the server address in use, the two request clients `http`
 // and `mock`, and the server switch by a scanned host-switch code.
 import { platform } from '@/platform/index.ts';
-import { redirectTo, stopPullDownRefresh, topPage } from '@/frame/nav.ts';
-import { readLifeData, store } from '@/store/index.ts';
-import { signout } from '@/utils/auth.ts';
-import { hideLoading, showLoading, toast } from '@/utils/feedback.ts';
-import { session } from '@/utils/session.ts';
+import { reactions, type ClientKind } from './reactions.ts';
 
 export interface Envelope<T = any> {
   code: number;
@@ -38,11 +34,10 @@ export function joinPath(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-/** The stored token (the saved copy in `lifeData`), also copied into the utilities. */
-function storedToken(): string {
-  const token = readLifeData().lumo_token;
-  session.token = typeof token === 'string' ? token : '';
-  return session.token;
+/** Loading-indicator options of a request body (removed by the clients before sending). */
+export interface RequestOptions {
+  __title?: string;
+  __await?: boolean | 0;
 }
 
 /** The body without the request options, and the loading indicator they ask for. */
@@ -54,26 +49,18 @@ export function takeOptions(body?: Record<string, any>): { data: Record<string, 
   return { data, loading, title };
 }
 
-type Kind = 'http' | 'mock';
-
 /** A request client on `base`; the app's two are made by `changeHost()`. */
-export function createClient(kind: Kind, base: string, timeout = REQUEST_TIMEOUT): Client {
-  const settle = () => {
-    hideLoading();
-    if (kind === 'http') stopPullDownRefresh();
-  };
+export function createClient(kind: ClientKind, base: string, timeout = REQUEST_TIMEOUT): Client {
+  const settle = () => reactions.onDone(kind);
   return {
     async post(path, body) {
-      const token = storedToken();
-      if (!token) {
-        const route = topPage()?.route ?? '';
-        if (!route.includes('/login')) {
-          redirectTo('/pages/login/login').catch((err) => console.error(err));
-          throw new Error('no token');
-        }
+      const token = reactions.token();
+      if (!token && !reactions.route().includes('/login')) {
+        reactions.onNoToken();
+        throw new Error('no token');
       }
       const { data, loading, title } = takeOptions(body);
-      if (loading) showLoading(title);
+      if (loading) reactions.onLoading(title);
       let res;
       try {
         res = await platform.http.request<any>({
@@ -90,13 +77,13 @@ export function createClient(kind: Kind, base: string, timeout = REQUEST_TIMEOUT
       settle();
       const envelope = res.data;
       if (res.statusCode === 400 || envelope?.code === 1001) {
-        signout();
+        reactions.onSignedOut();
         throw res;
       }
       if (res.statusCode !== 200) throw res;
       // An answer that is not an envelope (a proxy's page, a broken server) is a failure, not a success.
       if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw res;
-      if (kind === 'mock' && envelope.code !== 0 && envelope.msg) toast(String(envelope.msg));
+      if (kind === 'mock' && envelope.code !== 0 && envelope.msg) reactions.onMessage(String(envelope.msg));
       return envelope as Envelope;
     },
   };
@@ -155,11 +142,11 @@ export async function changeHost(code?: string, signoutOp?: (body: { clientId?: 
   const current = hostInUse();
   const next = parseHostCode(code);
   if (!next) {
-    toast('二维码地址无效，无法切换');
+    reactions.onMessage('二维码地址无效，无法切换');
     return;
   }
   if (next === current) {
-    toast('配置与当前app链接相同，无需切换');
+    reactions.onMessage('配置与当前app链接相同，无需切换');
     return;
   }
   const { confirm } = await platform.feedback.modal({ title: '提示', content: `确定切换APP到下方访问地址吗？\n${next} ` });
@@ -172,10 +159,9 @@ export async function changeHost(code?: string, signoutOp?: (body: { clientId?: 
     }
   }
   await new Promise((resolve) => setTimeout(resolve, SWITCH_DELAY));
-  store.commit('cleanAll');
+  reactions.onHostSwitch();
   platform.storage.set(HOST_KEY, next);
   platform.storage.set('changeUpdate', 'update');
-  platform.storage.set(`checkRegion${session.loginId}`, {});
   platform.runtime.restart();
 }
 

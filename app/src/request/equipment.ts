@@ -1,11 +1,5 @@
 // Server operations of the equipment inspection ("/equipmentInspect/").
-import { http, mock, type Envelope } from './api.ts';
-
-/** Loading-indicator options of a request body (removed by the clients before sending). */
-export interface RequestOptions {
-  __title?: string;
-  __await?: boolean | 0;
-}
+import { http, mock, type Envelope, type RequestOptions } from './api.ts';
 
 export interface EquipmentDownloadBody {
   userId: string;

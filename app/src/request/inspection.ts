@@ -1,6 +1,6 @@
 // Server operations of the patrols ("/inspection/") and the board figures built on them.
-import { http, mock, type Envelope } from './api.ts';
-import type { RequestOptions, UploadBody } from './equipment.ts';
+import { http, mock, type Envelope, type RequestOptions } from './api.ts';
+import type { UploadBody } from './equipment.ts';
 
 export type { UploadBody } from './equipment.ts';
 

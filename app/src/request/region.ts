@@ -1,6 +1,12 @@
 // The user's projects ("楼盘") and the switch of the current one.
 import { mock, type Envelope } from './api.ts';
-import type { RegionEntry } from '@/account/profile.ts';
+
+/** One of the user's projects. */
+export interface RegionEntry {
+  id: string | number;
+  regionName?: string;
+  [member: string]: unknown;
+}
 
 export function myPermRegions(): Promise<Envelope<RegionEntry[]>> {
   return mock.post('property/propRegion/myPermRegions');

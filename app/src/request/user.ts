@@ -1,16 +1,32 @@
 // The user API: login, registration, codes, passwords, phone, avatar, update
 // check, messages; and the profile's work-order counters.
-import { copy } from '@/utils/checks.ts';
-import type { LoginAccount } from '@/account/login.ts';
-import type { UpdateAnswer } from '@/account/update.ts';
-import { http, mock, type Envelope } from './api.ts';
+import { http, mock, type Envelope, type RequestOptions } from './api.ts';
 
 type Body = Record<string, any>;
 
-/** Loading-indicator options of a request body (removed by the clients before sending). */
-export interface RequestOptions {
-  __title?: string;
-  __await?: boolean | 0;
+/** The answer of the update check (`bbq`). */
+export interface UpdateAnswer {
+  app?: { androidCode?: number; androidUrl?: string };
+  wget?: {
+    needUpdate?: boolean;
+    /** 1: Android ignores the resource offer; 2: iOS ignores it. */
+    skip?: number;
+    needToast?: boolean;
+    versionCode?: number;
+    versionName?: string;
+    updateInfo?: string;
+    updateUrl?: string;
+  };
+}
+
+/** The body of the login request. */
+export interface LoginAccount {
+  loginId: string;
+  password: string;
+  clientId: string;
+  clientid: '';
+  checkRegionId?: string;
+  checkRegionName?: string;
 }
 
 export interface LoginAnswer {
@@ -86,13 +102,13 @@ export const user = {
     return mock.post('/userinfo/smscode', { ...body, __title: '获取验证码……' });
   },
   forget(form: { phone: string; password: string; smscode: string }): Promise<Envelope<null>> {
-    return mock.post('/userinfo/forget', copy(form));
+    return mock.post('/userinfo/forget', { ...form });
   },
   restpwd(form: { oldPassword: string; newPassword: string; newPasswordAgain: string }): Promise<Envelope<null>> {
-    return mock.post('/userinfo/restpwd', copy(form));
+    return mock.post('/userinfo/restpwd', { ...form });
   },
   resetPhone(form: { phone: string; smscode: string; email: string; newphone: string }): Promise<Envelope<null>> {
-    return mock.post('/userinfo/resetPhone', copy(form));
+    return mock.post('/userinfo/resetPhone', { ...form });
   },
 };
 

@@ -3,7 +3,8 @@ import { platform } from '@/platform/index.ts';
 import { columnsOf } from './db.ts';
 import { downloadEquipment, emptyEquipment, uploadEquipment } from './equipmentInspection.ts';
 import { encodeRows } from './sync/statements.ts';
-import { photo, setUp, startFakeServer, type FakeServer } from './sync/testServer.ts';
+import { startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { photo, setUp } from '@/testSupport/session.ts';
 
 const USER = { loginId: 'u1', regionId: 'R1' };
 const OTHER = { loginId: 'u1', regionId: 'R2' };

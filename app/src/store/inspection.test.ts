@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { platform } from '@/platform/index.ts';
 import { downloadPatrol, emptyPatrol, uploadPatrol, type PatrolKind } from './inspection.ts';
 import { uploadAll } from './sync/hall.ts';
-import { setUp, startFakeServer, type FakeServer } from './sync/testServer.ts';
+import { startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { setUp } from '@/testSupport/session.ts';
 
 const USER = { loginId: 'u1', regionId: 'R1' };
 const DOWNLOAD = '/inspection/updateTask';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { platform } from '@/platform/index.ts';
 import { ALL, OVERDUE } from '../shared/board.ts';
 import { listPercent } from '../shared/itemList.ts';
-import { DB, freshDatabase, insert, REGION, seedAddressTask } from '../testFixtures.ts';
+import { DB, freshDatabase, insert, REGION, seedAddressTask } from '@/testSupport/equipmentFixture.ts';
 import { chooserRows, inspectionStart, loadEquipmentBoard, scannedCode } from './home.ts';
 import { itemTitles, loadEquipmentItems, loadItemView } from './items.ts';
 

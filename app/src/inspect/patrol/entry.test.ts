@@ -3,7 +3,7 @@ import { EntryFlow, emptyEntry, type EntryState } from '@/inspect/shared/entry.t
 import { takeHandOff } from '@/inspect/shared/handoff.ts';
 import { openPatrolForm, patrolKind, PHOTO_KEY } from './entry.ts';
 import { orderFormFrom, submitPatrolOrder } from './order.ts';
-import { DB, freshDatabase, line, point, reading, rows, task, USER } from './fixture.ts';
+import { DB, freshDatabase, line, point, reading, rows, task, USER } from '@/testSupport/patrolFixture.ts';
 
 let p: Awaited<ReturnType<typeof freshDatabase>>;
 let opened: Array<{ url: string; events?: Record<string, (...args: any[]) => void> }>;

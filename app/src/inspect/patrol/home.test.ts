@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setClock } from '@/utils/clock.ts';
 import { createHomeState, initData, PatrolHome } from './home.ts';
 import { findPoints, lookupScan } from './points.ts';
-import { DB, freshDatabase, line, point, rows, task, USER } from './fixture.ts';
+import { DB, freshDatabase, line, point, rows, task, USER } from '@/testSupport/patrolFixture.ts';
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0);
 const AT = '2024-03-05 12:00:00';

@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { listPercent, loadItemList } from '@/inspect/shared/itemList.ts';
 import { PATROL_ITEM_LIST } from './tables.ts';
-import { DB, freshDatabase, line, point, task } from './fixture.ts';
+import { DB, freshDatabase, line, point, task } from '@/testSupport/patrolFixture.ts';
 
 beforeEach(async () => {
   await freshDatabase();

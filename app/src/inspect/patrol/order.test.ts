@@ -1,6 +1,6 @@
 import { beforeEach, expect, test } from 'vitest';
 import { orderFormFrom, submitPatrolOrder } from './order.ts';
-import { DB, freshDatabase, insert, rows, USER } from './fixture.ts';
+import { DB, freshDatabase, insert, rows, USER } from '@/testSupport/patrolFixture.ts';
 
 let p: Awaited<ReturnType<typeof freshDatabase>>;
 const user = { ...USER, userName: '张三' };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TestPlatform } from '@/platform/testing/index.ts';
 import { changeStatus, equipmentKind, loadAddressItems, loadCardItem, ORDER_PAGE } from '../equipment/entry.ts';
-import { DB, freshDatabase, one, rows, seedAddressTask } from '../testFixtures.ts';
+import { DB, freshDatabase, one, rows, seedAddressTask } from '@/testSupport/equipmentFixture.ts';
 import { EntryFlow, type EntryKind, type EntryState } from './entry.ts';
 import { SubmitGuard } from './guard.ts';
 

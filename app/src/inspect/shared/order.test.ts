@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestPlatform } from '@/platform/testing/index.ts';
 import { submitEquipmentOrder } from '../equipment/order.ts';
-import { DB, freshDatabase, insert, rows } from '../testFixtures.ts';
+import { DB, freshDatabase, insert, rows } from '@/testSupport/equipmentFixture.ts';
 import { orderRecord, storeOrder, type OrderForm } from './order.ts';
 
 let p: TestPlatform;

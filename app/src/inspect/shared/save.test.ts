@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { loadAddressItems } from '../equipment/entry.ts';
 import { EQUIPMENT_TABLES } from '../equipment/tables.ts';
-import { DB, freshDatabase, one, rows, seedAddressTask } from '../testFixtures.ts';
+import { DB, freshDatabase, one, rows, seedAddressTask } from '@/testSupport/equipmentFixture.ts';
 import type { FormItem } from './load.ts';
 import { saveInspection, saveStatements } from './save.ts';
 

@@ -1,7 +1,6 @@
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import { h, ref } from 'vue';
 import type { Feedback, ModalOptions } from '../types.ts';
-import { APP_COLOR } from '../../theme.ts';
 import { mountOnce, mountUntilClosed } from './mount.ts';
 import WaitingDialog from './WaitingDialog.vue';
 
@@ -11,12 +10,12 @@ type Toast = ReturnType<typeof showToast>;
  * Feedback on Vant. Toasts and the loading indicator share Vant's one toast, as
  * on the phone: a toast replaces the indicator, and hiding either clears both.
  */
-export function createWebFeedback(): Feedback {
+export function createWebFeedback(appColor: string): Feedback {
   let loading: Toast | null = null;
   // Vant has one dialog: a second modal waits for the first, or the first would never settle.
   let modals: Promise<unknown> = Promise.resolve();
 
-  async function showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = APP_COLOR }: ModalOptions) {
+  async function showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = appColor }: ModalOptions) {
     const options = {
       title,
       message: content,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { setClock } from '../../utils/clock.ts';
+import { setClock } from '../clock.ts';
 import { createMemoryFileStore, newFilePath, pathNames, saveDownload } from './files.ts';
 
 afterEach(() => setClock(null));

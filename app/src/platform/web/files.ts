@@ -1,4 +1,4 @@
-import { now } from '../../utils/clock.ts';
+import { now } from '../clock.ts';
 
 /**
  * The app's own files: the album ("album/…"), downloads ("downloads/…") and

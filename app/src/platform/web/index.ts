@@ -13,20 +13,28 @@ import { createWebNetwork } from './network.ts';
 import { createWebRecorder } from './recorder.ts';
 import { createWebCredentials } from './credentials.ts';
 
+/** What the web platform takes from the app at start. */
+export interface WebPlatformOptions {
+  /** Dialogs' confirm colour. */
+  appColor: string;
+  /** Lets the back key close an overlay (the scanner sheet) before any page; returns the release. */
+  holdBackKey(close: () => void): () => void;
+  /** Another window holds the local database: this one keeps its records in memory only. */
+  onDatabaseBusy(): void;
+}
+
 /** The browser implementation of every platform service. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform({ appColor, holdBackKey, onDatabaseBusy }: WebPlatformOptions): Platform {
   const storage = createWebStorage();
-  const feedback = createWebFeedback();
+  const feedback = createWebFeedback(appColor);
   const platform: Platform = {
     feedback,
     storage,
-    sqlite: createWebSqlite(() =>
-      feedback.modal({ title: '提示', content: '本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。', showCancel: false }),
-    ),
+    sqlite: createWebSqlite(onDatabaseBusy),
     http: createWebHttp((path) => fileStore.read(path), (blob, url) => saveDownload(blob, url)),
     runtime: createWebRuntime(),
     push: createWebPush(storage),
-    scanner: createWebScanner(),
+    scanner: createWebScanner(holdBackKey),
     camera: createWebCamera(fileStore),
     location: createWebLocation(),
     network: createWebNetwork(),

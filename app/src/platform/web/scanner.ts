@@ -1,4 +1,3 @@
-import { holdBackKey } from '../../frame/nav.ts';
 import { createApp } from 'vue';
 import type { Scanner, ScanResult } from '../types.ts';
 import { formatsFor } from './barcodes.ts';
@@ -24,8 +23,11 @@ export function nativeScan(): Promise<ScanResult> | null {
   );
 }
 
-/** The scanner sheet, mounted over the app for one scan. */
-export function createWebScanner(): Scanner {
+/**
+ * The scanner sheet, mounted over the app for one scan. `holdBackKey` lets the
+ * back key close it (the app's page frame provides it).
+ */
+export function createWebScanner(holdBackKey: (close: () => void) => () => void): Scanner {
   return {
     scan({ scanType, onlyFromCamera = false } = {}) {
       return new Promise<ScanResult>((resolve, reject) => {

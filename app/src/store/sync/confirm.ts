@@ -1,7 +1,8 @@
 import { platform } from '@/platform/index.ts';
+import { APP_COLOR } from '@/theme.ts';
 
 const ask = (title: string, content: string) =>
-  platform.feedback.modal({ title, content, showCancel: true, confirmColor: '#00A49A' }).then((r) => r.confirm);
+  platform.feedback.modal({ title, content, showCancel: true, confirmColor: APP_COLOR }).then((r) => r.confirm);
 
 /** Before an upload (home screens, and once for the task hall's "一键上传"). */
 export const confirmUpload = (): Promise<boolean> => ask('上传任务', '是否要上传任务？');

@@ -16,7 +16,8 @@ vi.mock('@/frame/nav.ts', () => ({
   stopPullDownRefresh: nav.stopPullDownRefresh,
 }));
 
-const api = await import('./api.ts');
+const api = await import('@/request/api.ts');
+const { installServerReactions } = await import('./serverAccess.ts');
 const { store, restoreStore } = await import('@/store/index.ts');
 const { session } = await import('@/utils/session.ts');
 
@@ -57,6 +58,7 @@ afterAll(() => {
 let p: TestPlatform;
 beforeEach(() => {
   p = installTestPlatform();
+  installServerReactions();
   restoreStore();
   seen.length = 0;
   nav.route = 'pages/bottombars/index';

@@ -1,20 +1,8 @@
 // Tests only: a user's database with a small equipment project.
-import { platform } from '@/platform/index.ts';
-import { installTestPlatform } from '@/platform/testing/index.ts';
-import { initSql } from '@/store/db.ts';
+import { insert } from './database.ts';
 
-export const DB = 'u1';
+export { DB, freshDatabase, insert, one, rows } from './database.ts';
 export const REGION = 'R1';
-
-export async function freshDatabase() {
-  const p = installTestPlatform();
-  await initSql(DB);
-  return p;
-}
-
-export const insert = (table: string, record: Record<string, unknown>) => platform.sqlite.insert(DB, table, record);
-export const rows = (sql: string, params: (string | number)[] = []) => platform.sqlite.query(DB, sql, params);
-export const one = async (sql: string, params: (string | number)[] = []) => (await rows(sql, params))[0];
 
 /** Standards of the three kinds: a look (0, required), a voltage (1, 350–390, required), a choice (2, optional). */
 export const STANDARDS = [

@@ -1,21 +1,9 @@
 // Tests only: a user's patrol database with small lines, tasks, points,
 // readings and standards, inserted as given.
-import { installTestPlatform } from '@/platform/testing/index.ts';
-import { platform } from '@/platform/index.ts';
-import type { Row, SqlValue } from '@/platform/types.ts';
-import { initSql } from '@/store/db.ts';
+import { DB, insert } from './database.ts';
 
-export const DB = 'u1';
+export { DB, freshDatabase, insert, rows } from './database.ts';
 export const USER = { loginId: DB, regionId: 'R1' };
-
-export async function freshDatabase() {
-  const p = installTestPlatform();
-  await initSql(DB);
-  return p;
-}
-
-export const insert = (table: string, record: Record<string, unknown>) => platform.sqlite.insert(DB, table, record);
-export const rows = (sql: string, params: SqlValue[] = []) => platform.sqlite.query<Row>(DB, sql, params);
 
 /** A line of `kind` in `regionId` with one task; the task carries the current project whatever its line says. */
 export async function line(id: string, kind: string, { regionId = 'R1', cycle = 1 } = {}) {

@@ -1,12 +1,8 @@
-// Tests only: a small stand-in of the server's task interface and upload
-// endpoint on 127.0.0.1, and a test platform wired to it with a user's database.
+// Tests only: a stand-in of the server on 127.0.0.1: the JSON API under
+// "/rest/app" and the photo upload endpoint "/mediaupload".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { installTestPlatform } from '@/platform/testing/index.ts';
-import { changeHost, type Envelope } from '@/request/api.ts';
-import { initSql } from '@/store/db.ts';
-import { session } from '@/utils/session.ts';
-import type { SyncUser } from './types.ts';
+import type { Envelope } from '@/request/api.ts';
 
 export interface ApiCall {
   path: string;
@@ -18,11 +14,15 @@ export interface PhotoPlan {
   fail?: boolean;
 }
 
+export type Answer = Envelope | ((body: Record<string, any>) => Envelope);
+
 export interface FakeServer {
   url: string;
-  /** Answers by API path (after "/rest/app"); missing: code 0 with data null. */
-  answers: Record<string, Envelope>;
+  /** By API path (after "/rest/app"): an answer, or one made from the request body; missing: code 0 with data null. */
+  answers: Record<string, Answer>;
   calls: ApiCall[];
+  /** The bodies sent to one path. */
+  sent(path: string): Record<string, any>[];
   photos: Record<string, PhotoPlan>;
   /** The names of every photo upload received, in order; each is stored as media id "M-" + name. */
   uploads: string[];
@@ -34,12 +34,15 @@ export interface FakeServer {
   close(): Promise<void>;
 }
 
+export const ok = <T>(data: T): Envelope<T> => ({ code: 0, msg: '', data });
+
 export async function startFakeServer(): Promise<FakeServer> {
   const waiting = new Map<string, () => void>();
   const fake: FakeServer = {
     url: '',
     answers: {},
     calls: [],
+    sent: (path) => fake.calls.filter((c) => c.path === path).map((c) => c.body),
     photos: {},
     uploads: [],
     holdPhotos: false,
@@ -55,12 +58,12 @@ export async function startFakeServer(): Promise<FakeServer> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
   const server = http.createServer((req, res) => {
-    let body = '';
+    let text = '';
     req.setEncoding('utf8');
-    req.on('data', (chunk) => (body += chunk));
+    req.on('data', (chunk) => (text += chunk));
     req.on('end', () => {
       if (req.url === '/mediaupload') {
-        const name = /photo:([\w-]+)/.exec(body)?.[1] ?? '';
+        const name = /photo:([\w-]+)/.exec(text)?.[1] ?? '';
         fake.uploads.push(name);
         const answer = () =>
           res.end(fake.photos[name]?.fail ? '<html>error</html>' : JSON.stringify([{ result: 'success', mediaid: `M-${name}`, imageticket: 'tk' }]));
@@ -69,30 +72,14 @@ export async function startFakeServer(): Promise<FakeServer> {
         return;
       }
       const path = (req.url ?? '').replace(/^\/rest\/app/, '');
-      fake.calls.push({ path, body: body ? JSON.parse(body) : {} });
+      const body = text ? JSON.parse(text) : {};
+      fake.calls.push({ path, body });
+      const answer = fake.answers[path] ?? ok(null);
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify(fake.answers[path] ?? { code: 0, msg: '', data: null }));
+      res.end(JSON.stringify(typeof answer === 'function' ? answer(body) : answer));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return fake;
-}
-
-/** A fresh test platform pointed at `url`, with a token and the user's database at the current schema. */
-export async function setUp(url: string, user: SyncUser, token = 'TK') {
-  const p = installTestPlatform();
-  p.storage.set('appurlhost', url);
-  p.storage.set('lifeData', { lumo_token: token });
-  session.token = token;
-  await changeHost();
-  await initSql(user.loginId);
-  return p;
-}
-
-/** A picture in the album whose text names it, for the fake upload endpoint. */
-export async function photo(p: ReturnType<typeof installTestPlatform>, name: string): Promise<string> {
-  const path = `album/${name}.jpg`;
-  await p.files.write(path, new Blob([`photo:${name}`], { type: 'image/jpeg' }));
-  return path;
 }
