@@ -3,11 +3,8 @@
 import { platform } from '@/platform/index.ts';
 import type { Row } from '@/platform/types.ts';
 import { downloadEquipment, emptyEquipment, uploadEquipment } from '@/store/equipmentInspection.ts';
-import { confirmEmpty, confirmUpload } from '@/store/sync/confirm.ts';
-import type { SyncUser } from '@/store/sync/types.ts';
-import { localDateTime, now } from '@/utils/clock.ts';
-import { toast } from '@/utils/feedback.ts';
-import { createBoardState, loadBoard, showBoard, type BoardLoad, type BoardQueries, type BoardState, type HomeNav } from '../shared/board.ts';
+import { loadBoard, type BoardLoad, type BoardQueries } from '../shared/board.ts';
+import type { HomeKind, Lookup } from '../shared/home.ts';
 
 /** Tasks of the lines of the project (by the line's own project), and the item counts of the project. */
 export function equipmentBoardQueries(regionId: string): BoardQueries {
@@ -70,8 +67,6 @@ export function lookupStatement(kind: ScanKind, itemStatus: number, code: string
 
 const enc = encodeURIComponent;
 
-export type Lookup = { open: string } | { toast: string };
-
 /** `inspectionStart`: the form for one open match, the chooser for several; else why not. */
 export async function inspectionStart(db: string, kind: ScanKind, code: string, regionId: string, at: string): Promise<Lookup> {
   const find = (status: number) => {
@@ -100,69 +95,20 @@ export function chooserRows(db: string, kind: ScanKind, code: string, at: string
   return platform.sqlite.query<Row>(db, sql, params);
 }
 
-export type HomeState = BoardState;
-export const createHomeState = createBoardState;
-
-/** The equipment home screen's commands over its (reactive) state, for the user taken when it opened. */
-export class EquipmentHome {
-  constructor(
-    readonly state: HomeState,
-    private readonly user: SyncUser,
-    private readonly nav: HomeNav,
-  ) {}
-
-  /** Loads the list; a failed task query keeps the tabs, buttons and list as they were. */
-  async initData(): Promise<void> {
-    this.state.done = 0;
-    showBoard(this.state, await loadEquipmentBoard(this.user.loginId, this.user.regionId, this.state.tab, this.state.filter, now()));
-  }
-
-  selectTab(tab: number): Promise<void> {
-    this.state.tab = tab;
-    return this.initData();
-  }
-
-  selectFilter(filter: number): Promise<void> {
-    this.state.filter = filter;
-    return this.initData();
-  }
-
-  /** "更新": the project's download (it shows its own refusals), then the list. */
-  async updateData(): Promise<void> {
-    await downloadEquipment(this.user);
-    await this.initData();
-  }
-
-  /** "上传", after its confirmation; the list is reloaded once the project has gone up. */
-  async upload(): Promise<void> {
-    if (!(await confirmUpload())) return;
-    const outcome = await uploadEquipment(this.user);
-    if (outcome.status === 'uploaded') await this.initData();
-  }
-
-  /** "更多" → "清理数据": empties the project's equipment data, done results included. */
-  async more(): Promise<void> {
-    const chosen = await platform.feedback.actionSheet(['清理数据']).catch(() => -1);
-    if (chosen !== 0 || !(await confirmEmpty())) return;
-    await emptyEquipment(this.user);
-    await this.initData();
-  }
-
-  /** "扫码" (`onButStartTask`): camera only; landmark labels to address tasks, card labels to card tasks. */
-  async onButStartTask(): Promise<void> {
-    let text: string;
-    try {
-      text = String((await platform.scanner.scan({ onlyFromCamera: true })).result ?? '');
-    } catch {
-      return;
-    }
-    const scanned = scannedCode(text);
-    if (!scanned) {
-      toast('请扫描有效二维码!');
-      return;
-    }
-    const found = await inspectionStart(this.user.loginId, scanned.kind, scanned.code, this.user.regionId, localDateTime());
-    if ('open' in found) await this.nav.navigateTo(found.open);
-    else toast(found.toast);
-  }
-}
+/** The equipment home screen. */
+export const equipmentHome: HomeKind = {
+  queries: equipmentBoardQueries,
+  commands: {
+    download: downloadEquipment,
+    upload: uploadEquipment,
+    empty: emptyEquipment,
+    // Landmark labels to address tasks, card labels to card tasks.
+    async lookup(db, text, regionId, at) {
+      const scanned = scannedCode(text);
+      return scanned ? inspectionStart(db, scanned.kind, scanned.code, regionId, at) : { toast: '请扫描有效二维码!' };
+    },
+  },
+  reopensDatabase: false,
+  taskPage: (id) => `/pages/equipment/equipmentTask?equipmentInspectTask_ID=${enc(String(id))}`,
+  noCount: '',
+};

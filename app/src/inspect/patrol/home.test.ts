@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setClock } from '@/utils/clock.ts';
-import { createHomeState, initData, PatrolHome } from './home.ts';
+import { createHomeState, HomeFlow, type BoardState } from '@/inspect/shared/home.ts';
+import { patrolHome } from './home.ts';
 import { findPoints, lookupScan } from './points.ts';
 import { DB, freshDatabase, line, point, rows, task, USER } from '@/testSupport/patrolFixture.ts';
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0);
 const AT = '2024-03-05 12:00:00';
+const housekeeper = (state: BoardState, navigateTo = async (_url: string): Promise<unknown> => undefined) => new HomeFlow(patrolHome('002'), state, USER, { navigateTo });
+/** The list at NOW (the clock is fixed there). */
+const initData = (state: BoardState) => housekeeper(state).reload();
 let p: Awaited<ReturnType<typeof freshDatabase>>;
 
 beforeEach(async () => {
@@ -39,8 +43,8 @@ describe('the task board of one kind', () => {
   });
 
   test('counts the tabs and buttons over its own tasks, and the done items of the kind across tabs', async () => {
-    const state = createHomeState('002');
-    await initData(state, USER, NOW);
+    const state = createHomeState();
+    await initData(state);
     expect(state.tabCounts).toEqual([4, 1, 0]);
     expect(state.filterCounts).toEqual([4, 1, 1, 1]);
     expect(state.tasks.map((t) => t.id)).toEqual(['T3', 'T2', 'T4', 'T1']);
@@ -55,24 +59,24 @@ describe('the task board of one kind', () => {
     [2, ['T2']],
     [3, ['T3']],
   ])('filter %i shows only its tasks', async (filter, ids) => {
-    const state = { ...createHomeState('002'), filter };
-    await initData(state, USER, NOW);
+    const state = { ...createHomeState(), filter };
+    await initData(state);
     expect(state.tasks.map((t) => t.id)).toEqual(ids);
     expect(state.filterCounts).toEqual([4, 1, 1, 1]);
   });
 
   test('a database that cannot answer leaves the list as it was', async () => {
-    const state = createHomeState('002');
-    await initData(state, USER, NOW);
+    const state = createHomeState();
+    await initData(state);
     await p.sqlite.execute(DB, 'DROP TABLE inspectionLine');
-    await initData(state, USER, NOW);
+    await initData(state);
     expect(state.tasks).toHaveLength(4);
     expect(state.done).toBe(0);
   });
 
   test('"清理数据" empties the kind of the project after its confirmation, done results included', async () => {
-    const state = createHomeState('002');
-    const home = new PatrolHome(state, USER, { navigateTo: async () => undefined });
+    const state = createHomeState();
+    const home = housekeeper(state);
     p.feedback.sheetAnswers.push(0);
     await home.more();
     expect(p.feedback.modals.map((m) => m.content)).toEqual(['是否要清除数据']);
@@ -120,7 +124,7 @@ describe('a scanned code', () => {
 
   test('"扫码" opens what the camera code finds, and a cancelled scan nothing', async () => {
     const opened: string[] = [];
-    const home = new PatrolHome(createHomeState('002'), USER, { navigateTo: async (url) => void opened.push(url) });
+    const home = housekeeper(createHomeState(), async (url) => void opened.push(url));
     p.scanner.codes.push('XC-1');
     await home.onButStartTask();
     await home.onButStartTask();
