@@ -21,6 +21,7 @@ import cuRipple from './components/cuRipple.vue';
 import { $comVoice } from './voice/index.ts';
 
 // Start-up order; each step uses what the earlier ones set up.
+// 0. The platform, with what it takes from the app; the frame's page table; the app colour for the styles.
 installPlatform(
   createWebPlatform({
     appColor: APP_COLOR,

@@ -3,14 +3,17 @@ import { platform } from '@/platform/index.ts';
 import { ALL, OVERDUE } from '../shared/board.ts';
 import { listPercent } from '../shared/itemList.ts';
 import { DB, freshDatabase, insert, REGION, seedAddressTask } from '@/testSupport/equipmentFixture.ts';
-import { chooserRows, inspectionStart, loadEquipmentBoard, scannedCode } from './home.ts';
+import type { TestPlatform } from '@/platform/testing/index.ts';
+import { createHomeState, HomeFlow } from '../shared/home.ts';
+import { chooserRows, equipmentHome, inspectionStart, loadEquipmentBoard, scannedCode } from './home.ts';
 import { itemTitles, loadEquipmentItems, loadItemView } from './items.ts';
 
 const NOW = new Date(2024, 2, 5, 10, 0);
 const AT = '2024-03-05 10:00:00';
 
+let p: TestPlatform;
 beforeEach(async () => {
-  await freshDatabase();
+  p = await freshDatabase();
   await seedAddressTask(NOW);
 });
 
@@ -88,6 +91,18 @@ describe('a scanned code', () => {
   ])('%s: %s', async (_, code, region, at, allDone, text) => {
     if (allDone) await platform.sqlite.execute(DB, 'UPDATE equipmentTaskInfoDetail SET taskStatus = 1');
     expect(await inspectionStart(DB, 'Address', code, region, at)).toEqual({ toast: text });
+  });
+
+  test('"扫码" on the home screen: a label of ours opens its form, any other says so', async () => {
+    const lookup = equipmentHome.commands!.lookup;
+    expect(await lookup(DB, 'AddressA1', REGION, AT)).toEqual({ open: '/pages/equipment/addressInspectTask?code=A1&taskId=T1' });
+    expect(await lookup(DB, 'A1', REGION, AT)).toEqual({ toast: '请扫描有效二维码!' });
+    const opened: string[] = [];
+    const home = new HomeFlow(equipmentHome, createHomeState(), { loginId: DB, regionId: REGION }, { navigateTo: async (url) => opened.push(url) });
+    p.scanner.codes.push('A1');
+    await home.onButStartTask();
+    expect(p.feedback.toasts.map((t) => t.title)).toEqual(['请扫描有效二维码!']);
+    expect(opened).toEqual([]);
   });
 
   test('the chooser lists open matches of every project, inside their window', async () => {
