@@ -21,7 +21,7 @@ import cuRipple from './components/cuRipple.vue';
 import { $comVoice } from './voice/index.ts';
 
 // Start-up order; each step uses what the earlier ones set up.
-// 0. The platform, with what it takes from the app; the frame's page table; the app colour for the styles.
+// 0. The platform, with what it takes from the app; the frame's page table.
 installPlatform(
   createWebPlatform({
     appColor: APP_COLOR,
@@ -30,7 +30,6 @@ installPlatform(
   }),
 );
 installPages(pageTable);
-document.documentElement.style.setProperty('--app-color', APP_COLOR);
 // 1. The session store restores its saved fields from `lifeData`.
 restoreStore();
 // 2. The utilities, app-wide.
