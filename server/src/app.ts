@@ -5,8 +5,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
-import { migrate, openDatabase, type Db } from './db/index.ts';
-import { seedDemo } from './db/seed.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { migrate, seedDemo } from './db/migrate.ts';
+import { tableGroups } from './db/schema.ts';
 import type { Context } from './http/api.ts';
 import { modules } from './modules.ts';
 
@@ -18,9 +19,9 @@ export interface Built {
 
 export async function buildServer(config: ServerConfig, options: { logger?: boolean; outbox?: (line: string) => void; clock?: Clock } = {}): Promise<Built> {
   const db = openDatabase(config.dataDir);
-  migrate(db);
+  migrate(db, tableGroups);
   const clock = options.clock ?? new Clock(config.timeZone);
-  if (config.seedDemo) seedDemo(db, clock);
+  if (config.seedDemo) seedDemo(db, tableGroups, clock);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024, trustProxy: true });
   const ctx: Context = {

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './http/api.ts';
-import './db/core.ts';
-import './db/workorders.ts';
 import user from './routes/user.ts';
 import userinfo from './routes/userinfo.ts';
 import region from './routes/region.ts';

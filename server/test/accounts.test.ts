@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO, harness, type Harness } from './helpers.ts';
-import { findSession } from '../src/http/session.ts';
+import { findSession } from '../src/db/sessions.ts';
 
 let h: Harness;
 beforeAll(async () => {

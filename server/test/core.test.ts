@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
-import { findSession, issueToken, revokeToken } from '../src/http/session.ts';
+import { findSession, issueToken, revokeToken } from '../src/db/sessions.ts';
 
 let h: Harness;
 afterEach(() => h?.close());

@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
-import { issueToken } from '../src/http/session.ts';
+import { issueToken } from '../src/db/sessions.ts';
 import { createWorkOrder } from '../src/db/workorders.ts';
 
 let h: Harness;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
-import { issueToken } from '../src/http/session.ts';
+import { issueToken } from '../src/db/sessions.ts';
 import { createWorkOrder } from '../src/db/workorders.ts';
 import { countAuditTasks, countMaintainTasks } from '../src/db/maintenance.ts';
 import { scheduleNumbers } from '../src/db/schedule.ts';

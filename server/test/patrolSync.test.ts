@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
-import { issueToken } from '../src/http/session.ts';
+import { issueToken } from '../src/db/sessions.ts';
 import { seedEquipmentDemo } from '../src/inspect/equipmentDemo.ts';
 import { seedPatrolDemo } from '../src/inspect/patrolDemo.ts';
 import { addPatrolSetup, ensurePatrolTasks } from '../src/db/patrol.ts';

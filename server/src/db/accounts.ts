@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
-import { tokenDigest } from '../http/session.ts';
 import { promisify } from 'node:util';
-import { defineMigrations, type Db } from './index.ts';
-import { defineSeed } from './seed.ts';
+import type { Db } from './index.ts';
 
 // Accounts: password hashes, verification codes, deletion requests, the
 // user's projects and permissions, and the demo company they start from.
 
-defineMigrations('accounts', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   -- Verification codes sent to a phone; only a digest of the code is kept.
   CREATE TABLE sms_code (
@@ -32,7 +31,7 @@ defineMigrations('accounts', [
     created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
   );
   `,
-]);
+];
 
 // --- passwords --------------------------------------------------------------
 
@@ -138,15 +137,6 @@ export function landingRegion(db: Db, user: Pick<UserRecord, 'id' | 'currentRegi
 
 export function rememberRegion(db: Db, userId: number, regionId: string): void {
   db.prepare('UPDATE user SET current_region_id = ? WHERE id = ?').run(regionId, userId);
-}
-
-/**
- * Moves a session to another project in place (the token stays valid for the
- * requests already on their way) and records the phone's push id when given.
- */
-export function bindToken(db: Db, token: string, regionId: string, clientId = ''): void {
-  const digest = tokenDigest(token);
-  db.prepare("UPDATE token SET region_id = ?, client_id = CASE WHEN ? <> '' THEN ? ELSE client_id END WHERE digest = ?").run(regionId, clientId, clientId, digest);
 }
 
 export interface PermissionGroup {
@@ -264,7 +254,8 @@ export const DEMO_ROLES = [
 /** The demo password is a seed value, not a built-in secret: it comes from the setting. */
 export const demoPassword = () => process.env.VARENTA_DEMO_PASSWORD || 'Varenta2024';
 
-defineSeed('accounts', (db) => {
+/** Demo data of this group. */
+export function seed(db: Db): void {
   const warzone = db.prepare('INSERT INTO warzone (id, name) VALUES (?, ?)');
   warzone.run('WZ01', '华东战区');
   warzone.run('WZ02', '华南战区');
@@ -294,4 +285,4 @@ defineSeed('accounts', (db) => {
     user.run(id, loginId, name, loginId, email, hash, roleId, expiresAt, regions[0]);
     for (const r of regions) member.run(id, r);
   }
-});
+}

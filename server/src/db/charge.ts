@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import { defineMigrations, type Db } from './index.ts';
+import type { Db } from './index.ts';
 
 // Customer payment: the app asks for a link to the payment page of a project;
 // the page, opened without the user's token, is reached by the link's ticket.
-defineMigrations('charge', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   -- Links handed out; only the ticket's SHA-256 digest is kept.
   CREATE TABLE charge_link (
@@ -28,7 +29,7 @@ defineMigrations('charge', [
     created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
   );
   `,
-]);
+];
 
 /** How long a payment link works. */
 export const CHARGE_LINK_HOURS = 24;

@@ -1,7 +1,8 @@
-import { defineMigrations, type Db } from './index.ts';
+import type { Db } from './index.ts';
 
 // People, projects, sessions and uploads: the tables every area relies on.
-defineMigrations('core', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   CREATE TABLE warzone (
     id TEXT PRIMARY KEY,
@@ -66,7 +67,7 @@ defineMigrations('core', [
   ALTER TABLE user ADD COLUMN current_region_id TEXT NOT NULL DEFAULT '';
   CREATE INDEX media_user ON media (user_id);
   `,
-]);
+];
 
 export interface MediaRecord {
   id: string;

@@ -1,4 +1,4 @@
-import { defineMigrations, type Db } from './index.ts';
+import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import type { InspectArea } from '../inspect/merge.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
@@ -8,7 +8,8 @@ import { OPEN_TASKS, openWorkBounds, windowOf } from '../inspect/windows.ts';
 // against its standards. Tasks, items and readings carry the phone's column
 // names letter for letter, so a download reads them as records and an upload
 // merges the phone's rows without a mapping layer.
-defineMigrations('equipment', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   CREATE TABLE eq_line (
     id TEXT PRIMARY KEY,
@@ -162,7 +163,7 @@ defineMigrations('equipment', [
   );
   CREATE INDEX eq_reading_item ON eq_reading (equipmentInspectTaskDetail_ID);
   `,
-]);
+];
 
 /**
  * Makes sure every line of the project in use has its task for the window

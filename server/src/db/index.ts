@@ -2,17 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-export type Db = Database.Database;
+// The one module that knows the database driver. Everything else sees `Db`,
+// the few calls the repositories in this folder make; outside `db/` it is only
+// handed on to them.
 
-/**
- * Schema steps, kept per area so that each area owns its tables. Steps of one
- * area run in list order; the applied count is remembered per area, so a step
- * that has run once never runs again and new steps are appended, never edited.
- */
-const migrations = new Map<string, string[]>();
+export interface Statement<P extends unknown[], R = unknown> {
+  run(...params: P): { changes: number; lastInsertRowid: number | bigint };
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+  /** Rows as their first column's value. */
+  pluck(on?: boolean): this;
+}
 
-export function defineMigrations(area: string, steps: string[]): void {
-  migrations.set(area, steps);
+export interface Db {
+  /** A statement with its bound parameters (a list, or one record of named ones) and its result row. */
+  prepare<P extends unknown[] | {} = unknown[], R = unknown>(sql: string): P extends unknown[] ? Statement<P, R> : Statement<[P], R>;
+  exec(sql: string): unknown;
+  /** `fn` wrapped in one transaction (a savepoint when nested). */
+  transaction<F extends (...args: any[]) => unknown>(fn: F): (...args: F extends (...a: infer A) => unknown ? A : never) => ReturnType<F>;
+  close(): unknown;
 }
 
 export function openDatabase(dataDir: string): Db {
@@ -22,19 +30,4 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
-}
-
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_steps (area TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
-  const applied = db.prepare<[string], { applied: number }>('SELECT applied FROM schema_steps WHERE area = ?');
-  const record = db.prepare('INSERT INTO schema_steps (area, applied) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET applied = excluded.applied');
-  for (const [area, steps] of migrations) {
-    const done = applied.get(area)?.applied ?? 0;
-    for (let i = done; i < steps.length; i++) {
-      db.transaction(() => {
-        db.exec(steps[i]);
-        record.run(area, i + 1);
-      })();
-    }
-  }
 }

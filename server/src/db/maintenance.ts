@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
-import { defineMigrations, type Db } from './index.ts';
-import { defineSeed } from './seed.ts';
+import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import type { Scope } from './process.ts';
 
 // Equipment maintenance tasks: done by their executor inside a time window,
 // then reviewed by their auditor.
-defineMigrations('maintenance', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   CREATE TABLE maintain_task (
     id TEXT PRIMARY KEY,
@@ -31,7 +31,7 @@ defineMigrations('maintenance', [
   CREATE INDEX maintain_task_executor ON maintain_task (region_id, executor_user_id, status);
   CREATE INDEX maintain_task_auditor ON maintain_task (region_id, auditor_user_id, status);
   `,
-]);
+];
 
 /** Open maintenance work: unfinished tasks whose window has begun; past their deadline they are timed out. */
 export function countMaintainTasks(db: Db, scope: Scope, clock: Clock): { grandTotal: number; timeOut: number } {
@@ -53,7 +53,8 @@ export function countAuditTasks(db: Db, scope: Scope): { grandTotal: number } {
     .get(scope)!;
 }
 
-defineSeed('maintenance', (db, clock) => {
+/** Demo data of this group. */
+export function seed(db: Db, clock: Clock): void {
   const now = clock.now();
   const dayAt = (days: number, h = 0, m = 0, s = 0) => clock.dayAt(now, days, h, m, s);
   const insert = db.prepare(
@@ -87,4 +88,4 @@ defineSeed('maintenance', (db, clock) => {
       ...t,
     });
   }
-});
+}

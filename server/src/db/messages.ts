@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import { defineMigrations, type Db } from './index.ts';
-import { defineSeed } from './seed.ts';
+import type { Db } from './index.ts';
+import type { Clock } from '../clock.ts';
 
 // The users' messages. Any area may notify a user with `createMessage`.
-defineMigrations('messages', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   CREATE TABLE message (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -21,7 +22,7 @@ defineMigrations('messages', [
   );
   CREATE INDEX message_user ON message (user_id, app_type, id);
   `,
-]);
+];
 
 export const MESSAGE_PAGE_SIZE = 10;
 export const APP_TYPES = ['work'] as const;
@@ -93,7 +94,8 @@ export function deleteMessages(db: Db, userId: number, appType: string, one?: { 
   return info.changes;
 }
 
-defineSeed('messages', (db, clock) => {
+/** Demo data of this group. */
+export function seed(db: Db, clock: Clock): void {
   const now = clock.now();
   const at = (minutesAgo: number) => clock.hoursFrom(now, -minutesAgo / 60);
   const orderList = { url: '/bpmengine/view/listview?viewUID=ServiceOrderQueryAllList' };
@@ -116,4 +118,4 @@ defineSeed('messages', (db, clock) => {
   createMessage(db, { userId: 2, title: '欢迎使用VarentaPLUS', content: '您的账号已开通。', sender: '系统', createdAt: at(120) });
   createMessage(db, { userId: 2, title: '业主报修', content: '5栋门禁故障，请跟进。', sender: '客服中心', data: orderList, createdAt: at(30) });
   createMessage(db, { userId: 3, title: '设备巡检提醒', content: '水泵房本周巡检任务已下发。', sender: '工程部', createdAt: at(60) });
-});
+}

@@ -1,4 +1,4 @@
-import { defineMigrations, type Db } from './index.ts';
+import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import type { InspectArea } from '../inspect/merge.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
@@ -8,7 +8,8 @@ import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds, windowOf } from '../inspe
 // housekeeper, "003" environment): lines run over patrol points, each point
 // checked against the standards of the line's kind. As for the equipment,
 // tasks, items and readings carry the phone's column names.
-defineMigrations('patrol', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   CREATE TABLE pt_line (
     id TEXT PRIMARY KEY,
@@ -135,7 +136,7 @@ defineMigrations('patrol', [
   );
   CREATE INDEX pt_reading_item ON pt_reading (inspectionTaskDetail_ID);
   `,
-]);
+];
 
 export const PATROL_KINDS = { security: '001', housekeeper: '002', environment: '003' } as const;
 const KIND_NAMES: Record<string, string> = { '001': '安防巡查', '002': '管家巡查', '003': '环境巡查' };

@@ -1,5 +1,4 @@
 import type { Db } from './index.ts';
-import { defineSeed } from './seed.ts';
 import { createWorkOrder, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
 
@@ -101,7 +100,8 @@ export function submitServiceOrder(db: Db, scope: Scope, form: SubmittedOrder, c
   })();
 }
 
-defineSeed('process', (db, clock) => {
+/** Demo data of this group. */
+export function seed(db: Db, clock: Clock): void {
   const now = clock.now();
   const hoursFrom = (hours: number) => clock.hoursFrom(now, hours);
   const orders: Array<NewWorkOrder & { status?: number; deadline?: string; createdAt: string }> = [
@@ -117,4 +117,4 @@ defineSeed('process', (db, clock) => {
   for (const { status = 0, deadline = null, createdAt, ...order } of orders) {
     finish.run({ id: createWorkOrder(db, { ...order, createdAt }), status, deadline, createdAt });
   }
-});
+}

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import { defineMigrations, type Db } from './index.ts';
-import { defineSeed } from './seed.ts';
+import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import type { Scope } from './process.ts';
 
 // Planned tasks: work handed down to a member of staff with a time window.
-defineMigrations('schedule', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   CREATE TABLE program_task (
     id TEXT PRIMARY KEY,
@@ -28,7 +28,7 @@ defineMigrations('schedule', [
   );
   CREATE INDEX program_task_executor ON program_task (region_id, executor_user_id, finish_type);
   `,
-]);
+];
 
 /** The time classes of a planned task, as conditions on its window against `@now`. */
 export const SCHEDULE_CLASSES = {
@@ -49,7 +49,8 @@ export function scheduleNumbers(db: Db, scope: Scope, clock: Clock): number[] {
   return [row.current, row.timeout, row.notStarted, row.current + row.timeout];
 }
 
-defineSeed('schedule', (db, clock) => {
+/** Demo data of this group. */
+export function seed(db: Db, clock: Clock): void {
   const now = clock.now();
   const insert = db.prepare(
     `INSERT INTO program_task (id, data_ticket, region_id, name, content, requirement, executor_user_id, issuer_user_id,
@@ -82,4 +83,4 @@ defineSeed('schedule', (db, clock) => {
       ...t,
     });
   }
-});
+}

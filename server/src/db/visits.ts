@@ -1,7 +1,8 @@
-import { defineMigrations, type Db } from './index.ts';
+import type { Db } from './index.ts';
 
 // Visits of the app's task hall, one row per report.
-defineMigrations('visits', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   CREATE TABLE visit_log (
     id INTEGER PRIMARY KEY,
@@ -13,7 +14,7 @@ defineMigrations('visits', [
   );
   CREATE INDEX visit_log_user ON visit_log (user_id, created_at);
   `,
-]);
+];
 
 export interface Visit {
   userId: number;

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
-import { defineMigrations, type Db } from './index.ts';
+import type { Db } from './index.ts';
 
 // Work orders of the process engine: raised in its forms, or arriving as the
 // service orders of an inspection upload. Each area that creates one calls
 // `createWorkOrder`; the work-order lists and counters read this table.
-defineMigrations('workorders', [
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
   `
   CREATE TABLE work_order (
     id TEXT PRIMARY KEY,
@@ -48,7 +49,7 @@ defineMigrations('workorders', [
   ALTER TABLE work_order ADD COLUMN closed_at TEXT;
   CREATE INDEX work_order_created ON work_order (region_id, created_at);
   `,
-]);
+];
 
 export interface NewWorkOrder {
   regionId: string;

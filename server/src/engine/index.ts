@@ -2,14 +2,13 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Context } from '../http/api.ts';
-import { findSession } from '../http/session.ts';
+import { findSession } from '../db/sessions.ts';
 import { BRIDGE_SCRIPT } from './bridge.ts';
 import { sendPage } from './html.ts';
 import { registerPaymentPage } from './payment.ts';
 import { failurePage, loginExpiredPage, viewNotFoundPage } from './statusPages.ts';
 import { engineLink, findView, loginFields, type EnginePath, type PageLogin, type ViewKind } from './views.ts';
-import './views/appBridgeDemo.ts';
-import './views/serviceOrder.ts';
+import { engineViews } from './views/index.ts';
 
 // The process engine's pages: /bpmengine/view/{listview,addview,detailview}
 // with `viewUID`, `mode`, `dataKey`, `tk` and the view's own parameters; the
@@ -43,7 +42,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const session = findSession(ctx.db, login.jwtcode);
     if (!session) return sendPage(reply, loginExpiredPage(), 401);
     const viewUID = query.viewUID ?? '';
-    const render = findView(viewUID)?.[kind];
+    const render = findView(engineViews, viewUID)?.[kind];
     if (!render) return sendPage(reply, viewNotFoundPage(viewUID), 404);
     const params = Object.fromEntries(Object.entries(query).filter(([name]) => !ENGINE_MEMBERS.has(name)));
     try {

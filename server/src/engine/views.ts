@@ -1,8 +1,8 @@
 import type { Context } from '../http/api.ts';
-import type { Session } from '../http/session.ts';
+import type { Session } from '../db/sessions.ts';
 import { html, type SafeHtml } from './html.ts';
 
-// The registry of the engine's views by `viewUID`. A view answers the kinds of
+// The engine's views, found by `viewUID` (the list is `views/index.ts`). A view answers the kinds of
 // page it has: a list (listview), an add form and its submission (addview),
 // one record (detailview).
 
@@ -34,14 +34,8 @@ export interface ViewAnswer {
 
 export type EngineView = Partial<Record<ViewKind, (request: ViewRequest) => ViewAnswer>>;
 
-const views = new Map<string, EngineView>();
-
-export function defineView(viewUID: string, view: EngineView): void {
-  views.set(viewUID, view);
-}
-
-export function findView(viewUID: string): EngineView | undefined {
-  return views.get(viewUID);
+export function findView(views: Record<string, EngineView>, viewUID: string): EngineView | undefined {
+  return Object.hasOwn(views, viewUID) ? views[viewUID] : undefined;
 }
 
 /** The login members of an engine address: `h5` then `jwtcode`, as the app appends them. */

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
 import { ApiError, Codes, ok, fail } from './envelope.ts';
-import { findSession, type Session } from './session.ts';
+import { findSession, type Session } from '../db/sessions.ts';
 
 export interface Context {
   db: Db;

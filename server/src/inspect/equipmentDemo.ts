@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.ts';
-import { defineSeed } from '../db/seed.ts';
 import {
   addEquipmentSetup, ensureEquipmentTasks, equipmentArea,
   type EquipmentCardDef, type EquipmentLineDef, type EquipmentStandardDef,
@@ -134,7 +133,6 @@ export function seedEquipmentDemo(db: Db, clock: Clock): void {
   for (const regionId of Object.keys(PROJECTS)) ensureEquipmentTasks(db, regionId, clock, at);
 }
 
-defineSeed('equipment', seedEquipmentDemo);
 
 /**
  * A large project for the benchmark: `tasks` lines (each one open task of a

@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.ts';
-import { defineSeed } from '../db/seed.ts';
 import { addPatrolSetup, ensurePatrolTasks, patrolArea, type PatrolPointDef, type PatrolStandardDef } from '../db/patrol.ts';
 import type { Clock } from '../clock.ts';
 import { completeDemoTask } from './demoHistory.ts';
@@ -105,4 +104,3 @@ export function seedPatrolDemo(db: Db, clock: Clock): void {
   for (const regionId of Object.keys(PROJECTS)) ensurePatrolTasks(db, regionId, clock, at);
 }
 
-defineSeed('patrol', seedPatrolDemo);

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { text } from '../http/api.ts';
-import type { Session } from '../http/session.ts';
+import type { Session } from '../db/sessions.ts';
 import type { Uploader } from './merge.ts';
 
 /**

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { operation, text, UPLOAD_BODY_LIMIT, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, kindName, patrolArea, patrolDownload } from '../db/patrol.ts';
-import '../inspect/patrolDemo.ts';
 import { mergeUpload } from '../inspect/merge.ts';
 import { nestedJson } from '../inspect/records.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';

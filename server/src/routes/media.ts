@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenOf, type Context } from '../http/api.ts';
-import { findSession } from '../http/session.ts';
+import { findSession } from '../db/sessions.ts';
 import { findMedia, servedInline } from '../db/core.ts';
 
 // Uploads: `/mediaupload` stores one file (multipart field "file", header

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, required, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
-import { issueToken, revokeToken } from '../http/session.ts';
+import { issueToken, revokeToken } from '../db/sessions.ts';
 import { rememberRegion, userRegion, userRegions } from '../db/accounts.ts';
 
 // The user's projects and the switch of the current one.

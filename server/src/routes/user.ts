@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operation, text, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
-import { issueToken, revokeToken } from '../http/session.ts';
+import { bindToken, issueToken, revokeToken } from '../db/sessions.ts';
 import {
-  bindToken, consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
+  consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
   landingRegion, rememberRegion, userRegion, userRole, verifyPassword, type UserRecord,
 } from '../db/accounts.ts';
 import { unreadCount } from '../db/messages.ts';

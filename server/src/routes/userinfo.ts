@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, text, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
-import { revokeUserTokens } from '../http/session.ts';
+import { revokeUserTokens } from '../db/sessions.ts';
 import {
   codeRecentlySent, consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isMobile,
   isStrongPassword, issueCode, verifyPassword, type CodePurpose,

@@ -1,5 +1,5 @@
 import { html, page } from '../html.ts';
-import { defineView, type ViewRequest } from '../views.ts';
+import type { EngineView, ViewRequest } from '../views.ts';
 
 // A page that exercises every message of the page bridge and shows what the
 // app sends back. Opened with mode=dialog it is the dialog page that returns a result.
@@ -89,4 +89,4 @@ ${inspector}`;
   return { page: page({ title: '网页交互演示', body, script: SCRIPT }) };
 }
 
-defineView(DEMO_VIEW, { list: demo });
+export const appBridgeDemoViews: Record<string, EngineView> = { [DEMO_VIEW]: { list: demo } };

@@ -2,7 +2,7 @@ import { findWorkOrder, listWorkOrders, submitServiceOrder, WORK_ORDER_STATUS, t
 import { html, page, type SafeHtml } from '../html.ts';
 import { choiceField, formId, FormError, keptFormId, textField } from '../forms.ts';
 import { CLOSE_BUTTON_SCRIPT, noticePage, recordNotFoundPage } from '../statusPages.ts';
-import { defineView, type ViewAnswer, type ViewRequest } from '../views.ts';
+import type { EngineView, ViewAnswer, ViewRequest } from '../views.ts';
 
 // Work orders in the engine: the forms that can be started and their add form
 // (ServiceOrderInfoMobileLaunchList), the project's orders (ServiceOrderQueryAllList)
@@ -157,7 +157,9 @@ function detail(r: ViewRequest): ViewAnswer {
   return { page: page({ title: '工单详情', body, back: r.link('listview', { viewUID: QUERY_VIEW, mode: 'view' }) }) };
 }
 
-defineView(LAUNCH_VIEW, {
+/** The work-order views by `viewUID`. */
+export const serviceOrderViews: Record<string, EngineView> = {
+  [LAUNCH_VIEW]: {
   list: launchList,
   add: (r) => orderForm(r, { kind: r.params.kind ?? '' }),
   submit(r) {
@@ -170,8 +172,7 @@ defineView(LAUNCH_VIEW, {
       throw err;
     }
   },
-});
-
-defineView(QUERY_VIEW, { list: queryList });
-
-defineView(DETAIL_VIEW, { detail });
+  },
+  [QUERY_VIEW]: { list: queryList },
+  [DETAIL_VIEW]: { detail },
+};

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from './index.ts';
+import { rememberRegion } from './accounts.ts';
 
 export interface Session {
   token: string;
@@ -13,6 +14,8 @@ export interface Session {
 /** Tokens are kept only as this digest. */
 export const tokenDigest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 const digest = tokenDigest;
+
+// Sessions: a token names its user and the project it is bound to.
 
 export function issueToken(db: Db, clock: Clock, userId: number, regionId: string, clientId = ''): string {
   const token = crypto.randomBytes(24).toString('base64url');
@@ -37,4 +40,21 @@ export function revokeToken(db: Db, token: string): void {
 
 export function revokeUserTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM token WHERE user_id = ?').run(userId);
+}
+
+/**
+ * Moves a session to another project in place (the token stays valid for the
+ * requests already on their way) and records the phone's push id when given.
+ */
+export function bindToken(db: Db, token: string, regionId: string, clientId = ''): void {
+  db.prepare("UPDATE token SET region_id = ?, client_id = CASE WHEN ? <> '' THEN ? ELSE client_id END WHERE digest = ?").run(regionId, clientId, clientId, digest(token));
+}
+
+/** Ends the session and opens one in another project, remembered as the user's last; answers the new token. */
+export function switchRegion(db: Db, clock: Clock, session: Pick<Session, 'token' | 'userId'>, regionId: string): string {
+  return db.transaction(() => {
+    revokeToken(db, session.token);
+    rememberRegion(db, session.userId, regionId);
+    return issueToken(db, clock, session.userId, regionId);
+  })();
 }

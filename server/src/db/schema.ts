@@ -1,0 +1,41 @@
+import type { Clock } from '../clock.ts';
+import type { Db } from './index.ts';
+import * as core from './core.ts';
+import * as accounts from './accounts.ts';
+import * as messages from './messages.ts';
+import * as equipment from './equipment.ts';
+import * as patrol from './patrol.ts';
+import * as workorders from './workorders.ts';
+import * as process from './process.ts';
+import * as maintenance from './maintenance.ts';
+import * as schedule from './schedule.ts';
+import * as visits from './visits.ts';
+import * as charge from './charge.ts';
+import { seedEquipmentDemo } from '../inspect/equipmentDemo.ts';
+import { seedPatrolDemo } from '../inspect/patrolDemo.ts';
+
+/** One group of tables: its schema steps and the demo data it starts with. */
+export interface TableGroup {
+  /** The group's name in `schema_steps`; never renamed, or its steps would run again. */
+  area: string;
+  steps: readonly string[];
+  seed?: (db: Db, clock: Clock) => void;
+}
+
+/**
+ * Every table group, in the order the schema is built and the demo company
+ * seeded. A new group: write its module in `db/` (a `migrations` list and the
+ * repository functions), add a line here (its seed after the groups it refers to).
+ */
+export const tableGroups: readonly TableGroup[] = [
+  { area: 'core', steps: core.migrations },
+  { area: 'accounts', steps: accounts.migrations, seed: accounts.seed },
+  { area: 'messages', steps: messages.migrations, seed: messages.seed },
+  { area: 'equipment', steps: equipment.migrations, seed: seedEquipmentDemo },
+  { area: 'patrol', steps: patrol.migrations, seed: seedPatrolDemo },
+  { area: 'workorders', steps: workorders.migrations, seed: process.seed },
+  { area: 'maintenance', steps: maintenance.migrations, seed: maintenance.seed },
+  { area: 'schedule', steps: schedule.migrations, seed: schedule.seed },
+  { area: 'visits', steps: visits.migrations },
+  { area: 'charge', steps: charge.migrations },
+];
