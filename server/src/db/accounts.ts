@@ -139,6 +139,36 @@ export function rememberRegion(db: Db, userId: number, regionId: string): void {
   db.prepare('UPDATE user SET current_region_id = ? WHERE id = ?').run(regionId, userId);
 }
 
+/** True when the user is a member of the project. */
+export function isRegionMember(db: Db, userId: number, regionId: string): boolean {
+  return db.prepare('SELECT 1 FROM user_region WHERE user_id = ? AND region_id = ?').get(userId, regionId) !== undefined;
+}
+
+/** A self-registered account: its phone is its login id; it belongs to no company or project yet. */
+export function createRegisteredUser(db: Db, account: { phone: string; email: string; passwordHash: string }): void {
+  db.prepare("INSERT INTO user (login_id, user_name, phone, email, password_hash, enterprise) VALUES (?, ?, ?, ?, ?, '')").run(
+    account.phone, `用户${account.phone.slice(-4)}`, account.phone, account.email, account.passwordHash,
+  );
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+export function setPhone(db: Db, userId: number, phone: string): void {
+  db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, userId);
+}
+
+export function setHeadImage(db: Db, userId: number, attachId: string): void {
+  db.prepare('UPDATE user SET head_attach_id = ? WHERE id = ?').run(attachId, userId);
+}
+
+/** Records a request to delete the account, unless one is still open. */
+export function requestDeletion(db: Db, userId: number, reason: string): void {
+  const open = db.prepare('SELECT id FROM account_deletion_request WHERE user_id = ? AND status = 0').get(userId);
+  if (!open) db.prepare('INSERT INTO account_deletion_request (user_id, reason) VALUES (?, ?)').run(userId, reason);
+}
+
 export interface PermissionGroup {
   groupName: string;
   tokens: string[];

@@ -91,6 +91,29 @@ export function findMediaByAttachId(db: Db, attachId: string): MediaRecord | und
   return db.prepare<[string], MediaRecord>(`SELECT ${mediaColumns} FROM media WHERE attach_id = ?`).get(String(attachId));
 }
 
+export interface NewMedia extends MediaRecord {
+  remark: string;
+  /** Local date-time text of the company's zone. */
+  createdAt: string;
+}
+
+export function insertMedia(db: Db, media: NewMedia): void {
+  db.prepare(
+    `INSERT INTO media (id, attach_id, ticket, stored_name, original_name, content_type, size, user_id, remark, created_at)
+     VALUES (@id, @attachId, @ticket, @storedName, @originalName, @contentType, @size, @userId, @remark, @createdAt)`,
+  ).run(media);
+}
+
+/** Of the given media ids, those of uploads this user made. */
+export function ownMediaIds(db: Db, userId: number, ids: readonly string[]): Set<string> {
+  return new Set(
+    db
+      .prepare<[number, string], { id: string }>('SELECT id FROM media WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
+      .all(userId, JSON.stringify(ids))
+      .map((r) => r.id),
+  );
+}
+
 /** True when the id names a stored upload (the inspection uploads link their rows to these). */
 export function mediaExists(db: Db, mediaId: string): boolean {
   return Boolean(mediaId) && findMedia(db, mediaId) !== undefined;

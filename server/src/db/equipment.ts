@@ -1,8 +1,8 @@
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
-import type { InspectArea } from '../inspect/merge.ts';
-import { selectList, toRecord } from '../inspect/records.ts';
-import { OPEN_TASKS, openWorkBounds, windowOf } from '../inspect/windows.ts';
+import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type InspectArea } from './inspection.ts';
+import { selectList } from '../inspect/records.ts';
+import { OPEN_TASKS, openWorkBounds } from '../inspect/windows.ts';
 
 // Equipment inspection: lines run over equipment cards, each card checked
 // against its standards. Tasks, items and readings carry the phone's column
@@ -165,49 +165,30 @@ export const migrations: string[] = [
   `,
 ];
 
-/**
- * Makes sure every line of the project in use has its task for the window
- * around `at` (today, this week, this month), with one item per card and one
- * reading per standard of the card. Idempotent: an existing task is kept.
- */
-export function ensureEquipmentTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): number {
-  const lines = db
-    .prepare<[string], { id: string; checkingCycle: number }>('SELECT id, checkingCycle FROM eq_line WHERE propRegion_ID = ? AND status = 1')
-    .all(regionId);
-  const created = clock.dateTime(at);
-  const insertTask = db.prepare(
-    `INSERT OR IGNORE INTO eq_task (id, dataTicket, dataCreationDate, dataDomain, equipmentInspectLine_ID, isInOrder, lineChecker,
+const generation = {
+  lines: 'SELECT id, checkingCycle FROM eq_line WHERE propRegion_ID = ? AND status = 1',
+  insertTask: `INSERT OR IGNORE INTO eq_task (id, dataTicket, dataCreationDate, dataDomain, equipmentInspectLine_ID, isInOrder, lineChecker,
        lineName, lineShortName, lineType, specialty, mLastModifyTime, reCheckedStatus, taskStart, taskEnd, taskStatus, propRegion_ID)
-     SELECT @id, lower(hex(randomblob(8))), @created, 'varenta', l.id, l.isInOrder, l.lineChecker,
+     SELECT @taskId, lower(hex(randomblob(8))), @created, 'varenta', l.id, l.isInOrder, l.lineChecker,
        l.lineName, l.lineShortName, CAST(l.lineType AS INTEGER), l.specialty, @created, 0, @taskStart, @taskEnd, 0, l.propRegion_ID
      FROM eq_line l WHERE l.id = @lineId`,
-  );
-  const insertItems = db.prepare(
-    `INSERT INTO eq_task_item (id, equipmentCard_ID, equipmentInspectAddress_ID, equipmentInspectTask_ID, dataTicket, landMarkNo,
+  insertItems: `INSERT INTO eq_task_item (id, equipmentCard_ID, equipmentInspectAddress_ID, equipmentInspectTask_ID, dataTicket, landMarkNo,
        landMark, cardNo, cardName, categoryName, equipmentModel, mountedPlaces, orderFlag, propRegion_ID)
      SELECT @taskId || '-' || lc.orderFlag, c.id, c.equipmentInspectAddress_ID, @taskId, lower(hex(randomblob(8))), c.landMarkNo,
        c.landMark, c.cardNo, c.cardName, c.categoryName, c.equipmentModel, c.mountedPlaces, lc.orderFlag, c.propRegion_ID
      FROM eq_line_card lc JOIN eq_card c ON c.id = lc.card_id WHERE lc.line_id = @lineId`,
-  );
-  const insertReadings = db.prepare(
-    `INSERT INTO eq_reading (id, equipmentInspectStandard_ID, equipmentInspectTaskDetail_ID, propRegion_ID)
+  insertReadings: `INSERT INTO eq_reading (id, equipmentInspectStandard_ID, equipmentInspectTaskDetail_ID, propRegion_ID)
      SELECT i.id || '-' || cs.orderNo, cs.standard_id, i.id, i.propRegion_ID
      FROM eq_task_item i JOIN eq_card_standard cs ON cs.card_id = i.equipmentCard_ID
-     WHERE i.equipmentInspectTask_ID = ?`,
-  );
-  let count = 0;
-  db.transaction(() => {
-    for (const line of lines) {
-      const win = windowOf(line.checkingCycle, at, clock);
-      if (!win) continue;
-      const taskId = `${line.id}-${win.key}`;
-      if (insertTask.run({ id: taskId, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd }).changes === 0) continue;
-      insertItems.run({ taskId, lineId: line.id });
-      insertReadings.run(taskId);
-      count++;
-    }
-  })();
-  return count;
+     WHERE i.equipmentInspectTask_ID = @taskId`,
+};
+
+/**
+ * Makes sure every line of the project in use has its task for the window
+ * around `at`, with one item per card and one reading per standard of the card.
+ */
+export function ensureEquipmentTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): number {
+  return ensureTasks(db, generation, regionId, clock, at);
 }
 
 export function countOpenEquipmentTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): number {
@@ -216,26 +197,24 @@ export function countOpenEquipmentTasks(db: Db, regionId: string, clock: Clock, 
 
 /** What the phone stores for the project: the open tasks with their open items, readings, lines and standards. */
 export function equipmentDownload(db: Db, regionId: string, clock: Clock, at = clock.now()) {
-  const params = { regionId, ...openWorkBounds(at, clock) };
-  const stamp = clock.dateTime(at);
-  const all = (sql: string) => db.prepare<object, object>(sql).all(params).map((row) => toRecord(row, stamp));
+  const { records } = downloadReader(db, { regionId, ...openWorkBounds(at, clock) }, clock.dateTime(at));
   const tasks = `SELECT t.id FROM eq_task t WHERE ${OPEN_TASKS}`;
   const items = `SELECT i.id FROM eq_task_item i WHERE i.equipmentInspectTask_ID IN (${tasks}) AND i.taskStatus = 0`;
   return {
-    inspectLine: all(
+    inspectLine: records(
       `SELECT ${selectList('equipmentLine', 'l')} FROM eq_line l
         WHERE l.id IN (SELECT t.equipmentInspectLine_ID FROM eq_task t WHERE ${OPEN_TASKS}) ORDER BY l.orderFlag, l.id`,
     ),
-    taskInfo: all(`SELECT ${selectList('equipmentTaskInfo', 't')} FROM eq_task t WHERE ${OPEN_TASKS} ORDER BY t.taskStart, t.lineName, t.id`),
-    taskInfoDetail: all(
+    taskInfo: records(`SELECT ${selectList('equipmentTaskInfo', 't')} FROM eq_task t WHERE ${OPEN_TASKS} ORDER BY t.taskStart, t.lineName, t.id`),
+    taskInfoDetail: records(
       `SELECT ${selectList('equipmentTaskInfoDetail', 'i')} FROM eq_task_item i
         WHERE i.equipmentInspectTask_ID IN (${tasks}) AND i.taskStatus = 0 ORDER BY i.equipmentInspectTask_ID, i.orderFlag`,
     ),
-    taskInfoDetailData: all(
+    taskInfoDetailData: records(
       `SELECT ${selectList('equipmentTaskInfoDetailData', 'd')} FROM eq_reading d
         WHERE d.equipmentInspectTaskDetail_ID IN (${items}) ORDER BY d.equipmentInspectTaskDetail_ID, d.rowid`,
     ),
-    standardInfoData: all(
+    standardInfoData: records(
       `SELECT ${selectList('equipmentStandardInfo', 's')} FROM eq_standard s
         WHERE s.id IN (SELECT d.equipmentInspectStandard_ID FROM eq_reading d WHERE d.equipmentInspectTaskDetail_ID IN (${items}))
         ORDER BY s.orderNo, s.id`,
@@ -244,19 +223,17 @@ export function equipmentDownload(db: Db, regionId: string, clock: Clock, at = c
 }
 
 /** Equipment inspections the user has taken part in: tasks with an item the user did, in any project. */
-export function cumulativeEquipmentTasks(db: Db, userId: number): number {
-  return db
-    .prepare<[number], { n: number }>('SELECT count(DISTINCT equipmentInspectTask_ID) AS n FROM eq_task_item WHERE doneByUserId = ?')
-    .get(userId)!.n;
-}
+export const cumulativeEquipmentTasks = (db: Db, userId: number) => cumulativeTasks(db, equipmentArea, userId);
 
 export const equipmentArea: InspectArea = {
   source: 'equipmentInspect',
   task: 'eq_task',
   item: 'eq_task_item',
   reading: 'eq_reading',
+  standard: 'eq_standard',
   itemTask: 'equipmentInspectTask_ID',
   readingItem: 'equipmentInspectTaskDetail_ID',
+  readingStandard: 'equipmentInspectStandard_ID',
   itemFields: ['equipmentRunStatus', 'equipmentStatus', 'finishDate', 'latitude', 'longitude', 'remark', 'taskDealer'],
   taskStamp: (_done, stamp) => ({ mLastModifyTime: stamp }),
   workOrder: (order) => ({
@@ -304,47 +281,36 @@ export interface EquipmentLineDef {
   cardIds: string[];
 }
 
+const setupStatements = {
+  standard: `INSERT INTO eq_standard (id, dataTicket, dataType, equipmentCardInspectStandardCatalog_ID, isRequired, checkType, orderNo, spotCheckPart,
+       standardCode, standardName, standardRemark, warningType, measureUnit, selectContent, floorLimit, upperLimit, propRegion_ID)
+     VALUES (@id, lower(hex(randomblob(8))), @dataType, @catalog, @isRequired, 0, @orderNo, @spotCheckPart,
+       @id, @standardName, @standardRemark, @warningType, @measureUnit, @selectContent, @floorLimit, @upperLimit, @regionId)`,
+  place: `INSERT INTO eq_card (id, propRegion_ID, cardNo, cardName, categoryName, equipmentModel, mountedPlaces, landMarkNo, landMark, equipmentInspectAddress_ID)
+     VALUES (@id, @regionId, @cardNo, @cardName, @categoryName, @equipmentModel, @landMark, @landMarkNo, @landMark, @landMarkNo)`,
+  placeStandard: 'INSERT INTO eq_card_standard (card_id, standard_id, orderNo) VALUES (?, ?, ?)',
+  line: `INSERT INTO eq_line (id, dataTicket, lineName, lineShortName, lineChecker, lineCheckerRole, specialty, propRegion_ID, lineType,
+       checkingRule, checkingCycle, orderFlag)
+     VALUES (@id, lower(hex(randomblob(8))), @lineName, @lineShortName, @lineChecker, '工程主管', @specialty, @regionId, @lineType,
+       @checkingRule, @checkingCycle, @orderFlag)`,
+  linePlace: 'INSERT INTO eq_line_card (line_id, card_id, orderFlag) VALUES (?, ?, ?)',
+};
+
 /** Adds a project's standards, cards and lines (the master data tasks are generated from). */
 export function addEquipmentSetup(
   db: Db,
   regionId: string,
   setup: { standards: EquipmentStandardDef[]; cards: EquipmentCardDef[]; lines: EquipmentLineDef[] },
 ): void {
-  const standard = db.prepare(
-    `INSERT INTO eq_standard (id, dataTicket, dataType, equipmentCardInspectStandardCatalog_ID, isRequired, checkType, orderNo, spotCheckPart,
-       standardCode, standardName, standardRemark, warningType, measureUnit, selectContent, floorLimit, upperLimit, propRegion_ID)
-     VALUES (@id, lower(hex(randomblob(8))), @dataType, @catalog, @isRequired, 0, @orderNo, @spotCheckPart,
-       @id, @standardName, @standardRemark, @warningType, @measureUnit, @selectContent, @floorLimit, @upperLimit, @regionId)`,
-  );
-  const card = db.prepare(
-    `INSERT INTO eq_card (id, propRegion_ID, cardNo, cardName, categoryName, equipmentModel, mountedPlaces, landMarkNo, landMark, equipmentInspectAddress_ID)
-     VALUES (@id, @regionId, @cardNo, @cardName, @categoryName, @equipmentModel, @landMark, @landMarkNo, @landMark, @landMarkNo)`,
-  );
-  const cardStandard = db.prepare('INSERT INTO eq_card_standard (card_id, standard_id, orderNo) VALUES (?, ?, ?)');
-  const line = db.prepare(
-    `INSERT INTO eq_line (id, dataTicket, lineName, lineShortName, lineChecker, lineCheckerRole, specialty, propRegion_ID, lineType,
-       checkingRule, checkingCycle, orderFlag)
-     VALUES (@id, lower(hex(randomblob(8))), @lineName, @lineShortName, @lineChecker, '工程主管', @specialty, @regionId, @lineType,
-       @checkingRule, @checkingCycle, @orderFlag)`,
-  );
-  const lineCard = db.prepare('INSERT INTO eq_line_card (line_id, card_id, orderFlag) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    setup.standards.forEach((s, i) =>
-      standard.run({
-        warningType: null, measureUnit: null, selectContent: null, floorLimit: null, upperLimit: null, spotCheckPart: null,
-        ...s, catalog: `${s.id}-C`, orderNo: i + 1, regionId,
-      }),
-    );
-    for (const c of setup.cards) {
-      card.run({ ...c, standardIds: undefined, regionId });
-      c.standardIds.forEach((id, i) => cardStandard.run(c.id, id, i + 1));
-    }
-    setup.lines.forEach((l, i) => {
-      line.run({
-        ...l, cardIds: undefined, regionId, lineType: String(l.lineType), orderFlag: i + 1,
-        checkingRule: l.lineType === 0 ? '按地标扫码巡检' : '按设备卡扫码巡检',
-      });
-      l.cardIds.forEach((id, k) => lineCard.run(l.id, id, k + 1));
-    });
-  })();
+  addSetup(db, setupStatements, {
+    standards: setup.standards.map((s) => ({
+      warningType: null, measureUnit: null, selectContent: null, floorLimit: null, upperLimit: null, spotCheckPart: null,
+      ...s, catalog: `${s.id}-C`, regionId,
+    })),
+    places: setup.cards.map((c) => ({ ...c, regionId })),
+    lines: setup.lines.map((l) => ({
+      ...l, placeIds: l.cardIds, regionId, lineType: String(l.lineType),
+      checkingRule: l.lineType === 0 ? '按地标扫码巡检' : '按设备卡扫码巡检',
+    })),
+  });
 }

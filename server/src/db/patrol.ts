@@ -1,8 +1,8 @@
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
-import type { InspectArea } from '../inspect/merge.ts';
+import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type InspectArea } from './inspection.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
-import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds, windowOf } from '../inspect/windows.ts';
+import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds } from '../inspect/windows.ts';
 
 // Comprehensive patrol in three kinds (typeDefCode "001" security, "002"
 // housekeeper, "003" environment): lines run over patrol points, each point
@@ -145,48 +145,32 @@ const KIND_NAMES: Record<string, string> = { '001': '安防巡查', '002': '管�
 export const kindName = (code: unknown): string | undefined =>
   typeof code === 'string' && Object.hasOwn(KIND_NAMES, code) ? KIND_NAMES[code] : undefined;
 
-/**
- * Makes sure every patrol line of the project in use has its task for the
- * window around `at`, with one item per point and one reading per standard
- * of the point in the line's kind. Idempotent.
- */
-export function ensurePatrolTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): number {
-  const lines = db
-    .prepare<[string], { id: string; checkingCycle: number; isSkipWeekend: number; typeDefCode: string }>(
-      'SELECT id, checkingCycle, isSkipWeekend, typeDefCode FROM pt_line WHERE propRegion_ID = ? AND status = 1',
-    )
-    .all(regionId);
-  const insertTask = db.prepare(
-    `INSERT OR IGNORE INTO pt_task (id, dataTicket, inspectionLine_ID, lineName, taskStart, taskEnd, isInOrder, taskStatus, propRegion_ID)
-     SELECT @id, lower(hex(randomblob(8))), l.id, l.lineName, @taskStart, @taskEnd, l.isInOrder, 0, l.propRegion_ID
+const generation = {
+  lines: 'SELECT id, checkingCycle, isSkipWeekend, typeDefCode FROM pt_line WHERE propRegion_ID = ? AND status = 1',
+  insertTask: `INSERT OR IGNORE INTO pt_task (id, dataTicket, inspectionLine_ID, lineName, taskStart, taskEnd, isInOrder, taskStatus, propRegion_ID)
+     SELECT @taskId, lower(hex(randomblob(8))), l.id, l.lineName, @taskStart, @taskEnd, l.isInOrder, 0, l.propRegion_ID
      FROM pt_line l WHERE l.id = @lineId`,
-  );
-  const insertItems = db.prepare(
-    `INSERT INTO pt_task_item (id, inspectionAddress_ID, inspectionTask_ID, dataTicket, landMarkNo, landMark, location, orderFlag, propRegion_ID)
+  insertItems: `INSERT INTO pt_task_item (id, inspectionAddress_ID, inspectionTask_ID, dataTicket, landMarkNo, landMark, location, orderFlag, propRegion_ID)
      SELECT @taskId || '-' || lp.orderFlag, p.id, @taskId, lower(hex(randomblob(8))), p.landMarkNo, p.landMark, p.location, lp.orderFlag, p.propRegion_ID
      FROM pt_line_point lp JOIN pt_point p ON p.id = lp.point_id WHERE lp.line_id = @lineId`,
-  );
-  const insertReadings = db.prepare(
-    `INSERT INTO pt_reading (id, inspectionStandard_ID, inspectionTaskDetail_ID, propRegion_ID)
+  insertReadings: `INSERT INTO pt_reading (id, inspectionStandard_ID, inspectionTaskDetail_ID, propRegion_ID)
      SELECT i.id || '-' || ps.orderNo, ps.standard_id, i.id, i.propRegion_ID
      FROM pt_task_item i
      JOIN pt_point_standard ps ON ps.point_id = i.inspectionAddress_ID
      JOIN pt_standard s ON s.id = ps.standard_id AND s.typeDefCode = @kind
      WHERE i.inspectionTask_ID = @taskId`,
-  );
-  let count = 0;
-  db.transaction(() => {
-    for (const line of lines) {
-      const win = windowOf(line.checkingCycle, at, clock);
-      if (!win || (line.isSkipWeekend === 1 && DAILY.includes(line.checkingCycle) && isWeekend(at, clock))) continue;
-      const taskId = `${line.id}-${win.key}`;
-      if (insertTask.run({ id: taskId, lineId: line.id, taskStart: win.taskStart, taskEnd: win.taskEnd }).changes === 0) continue;
-      insertItems.run({ taskId, lineId: line.id });
-      insertReadings.run({ taskId, kind: line.typeDefCode });
-      count++;
-    }
-  })();
-  return count;
+  // A daily line marked so gets no task on Saturdays and Sundays.
+  skip: (line: { checkingCycle: number; isSkipWeekend?: number }, at: Date, clock: Clock) =>
+    line.isSkipWeekend === 1 && DAILY.includes(line.checkingCycle) && isWeekend(at, clock),
+};
+
+/**
+ * Makes sure every patrol line of the project in use has its task for the
+ * window around `at`, with one item per point and one reading per standard
+ * of the point in the line's kind.
+ */
+export function ensurePatrolTasks(db: Db, regionId: string, clock: Clock, at = clock.now()): number {
+  return ensureTasks(db, generation, regionId, clock, at);
 }
 
 /** Open patrol tasks of the project per kind. */
@@ -207,9 +191,8 @@ export function countOpenPatrolTasks(db: Db, regionId: string, clock: Clock, at 
  * (`detailDataList`) and its point (`address`), and the standards used.
  */
 export function patrolDownload(db: Db, regionId: string, kind: string, clock: Clock, at = clock.now()) {
-  const params = { regionId, kind, ...openWorkBounds(at, clock) };
   const stamp = clock.dateTime(at);
-  const all = (sql: string) => db.prepare<object, Record<string, unknown>>(sql).all(params);
+  const { rows: all, records } = downloadReader(db, { regionId, kind, ...openWorkBounds(at, clock) }, stamp);
   const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${OPEN_TASKS} AND l.typeDefCode = @kind`;
 
   const readings = new Map<unknown, object[]>();
@@ -238,36 +221,34 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
     items.set(item.inspectionTask_ID, list);
   }
   return {
-    lineList: all(
+    lineList: records(
       `SELECT ${selectList('inspectionLine', 'l')} FROM pt_line l
         WHERE l.id IN (SELECT t.inspectionLine_ID FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l.orderFlag, l.id`,
-    ).map((r) => toRecord(r, stamp)),
+    ),
     tasklist: all(`SELECT ${selectList('inspectionTaskInfo', 't')} FROM pt_task t WHERE t.id IN (${tasksOfKind}) ORDER BY t.taskStart, t.lineName, t.id`).map(
       (t) => ({ ...toRecord(t, stamp), detailList: items.get(t.id) ?? [] }),
     ),
-    standardlist: all(
+    standardlist: records(
       `SELECT ${selectList('inspectionStandard', 's')} FROM pt_standard s
         WHERE s.id IN (SELECT d.inspectionStandard_ID FROM pt_reading d JOIN pt_task_item i ON i.id = d.inspectionTaskDetail_ID
                         WHERE i.inspectionTask_ID IN (${tasksOfKind}) AND i.taskStatus = 0)
         ORDER BY s.orderNo, s.id`,
-    ).map((r) => toRecord(r, stamp)),
+    ),
   };
 }
 
 /** Patrol tasks the user has taken part in, in any project. */
-export function cumulativePatrolTasks(db: Db, userId: number): number {
-  return db
-    .prepare<[number], { n: number }>('SELECT count(DISTINCT inspectionTask_ID) AS n FROM pt_task_item WHERE doneByUserId = ?')
-    .get(userId)!.n;
-}
+export const cumulativePatrolTasks = (db: Db, userId: number) => cumulativeTasks(db, patrolArea, userId);
 
 export const patrolArea: InspectArea = {
   source: 'inspection',
   task: 'pt_task',
   item: 'pt_task_item',
   reading: 'pt_reading',
+  standard: 'pt_standard',
   itemTask: 'inspectionTask_ID',
   readingItem: 'inspectionTaskDetail_ID',
+  readingStandard: 'inspectionStandard_ID',
   itemFields: ['finishDate', 'latitude', 'longitude', 'remark', 'taskDealer'],
   taskStamp: (done, stamp, who) => ({ taskUploadDate: stamp, lineFinishChecker: done ? who.userName : null }),
   workOrder: (order) => ({
@@ -315,43 +296,32 @@ export interface PatrolLineDef {
   pointIds: string[];
 }
 
+const setupStatements = {
+  standard: `INSERT INTO pt_standard (id, dataTicket, dataType, inspectionStandardDef_ID, isRequired, checkType, orderNo, checkPart, standardNo,
+       standardName, standardRemark, warningType, measureUnit, selectContent, floorLimit, upperLimit, checkMethod, frequency, typeDefCode, propRegion_ID)
+     VALUES (@id, lower(hex(randomblob(8))), @dataType, @id, @isRequired, 0, @orderNo, @checkPart, @id,
+       @standardName, @standardRemark, @warningType, @measureUnit, @selectContent, @floorLimit, @upperLimit, '目视检查', '每次巡查', @typeDefCode, @regionId)`,
+  place: 'INSERT INTO pt_point (id, propRegion_ID, landMarkNo, landMark, location) VALUES (@id, @regionId, @landMarkNo, @landMark, @location)',
+  placeStandard: 'INSERT INTO pt_point_standard (point_id, standard_id, orderNo) VALUES (?, ?, ?)',
+  line: `INSERT INTO pt_line (id, dataTicket, lineName, lineShortName, lineChecker, lineCheckerRole, propRegion_ID, inspectionTypeDef_ID,
+       checkingCycle, orderFlag, isSkipWeekend, typeDefCode)
+     VALUES (@id, lower(hex(randomblob(8))), @lineName, @lineShortName, @lineChecker, @lineCheckerRole, @regionId, 'ITD-' || @typeDefCode,
+       @checkingCycle, @orderFlag, @isSkipWeekend, @typeDefCode)`,
+  linePlace: 'INSERT INTO pt_line_point (line_id, point_id, orderFlag) VALUES (?, ?, ?)',
+};
+
 /** Adds a project's patrol standards, points and lines. */
 export function addPatrolSetup(
   db: Db,
   regionId: string,
   setup: { standards: PatrolStandardDef[]; points: PatrolPointDef[]; lines: PatrolLineDef[] },
 ): void {
-  const standard = db.prepare(
-    `INSERT INTO pt_standard (id, dataTicket, dataType, inspectionStandardDef_ID, isRequired, checkType, orderNo, checkPart, standardNo,
-       standardName, standardRemark, warningType, measureUnit, selectContent, floorLimit, upperLimit, checkMethod, frequency, typeDefCode, propRegion_ID)
-     VALUES (@id, lower(hex(randomblob(8))), @dataType, @id, @isRequired, 0, @orderNo, @checkPart, @id,
-       @standardName, @standardRemark, @warningType, @measureUnit, @selectContent, @floorLimit, @upperLimit, '目视检查', '每次巡查', @typeDefCode, @regionId)`,
-  );
-  const point = db.prepare(
-    'INSERT INTO pt_point (id, propRegion_ID, landMarkNo, landMark, location) VALUES (@id, @regionId, @landMarkNo, @landMark, @location)',
-  );
-  const pointStandard = db.prepare('INSERT INTO pt_point_standard (point_id, standard_id, orderNo) VALUES (?, ?, ?)');
-  const line = db.prepare(
-    `INSERT INTO pt_line (id, dataTicket, lineName, lineShortName, lineChecker, lineCheckerRole, propRegion_ID, inspectionTypeDef_ID,
-       checkingCycle, orderFlag, isSkipWeekend, typeDefCode)
-     VALUES (@id, lower(hex(randomblob(8))), @lineName, @lineShortName, @lineChecker, @lineCheckerRole, @regionId, 'ITD-' || @typeDefCode,
-       @checkingCycle, @orderFlag, @isSkipWeekend, @typeDefCode)`,
-  );
-  const linePoint = db.prepare('INSERT INTO pt_line_point (line_id, point_id, orderFlag) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    setup.standards.forEach((s, i) =>
-      standard.run({
-        warningType: null, measureUnit: null, selectContent: null, floorLimit: null, upperLimit: null, checkPart: null,
-        ...s, orderNo: i + 1, regionId,
-      }),
-    );
-    for (const p of setup.points) {
-      point.run({ ...p, regionId });
-      p.standardIds.forEach((id, i) => pointStandard.run(p.id, id, i + 1));
-    }
-    setup.lines.forEach((l, i) => {
-      line.run({ isSkipWeekend: 0, ...l, regionId, orderFlag: i + 1 });
-      l.pointIds.forEach((id, k) => linePoint.run(l.id, id, k + 1));
-    });
-  })();
+  addSetup(db, setupStatements, {
+    standards: setup.standards.map((s) => ({
+      warningType: null, measureUnit: null, selectContent: null, floorLimit: null, upperLimit: null, checkPart: null,
+      ...s, regionId,
+    })),
+    places: setup.points.map((p) => ({ ...p, regionId })),
+    lines: setup.lines.map((l) => ({ isSkipWeekend: 0, ...l, placeIds: l.pointIds, regionId })),
+  });
 }

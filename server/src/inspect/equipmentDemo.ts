@@ -4,7 +4,7 @@ import {
   type EquipmentCardDef, type EquipmentLineDef, type EquipmentStandardDef,
 } from '../db/equipment.ts';
 import type { Clock } from '../clock.ts';
-import { completeDemoTask } from './demoHistory.ts';
+import { completeDemoTask } from '../db/inspection.ts';
 
 // Demo equipment of the three projects. Labels carry these codes: a landmark
 // label reads "Address" + landMarkNo, an equipment card "Card" + cardNo (the
@@ -128,8 +128,7 @@ export function seedEquipmentDemo(db: Db, clock: Clock): void {
   const yesterday = clock.dayAt(at, -1, 10, 30);
   ensureEquipmentTasks(db, 'R001', clock, yesterday);
   const key = clock.date(yesterday).replace(/-/g, '');
-  const area = { ...equipmentArea, standard: 'eq_standard', readingStandard: 'equipmentInspectStandard_ID' };
-  completeDemoTask(db, area, `EL-R001-01-${key}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
+  completeDemoTask(db, equipmentArea, `EL-R001-01-${key}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
   for (const regionId of Object.keys(PROJECTS)) ensureEquipmentTasks(db, regionId, clock, at);
 }
 

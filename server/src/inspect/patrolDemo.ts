@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { addPatrolSetup, ensurePatrolTasks, patrolArea, type PatrolPointDef, type PatrolStandardDef } from '../db/patrol.ts';
 import type { Clock } from '../clock.ts';
-import { completeDemoTask } from './demoHistory.ts';
+import { completeDemoTask } from '../db/inspection.ts';
 
 // Demo patrol points and lines of the three projects. A point's label reads
 // its landMarkNo as it is. "XC-R001-001" is on a security and a housekeeper
@@ -99,8 +99,7 @@ export function seedPatrolDemo(db: Db, clock: Clock): void {
   // Yesterday's security round in 锦绣花园 was done by 张伟; then the current tasks everywhere.
   const yesterday = clock.dayAt(at, -1, 21, 0);
   ensurePatrolTasks(db, 'R001', clock, yesterday);
-  const area = { ...patrolArea, standard: 'pt_standard', readingStandard: 'inspectionStandard_ID' };
-  completeDemoTask(db, area, `IL-R001-01-${clock.date(yesterday).replace(/-/g, '')}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
+  completeDemoTask(db, patrolArea, `IL-R001-01-${clock.date(yesterday).replace(/-/g, '')}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
   for (const regionId of Object.keys(PROJECTS)) ensurePatrolTasks(db, regionId, clock, at);
 }
 

@@ -1,8 +1,9 @@
+import { findUserById } from '../db/accounts.ts';
 import type { Db } from '../db/index.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { text } from '../http/api.ts';
 import type { Session } from '../db/sessions.ts';
-import type { Uploader } from './merge.ts';
+import type { Uploader } from '../db/inspection.ts';
 
 /**
  * The project of an inspection call: the one the token is bound to. A body
@@ -17,6 +18,6 @@ export function projectOf(session: Session, body: Record<string, unknown>): stri
 }
 
 export function uploaderOf(db: Db, session: Session, body: Record<string, unknown>): Uploader {
-  const user = db.prepare<[number], { userName: string }>('SELECT user_name AS userName FROM user WHERE id = ?').get(session.userId);
+  const user = findUserById(db, session.userId);
   return { userId: session.userId, regionId: projectOf(session, body), userName: user?.userName ?? '' };
 }

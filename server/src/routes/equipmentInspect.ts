@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, UPLOAD_BODY_LIMIT, type Context } from '../http/api.ts';
 import { countOpenEquipmentTasks, cumulativeEquipmentTasks, ensureEquipmentTasks, equipmentArea, equipmentDownload } from '../db/equipment.ts';
-import { mergeUpload } from '../inspect/merge.ts';
+import { mergeUpload } from '../db/inspection.ts';
 import { nestedJson } from '../inspect/records.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload } from '../inspect/upload.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { operation, text, UPLOAD_BODY_LIMIT, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, kindName, patrolArea, patrolDownload } from '../db/patrol.ts';
-import { mergeUpload } from '../inspect/merge.ts';
+import { mergeUpload } from '../db/inspection.ts';
 import { nestedJson } from '../inspect/records.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload } from '../inspect/upload.ts';

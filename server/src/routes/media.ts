@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenOf, type Context } from '../http/api.ts';
 import { findSession } from '../db/sessions.ts';
-import { findMedia, servedInline } from '../db/core.ts';
+import { findMedia, insertMedia, servedInline } from '../db/core.ts';
 
 // Uploads: `/mediaupload` stores one file (multipart field "file", header
 // `Authorization`) under a random name in dataDir/media and answers
@@ -86,13 +86,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     }
 
     const media = { id: id(), attachId: id(), ticket: id() };
-    db.prepare(
-      `INSERT INTO media (id, attach_id, ticket, stored_name, original_name, content_type, size, user_id, remark, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      media.id, media.attachId, media.ticket, stored.name, stored.originalName.slice(0, 200), stored.contentType.slice(0, 100),
-      stored.size, session.userId, (fields.remark ?? '').slice(0, 500), ctx.clock.dateTime(),
-    );
+    insertMedia(db, {
+      ...media, storedName: stored.name, originalName: stored.originalName.slice(0, 200), contentType: stored.contentType.slice(0, 100),
+      size: stored.size, userId: session.userId, remark: (fields.remark ?? '').slice(0, 500), createdAt: ctx.clock.dateTime(),
+    });
     reply.type('application/json; charset=utf-8');
     return [{ result: 'success', attachid: media.attachId, mediaid: media.id, imageticket: media.ticket, size: stored.size }];
   });

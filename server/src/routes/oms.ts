@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, required, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
+import { isRegionMember } from '../db/accounts.ts';
 import { issueChargeTicket } from '../db/charge.ts';
 import { CHARGE_PAGE_PATH } from '../engine/payment.ts';
 
@@ -8,10 +9,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   // The address of the project's payment page, on this server's own origin.
   operation(app, ctx, 'oms/omsInfo/getChargeUrl', ({ body, session, req }) => {
     const regionId = required(body.propRegion_Id, '缺少项目编号');
-    const member =
-      regionId === session.regionId ||
-      ctx.db.prepare('SELECT 1 FROM user_region WHERE user_id = ? AND region_id = ?').get(session.userId, regionId) !== undefined;
-    if (!member) throw new ApiError(Codes.notFound, '楼盘不存在或您无权查看该楼盘的缴费');
+    if (regionId !== session.regionId && !isRegionMember(ctx.db, session.userId, regionId)) throw new ApiError(Codes.notFound, '楼盘不存在或您无权查看该楼盘的缴费');
     const ticket = issueChargeTicket(ctx.db, session.userId, regionId, ctx.clock.now());
     return `${req.protocol}://${req.host}${CHARGE_PAGE_PATH}?ticket=${encodeURIComponent(ticket)}`;
   });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, required, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
-import { issueToken, revokeToken } from '../db/sessions.ts';
-import { rememberRegion, userRegion, userRegions } from '../db/accounts.ts';
+import { switchRegion } from '../db/sessions.ts';
+import { userRegion, userRegions } from '../db/accounts.ts';
 
 // The user's projects and the switch of the current one.
 
@@ -17,11 +17,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const regionId = required(body.regionid ?? body.regionId, '请选择楼盘');
     const region = userRegion(db, session.userId, regionId);
     if (!region) throw new ApiError(Codes.notFound, '楼盘不存在或您无权在此楼盘工作');
-    const token = db.transaction(() => {
-      revokeToken(db, session.token);
-      rememberRegion(db, session.userId, region.id);
-      return issueToken(db, ctx.clock, session.userId, region.id);
-    })();
+    const token = switchRegion(db, ctx.clock, session, region.id);
     return { token, regionId: region.id, regionName: region.regionName };
   });
 }

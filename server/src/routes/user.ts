@@ -3,8 +3,8 @@ import { operation, text, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { bindToken, issueToken, revokeToken } from '../db/sessions.ts';
 import {
-  consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
-  landingRegion, rememberRegion, userRegion, userRole, verifyPassword, type UserRecord,
+  consumeCode, createRegisteredUser, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
+  landingRegion, rememberRegion, requestDeletion, setHeadImage, userRegion, userRole, verifyPassword, type UserRecord,
 } from '../db/accounts.ts';
 import { unreadCount } from '../db/messages.ts';
 import { findMediaByAttachId, mediaPath, servedInline } from '../db/core.ts';
@@ -123,9 +123,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     if (email && findUserByAccount(db, email)) throw new ApiError(1211, '邮箱已被其他账号使用');
     const hash = await hashPassword(password);
     if (!consumeCode(db, phone, 'regist', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
-    db.prepare("INSERT INTO user (login_id, user_name, phone, email, password_hash, enterprise) VALUES (?, ?, ?, ?, ?, '')").run(
-      phone, `用户${phone.slice(-4)}`, phone, email, hash,
-    );
+    createRegisteredUser(db, { phone, email, passwordHash: hash });
     return null;
   }, { auth: false });
 
@@ -139,14 +137,13 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const media = findMediaByAttachId(db, attachId);
     if (!media || media.userId !== session.userId) throw new ApiError(Codes.notFound, '头像图片不存在');
     if (!media.contentType.startsWith('image/') || !servedInline(media.contentType)) throw new ApiError(Codes.badRequest, '头像必须是图片');
-    db.prepare('UPDATE user SET head_attach_id = ? WHERE id = ?').run(attachId, session.userId);
+    setHeadImage(db, session.userId, attachId);
     return mediaAddress(req, media);
   });
 
   // { reason? }: records a request to delete the account for the company to act on.
   operation(app, ctx, '/user/deleteRequest', ({ body, session }) => {
-    const open = db.prepare('SELECT id FROM account_deletion_request WHERE user_id = ? AND status = 0').get(session.userId);
-    if (!open) db.prepare('INSERT INTO account_deletion_request (user_id, reason) VALUES (?, ?)').run(session.userId, text(body.reason).slice(0, 500));
+    requestDeletion(db, session.userId, text(body.reason).slice(0, 500));
     return null;
   });
 

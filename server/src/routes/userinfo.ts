@@ -4,7 +4,7 @@ import { ApiError, Codes } from '../http/envelope.ts';
 import { revokeUserTokens } from '../db/sessions.ts';
 import {
   codeRecentlySent, consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isMobile,
-  isStrongPassword, issueCode, verifyPassword, type CodePurpose,
+  isStrongPassword, issueCode, setPasswordHash, setPhone, verifyPassword, type CodePurpose,
 } from '../db/accounts.ts';
 
 // Verification codes, password recovery and change, phone change.
@@ -71,7 +71,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     checkNewPassword(password);
     const hash = await hashPassword(password);
     if (!consumeCode(db, phone, 'user', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
-    db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    setPasswordHash(db, user.id, hash);
     revokeUserTokens(db, user.id);
     return null;
   }, { auth: false });
@@ -84,7 +84,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const newPassword = passwordOf(body.newPassword);
     checkNewPassword(newPassword, body.newPasswordAgain);
     if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new ApiError(1216, '旧密码错误');
-    db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id);
+    setPasswordHash(db, user.id, await hashPassword(newPassword));
     revokeUserTokens(db, user.id);
     return null;
   });
@@ -99,7 +99,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const holder = findUserByAccount(db, newphone);
     if (holder && holder.id !== user.id) throw new ApiError(1105, '手机号已存在');
     if (!consumeCode(db, phone, 'user', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
-    db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(newphone, user.id);
+    setPhone(db, user.id, newphone);
     return null;
   });
 }

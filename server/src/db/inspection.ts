@@ -1,8 +1,15 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
-import { createWorkOrder, type NewWorkOrder } from '../db/workorders.ts';
+import type { Db } from './index.ts';
+import { ownMediaIds } from './core.ts';
+import { createWorkOrder, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
-import { int, str, type Row, type Upload } from './upload.ts';
+import { int, str, type Row, type Upload } from '../inspect/upload.ts';
+import { toRecord } from '../inspect/records.ts';
+import { windowOf } from '../inspect/windows.ts';
+
+// The tables of one inspection area (equipment, patrol), served by the same
+// functions: task generation, upload merge, counters and master data. Each
+// area module describes its tables with an `InspectArea`.
 
 /** Who uploads: the token's user and project. */
 export interface Uploader {
@@ -18,9 +25,11 @@ export interface InspectArea {
   task: string;
   item: string;
   reading: string;
-  /** Item column naming its task, reading column naming its item. */
+  standard: string;
+  /** Item column naming its task, reading columns naming its item and its standard. */
   itemTask: string;
   readingItem: string;
+  readingStandard: string;
   /** Item columns recorded on site, merged as sent (mediaIds and taskStatus apart). */
   itemFields: readonly string[];
   /** Task columns written whenever an upload moves the task on (always the same keys; null keeps the value). */
@@ -43,12 +52,7 @@ const READING_FIELDS = ['checkResult', 'checkResultStatus', 'selectContentResult
 function knownMedia(db: Db, list: string | null, userId: number): string {
   const ids = [...new Set((list ?? '').split(',').map((s) => s.trim()).filter(Boolean))];
   if (!ids.length) return '';
-  const found = new Set(
-    db
-      .prepare<[number, string], { id: string }>('SELECT id FROM media WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
-      .all(userId, JSON.stringify(ids))
-      .map((r) => r.id),
-  );
+  const found = ownMediaIds(db, userId, ids);
   return ids.filter((id) => found.has(id)).join(',');
 }
 
@@ -156,4 +160,123 @@ export function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Up
     }
     return result;
   })();
+}
+
+/** How an area makes the tasks of its lines: the statements, bound with the line, the task id and the window. */
+export interface TaskGeneration {
+  /** The project's lines in use (`?` the project): at least `id` and `checkingCycle`. */
+  lines: string;
+  /** Inserts the task (@taskId, @lineId, @created, @taskStart, @taskEnd) or ignores it when it exists. */
+  insertTask: string;
+  /** Inserts the task's items (@taskId, @lineId). */
+  insertItems: string;
+  /** Inserts the items' readings (@taskId, @kind: the line's patrol kind). */
+  insertReadings: string;
+  /** A line that gets no task at `at` although its cycle has a window. */
+  skip?(line: GeneratedLine, at: Date, clock: Clock): boolean;
+}
+
+export interface GeneratedLine {
+  id: string;
+  checkingCycle: number;
+  typeDefCode?: string;
+  isSkipWeekend?: number;
+}
+
+/**
+ * Makes sure every line of the project in use has its task for the window
+ * around `at` (today, this week, this month), with its items and readings.
+ * Idempotent: an existing task is kept. Answers how many were made.
+ */
+export function ensureTasks(db: Db, generation: TaskGeneration, regionId: string, clock: Clock, at: Date): number {
+  const lines = db.prepare<[string], GeneratedLine>(generation.lines).all(regionId);
+  const created = clock.dateTime(at);
+  const insertTask = db.prepare(generation.insertTask);
+  const insertItems = db.prepare(generation.insertItems);
+  const insertReadings = db.prepare(generation.insertReadings);
+  let count = 0;
+  db.transaction(() => {
+    for (const line of lines) {
+      const win = windowOf(line.checkingCycle, at, clock);
+      if (!win || generation.skip?.(line, at, clock)) continue;
+      const params = { taskId: `${line.id}-${win.key}`, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd, kind: line.typeDefCode ?? null };
+      if (insertTask.run(params).changes === 0) continue;
+      insertItems.run(params);
+      insertReadings.run(params);
+      count++;
+    }
+  })();
+  return count;
+}
+
+/** Runs download queries bound with the same parameters; each row becomes a download record. */
+export function downloadReader(db: Db, params: object, stamp: string) {
+  const rows = (sql: string) => db.prepare<object, Record<string, unknown>>(sql).all(params);
+  return { rows, records: (sql: string) => rows(sql).map((row) => toRecord(row, stamp)) };
+}
+
+/** Tasks of the area the user has taken part in (an item they did), in any project. */
+export function cumulativeTasks(db: Db, area: InspectArea, userId: number): number {
+  return db
+    .prepare<[number], { n: number }>(`SELECT count(DISTINCT ${area.itemTask}) AS n FROM ${area.item} WHERE doneByUserId = ?`)
+    .get(userId)!.n;
+}
+
+/** Statements that add an area's master data; each runs with one row (its project and defaults already in it). */
+export interface SetupStatements {
+  standard: string;
+  /** A place to check (equipment card, patrol point), then its standards (place id, standard id, order). */
+  place: string;
+  placeStandard: string;
+  /** A line (with @orderFlag), then its places (line id, place id, order). */
+  line: string;
+  linePlace: string;
+}
+
+export interface SetupRows {
+  standards: Array<Record<string, unknown>>;
+  places: Array<Record<string, unknown> & { id: string; standardIds: string[] }>;
+  lines: Array<Record<string, unknown> & { id: string; placeIds: string[] }>;
+}
+
+/** Adds standards (numbered in list order), places with their standards and lines with their places, in one transaction. */
+export function addSetup(db: Db, statements: SetupStatements, setup: SetupRows): void {
+  const standard = db.prepare(statements.standard);
+  const place = db.prepare(statements.place);
+  const placeStandard = db.prepare(statements.placeStandard);
+  const line = db.prepare(statements.line);
+  const linePlace = db.prepare(statements.linePlace);
+  db.transaction(() => {
+    setup.standards.forEach((s, i) => standard.run({ ...s, orderNo: i + 1 }));
+    for (const p of setup.places) {
+      place.run(p);
+      p.standardIds.forEach((id, i) => placeStandard.run(p.id, id, i + 1));
+    }
+    setup.lines.forEach((l, i) => {
+      line.run({ ...l, orderFlag: i + 1 });
+      l.placeIds.forEach((id, k) => linePlace.run(l.id, id, k + 1));
+    });
+  })();
+}
+
+/**
+ * Demo history: marks one task done by a user, as if uploaded, with plausible
+ * readings (normal, a value inside the limits, the first option).
+ */
+export function completeDemoTask(db: Db, area: InspectArea, taskId: string, who: { userId: number; userName: string }, stamp: string): void {
+  const p = { taskId, stamp, ...who };
+  db.prepare(
+    `UPDATE ${area.reading} SET status = 1, lineChecker = @userName, finishDate = @stamp,
+       checkResultStatus = CASE s.dataType WHEN 0 THEN '0' END,
+       checkResult = CASE s.dataType WHEN 1 THEN printf('%g', coalesce((s.floorLimit + s.upperLimit) / 2, s.upperLimit * 0.9, s.floorLimit * 1.1, 0)) END,
+       selectContentResult = CASE s.dataType WHEN 2 THEN substr(s.selectContent, 1, instr(s.selectContent || ',', ',') - 1) END
+     FROM ${area.standard} s
+     WHERE s.id = ${area.reading}.${area.readingStandard}
+       AND ${area.reading}.${area.readingItem} IN (SELECT id FROM ${area.item} WHERE ${area.itemTask} = @taskId)`,
+  ).run(p);
+  db.prepare(
+    `UPDATE ${area.item} SET taskStatus = 1, finishDate = @stamp, taskDealer = @userName, remark = '', doneByUserId = @userId, uploadedAt = @stamp
+     WHERE ${area.itemTask} = @taskId`,
+  ).run(p);
+  db.prepare(`UPDATE ${area.task} SET taskStatus = 1, taskFinishDate = @stamp WHERE id = @taskId`).run(p);
 }
