@@ -16,7 +16,13 @@ export interface Built {
 }
 
 export async function buildServer(config: ServerConfig, options: { logger?: boolean; outbox?: (line: string) => void; clock?: Clock } = {}): Promise<Built> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024, trustProxy: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 16 * 1024 * 1024,
+    trustProxy: true,
+    // Body schemas check what was sent; a handler reads the members as they came.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   await app.register(database, { dataDir: config.dataDir });
   await app.register(context, { config, clock: options.clock ?? new Clock(config.timeZone), outbox: options.outbox });
   await app.register(transport, { uploadLimit: config.uploadLimit });

@@ -25,6 +25,30 @@ export interface RouteOptions {
   auth?: boolean;
   /** Largest accepted body in bytes, when the server-wide limit is too small (task uploads). */
   bodyLimit?: number;
+  /** The body's members checked before the handler runs. */
+  body?: BodySchema;
+}
+
+/**
+ * A JSON schema of the body (an object's `properties` and `required`) and the
+ * refusal of each member: a body that does not fit answers code 1002 with the
+ * text of the first member found wrong. Bodies are checked as sent, never
+ * coerced.
+ */
+export interface BodySchema {
+  schema: { type: 'object'; properties: Record<string, object>; required?: string[] };
+  messages: Record<string, string>;
+}
+
+/** Schema of a text member that, trimmed as `text` reads it, is one of `texts` (or empty, when it may be). */
+export function textOneOf(texts: readonly string[], { orEmpty = false } = {}): { type: 'string'; pattern: string } {
+  return { type: 'string', pattern: `^\\s*(${texts.join('|')})${orEmpty ? '?' : ''}\\s*$` };
+}
+
+/** The member an error of the body's validation is about. */
+function memberOf(error: { instancePath: string; params: Record<string, unknown> }): string {
+  if (typeof error.params.missingProperty === 'string') return error.params.missingProperty;
+  return decodeURIComponent(error.instancePath.split('/')[1] ?? '').replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
 type Body = Record<string, any>;
@@ -53,11 +77,20 @@ export function operation<B extends Body = Body>(
   options: RouteOptions = {},
 ): void {
   const url = `${API}/${path.replace(/^\/+/, '')}`;
-  app.post(url, { bodyLimit: options.bodyLimit }, async (req) => {
+  // Fastify compiles the schema; the check itself runs below, after the login and on the body as read.
+  const schema = options.body && { body: options.body.schema };
+  app.post(url, { bodyLimit: options.bodyLimit, schema, attachValidation: Boolean(schema) }, async (req) => {
     const raw = req.body;
     const body = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as B;
     let session = findSession(ctx.db, tokenOf(req));
     if (options.auth !== false && !session) return fail(Codes.invalidToken, '登录已失效，请重新登录');
+    if (options.body) {
+      const validate = req.getValidationFunction('body')!;
+      if (!validate(body)) {
+        const member = memberOf(validate.errors![0] as Parameters<typeof memberOf>[0]);
+        return fail(Codes.badRequest, options.body.messages[member] ?? '请求参数不正确');
+      }
+    }
     session ??= { token: '', userId: 0, loginId: '', regionId: '' };
     try {
       const data = await handler({ body, session, req });

@@ -1,3 +1,4 @@
+import type { BodySchema } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 
 /** One uploaded row: the phone's columns with flat values. */
@@ -10,18 +11,23 @@ const bad = (msg: string) => new ApiError(Codes.badRequest, msg);
 
 const isFlat = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
+/** An upload body has the four fields, each a text. */
+export const uploadBody: BodySchema = {
+  schema: { type: 'object', properties: Object.fromEntries(UPLOAD_FIELDS.map((f) => [f, { type: 'string' }])), required: [...UPLOAD_FIELDS] },
+  messages: Object.fromEntries(UPLOAD_FIELDS.map((f) => [f, `上传数据缺少${f}`])),
+};
+
 /**
- * The four upload fields: each the JSON text of a list of rows, percent-encoded
- * the way encodeURI does it. Anything else is refused before a row is written.
+ * The four upload fields (texts, by `uploadBody`): each the JSON text of a list
+ * of rows, percent-encoded the way encodeURI does it. Anything else is refused
+ * before a row is written.
  */
 export function decodeUpload(body: Record<string, unknown>): Upload {
   const upload = {} as Upload;
   for (const field of UPLOAD_FIELDS) {
-    const raw = body[field];
-    if (typeof raw !== 'string') throw bad(`上传数据缺少${field}`);
     let list: unknown;
     try {
-      list = JSON.parse(decodeURIComponent(raw));
+      list = JSON.parse(decodeURIComponent(body[field] as string));
     } catch {
       throw bad(`上传数据${field}无法解析`);
     }

@@ -4,7 +4,7 @@ import { countOpenEquipmentTasks, cumulativeEquipmentTasks, ensureEquipmentTasks
 import { mergeUpload } from '../db/inspection.ts';
 import { nestedJson } from '../inspect/records.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
-import { decodeUpload } from '../inspect/upload.ts';
+import { decodeUpload, uploadBody } from '../inspect/upload.ts';
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, clock } = ctx;
@@ -21,7 +21,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const merged = mergeUpload(db, equipmentArea, uploader, decodeUpload(body), clock);
     req.log.info({ regionId: uploader.regionId, ...merged }, 'equipment upload merged');
     return 'success';
-  }, { bodyLimit: UPLOAD_BODY_LIMIT });
+  }, { bodyLimit: UPLOAD_BODY_LIMIT, body: uploadBody });
 
   operation(app, ctx, '/equipmentInspect/myTaskNum', ({ body, session }) => {
     const regionId = projectOf(session, body);

@@ -1,30 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { operation, text, UPLOAD_BODY_LIMIT, type Context } from '../http/api.ts';
-import { ApiError, Codes } from '../http/envelope.ts';
-import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, kindName, patrolArea, patrolDownload } from '../db/patrol.ts';
+import { operation, text, textOneOf, UPLOAD_BODY_LIMIT, type BodySchema, type Context } from '../http/api.ts';
+import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, PATROL_KINDS, patrolArea, patrolDownload } from '../db/patrol.ts';
 import { mergeUpload } from '../db/inspection.ts';
 import { nestedJson } from '../inspect/records.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
-import { decodeUpload } from '../inspect/upload.ts';
+import { decodeUpload, uploadBody } from '../inspect/upload.ts';
+
+/** The patrol kind of a download: "001", "002" or "003". */
+const kindBody: BodySchema = {
+  schema: {
+    type: 'object',
+    properties: { defCode: textOneOf(Object.values(PATROL_KINDS)) },
+    required: ['defCode'],
+  },
+  messages: { defCode: '巡查类型无效' },
+};
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, clock } = ctx;
 
   operation(app, ctx, '/inspection/updateTask', ({ body, session }) => {
     const regionId = projectOf(session, body);
-    const kind = text(body.defCode);
-    if (!kindName(kind)) throw new ApiError(Codes.badRequest, '巡查类型无效');
     const at = clock.now();
     ensurePatrolTasks(db, regionId, clock, at);
-    return nestedJson(patrolDownload(db, regionId, kind, clock, at));
-  });
+    return nestedJson(patrolDownload(db, regionId, text(body.defCode), clock, at));
+  }, { body: kindBody });
 
   operation(app, ctx, '/inspection/uploadTask', ({ body, session, req }) => {
     const uploader = uploaderOf(db, session, body);
     const merged = mergeUpload(db, patrolArea, uploader, decodeUpload(body), clock);
     req.log.info({ regionId: uploader.regionId, ...merged }, 'patrol upload merged');
     return 'success';
-  }, { bodyLimit: UPLOAD_BODY_LIMIT });
+  }, { bodyLimit: UPLOAD_BODY_LIMIT, body: uploadBody });
 
   operation(app, ctx, '/inspection/myTaskNum', ({ body, session }) => {
     const regionId = projectOf(session, body);

@@ -1,16 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { operation, text, type Context } from '../http/api.ts';
+import { operation, text, textOneOf, type BodySchema, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { APP_TYPES, deleteMessages, listMessages, markRead, unreadCount } from '../db/messages.ts';
 
 // The user's messages: newest first, ten a page; a further page continues
 // below the `msgId` sent (the last one the app shows).
 
-function appTypeOf(value: unknown): string {
-  const appType = text(value) || 'work';
-  if (!(APP_TYPES as readonly string[]).includes(appType)) throw new ApiError(Codes.badRequest, '消息类型不正确');
-  return appType;
-}
+const OPERATIONS = ['allread', 'alldel', 'oneread', 'onedel'] as const;
+
+/** `appType` one of APP_TYPES (none: "work"); `type` of an operation one of OPERATIONS. */
+const appTypeSchema = { ...textOneOf(APP_TYPES, { orEmpty: true }), type: ['string', 'null'] };
+const listBody: BodySchema = {
+  schema: { type: 'object', properties: { appType: appTypeSchema } },
+  messages: { appType: '消息类型不正确' },
+};
+const operateBody: BodySchema = {
+  schema: { type: 'object', properties: { appType: appTypeSchema, type: textOneOf(OPERATIONS) } },
+  messages: { ...listBody.messages, type: '不支持的消息操作' },
+};
+
+const appTypeOf = (value: unknown) => text(value) || 'work';
 
 /** A message id as sent: a positive whole number, or null when absent. */
 function msgIdOf(value: unknown): number | null {
@@ -28,7 +37,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   operation(app, ctx, '/msg/list', ({ body, session }) => {
     const appType = appTypeOf(body.appType);
     return { list: listMessages(db, session.userId, appType, msgIdOf(body.msgId)), unread: unreadCount(db, session.userId, appType) };
-  });
+  }, { body: listBody });
 
   // { appType, type: allread | alldel | oneread | onedel, msgId, msgTk } -> number of messages changed
   operation(app, ctx, '/msg/operate', ({ body, session }) => {
@@ -46,5 +55,5 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       case 'onedel': return deleteMessages(db, session.userId, appType, one());
       default: throw new ApiError(Codes.badRequest, '不支持的消息操作');
     }
-  });
+  }, { body: operateBody });
 }
