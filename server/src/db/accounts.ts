@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type { Clock } from '../clock.ts';
 import type { Db } from './index.ts';
 
 // Accounts: password hashes, verification codes, deletion requests, the
@@ -145,9 +146,9 @@ export function isRegionMember(db: Db, userId: number, regionId: string): boolea
 }
 
 /** A self-registered account: its phone is its login id; it belongs to no company or project yet. */
-export function createRegisteredUser(db: Db, account: { phone: string; email: string; passwordHash: string }): void {
-  db.prepare("INSERT INTO user (login_id, user_name, phone, email, password_hash, enterprise) VALUES (?, ?, ?, ?, ?, '')").run(
-    account.phone, `用户${account.phone.slice(-4)}`, account.phone, account.email, account.passwordHash,
+export function createRegisteredUser(db: Db, account: { phone: string; email: string; passwordHash: string; createdAt: string }): void {
+  db.prepare("INSERT INTO user (login_id, user_name, phone, email, password_hash, enterprise, created_at) VALUES (?, ?, ?, ?, ?, '', ?)").run(
+    account.phone, `用户${account.phone.slice(-4)}`, account.phone, account.email, account.passwordHash, account.createdAt,
   );
 }
 
@@ -163,10 +164,10 @@ export function setHeadImage(db: Db, userId: number, attachId: string): void {
   db.prepare('UPDATE user SET head_attach_id = ? WHERE id = ?').run(attachId, userId);
 }
 
-/** Records a request to delete the account, unless one is still open. */
-export function requestDeletion(db: Db, userId: number, reason: string): void {
+/** Records a request to delete the account (at the local date-time `at`), unless one is still open. */
+export function requestDeletion(db: Db, userId: number, reason: string, at: string): void {
   const open = db.prepare('SELECT id FROM account_deletion_request WHERE user_id = ? AND status = 0').get(userId);
-  if (!open) db.prepare('INSERT INTO account_deletion_request (user_id, reason) VALUES (?, ?)').run(userId, reason);
+  if (!open) db.prepare('INSERT INTO account_deletion_request (user_id, reason, created_at) VALUES (?, ?, ?)').run(userId, reason, at);
 }
 
 export interface PermissionGroup {
@@ -285,7 +286,7 @@ export const DEMO_ROLES = [
 export const demoPassword = () => process.env.VARENTA_DEMO_PASSWORD || 'Varenta2024';
 
 /** Demo data of this group. */
-export function seed(db: Db): void {
+export function seed(db: Db, clock: Clock): void {
   const warzone = db.prepare('INSERT INTO warzone (id, name) VALUES (?, ?)');
   warzone.run('WZ01', '华东战区');
   warzone.run('WZ02', '华南战区');
@@ -300,8 +301,8 @@ export function seed(db: Db): void {
 
   const hash = hashPasswordSync(demoPassword());
   const user = db.prepare(
-    `INSERT INTO user (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO user (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const member = db.prepare('INSERT INTO user_region (user_id, region_id) VALUES (?, ?)');
   const users: Array<[number, string, string, string, string, string, string[]]> = [
@@ -312,7 +313,7 @@ export function seed(db: Db): void {
     [4, '13800000004', '赵敏', '', 'service', '2024-01-01 00:00:00', ['R003']],
   ];
   for (const [id, loginId, name, email, roleId, expiresAt, regions] of users) {
-    user.run(id, loginId, name, loginId, email, hash, roleId, expiresAt, regions[0]);
+    user.run(id, loginId, name, loginId, email, hash, roleId, expiresAt, regions[0], clock.dateTime());
     for (const r of regions) member.run(id, r);
   }
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Clock } from '../clock.ts';
 import type { Db } from './index.ts';
 
 // Customer payment: the app asks for a link to the payment page of a project;
@@ -36,14 +37,16 @@ export const CHARGE_LINK_HOURS = 24;
 
 const digest = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex');
 
-export function issueChargeTicket(db: Db, userId: number, regionId: string, now: Date): string {
+export function issueChargeTicket(db: Db, clock: Clock, userId: number, regionId: string): string {
+  const now = clock.now();
   const ticket = crypto.randomBytes(18).toString('base64url');
   db.prepare('DELETE FROM charge_link WHERE expires_at < ?').run(now.getTime());
-  db.prepare('INSERT INTO charge_link (digest, region_id, user_id, expires_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO charge_link (digest, region_id, user_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
     digest(ticket),
     regionId,
     userId,
     now.getTime() + CHARGE_LINK_HOURS * 3600_000,
+    clock.dateTime(now),
   );
   return ticket;
 }
@@ -75,12 +78,13 @@ export interface ChargeOrder {
 }
 
 /** Places the order of a form once; answers its number. */
-export function placeChargeOrder(db: Db, link: ChargeLink, order: ChargeOrder): string {
-  const id = `JF${Date.now().toString(36).toUpperCase()}${crypto.randomBytes(3).toString('hex').toUpperCase()}`;
+export function placeChargeOrder(db: Db, clock: Clock, link: ChargeLink, order: ChargeOrder): string {
+  const now = clock.now();
+  const id = `JF${now.getTime().toString(36).toUpperCase()}${crypto.randomBytes(3).toString('hex').toUpperCase()}`;
   db.prepare(
-    `INSERT INTO charge_order (id, form_id, region_id, user_id, room, item, amount_cents, latitude, longitude)
-     VALUES (@id, @formId, @regionId, @userId, @room, @item, @amountCents, @latitude, @longitude)
+    `INSERT INTO charge_order (id, form_id, region_id, user_id, room, item, amount_cents, latitude, longitude, created_at)
+     VALUES (@id, @formId, @regionId, @userId, @room, @item, @amountCents, @latitude, @longitude, @createdAt)
      ON CONFLICT (form_id) DO NOTHING`,
-  ).run({ id, regionId: link.regionId, userId: link.userId, ...order });
+  ).run({ id, regionId: link.regionId, userId: link.userId, ...order, createdAt: clock.dateTime(now) });
   return db.prepare<[string], { id: string }>('SELECT id FROM charge_order WHERE form_id = ?').get(order.formId)!.id;
 }

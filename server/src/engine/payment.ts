@@ -116,7 +116,7 @@ export async function registerPaymentPage(app: FastifyInstance, ctx: Context): P
     if (!link) return sendPage(reply, linkExpiredPage(), 401);
     try {
       const order = readChargeForm(form);
-      return sendPage(reply, placed(placeChargeOrder(ctx.db, link, order), order));
+      return sendPage(reply, placed(placeChargeOrder(ctx.db, ctx.clock, link, order), order));
     } catch (err) {
       if (err instanceof FormError) return sendPage(reply, chargeForm(ticket, link, form, err.message), 400);
       throw err;

@@ -123,7 +123,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     if (email && findUserByAccount(db, email)) throw new ApiError(1211, '邮箱已被其他账号使用');
     const hash = await hashPassword(password);
     if (!consumeCode(db, phone, 'regist', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
-    createRegisteredUser(db, { phone, email, passwordHash: hash });
+    createRegisteredUser(db, { phone, email, passwordHash: hash, createdAt: ctx.clock.dateTime() });
     return null;
   }, { auth: false });
 
@@ -143,7 +143,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // { reason? }: records a request to delete the account for the company to act on.
   operation(app, ctx, '/user/deleteRequest', ({ body, session }) => {
-    requestDeletion(db, session.userId, text(body.reason).slice(0, 500));
+    requestDeletion(db, session.userId, text(body.reason).slice(0, 500), ctx.clock.dateTime());
     return null;
   });
 

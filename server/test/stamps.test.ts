@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { harness, type Harness } from './helpers.ts';
+
+// Rows are stamped by the company's clock, never by SQLite's own (which runs
+// on the machine's clock and zone).
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await harness();
+  token = await h.login();
+});
+afterAll(() => h.close());
+
+const lastStamp = (table: string) => h.db.prepare(`SELECT created_at FROM ${table} ORDER BY rowid DESC LIMIT 1`).pluck().get();
+
+test('registration, deletion request, payment link and payment order carry the clock\'s local time', async () => {
+  h.clock.set('2026-03-04 23:30:00');
+  const expected = '2026-03-04 23:30:00';
+
+  await h.call('/userinfo/registcode', { phone: '13900000009' });
+  const code = h.outbox.at(-1)!.match(/\b(\d{6})\b/)![1];
+  expect((await h.call('/user/regist', { phone: '13900000009', password: 'Passw0rd9', smscode: code })).code).toBe(0);
+  expect(lastStamp('user')).toBe(expected);
+
+  expect((await h.call('/user/deleteRequest', { reason: '离职' }, token)).code).toBe(0);
+  expect(lastStamp('account_deletion_request')).toBe(expected);
+
+  const link = await h.call('oms/omsInfo/getChargeUrl', { propRegion_Id: 'R001' }, token);
+  expect(lastStamp('charge_link')).toBe(expected);
+  const page = new URL(link.data);
+  const form = await h.app.inject({ url: page.pathname + page.search });
+  const formId = /name="formId" value="([0-9a-f]{32})"/.exec(form.body)![1];
+  const placed = await h.app.inject({
+    method: 'POST',
+    url: page.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ ticket: page.searchParams.get('ticket')!, formId, room: '1-101', item: '物业费', amount: '10' }).toString(),
+  });
+  expect(placed.statusCode).toBe(200);
+  expect(lastStamp('charge_order')).toBe(expected);
+});
