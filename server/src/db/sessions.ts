@@ -3,6 +3,8 @@ import type { Clock } from '../clock.ts';
 import type { Db } from './index.ts';
 import { rememberRegion } from './accounts.ts';
 
+// Sessions: a token names its user and the project it is bound to.
+
 export interface Session {
   token: string;
   userId: number;
@@ -14,8 +16,6 @@ export interface Session {
 /** Tokens are kept only as this digest. */
 export const tokenDigest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 const digest = tokenDigest;
-
-// Sessions: a token names its user and the project it is bound to.
 
 export function issueToken(db: Db, clock: Clock, userId: number, regionId: string, clientId = ''): string {
   const token = crypto.randomBytes(24).toString('base64url');

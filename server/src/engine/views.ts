@@ -2,9 +2,9 @@ import type { Context } from '../http/api.ts';
 import type { Session } from '../db/sessions.ts';
 import { html, type SafeHtml } from './html.ts';
 
-// The engine's views, found by `viewUID` (the list is `views/index.ts`). A view answers the kinds of
-// page it has: a list (listview), an add form and its submission (addview),
-// one record (detailview).
+// The engine's views, found by `viewUID` in the list of `views/index.ts`. A
+// view answers the kinds of page it has: a list (listview), an add form and
+// its submission (addview), one record (detailview).
 
 export type ViewKind = 'list' | 'add' | 'submit' | 'detail';
 

@@ -48,7 +48,7 @@ export function textOneOf(texts: readonly string[], { orEmpty = false } = {}): {
 /** The member an error of the body's validation is about. */
 function memberOf(error: { instancePath: string; params: Record<string, unknown> }): string {
   if (typeof error.params.missingProperty === 'string') return error.params.missingProperty;
-  return decodeURIComponent(error.instancePath.split('/')[1] ?? '').replace(/~1/g, '/').replace(/~0/g, '~');
+  return error.instancePath.split('/')[1] ?? '';
 }
 
 type Body = Record<string, any>;

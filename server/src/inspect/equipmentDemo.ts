@@ -132,7 +132,6 @@ export function seedEquipmentDemo(db: Db, clock: Clock): void {
   for (const regionId of Object.keys(PROJECTS)) ensureEquipmentTasks(db, regionId, clock, at);
 }
 
-
 /**
  * A large project for the benchmark: `tasks` lines (each one open task of a
  * daily, weekly or monthly cycle, address and card lines alternating),

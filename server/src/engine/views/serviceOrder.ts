@@ -157,9 +157,7 @@ function detail(r: ViewRequest): ViewAnswer {
   return { page: page({ title: '工单详情', body, back: r.link('listview', { viewUID: QUERY_VIEW, mode: 'view' }) }) };
 }
 
-/** The work-order views by `viewUID`. */
-export const serviceOrderViews: Record<string, EngineView> = {
-  [LAUNCH_VIEW]: {
+const launchView: EngineView = {
   list: launchList,
   add: (r) => orderForm(r, { kind: r.params.kind ?? '' }),
   submit(r) {
@@ -172,7 +170,11 @@ export const serviceOrderViews: Record<string, EngineView> = {
       throw err;
     }
   },
-  },
+};
+
+/** The work-order views by `viewUID`. */
+export const serviceOrderViews: Record<string, EngineView> = {
+  [LAUNCH_VIEW]: launchView,
   [QUERY_VIEW]: { list: queryList },
   [DETAIL_VIEW]: { detail },
 };
