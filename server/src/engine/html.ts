@@ -70,6 +70,45 @@ dl div { display: flex; gap: 12px; padding: 10px 0; border-bottom: 1px solid var
 dl div:last-child { border-bottom: 0; }
 dt { flex: 0 0 5em; color: var(--muted); }
 dd { margin: 0; word-break: break-all; }
+.cells { background: #fff; border-radius: 8px; margin-bottom: 12px; overflow: hidden; }
+.cell { display: flex; align-items: center; gap: 12px; min-height: 50px; padding: 10px 16px; border-bottom: 1px solid var(--line); }
+.cell:last-child { border-bottom: 0; }
+.cell.stacked { flex-direction: column; align-items: stretch; gap: 8px; }
+.cell-label { flex: 0 0 6.2em; font-size: 15px; }
+.cell-label b { color: var(--danger); font-weight: normal; margin-left: 2px; }
+.cell-value { flex: 1; display: flex; align-items: center; gap: 8px; min-width: 0; }
+.cell.stacked .cell-value { flex-wrap: wrap; }
+.cell-value input, .cell-value select { flex: 1; min-width: 0; padding: 6px 0; border: 0; border-radius: 0; font-size: 15px; background: transparent; }
+.cell-value select { appearance: none; -webkit-appearance: none; padding-right: 18px; background: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='8' height='12'%3E%3Cpath d='M1 1l5 5-5 5' fill='none' stroke='%23969799' stroke-width='1.5'/%3E%3C/svg%3E") no-repeat right center; }
+.cell-value textarea { flex: 1; min-height: 88px; padding: 8px 10px; background: var(--bg); border: 0; }
+.cell.readonly .value { color: var(--text); word-break: break-all; white-space: pre-wrap; }
+.value.muted { color: var(--muted); }
+.section { margin: 0; padding: 12px 16px 6px; font-size: 14px; color: var(--muted); font-weight: normal; background: var(--bg); }
+.tool { flex: 0 0 auto; min-width: 56px; min-height: 36px; padding: 6px 12px; font-size: 14px; color: var(--app); background: #fff; border: 1px solid var(--app); border-radius: 18px; }
+.choices { display: flex; flex-wrap: wrap; gap: 10px; width: 100%; }
+.choice { flex: 1; margin: 0; min-width: 5em; }
+.choice input { position: absolute; opacity: 0; pointer-events: none; }
+.choice span { display: block; margin: 0; padding: 10px 0; text-align: center; font-size: 15px; border: 1px solid var(--line); border-radius: 20px; background: #fff; }
+.choice input:checked + span { color: #fff; background: var(--app); border-color: var(--app); }
+.photos { display: flex; flex-wrap: wrap; gap: 8px; }
+.photo { position: relative; display: block; width: 80px; height: 80px; margin: 0; border-radius: 6px; overflow: hidden; background: var(--bg); }
+.photo img { width: 100%; height: 100%; object-fit: cover; }
+.photo-remove { position: absolute; top: 0; right: 0; width: 24px; height: 24px; padding: 0; font-size: 16px; line-height: 24px; border-radius: 0 0 0 8px; background: rgba(0,0,0,.55); }
+.photo-add { display: flex; align-items: center; justify-content: center; border: 1px dashed #c8c9cc; color: var(--muted); font-size: 32px; }
+.photo-add input { position: absolute; inset: 0; opacity: 0; }
+.photo-add.busy { opacity: .5; }
+.voices { display: flex; flex-direction: column; gap: 6px; width: 100%; }
+.voices audio { width: 100%; height: 36px; }
+.actions { padding: 4px 0 24px; }
+.actions button, .actions .button { display: block; width: 100%; min-height: 46px; margin-top: 10px; border-radius: 23px; font-size: 16px; }
+.timeline { position: relative; margin: 0 0 12px; padding: 4px 0 4px 18px; }
+.timeline::before { content: ""; position: absolute; left: 6px; top: 10px; bottom: 10px; width: 2px; background: var(--line); }
+.step { position: relative; margin-bottom: 12px; }
+.step::before { content: ""; position: absolute; left: -17px; top: 18px; width: 10px; height: 10px; border-radius: 50%; background: var(--app); }
+.step.open::before { background: #fff; border: 2px solid var(--app); left: -18px; }
+.step .card { margin-bottom: 0; }
+.step .cells { margin: 8px 0 0; background: var(--bg); }
+.step .cell { min-height: 40px; padding: 6px 10px; font-size: 14px; }
 pre, .log { margin: 0; padding: 10px; background: #fff; border-radius: 6px; font-size: 12px; white-space: pre-wrap; word-break: break-all; }
 .log:empty::before { content: "（暂无）"; color: var(--muted); }
 `;
