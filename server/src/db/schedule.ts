@@ -28,6 +28,10 @@ export const migrations: string[] = [
   );
   CREATE INDEX program_task_executor ON program_task (region_id, executor_user_id, finish_type);
   `,
+  `
+  -- media ids of the completion photos, JSON list
+  ALTER TABLE program_task ADD COLUMN finish_photos TEXT NOT NULL DEFAULT '[]';
+  `,
 ];
 
 /** The time classes of a planned task, as conditions on its window against `@now`. */
@@ -47,6 +51,85 @@ export function scheduleNumbers(db: Db, scope: Scope, clock: Clock): number[] {
     )
     .get({ ...scope, now: clock.dateTime() })!;
   return [row.current, row.timeout, row.notStarted, row.current + row.timeout];
+}
+
+export type ScheduleClass = keyof typeof SCHEDULE_CLASSES;
+
+export const isScheduleClass = (value: unknown): value is ScheduleClass =>
+  typeof value === 'string' && Object.hasOwn(SCHEDULE_CLASSES, value);
+
+/** A planned task as the app lists it; `executor` is the name of the person who handed it down. */
+export interface ProgramListEntry {
+  id: string;
+  dataTicket: string;
+  name: string;
+  finishType: number;
+  startTime: string;
+  endTime: string;
+  executor: string;
+}
+
+/**
+ * The user's tasks of one class in the project: current and not started ones
+ * finished or not (the card tells), timed-out ones only while unfinished.
+ * Unfinished first, then by the end of the window.
+ */
+export function listProgramTasks(db: Db, scope: Scope, type: ScheduleClass, clock: Clock): ProgramListEntry[] {
+  const unfinishedOnly = type === 'timeout' ? 'AND t.finish_type = 0' : '';
+  return db
+    .prepare<Scope & { now: string }, ProgramListEntry>(
+      `SELECT t.id, t.data_ticket AS dataTicket, t.name, t.finish_type AS finishType, t.start_time AS startTime,
+              t.end_time AS endTime, coalesce(u.user_name, '') AS executor
+       FROM program_task t LEFT JOIN user u ON u.id = t.issuer_user_id
+       WHERE t.region_id = @regionId AND t.executor_user_id = @userId AND ${SCHEDULE_CLASSES[type]} ${unfinishedOnly}
+       ORDER BY t.finish_type, t.end_time, t.rowid`,
+    )
+    .all({ ...scope, now: clock.dateTime() });
+}
+
+export interface ProgramTask {
+  id: string;
+  dataTicket: string;
+  regionId: string;
+  name: string;
+  content: string;
+  requirement: string;
+  executorUserId: number | null;
+  executorName: string;
+  issuerName: string;
+  startTime: string;
+  endTime: string;
+  finishType: number;
+  finishNote: string;
+  finishedAt: string | null;
+  /** Media ids of the completion photos. */
+  finishPhotos: string[];
+}
+
+/** One task of the project, only with its access ticket. */
+export function findProgramTask(db: Db, regionId: string, id: string, ticket: string): ProgramTask | undefined {
+  const row = db
+    .prepare<[string, string, string], Omit<ProgramTask, 'finishPhotos'> & { photos: string }>(
+      `SELECT t.id, t.data_ticket AS dataTicket, t.region_id AS regionId, t.name, t.content, t.requirement,
+              t.executor_user_id AS executorUserId, coalesce(e.user_name, '') AS executorName, coalesce(i.user_name, '') AS issuerName,
+              t.start_time AS startTime, t.end_time AS endTime, t.finish_type AS finishType, t.finish_note AS finishNote,
+              t.finished_at AS finishedAt, t.finish_photos AS photos
+       FROM program_task t LEFT JOIN user e ON e.id = t.executor_user_id LEFT JOIN user i ON i.id = t.issuer_user_id
+       WHERE t.id = ? AND t.data_ticket = ? AND t.region_id = ?`,
+    )
+    .get(id, ticket, regionId);
+  if (!row) return undefined;
+  const { photos, ...task } = row;
+  return { ...task, finishPhotos: JSON.parse(photos) as string[] };
+}
+
+/** Records the completion of an unfinished task; false when it was already finished. */
+export function finishProgramTask(db: Db, id: string, completion: { note: string; photos: string[] }, clock: Clock): boolean {
+  return (
+    db
+      .prepare(`UPDATE program_task SET finish_type = 1, finish_note = ?, finish_photos = ?, finished_at = ? WHERE id = ? AND finish_type = 0`)
+      .run(completion.note, JSON.stringify(completion.photos), clock.dateTime(), id).changes === 1
+  );
 }
 
 /** Demo data of this group. */

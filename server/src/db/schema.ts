@@ -11,6 +11,8 @@ import * as maintenance from './maintenance.ts';
 import * as schedule from './schedule.ts';
 import * as visits from './visits.ts';
 import * as charge from './charge.ts';
+import * as logs from './logs.ts';
+import * as customers from './customers.ts';
 import { seedEquipmentDemo } from '../inspect/equipmentDemo.ts';
 import { seedPatrolDemo } from '../inspect/patrolDemo.ts';
 
@@ -38,4 +40,6 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'schedule', steps: schedule.migrations, seed: schedule.seed },
   { area: 'visits', steps: visits.migrations },
   { area: 'charge', steps: charge.migrations },
+  { area: 'logs', steps: logs.migrations, seed: logs.seed },
+  { area: 'customers', steps: customers.migrations, seed: customers.seed },
 ];

@@ -69,6 +69,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   app.get('/bpmengine/view/addview', (req, reply) => answer('add', req, reply));
   app.post('/bpmengine/view/addview', (req, reply) => answer('submit', req, reply));
   app.get('/bpmengine/view/detailview', (req, reply) => answer('detail', req, reply));
+  // a record's form saved in its own page
+  app.post('/bpmengine/view/detailview', (req, reply) => answer('submit', req, reply));
 
   await registerPaymentPage(app, ctx);
 }

@@ -1,4 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http/api.ts';
+import { operation, type Context } from '../http/api.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { createLog, departmentLogs, userLogs } from '../db/logs.ts';
+import { normalDate } from '../logs/dates.ts';
+import { FormError } from '../engine/forms.ts';
+import { readServiceLog } from '../logs/serviceLog.ts';
 
-export default async function register(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  /** The day of a list request: `startDate`, or today while none is picked. */
+  const dayOf = (startDate: unknown): string => {
+    const text = typeof startDate === 'string' ? startDate.trim() : '';
+    if (!text) return ctx.clock.date();
+    const day = normalDate(text);
+    if (!day) throw new ApiError(Codes.badRequest, '日期格式不正确');
+    return day;
+  };
+
+  // The user's own logs of the day in the token's project.
+  operation(app, ctx, '/logInformation/getLogInfoList', ({ body, session }) => userLogs(ctx.db, session, dayOf(body.startDate)));
+
+  // The submitted logs of the user's department of the day.
+  operation(app, ctx, '/logInformation/getLogInfoListByDept', ({ body, session }) => departmentLogs(ctx.db, session, dayOf(body.startDate)));
+
+  operation(app, ctx, '/logInformation/addServiceLogInfo', ({ body, session }) => {
+    if (!session.regionId) throw new ApiError(Codes.badRequest, '请先选择项目');
+    try {
+      createLog(ctx.db, session, null, readServiceLog(body), ctx.clock);
+      return null;
+    } catch (err) {
+      if (err instanceof FormError) throw new ApiError(Codes.badRequest, err.message);
+      throw err;
+    }
+  });
+}

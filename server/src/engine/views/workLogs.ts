@@ -1,0 +1,112 @@
+import { findUserById, userRegion } from '../../db/accounts.ts';
+import { createLog, findLog, updateLog, userDepartment, type WorkLog } from '../../db/logs.ts';
+import { normalDate } from '../../logs/dates.ts';
+import { LOG_VIEWS, type LogView } from '../../logs/kinds.ts';
+import { FORM_SCRIPT, renderForm, renderValues } from '../formView.ts';
+import { formId, FormError, keptFormId, readForm } from '../forms.ts';
+import { html, page } from '../html.ts';
+import { noticePage, recordNotFoundPage } from '../statusPages.ts';
+import type { EngineView, ViewAnswer, ViewRequest } from '../views.ts';
+import { mediaLink, savedPage } from './pageParts.ts';
+
+// The work-log views: a new log (addview, `startDate` the day it is for), a
+// saved log while its filler edits it (detailview, mode "update"), and any log
+// read-only (mode "view", or once submitted). The filler's department may read.
+// "提交" submits the log; "保存" keeps it unsubmitted.
+
+interface Heading {
+  region: string;
+  person: string;
+  status?: number;
+}
+
+/** Project and filler of the log, with its state once it exists (the page's bar names the kind). */
+function heading(h: Heading) {
+  const status = h.status === undefined ? '' : h.status === 1 ? '已提交' : '未提交';
+  return html`<div class="card"><div class="row"><p>项目：${h.region}</p>${status ? html`<span class="tag${h.status === 1 ? ' muted' : ''}" id="log-status">${status}</span>` : ''}</div>
+  <p>填报人：${h.person}</p></div>`;
+}
+
+const SAVE_BUTTON = html`<button type="submit" class="plain" name="saveStatus" value="0" id="btn-save">保存</button>`;
+
+function logForm(r: ViewRequest, view: LogView, action: string, h: Heading, values: Record<string, string>, error = ''): ViewAnswer {
+  const hidden = html`${r.loginFields}<input type="hidden" name="formId" value="${keptFormId(values)}">`;
+  const form = renderForm(view.form, { action, values, error, hidden, media: mediaLink(r.ctx.db), footer: SAVE_BUTTON });
+  return { status: error ? 400 : 200, page: page({ title: view.title, body: html`${heading(h)}${form}`, script: FORM_SCRIPT }) };
+}
+
+function readOnly(r: ViewRequest, view: LogView, log: WorkLog, notice = '', status = 200): ViewAnswer {
+  const values = { ...log.content, chooseDate: log.chooseDate };
+  const body = html`${heading({ region: log.regionName, person: log.userName, status: log.saveStatus })}
+${notice ? html`<div class="notice" id="log-notice">${notice}</div>` : ''}
+${renderValues(view.form, values, { media: mediaLink(r.ctx.db) })}`;
+  return { status, page: page({ title: view.title, body }) };
+}
+
+/** The log behind the address, when this user may see it: the filler, or a member of the filler's department. */
+function visibleLog(r: ViewRequest, view: LogView): WorkLog | undefined {
+  const log = findLog(r.ctx.db, r.session.regionId, r.dataKey, r.tk);
+  if (!log || log.logType !== view.logType) return undefined;
+  if (log.userId === r.session.userId) return log;
+  const department = userDepartment(r.ctx.db, r.session);
+  return department !== null && department === log.departmentId ? log : undefined;
+}
+
+/** Why this user may not change the log; "" when they may. */
+function changeRefusal(r: ViewRequest, log: WorkLog): string {
+  if (log.userId !== r.session.userId) return '只能修改本人填写的日志';
+  if (log.saveStatus === 1) return '日志已提交，不能修改';
+  return '';
+}
+
+function logView(view: LogView): EngineView {
+  const addAction = `/bpmengine/view/addview?viewUID=${encodeURIComponent(view.viewUID)}&mode=add`;
+  const editAction = (r: ViewRequest, log: WorkLog) => r.link('detailview', { viewUID: view.viewUID, mode: 'update', dataKey: log.id, tk: log.dataTicket, flag: 'true' });
+  const own = (r: ViewRequest, status?: number): Heading => ({
+    region: userRegion(r.ctx.db, r.session.userId, r.session.regionId)?.regionName ?? '',
+    person: findUserById(r.ctx.db, r.session.userId)?.userName ?? '',
+    status,
+  });
+
+  return {
+    add(r) {
+      if (!r.session.regionId) return { status: 400, page: noticePage('无法填写', '请先在应用中选择项目。') };
+      const chooseDate = normalDate(r.params.startDate ?? '') ?? r.ctx.clock.date();
+      return logForm(r, view, addAction, own(r), { chooseDate });
+    },
+    detail(r) {
+      const log = visibleLog(r, view);
+      if (!log) return { status: 404, page: recordNotFoundPage() };
+      const refusal = r.mode === 'update' ? changeRefusal(r, log) : '';
+      if (r.mode !== 'update' || refusal) return readOnly(r, view, log, refusal);
+      return logForm(r, view, editAction(r, log), own(r, log.saveStatus), { ...log.content, chooseDate: log.chooseDate });
+    },
+    submit(r) {
+      if (!r.session.regionId) return { status: 400, page: noticePage('无法提交', '请先在应用中选择项目。') };
+      const log = r.dataKey ? visibleLog(r, view) : undefined;
+      if (r.dataKey && !log) return { status: 404, page: recordNotFoundPage() };
+      const refusal = log ? changeRefusal(r, log) : '';
+      if (log && refusal) return readOnly(r, view, log, refusal, 409);
+      const saveStatus = r.form.saveStatus === '0' ? 0 : 1;
+      try {
+        const id = formId(r.form);
+        const { chooseDate, ...content } = readForm(view.form, r.form);
+        if (log) {
+          // fields of the kind's other view stay as they were
+          if (!updateLog(r.ctx.db, log.id, { chooseDate, saveStatus, content: { ...log.content, ...content } }, r.ctx.clock)) {
+            return readOnly(r, view, findLog(r.ctx.db, log.regionId, log.id, log.dataTicket)!, '日志已提交，不能修改', 409);
+          }
+        } else {
+          createLog(r.ctx.db, r.session, id, { logType: view.logType, chooseDate, saveStatus, content }, r.ctx.clock);
+        }
+        return saveStatus === 1 ? { page: savedPage('提交成功', '日志已提交', view.title) } : { page: savedPage('保存成功', '日志已保存', view.title) };
+      } catch (err) {
+        if (!(err instanceof FormError)) throw err;
+        return logForm(r, view, log ? editAction(r, log) : addAction, own(r, log?.saveStatus), r.form, err.message);
+      }
+    },
+  };
+}
+
+/** The sixteen log views by `viewUID`. */
+export const workLogViews: Record<string, EngineView> = Object.fromEntries(LOG_VIEWS.map((view) => [view.viewUID, logView(view)]));

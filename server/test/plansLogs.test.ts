@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { harness, TEST_NOW, type Harness } from './helpers.ts';
+import { issueToken } from '../src/db/sessions.ts';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+/** The demo company at TEST_NOW; tokens of users 1 (R001, R002), 2 and 3 in R001. */
+async function demo() {
+  h = await harness();
+  return {
+    u1: issueToken(h.db, h.clock, 1, 'R001'),
+    u1r2: issueToken(h.db, h.clock, 1, 'R002'),
+    u2: issueToken(h.db, h.clock, 2, 'R001'),
+    u3: issueToken(h.db, h.clock, 3, 'R001'),
+  };
+}
+
+const page = (path: string, query: Record<string, string>) => h.app.inject({ url: `${path}?${new URLSearchParams(query)}` });
+const post = (path: string, query: Record<string, string>, form: Record<string, string>) =>
+  h.app.inject({
+    method: 'POST',
+    url: `${path}?${new URLSearchParams(query)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
+const formIdOf = (body: string) => /name="formId" value="([0-9a-f]{32})"/.exec(body)![1];
+const errorOf = (body: string) => /id="form-error">([^<]*)</.exec(body)?.[1];
+
+describe('planned tasks', () => {
+  const names = async (token: string, type: string) => (await h.call('/programManagement/getAllProgramList', { loginId: '', type }, token)).data.map((t: { name: string }) => t.name);
+
+  test('lists each class of the user in the project by the company clock, with the issuer as executor', async () => {
+    const { u1, u1r2 } = await demo();
+    const current = (await h.call('/programManagement/getAllProgramList', { loginId: '', type: 'current' }, u1)).data;
+    expect(current.map((t: any) => [t.name, t.finishType])).toEqual([
+      ['本周安全例会纪要整理', 0],
+      ['业主满意度电话回访', 0],
+      ['公共区域卫生抽查', 1],
+    ]);
+    expect(current[0]).toMatchObject({ executor: '李娜', startTime: '2026-03-04 00:00:00', endTime: '2026-03-04 23:59:59' });
+    expect(current[0].dataTicket).toMatch(/^[0-9a-f]{16}$/);
+    expect(await names(u1, 'timeout')).toEqual(['月度消防演练方案']);
+    expect(await names(u1, 'notStarted')).toEqual(['下周绿化修剪安排']);
+    expect((await h.call('/programManagement/getScheduleNumberList', {}, u1)).data).toEqual([2, 1, 1, 3]);
+    expect(await names(u1r2, 'current')).toEqual(['电梯年检资料准备']);
+
+    // two days on: today's task timed out, the next week's begun, the finished one gone from every list
+    h.clock.set('2026-03-06 10:00:00');
+    expect(await names(u1, 'current')).toEqual(['业主满意度电话回访', '下周绿化修剪安排']);
+    expect(await names(u1, 'timeout')).toEqual(['月度消防演练方案', '本周安全例会纪要整理']);
+    expect(await names(u1, 'notStarted')).toEqual([]);
+    expect((await h.call('/programManagement/getScheduleNumberList', {}, u1)).data).toEqual([2, 2, 0, 4]);
+  });
+
+  test('refuses an unknown class', async () => {
+    const { u1 } = await demo();
+    for (const type of ['', 'all', 'toString', undefined]) {
+      expect(await h.call('/programManagement/getAllProgramList', { type }, u1)).toMatchObject({ code: 1002, msg: '任务类型不正确' });
+    }
+  });
+
+  test('the executor records the completion once; then it is read-only and leaves the counters', async () => {
+    const { u1, u2 } = await demo();
+    const [task] = (await h.call('/programManagement/getAllProgramList', { type: 'current' }, u1)).data;
+    const query = { viewUID: 'TaskDetailView', mode: 'update', dataKey: task.id, tk: task.dataTicket, h5: 'true', jwtcode: u1 };
+    const form = await page('/bpmengine/view/detailview', query);
+    expect(form.body).toContain('本周安全例会纪要整理');
+    expect(form.body).toContain('class="engine-form"');
+    const formId = formIdOf(form.body);
+
+    const empty = await post('/bpmengine/view/detailview', query, { jwtcode: u1, formId, finishNote: ' ' });
+    expect([empty.statusCode, errorOf(empty.body)]).toEqual([400, '请填写完成情况']);
+
+    // someone else's task of the project: shown, not editable, not completed by a post
+    const other = await post('/bpmengine/view/detailview', { ...query, jwtcode: u2 }, { jwtcode: u2, formId, finishNote: '代填' });
+    expect([other.statusCode, other.body.includes('只有执行人可以填写完成情况')]).toEqual([409, true]);
+
+    const done = await post('/bpmengine/view/detailview', query, { jwtcode: u1, formId, finishNote: '纪要已整理<b>并归档</b>' });
+    expect(done.body).toContain('已提交完成情况');
+    expect(done.body).toContain("action: 'closedialog'");
+    const again = await page('/bpmengine/view/detailview', query);
+    expect(again.body).not.toContain('class="engine-form"');
+    expect(again.body).toContain('纪要已整理&lt;b&gt;并归档&lt;/b&gt;');
+    expect((await h.call('/programManagement/getScheduleNumberList', {}, u1)).data).toEqual([1, 1, 1, 2]);
+    expect((await h.call('/programManagement/getAllProgramList', { type: 'current' }, u1)).data.map((t: any) => t.finishType)).toEqual([0, 1, 1]);
+  });
+
+  test('a task not yet begun cannot be completed; a plan of another project is not found', async () => {
+    const { u1, u1r2 } = await demo();
+    const [later] = (await h.call('/programManagement/getAllProgramList', { type: 'notStarted' }, u1)).data;
+    const query = { viewUID: 'TaskDetailView', mode: 'update', dataKey: later.id, tk: later.dataTicket, jwtcode: u1 };
+    const shown = await page('/bpmengine/view/detailview', query);
+    expect(shown.body).toContain('任务尚未开始');
+    expect(shown.body).not.toContain('class="engine-form"');
+    const refused = await post('/bpmengine/view/detailview', query, { jwtcode: u1, formId: formIdOf(`name="formId" value="${'0'.repeat(32)}"`), finishNote: '提前完成' });
+    expect(refused.statusCode).toBe(409);
+
+    const elsewhere = await page('/bpmengine/view/detailview', { ...query, jwtcode: u1r2 });
+    expect(elsewhere.statusCode).toBe(404);
+    const wrongTicket = await page('/bpmengine/view/detailview', { ...query, tk: 'x' });
+    expect(wrongTicket.statusCode).toBe(404);
+  });
+});
+
+describe('work logs', () => {
+  const list = async (token: string, startDate = '') => (await h.call('/logInformation/getLogInfoList', { startDate }, token)).data;
+  const byDept = async (token: string, startDate = '') => (await h.call('/logInformation/getLogInfoListByDept', { startDate }, token)).data;
+
+  test('a housekeeper log is saved, edited, submitted, then closed to changes; the department reads it', async () => {
+    const { u1, u2, u3 } = await demo();
+    const add = { viewUID: 'HouseKeeperLogView_Mobile', mode: 'add', startDate: '2026-3-5', h5: 'true', jwtcode: u2 };
+    const form = await page('/bpmengine/view/addview', add);
+    expect(form.body).toContain('name="chooseDate" type="date" value="2026-03-05"');
+    expect(form.body).toContain('巡楼次数');
+    expect(form.body).not.toContain('明日计划'); // full view only
+    const formId = formIdOf(form.body);
+    const fields = { jwtcode: u2, h5: 'true', formId, chooseDate: '2026-03-05', patrolRounds: '2', visits: '5', complaints: '' };
+
+    const missing = await post('/bpmengine/view/addview', add, { ...fields, saveStatus: '0' });
+    expect([missing.statusCode, errorOf(missing.body)]).toEqual([400, '请填写受理投诉']);
+    const wrong = await post('/bpmengine/view/addview', add, { ...fields, complaints: '-1', saveStatus: '0' });
+    expect(errorOf(wrong.body)).toBe('受理投诉应在0至99999999之间');
+
+    const saved = await post('/bpmengine/view/addview', add, { ...fields, complaints: '1', patrolNotes: '5栋楼道杂物', saveStatus: '0' });
+    expect(saved.body).toContain('日志已保存');
+    // the same form sent twice is one log
+    await post('/bpmengine/view/addview', add, { ...fields, complaints: '1', saveStatus: '0' });
+    const [log] = await list(u2, '2026-03-05');
+    expect(await list(u2, '2026-03-05')).toHaveLength(1);
+    expect(log).toMatchObject({ logType: 1, saveStatus: 0, propRegionName: '锦绣花园', fillingPerson: '李娜', chooseDate: '2026-03-05' });
+    expect(await byDept(u1, '2026-03-05')).toEqual([]); // drafts stay with their filler
+
+    // edited in the full view: its own fields join, the mobile ones stay
+    const edit = { viewUID: 'HouseKeeperLogView', mode: 'update', dataKey: log.id, tk: log.dataTicket, flag: 'true', jwtcode: u2 };
+    const editForm = await page('/bpmengine/view/detailview', edit);
+    expect(editForm.body).toContain('5栋楼道杂物');
+    const submitted = await post('/bpmengine/view/detailview', edit, {
+      jwtcode: u2, formId: formIdOf(editForm.body), chooseDate: '2026-03-05', patrolRounds: '3', patrolNotes: '5栋楼道杂物', visits: '5', complaints: '1', tomorrow: '回访3户',
+    });
+    expect(submitted.body).toContain('日志已提交');
+    expect((await list(u2, '2026-03-05'))[0].saveStatus).toBe(1);
+
+    const change = await post('/bpmengine/view/detailview', edit, { jwtcode: u2, formId, chooseDate: '2026-03-05', patrolRounds: '9', visits: '0', complaints: '0', saveStatus: '1' });
+    expect([change.statusCode, change.body.includes('日志已提交，不能修改')]).toEqual([409, true]);
+    const view = await page('/bpmengine/view/detailview', { ...edit, mode: 'view' });
+    expect(view.body).toMatch(/data-field="patrolRounds">3</);
+    expect(view.body).toMatch(/data-field="patrolNotes">5栋楼道杂物</);
+
+    // the department (users 1 and 2) sees it; the engineering department neither lists nor opens it
+    const [shared] = await byDept(u1, '2026-03-05');
+    expect(shared).toMatchObject({ id: log.id, logType: 1, fillingPerson: '李娜', dataCreationDate: TEST_NOW });
+    expect(await byDept(u3, '2026-03-05')).toEqual([]);
+    expect((await page('/bpmengine/view/detailview', { ...edit, mode: 'view', jwtcode: u3 })).statusCode).toBe(404);
+    // a colleague reads it but never edits it
+    const colleague = await page('/bpmengine/view/detailview', { ...edit, jwtcode: u1 });
+    expect(colleague.body).not.toContain('class="engine-form"');
+  });
+
+  test('a saved log of another filler is refused for editing; the lists default to today', async () => {
+    const { u1, u2, u3 } = await demo();
+    const today = await list(u3);
+    expect(today.map((l: any) => [l.logType, l.saveStatus])).toEqual([[7, 0]]);
+    const draft = today[0];
+    const edit = { viewUID: 'EngineeringLogView', mode: 'update', dataKey: draft.id, tk: draft.dataTicket, flag: 'true' };
+    // user 1 is in another department of R001: not even shown
+    expect((await page('/bpmengine/view/detailview', { ...edit, jwtcode: u1 })).statusCode).toBe(404);
+    const refused = await post('/bpmengine/view/detailview', { ...edit, jwtcode: u1 }, { jwtcode: u1, formId: 'f'.repeat(32), chooseDate: '2026-03-04', repairsReceived: '1', repairsDone: '1', saveStatus: '1' });
+    expect(refused.statusCode).toBe(404);
+    expect((await list(u3))[0].saveStatus).toBe(0);
+    // the kind's other view is no way in either
+    expect((await page('/bpmengine/view/detailview', { ...edit, viewUID: 'ManagerLogView', jwtcode: u3 })).statusCode).toBe(404);
+
+    expect((await byDept(u2)).map((l: any) => [l.logType, l.fillingPerson])).toEqual([[6, '张伟'], [0, '李娜']]);
+    expect(await h.call('/logInformation/getLogInfoList', { startDate: '2026-02-30' }, u2)).toMatchObject({ code: 1002, msg: '日期格式不正确' });
+  });
+
+  test('addServiceLogInfo stores the service-log record as a submitted customer-service log', async () => {
+    const { u2 } = await demo();
+    const record = { propRegionName: '锦绣花园', startDate: '2026-03-03', fillingPerson: '李娜', logType: 0, households: '120', cost: '3600.5', number: 0, amount: 0, complaintsNumber: '1', roomNumber: '1号楼 1-301' };
+    expect(await h.call('/logInformation/addServiceLogInfo', record, u2)).toMatchObject({ code: 0 });
+    const [log] = await list(u2, '2026-03-03');
+    expect(log).toMatchObject({ logType: 0, saveStatus: 1 });
+    const view = await page('/bpmengine/view/detailview', { viewUID: 'CustomerServiceLogView', mode: 'view', dataKey: log.id, tk: log.dataTicket, jwtcode: u2 });
+    expect(view.body).toMatch(/data-field="households">120</);
+    expect(view.body).toMatch(/data-field="roomNumber">1号楼 1-301</);
+
+    for (const [change, msg] of [
+      [{ startDate: '' }, '请选择日志时间'],
+      [{ startDate: '2026-13-01' }, '日志时间格式不正确'],
+      [{ households: '十户' }, '收缴户数应为数字'],
+      [{ cost: '-5' }, '收缴费用应在0至99999999之间'],
+    ] as const) {
+      expect(await h.call('/logInformation/addServiceLogInfo', { ...record, ...change }, u2)).toMatchObject({ code: 1002, msg });
+    }
+    expect(await list(u2, '2026-03-03')).toHaveLength(1);
+  });
+});
+
+describe('customer lookup', () => {
+  const lookup = (token: string, q = '') => page('/mobile/property/index', { q, h5: 'true', jwtcode: token });
+  const rooms = (body: string) => [...body.matchAll(/<a class="card house"[^>]*>\s*<div class="row"><h2>([^<]*)</g)].map((m) => m[1]);
+
+  test('finds the project’s houses by door-plate code, room, name or phone digits', async () => {
+    const { u1, u1r2 } = await demo();
+    expect(rooms((await lookup(u1, 'R001-1-1-301')).body)).toEqual(['1号楼 1-301']);
+    expect(rooms((await lookup(u1, '1号楼1-301')).body)).toEqual(['1号楼 1-301']);
+    expect(rooms((await lookup(u1)).body)).toHaveLength(15);
+    // another project's code finds nothing here; LIKE wildcards are plain text
+    expect(rooms((await lookup(u1r2, 'R001-1-1-301')).body)).toEqual([]);
+    expect(rooms((await lookup(u1, '%')).body)).toEqual([]);
+
+    const found = (await lookup(u1, 'R001-1-1-301')).body;
+    const owner = /业主姓名：([^<]*)</.exec(found)![1];
+    expect(rooms((await lookup(u1, owner)).body)).toContain('1号楼 1-301');
+
+    const room = await page('/mobile/property/room', { id: /property\/room\?id=(\d+)/.exec(found)![1], jwtcode: u1 });
+    expect(room.body).toContain('卫生间天花板渗水');
+    expect(room.body).toContain('楼道声控灯不亮');
+    const phone = /\*{7}(\d{4})/.exec(room.body)![1];
+    expect(room.body).not.toMatch(/1[3-9]\d{9}/);
+    expect(rooms((await lookup(u1, phone)).body)).toContain('1号楼 1-301');
+  });
+
+  test('needs the login and keeps to the project', async () => {
+    const { u1, u1r2 } = await demo();
+    expect((await lookup('nope')).statusCode).toBe(401);
+    const id = /property\/room\?id=(\d+)/.exec((await lookup(u1, 'R001-1-1-301')).body)![1];
+    expect((await page('/mobile/property/room', { id, jwtcode: u1r2 })).statusCode).toBe(404);
+    expect((await page('/mobile/property/room', { id: '1 OR 1=1', jwtcode: u1 })).statusCode).toBe(404);
+  });
+});
