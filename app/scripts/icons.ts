@@ -1,7 +1,7 @@
 // Writes the app's icons into public/static (run by hand, the output is kept):
 //   logo.svg, icons/icon-{192,512}.png, icons/icon-maskable-512.png
 //   tabbar/<tab>.svg (grey outline) and tabbar/<tab>-active.svg (filled, app colour), from Tabler Icons (MIT)
-//   index/*.svg, apps/*.svg, inspection/shangchuan.svg: the task hall's and the apps grid's icons
+//   index/*.svg, apps/*.svg, logManage/*.svg, inspection/shangchuan.svg: the task hall's, the apps grid's, the logs' and customers' icons
 //   index/banner-{1,2}.jpg, apps/banner.jpg: the banners, drawn from SVG by Chromium
 // The PNGs are drawn by Chromium:  cd app && npx tsx scripts/icons.ts
 // Only the hall's icons and banners:  npx tsx scripts/icons.ts --hall
@@ -69,6 +69,12 @@ const HALL_ICONS: HallIcon[] = [
   ...tiles('apps', C.orange, { kehuchaxun: 'user-search', kehujiaofei: 'coin-yuan' }),
   ...tiles('apps', C.purple, { rizhitianbao: 'notebook', rizhichaxun: 'report-search' }),
   ...tiles('apps', C.green, { jihuachaxun: 'checklist' }),
+  // the new-log panel's kinds and the customer detail's tiles
+  ...tiles('logManage', C.teal, { kefu: 'headset', guanjia: 'home-heart', qiantai: 'desk', gongcheng: 'tool' }),
+  ...tiles('logManage', C.green, { lvhua: 'plant', baojie: 'bucket', zhixu: 'shield-half', jingli: 'briefcase' }),
+  ...tiles('logManage', C.coral, { qianfeixinxi: 'receipt' }),
+  ...tiles('logManage', C.blue, { gongdanxinxi: 'clipboard-list' }),
+  ...tiles('logManage', C.amber, { cheweixinxi: 'parking' }),
 ];
 
 /** `color` lightened towards white by `share` (0..1). */
