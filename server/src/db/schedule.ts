@@ -55,9 +55,6 @@ export function scheduleNumbers(db: Db, scope: Scope, clock: Clock): number[] {
 
 export type ScheduleClass = keyof typeof SCHEDULE_CLASSES;
 
-export const isScheduleClass = (value: unknown): value is ScheduleClass =>
-  typeof value === 'string' && Object.hasOwn(SCHEDULE_CLASSES, value);
-
 /** A planned task as the app lists it; `executor` is the name of the person who handed it down. */
 export interface ProgramListEntry {
   id: string;
