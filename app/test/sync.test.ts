@@ -95,7 +95,7 @@ test('equipment: the download stores what the server sends; the upload hands bac
   expect(media).toHaveLength(2);
   expect(server(`SELECT id FROM media WHERE id IN (${media.map(() => '?').join(',')})`, ...media)).toHaveLength(2);
   expect(server('SELECT DISTINCT status FROM eq_reading WHERE equipmentInspectTaskDetail_ID = ?', itemId)).toEqual([{ status: 1 }]);
-  const orders = server("SELECT payload FROM work_order WHERE source = 'equipmentInspect'").map((r) => JSON.parse(r.payload));
+  const orders = server("SELECT payload FROM work_order WHERE source = 'equipmentInspect' AND source_id IS NOT NULL").map((r) => JSON.parse(r.payload));
   expect(orders).toMatchObject([{ reportcontent: '水泵漏水', mediaIds: expect.stringMatching(/^[0-9a-f]+$/) }]);
   for (const table of [...Object.values(tables), 'serviceOrderEquipmentInspect']) expect(await local(`SELECT id FROM ${table}`), table).toEqual([]);
 });

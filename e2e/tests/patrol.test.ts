@@ -162,7 +162,7 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
     expect.objectContaining({ standardName: '公告栏', selectContentResult: '已更新' }),
     expect.objectContaining({ standardName: '公共区域', checkResultStatus: '0' }),
   ]));
-  expect(sdb.prepare(`SELECT category, kind, address, content FROM work_order WHERE source = 'inspection'`).all()).toEqual([
+  expect(sdb.prepare(`SELECT category, kind, address, content FROM work_order WHERE source = 'inspection' AND source_id IS NOT NULL`).all()).toEqual([
     { category: '客服', kind: '紧急', address: '1号楼一层大堂', content: '大堂温度偏高，空调未开' },
   ]);
   await context.close();

@@ -13,8 +13,10 @@ import * as visits from './visits.ts';
 import * as charge from './charge.ts';
 import * as logs from './logs.ts';
 import * as customers from './customers.ts';
+import * as board from './board.ts';
 import { seedEquipmentDemo } from '../inspect/equipmentDemo.ts';
 import { seedPatrolDemo } from '../inspect/patrolDemo.ts';
+import { seedBoardDemo } from '../board/demo.ts';
 
 /** One group of tables: its schema steps and the demo data it starts with. */
 export interface TableGroup {
@@ -42,4 +44,6 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'charge', steps: charge.migrations },
   { area: 'logs', steps: logs.migrations, seed: logs.seed },
   { area: 'customers', steps: customers.migrations, seed: customers.seed },
+  // Board figures over the tables above; its demo history after theirs.
+  { area: 'board', steps: board.migrations, seed: seedBoardDemo },
 ];

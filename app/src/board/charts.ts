@@ -1,0 +1,135 @@
+// Chart options of the board (Apache ECharts), one builder per chart kind.
+// Sizes suit a phone: legends and labels stay inside the chart's box.
+import type { Slice } from './numbers.ts';
+import type { Series } from './replies.ts';
+import { RATE_NAMES } from './radar.ts';
+
+type Option = Record<string, unknown>;
+
+const TEXT = { color: '#646566', fontSize: 11 };
+const axisLabel = { ...TEXT, hideOverlap: true };
+
+/** Overview ring: legend on the left, ring on the right. */
+export function ringOption(slices: Slice[], colors?: string[]): Option {
+  return {
+    ...(colors ? { color: colors } : {}),
+    tooltip: { trigger: 'item' },
+    legend: { orient: 'vertical', left: 0, top: 'middle', itemWidth: 10, itemHeight: 10, textStyle: TEXT },
+    series: [
+      {
+        type: 'pie',
+        radius: ['42%', '68%'],
+        center: ['68%', '50%'],
+        avoidLabelOverlap: true,
+        label: { show: true, position: 'inside', formatter: (p: { value: number }) => (p.value ? String(p.value) : ''), color: '#fff', fontSize: 10 },
+        data: slices,
+      },
+    ],
+  };
+}
+
+/** Detail ring of the given outer radius (px), labels outside with their whole-number share (short enough not to be cut). */
+export function bigRingOption(slices: Slice[], radius = 90): Option {
+  return {
+    tooltip: { trigger: 'item' },
+    legend: { type: 'scroll', bottom: 0, itemWidth: 10, itemHeight: 10, textStyle: TEXT },
+    series: [
+      {
+        type: 'pie',
+        radius: [Math.round(radius * 0.6), radius],
+        center: ['50%', '45%'],
+        label: { formatter: (p: { name: string; value: number; percent: number }) => `${p.name}\n${p.value} (${Math.round(p.percent)}%)`, fontSize: 10, color: '#646566', overflow: 'none' },
+        labelLine: { length: 8, length2: 6 },
+        data: slices,
+      },
+    ],
+  };
+}
+
+const grid = { left: 8, right: 12, top: 28, bottom: 8, containLabel: true };
+
+/** Columns of one series, at most `barWidth` wide (narrower when a month of days must fit). */
+export function columnOption(labels: string[], name: string, values: number[], barWidth = 20): Option {
+  return {
+    tooltip: { trigger: 'axis' },
+    grid,
+    xAxis: { type: 'category', data: labels, axisLabel },
+    yAxis: { type: 'value', minInterval: 1, axisLabel: TEXT },
+    series: [{ type: 'bar', name, data: values, barMaxWidth: barWidth, itemStyle: { borderRadius: [3, 3, 0, 0] } }],
+  };
+}
+
+/** Stacked columns, one stack of the given series per category. */
+export function stackedColumnOption(labels: string[], series: Series[]): Option {
+  return {
+    color: ['#03cc75', '#facc14', '#2993fa', '#ee5f77'],
+    tooltip: { trigger: 'axis' },
+    legend: { top: 0, itemWidth: 10, itemHeight: 10, textStyle: TEXT },
+    grid: { ...grid, top: 32 },
+    xAxis: { type: 'category', data: labels, axisLabel },
+    yAxis: { type: 'value', minInterval: 1, axisLabel: TEXT },
+    series: series.map((s) => ({ type: 'bar', stack: 'total', name: s.name, data: s.data, barWidth: 24 })),
+  };
+}
+
+/** Horizontal stacked bars per equipment class. */
+export function equipmentBarOption(labels: string[], abnormal: number[], all: number[]): Option {
+  return {
+    color: ['#ff5253', '#2993fa'],
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    legend: { top: 0, itemWidth: 10, itemHeight: 10, textStyle: TEXT },
+    grid: { ...grid, top: 32 },
+    xAxis: { type: 'value', minInterval: 1, axisLabel: TEXT },
+    yAxis: { type: 'category', data: labels, axisLabel: { ...TEXT, width: 72, overflow: 'truncate' } },
+    series: [
+      { type: 'bar', stack: 'total', name: '异常设备', data: abnormal, barWidth: 14 },
+      { type: 'bar', stack: 'total', name: '全部设备', data: all, barWidth: 14 },
+    ],
+  };
+}
+
+/** The five rates on a radar, 0 to 100, no legend. */
+export function radarOption(rates: number[]): Option {
+  return {
+    tooltip: {},
+    radar: {
+      radius: '62%',
+      center: ['50%', '52%'],
+      indicator: RATE_NAMES.map((name) => ({ name, max: 100 })),
+      axisName: { color: '#646566', fontSize: 11 },
+      axisLine: { show: true },
+      splitLine: { show: true },
+      splitArea: { show: true },
+    },
+    series: [{ type: 'radar', name: '及时率', areaStyle: { opacity: 0.25 }, data: [{ name: '及时率', value: rates }] }],
+  };
+}
+
+/** Curved area of one series, line over a gradient fill, square legend mark. */
+export function areaOption(labels: string[], name: string, values: number[]): Option {
+  return {
+    tooltip: { trigger: 'axis' },
+    legend: { top: 0, icon: 'rect', itemWidth: 10, itemHeight: 10, textStyle: TEXT },
+    grid: { ...grid, top: 32 },
+    xAxis: { type: 'category', data: labels, boundaryGap: false, axisLabel },
+    yAxis: { type: 'value', minInterval: 1, axisLabel: TEXT },
+    series: [
+      {
+        type: 'line',
+        name,
+        smooth: true,
+        showSymbol: false,
+        data: values,
+        z: 3,
+        lineStyle: { width: 2, color: '#2993fa' },
+        itemStyle: { color: '#2993fa' },
+        areaStyle: {
+          color: {
+            type: 'linear', x: 0, y: 0, x2: 0, y2: 1,
+            colorStops: [{ offset: 0, color: 'rgba(41, 147, 250, 0.45)' }, { offset: 1, color: 'rgba(41, 147, 250, 0.02)' }],
+          },
+        },
+      },
+    ],
+  };
+}
