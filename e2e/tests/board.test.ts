@@ -13,6 +13,7 @@ const top = (page: Page) => page.locator('.page-frame:not([style*="display: none
 async function openBoard(account?: typeof LI): Promise<Page> {
   const { token, user } = await login(shared.server, account);
   const { page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
+  await page.waitForSelector('#app-splash', { state: 'detached' });
   // The hall stores the permission map; then the tab.
   await page.waitForFunction(() => localStorage.getItem('permission'));
   await page.locator('.van-tabbar-item', { hasText: '数据' }).click();

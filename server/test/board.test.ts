@@ -246,6 +246,8 @@ test('the demo company\'s history gives every chart a shape', async () => {
     const month = { dateRange: '2026-2-26,2026-3-25', timetype: '2026-2-26,2026-3-25' };
     const trend = await get('serviceorder/getServiceOrderTrend', month);
     expect(new Set(trend.dataArray.slice(0, 7)).size).toBeGreaterThan(1);
+    // the business month runs to 3-25, the trend only to today (3-4): days to come are not drawn as zeros
+    expect([trend.dateArray[0], trend.dateArray.at(-1)]).toEqual(['2-26', '3-4']);
     const [r1, r3] = await Promise.all(['R001', 'R003'].map((p) => get('serviceorder/getServiceOrderSituation', { propregionId: p })));
     expect(r1.totalNum).not.toBe(r3.totalNum);
     expect((await get('property/Complaint/getComplaint2')).length).toBeGreaterThanOrEqual(3);

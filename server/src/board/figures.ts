@@ -15,6 +15,8 @@ import { parseDateRange, trend } from './period.ts';
 export interface Selection {
   regions: RegionRow[];
   period: Period;
+  /** The company's today, "YYYY-MM-DD": trends stop there rather than draw empty days to come. */
+  today: string;
 }
 
 const BOARD_GROUP = '数据看板';
@@ -42,8 +44,12 @@ export function selectRegions(db: Db, company: string, warZoneId: string, region
 }
 
 export function selection(db: Db, clock: Clock, company: string, q: { warZoneId: string; regionId: string; dateRange: string }): Selection {
-  return { regions: selectRegions(db, company, q.warZoneId, q.regionId), period: parseDateRange(q.dateRange, clock.date()) };
+  const today = clock.date();
+  return { regions: selectRegions(db, company, q.warZoneId, q.regionId), period: parseDateRange(q.dateRange, today), today };
 }
+
+/** The part of the period a trend draws: up to today. */
+const trendPeriod = (s: Selection): Period => ({ from: s.period.from, to: s.period.to < s.today ? s.period.to : s.today < s.period.from ? s.period.from : s.today });
 
 const ids = (s: Selection) => s.regions.map((r) => r.regionId);
 
@@ -105,7 +111,7 @@ export function serviceOrdersByType(db: Db, s: Selection, typeName: string) {
 }
 
 export function serviceOrderTrend(db: Db, s: Selection) {
-  const t = trend(s.period, workOrderCountsByDay(db, ids(s), s.period), (r) => r.total);
+  const t = trend(trendPeriod(s), workOrderCountsByDay(db, ids(s), s.period), (r) => r.total);
   return { dateArray: t.labels, dataArray: t.values };
 }
 
@@ -155,7 +161,7 @@ export function complaintSituation(db: Db, s: Selection) {
 export const complaintsByKind = (db: Db, s: Selection) => workOrderSlices(db, 'complaint', ids(s), s.period);
 
 export function complaintTrend(db: Db, s: Selection) {
-  const t = trend(s.period, workOrderCountsByDay(db, ids(s), s.period), (r) => r.complaints);
+  const t = trend(trendPeriod(s), workOrderCountsByDay(db, ids(s), s.period), (r) => r.complaints);
   return { dateArray: t.labels, normaArray: t.values };
 }
 
@@ -220,7 +226,7 @@ export function equipmentIntactRanking(db: Db, s: Selection): RankEntry[] {
 }
 
 export function equipmentTrend(db: Db, s: Selection) {
-  const t = trend(s.period, equipmentInspectedByDay(db, ids(s), s.period), (r) => r.n);
+  const t = trend(trendPeriod(s), equipmentInspectedByDay(db, ids(s), s.period), (r) => r.n);
   return { index: t.labels, res: t.values };
 }
 

@@ -58,9 +58,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const name = text(call.body.name);
     const zone = f.companyWarZones(db, c).find((w) => w.warZoneName === name);
     const project = f.companyRegions(db, c).find((r) => r.regionName === name);
-    const period = { from: clock.date(), to: clock.date() };
-    if (zone) return { regions: f.selectRegions(db, c, zone.warZoneId, ''), period };
-    if (project) return { regions: [project], period };
-    return { regions: f.selectRegions(db, c, text(call.body.warZoneId), text(call.body.propregionId)), period };
+    const today = clock.date();
+    const period = { from: today, to: today };
+    if (zone) return { regions: f.selectRegions(db, c, zone.warZoneId, ''), period, today };
+    if (project) return { regions: [project], period, today };
+    return { regions: f.selectRegions(db, c, text(call.body.warZoneId), text(call.body.propregionId)), period, today };
   }
 }
