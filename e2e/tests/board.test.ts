@@ -63,6 +63,7 @@ describe('overview', () => {
     await expect.poll(() => top(page).locator('.m-empty').count()).toBe(1);
     expect(await top(page).locator('.m-empty').textContent()).toContain('您无权限查看');
     expect(await top(page).locator('.board-figure').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
     await screenshot(page, 'board-no-permission');
     await page.context().close();
   });
