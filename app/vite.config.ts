@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { appVersion } from './scripts/appVersion.ts';
 import { resourcePackagePlugin } from './scripts/resourcePackage.ts';
 import { splashPlugin } from './scripts/splash.ts';
+import { ownFontsOnlyPlugin } from './scripts/ownFontsOnly.ts';
 import { APP_COLOR } from './src/theme.ts';
 
 const version = appVersion(process.env, fileURLToPath(new URL('./package.json', import.meta.url)));
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     splashPlugin(),
+    ownFontsOnlyPlugin(),
     // The app shell: src/sw.ts precaches the whole build, so the app starts offline.
     VitePWA({
       strategies: 'injectManifest',

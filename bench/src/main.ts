@@ -10,6 +10,7 @@ import { build, type Plugin } from 'esbuild';
 import type { Page, Worker } from 'playwright-core';
 import { launchBrowser, startServer } from '../../e2e/src/harness.ts';
 import { needExcuteSql, tables } from '../../app/src/store/db.ts';
+import { benchUpload } from './uploadLoad.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const ROUNDS = 2;
@@ -140,3 +141,4 @@ async function main() {
 }
 
 await main();
+await benchUpload();

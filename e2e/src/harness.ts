@@ -33,7 +33,11 @@ export const appDir = process.env.VARENTA_E2E_APP_DIR || path.join(root, 'app/di
 /** The real server on a free loopback port with a fresh data folder and the demo company. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-e2e-'));
-  const config = loadConfig({ ...process.env, VARENTA_DATA: dataDir, VARENTA_APP_DIR: appDir, ...env });
+  // Every test server is on loopback: the app served by one may talk to another (server switch).
+  const loopback = 'http://127.0.0.1:*';
+  const config = loadConfig({
+    ...process.env, VARENTA_DATA: dataDir, VARENTA_APP_DIR: appDir, VARENTA_APP_ORIGINS: loopback, VARENTA_APP_SERVERS: loopback, ...env,
+  });
   const outbox: string[] = [];
   const built = await buildServer(config, { outbox: (line) => outbox.push(line), clock: new Clock(config.timeZone, e2eNow) });
   await built.app.listen({ host: '127.0.0.1', port: 0 });

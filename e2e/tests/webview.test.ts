@@ -48,6 +48,16 @@ const events = (page: Page) => page.evaluate(() => (window as any).__events as u
 const topFrame = (page: Page) => page.locator('.page-frame:visible iframe').last();
 
 describe('the standard web screen', () => {
+  test('a page of another site opens without the token, even when it asks for it', async () => {
+    const { context, page } = await openApp();
+    // Same server, another origin: as a message link to any other site would be.
+    const other = shared.server.url.replace('127.0.0.1', 'localhost');
+    await openWeb(page, { url: `${other}${DEMO}&jwtcode=OLD`, hasJWT: true });
+    await waitForPage(page, 'pages/login/webview');
+    await expect.poll(() => topFrame(page).getAttribute('src')).toBe(`${other}${DEMO}`);
+    await context.close();
+  });
+
   test('completes the address with the server and the token and shows the page', async () => {
     const { context, page } = await openApp();
     await openWeb(page, { url: DEMO, hasJWT: true });
@@ -133,11 +143,12 @@ describe('the standard web screen', () => {
   test('messages from a frame of another origin are ignored', async () => {
     const { context, page } = await openApp();
     const below = await currentPage(page);
-    // a page on another origin (the same server under a different host name) posting closePage
+    // a page on another origin (the same server under a different host name, so without the token:
+    // its login-expired page) posting closePage from its button
     await openWeb(page, { url: `${shared.server.url.replace('127.0.0.1', 'localhost')}${DEMO}`, hasJWT: true });
     const frame = page.frameLocator('.page-frame:visible iframe');
-    await frame.locator('#btn-close-page').click();
-    await frame.locator('#last-message').filter({ hasText: 'closePage' }).waitFor();
+    await frame.getByText('登录已失效').first().waitFor();
+    await frame.locator('#btn-close').click();
     await page.waitForTimeout(300);
     expect(await currentPage(page)).toBe('pages/login/webview');
     expect(below).not.toBe('pages/login/webview');

@@ -3,6 +3,8 @@ import { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Context } from './http/api.ts';
+import { registerSecurityHeaders } from './http/headers.ts';
+import { loggerOptions } from './http/logging.ts';
 import appFiles from './plugins/appFiles.ts';
 import areas from './plugins/areas.ts';
 import context from './plugins/context.ts';
@@ -15,18 +17,28 @@ export interface Built {
   ctx: Context;
 }
 
-export async function buildServer(config: ServerConfig, options: { logger?: boolean; outbox?: (line: string) => void; clock?: Clock } = {}): Promise<Built> {
+export interface BuildOptions {
+  /** true, or logger settings (level, stream) merged over the server's own (which keeps secrets out of the log). */
+  logger?: boolean | Record<string, unknown>;
+  outbox?: (line: string) => void;
+  clock?: Clock;
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<Built> {
+  const { security } = config;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { ...loggerOptions, ...(typeof options.logger === 'object' ? options.logger : {}) } : false,
     bodyLimit: 16 * 1024 * 1024,
-    trustProxy: true,
+    // Only behind a configured proxy may X-Forwarded-* set the client's address and the addresses handed out.
+    trustProxy: security.trustProxy,
     // Body schemas check what was sent; a handler reads the members as they came.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  registerSecurityHeaders(app, security);
   await app.register(database, { dataDir: config.dataDir });
   await app.register(context, { config, clock: options.clock ?? new Clock(config.timeZone), outbox: options.outbox });
-  await app.register(transport, { uploadLimit: config.uploadLimit });
+  await app.register(transport, { uploadLimit: config.uploadLimit, appOrigins: security.appOrigins });
   await app.register(areas);
-  await app.register(appFiles, { appDir: config.appDir });
+  await app.register(appFiles, { appDir: config.appDir, appServers: security.appServers });
   return { app, db: app.db, ctx: app.ctx };
 }

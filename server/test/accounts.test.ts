@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO, harness, type Harness } from './helpers.ts';
-import { findSession } from '../src/db/sessions.ts';
+import { sessionFor } from '../src/http/api.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ describe('login', () => {
   test('signs in by login id or e-mail and binds the token to the remembered project when the user has it', async () => {
     const res = await login({ loginId: DEMO.loginId, password: DEMO.password, checkRegionId: 'R002', checkRegionName: '滨江一号' });
     expect(res).toMatchObject({ code: 0, data: { loginId: '13800000001', userName: '张伟', regionId: 'R002', regionName: '滨江一号' } });
-    expect(findSession(h.db, res.data.token)).toMatchObject({ userId: 1, regionId: 'R002' });
+    expect(sessionFor(h.ctx, res.data.token)).toMatchObject({ userId: 1, regionId: 'R002' });
 
     const byMail = await login({ loginId: 'ZhangWei@varenta.example', password: DEMO.password });
     // No choice sent: the project used last.
@@ -85,7 +85,7 @@ describe('user info', () => {
     h.db.prepare("DELETE FROM user_region WHERE user_id = 1 AND region_id = 'R003'").run();
     const info = await h.call('/user/info', {}, res.data.token);
     expect(info.data.info.regionId).not.toBe('R003');
-    expect(findSession(h.db, res.data.token)?.regionId).toBe(info.data.info.regionId);
+    expect(sessionFor(h.ctx, res.data.token)?.regionId).toBe(info.data.info.regionId);
     h.db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (1, 'R003')").run();
   });
 

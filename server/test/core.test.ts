@@ -1,6 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
-import { findSession, issueToken, revokeToken } from '../src/db/sessions.ts';
+import { issueToken, revokeToken } from '../src/db/sessions.ts';
+import { sessionFor } from '../src/http/api.ts';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -15,8 +16,8 @@ test('a token resolves to its user and project until revoked; only its digest is
   h = await harness({ VARENTA_SEED: '0' });
   h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', 'U', '13900000000', 'x')").run();
   const token = issueToken(h.db, h.clock, 1, 'R1');
-  expect(findSession(h.db, token)).toMatchObject({ userId: 1, loginId: 'u1', regionId: 'R1' });
+  expect(sessionFor(h.ctx, token)).toMatchObject({ userId: 1, loginId: 'u1', regionId: 'R1' });
   expect(JSON.stringify(h.db.prepare('SELECT * FROM token').all())).not.toContain(token);
   revokeToken(h.db, token);
-  expect(findSession(h.db, token)).toBeNull();
+  expect(sessionFor(h.ctx, token)).toBeNull();
 });

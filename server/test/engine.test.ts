@@ -89,11 +89,11 @@ describe('engine pages', () => {
     expect(res.body).not.toContain('btn-scan');
   });
 
-  test('pages may be framed by the app from any origin and load the bridge', async () => {
+  test('pages may be framed by the app only and load the bridge', async () => {
     const res = await open('/bpmengine/view/listview', { ...demo, h5: 'true', jwtcode: token });
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-frame-options']).toBeUndefined();
-    expect(res.headers['content-security-policy']).toBe('frame-ancestors *');
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.body).toContain('<script src="/mobile/bridge.js"></script>');
   });
@@ -171,6 +171,17 @@ describe('work orders in the engine', () => {
   }
   const todo = async () => (await h.call('/process/myTaskNum', {}, token)).data;
 
+  test('a form id used in another project is refused, not shown as success', async () => {
+    const form = await filledForm();
+    expect((await submit(form)).statusCode).toBe(200);
+    h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (2, 'u2', '李娜', '13900000002', 'x')").run();
+    const elsewhere = issueToken(h.db, h.clock, 2, 'R002');
+    const res = await submit({ ...form, jwtcode: elsewhere });
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('表单已失效');
+    expect(res.body).not.toContain('工单已提交');
+  });
+
   test('the launch list leads to the add form with the login kept', async () => {
     const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList&mode=view&h5=true&jwtcode=${token}` });
     expect(list.body).toContain(`href="/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&amp;mode=add&amp;kind=repair&amp;h5=true&amp;jwtcode=${token}"`);
@@ -188,8 +199,10 @@ describe('work orders in the engine', () => {
     expect(res.body).toContain("action: 'closePage'");
     expect(await todo()).toEqual({ grandTotal: 1, timeOut: 0 });
 
-    // the same form sent again (a reload, a double tap) raises nothing more
-    await submit(form);
+    // the same form sent again (a reload, a double tap) raises nothing more and shows what was stored
+    const again = await submit({ ...form, title: '改过的标题' });
+    expect(again.body).toContain('车库&lt;照明&gt;不亮');
+    expect(again.body).not.toContain('改过的标题');
     const rows = h.db.prepare('SELECT region_id AS regionId, title, category, creator_user_id AS creator, deadline FROM work_order').all() as any[];
     expect(rows).toEqual([{ regionId: 'R001', title: '车库<照明>不亮', category: '报事报修', creator: 1, deadline: expect.any(String) }]);
 

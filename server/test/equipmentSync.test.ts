@@ -199,12 +199,59 @@ describe('upload', () => {
     expect(h.db.prepare("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'").get()).toEqual({ n: 2 });
   });
 
-  test('rows of another project are left alone', async () => {
+  const conflicts = () =>
+    (h.db.prepare('SELECT kind, row_id AS rowId, reason, user_id AS userId, region_id AS regionId, payload FROM upload_conflict ORDER BY id').all() as Rec[])
+      .map((c) => ({ ...c, payload: JSON.parse(c.payload) }) as Rec);
+
+  test('results of another project are kept as conflicts, not merged, and kept once when sent again', async () => {
     const dl = await download(tokenFor(1, 'R001'));
     const before = snapshot();
-    const res = await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, () => true, [order('0', '漏水')]), tokenFor(3, 'R002'));
+    const lift = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
+    const body = phoneUpload(dl, lift, [order('0', '漏水')]);
+    const stranger = tokenFor(3, 'R002');
+    expect(await h.call('/equipmentInspect/uploadTask', body, stranger)).toMatchObject({ code: 0, data: 'success' });
+    expect(await h.call('/equipmentInspect/uploadTask', body, stranger)).toMatchObject({ code: 0, data: 'success' });
+    expect(snapshot()).toEqual(before);
+    const kept = conflicts();
+    const liftItems = dl.taskInfoDetail.filter(lift);
+    expect(kept.map((c) => [c.kind, c.reason])).toEqual([...liftItems.map(() => ['item', 'otherProject']), ['order', 'otherProject']]);
+    expect(kept.every((c) => c.userId === 3 && c.regionId === 'R002')).toBe(true);
+    // Each item with its readings, as uploaded.
+    const first = kept[0].payload;
+    expect(first.item).toMatchObject({ id: liftItems[0].id, taskStatus: 1, remark: '正常' });
+    expect(first.readings.length).toBe(dl.taskInfoDetailData.filter((r) => r.equipmentInspectTaskDetail_ID === liftItems[0].id).length);
+    expect(kept.at(-1)!.payload).toMatchObject({ reportcontent: '漏水' });
+
+    // The project's supervisors review them on an engine page; other users may not.
+    const review = (token: string) => h.app.inject({ url: `/bpmengine/view/listview?viewUID=UploadConflictList&jwtcode=${token}` });
+    h.db.prepare("INSERT INTO role (id, name, permissions) VALUES ('lead', '督察', '{\"巡检管理\":[\"领导督察\"]}')").run();
+    h.db.prepare("UPDATE user SET role_id = 'lead' WHERE id = 1").run();
+    const page = await review(tokenFor(1, 'R002'));
+    expect(page.statusCode).toBe(200);
+    expect(page.body.match(/不属于上传人的当前项目/g)).toHaveLength(kept.length);
+    expect(page.body).toContain('上传人：用户3');
+    expect(page.body).toContain('漏水');
+    expect((await review(stranger)).statusCode).toBe(403);
+  });
+
+  test('an item done by someone else, or of a terminated task, is kept as a conflict with its readings', async () => {
+    const t1 = tokenFor(1, 'R001');
+    const dl = await download(t1);
+    const pumps = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-01-20260304' && i.landMarkNo === 'LM-R001-B1-02';
+    const lifts = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
+    await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, pumps), t1);
+    h.db.prepare("UPDATE eq_task SET taskStatus = 3 WHERE id = 'EL-R001-03-20260302'").run();
+    const before = snapshot();
+
+    const res = await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, (i) => pumps(i) || lifts(i)), tokenFor(2, 'R001'));
     expect(res).toMatchObject({ code: 0, data: 'success' });
     expect(snapshot()).toEqual(before);
+    const reasons = conflicts().map((c) => [c.payload.item.id, c.reason]);
+    expect(reasons).toEqual([
+      ...dl.taskInfoDetail.filter(pumps).map((i) => [i.id, 'alreadyDone']),
+      ...dl.taskInfoDetail.filter(lifts).map((i) => [i.id, 'terminated']),
+    ]);
+    expect(conflicts().every((c) => c.payload.readings.length > 0)).toBe(true);
   });
 
   test.each([

@@ -146,7 +146,7 @@ describe('customer payment', () => {
     const res = await h.app.inject({
       method: 'POST',
       url: '/rest/app/oms/omsInfo/getChargeUrl',
-      headers: { authorization: token, host: 'pay.example:8443', 'x-forwarded-proto': 'https' },
+      headers: { authorization: token, host: 'pay.example:8443', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' },
       payload: body,
     });
     return res.json();
@@ -159,10 +159,11 @@ describe('customer payment', () => {
     const { u1 } = await company();
     const answer = await chargeUrl(u1, { propRegion_Id: 'R002' });
     expect(answer.code).toBe(0);
-    expect(answer.data).toMatch(/^https:\/\/pay\.example:8443\/mobile\/pay\/charge\?ticket=[\w-]+$/);
+    // No proxy is trusted by default: the forwarded host and scheme change nothing.
+    expect(answer.data).toMatch(/^http:\/\/pay\.example:8443\/mobile\/pay\/charge\?ticket=[\w-]+$/);
     const page = await h.app.inject({ url: pageOf(answer.data) });
     expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toBe('frame-ancestors *');
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'self'");
     expect(page.body).toContain('滨江一号');
     expect(page.body).toContain('src="/mobile/bridge.js"');
   });
@@ -196,7 +197,14 @@ describe('customer payment', () => {
     }
     const first = await submit(good);
     expect(first.body).toContain('缴费订单已生成');
-    expect((await submit(good)).body).toContain(/id="charge-order-id">(\w+)</.exec(first.body)![1]);
+    // A repeat shows the order placed, never the values sent again.
+    const again = (await submit({ ...good, amount: '99' })).body;
+    expect(again).toContain(/id="charge-order-id">(\w+)</.exec(first.body)![1]);
+    expect(again).toContain('12.50 元');
+    const otherUrl = (await chargeUrl(u1, { propRegion_Id: 'R002' })).data as string;
+    const elsewhere = await submit({ ...good, ticket: new URL(otherUrl).searchParams.get('ticket')! });
+    expect(elsewhere.statusCode).toBe(409);
+    expect(elsewhere.body).not.toContain('缴费订单已生成');
     expect(db.prepare('SELECT room, item, amount_cents AS cents, latitude, region_id AS regionId FROM charge_order').all()).toEqual([
       { room: '3-1-502', item: '物业费', cents: 1250, latitude: 31.2, regionId: 'R001' },
     ]);

@@ -9,8 +9,8 @@ export interface Harness extends Built {
   outbox: string[];
   /** The server's clock, standing still at TEST_NOW until a test moves it. */
   clock: FixedClock;
-  /** POST to the JSON API; answers the envelope. */
-  call(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any }>;
+  /** POST to the JSON API (from `address`, default 127.0.0.1); answers the envelope. */
+  call(path: string, body?: unknown, token?: string, address?: string): Promise<{ code: number; msg: string; data: any }>;
   /** A token of the demo account (or the given login). */
   login(loginId?: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -27,9 +27,10 @@ export async function harness(env: Record<string, string> = {}): Promise<Harness
   const outbox: string[] = [];
   const clock = new FixedClock(TEST_NOW, env.VARENTA_TZ);
   const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir, VARENTA_APP_DIR: '', ...env }), { outbox: (l) => outbox.push(l), clock });
-  const call: Harness['call'] = async (p, body = {}, token = '') => {
+  const call: Harness['call'] = async (p, body = {}, token = '', address = '127.0.0.1') => {
     const res = await built.app.inject({
       method: 'POST',
+      remoteAddress: address,
       url: `/rest/app/${p.replace(/^\/+/, '')}`,
       headers: { 'content-type': 'application/json', authorization: token },
       payload: JSON.stringify(body),

@@ -104,5 +104,27 @@ describe('avatar', () => {
     const [text] = JSON.parse((await upload(other, { name: 'a.txt', type: 'text/plain', bytes: Buffer.from('hi') })).text);
     expect((await h.call('/user/saveHeadImage', { attachid: text.attachid }, other)).code).toBe(1002);
     expect((await h.call('/user/saveHeadImage', {}, other)).code).toBe(1002);
+    // A page that calls itself a picture is no avatar.
+    const [fake] = JSON.parse((await upload(other, { name: 'x.png', type: 'image/png', bytes: Buffer.from('<script>alert(1)</script>') })).text);
+    expect(await h.call('/user/saveHeadImage', { attachid: fake.attachid }, other)).toMatchObject({ code: 1002, msg: '头像必须是图片' });
+  });
+});
+
+describe('files on disk', () => {
+  test('partial and orphaned files are swept at start; stored uploads stay', async () => {
+    h = await harness();
+    const token = await h.login();
+    const [kept] = JSON.parse((await upload(token, { name: 'a.png', type: 'image/png', bytes: PNG })).text);
+    const dir = path.join(h.ctx.config.dataDir, 'media');
+    expect(fs.readdirSync(dir).some((f) => f.startsWith('.part-'))).toBe(false);
+    fs.writeFileSync(path.join(dir, '.part-0123'), 'half');
+    fs.writeFileSync(path.join(dir, 'nobody'), 'orphan');
+    await h.app.close();
+
+    const { buildServer } = await import('../src/app.ts');
+    const again = await buildServer(h.ctx.config, { clock: h.clock });
+    expect(fs.readdirSync(dir)).toEqual([again.db.prepare('SELECT stored_name FROM media WHERE id = ?').pluck().get(kept.mediaid)]);
+    await again.app.close();
+    h.app = again.app;
   });
 });

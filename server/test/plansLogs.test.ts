@@ -124,8 +124,11 @@ describe('work logs', () => {
 
     const saved = await post('/bpmengine/view/addview', add, { ...fields, complaints: '1', patrolNotes: '5栋楼道杂物', saveStatus: '0' });
     expect(saved.body).toContain('日志已保存');
-    // the same form sent twice is one log
-    await post('/bpmengine/view/addview', add, { ...fields, complaints: '1', saveStatus: '0' });
+    // the same form sent twice is one log, answered as stored (saved, not submitted); from another user it is refused
+    const repeat = await post('/bpmengine/view/addview', add, { ...fields, complaints: '1', saveStatus: '1' });
+    expect(repeat.body).toContain('日志已保存');
+    const replayed = await post('/bpmengine/view/addview', { ...add, jwtcode: u1 }, { ...fields, jwtcode: u1, complaints: '1', saveStatus: '1' });
+    expect([replayed.statusCode, replayed.body.includes('表单已失效')]).toEqual([409, true]);
     const [log] = await list(u2, '2026-03-05');
     expect(await list(u2, '2026-03-05')).toHaveLength(1);
     expect(log).toMatchObject({ logType: 1, saveStatus: 0, propRegionName: '锦绣花园', fillingPerson: '李娜', chooseDate: '2026-03-05' });

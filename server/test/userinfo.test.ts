@@ -61,7 +61,7 @@ describe('password recovery', () => {
     expect((await forget(code, 'Again2024x')).code).toBe(1204);
   });
 
-  test('refuses an expired code, a replaced code, and a code after five wrong entries', async () => {
+  test('refuses an expired code, a replaced code, and the code from an address after five wrong entries from it', async () => {
     await h.call('/userinfo/smscode', { phone: '13800000002' });
     const first = codeSentTo('13800000002');
     age('13800000002', 5 * 60_000 + 1);
@@ -77,6 +77,9 @@ describe('password recovery', () => {
     const wrong = third === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) expect((await forget(wrong)).code).toBe(1204);
     expect((await forget(third)).code).toBe(1204);
+    // The stranger's guesses did not spend it: the owner, elsewhere, still uses it.
+    const owner = await h.call('/userinfo/forget', { phone: '13800000002', password: NEW_PASSWORD, smscode: third }, '', '10.1.1.1');
+    expect(owner.code).toBe(0);
   });
 
   test('refuses a weak password without spending the code', async () => {
@@ -97,7 +100,8 @@ describe('registration', () => {
     expect((await regist('13900000001', code, 'short1'))).toMatchObject({ code: 1002 });
     expect((await regist('13900000001', '123')).code).toBe(1204);
     expect((await regist('13900000001', code)).code).toBe(0);
-    expect((await regist('13900000001', code)).code).toBe(1105);
+    // The code is spent: a second registration answers as any wrong code does.
+    expect((await regist('13900000001', code)).code).toBe(1204);
 
     expect((await h.call('/user/login', { loginId: '13900000001', password: NEW_PASSWORD })).code).toBe(1207);
     const id = h.db.prepare("SELECT id FROM user WHERE login_id = '13900000001'").pluck().get();

@@ -128,23 +128,33 @@ describe('download', () => {
   });
 
   test.each([
-    ['a refusal (code not 0)', { code: 500, msg: '服务器繁忙', data: null }, 'refused', []],
-    ['an answer that is no envelope', [], 'request', []],
+    ['a refusal (code not 0)', { code: 500, msg: '服务器繁忙', data: null }, 'refused', ['更新失败，请稍后重试！']],
+    ['an answer that is no envelope', [], 'request', ['网络异常，更新失败！']],
     ['data that is not JSON', { code: 0, msg: '', data: '{"taskInfo":' }, 'data', ['任务数据有误，更新失败！']],
     ['a list that is not JSON', { code: 0, msg: '', data: JSON.stringify({ ...answerLists(), taskInfo: '[{"id":' }) }, 'data', ['任务数据有误，更新失败！']],
     ['a list of non-records', { code: 0, msg: '', data: JSON.stringify({ ...answerLists(), taskInfoDetail: '[1, null]' }) }, 'data', ['任务数据有误，更新失败！']],
-  ])('%s fails the download and leaves the project empty', async (_name, reply, reason, shown) => {
+  ])('%s fails the download, says so and leaves the project as it was', async (_name, reply, reason, shown) => {
     await seedProjects();
     fake.answers[DOWNLOAD] = reply as never;
 
     expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason });
     expect(toasts()).toEqual(shown);
-    expect(await ids('equipmentTaskInfo')).toEqual(['KEEP']);
-    expect(await ids('equipmentLine')).toEqual([]);
+    expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
+    expect(await ids('equipmentLine')).toEqual(['OLD-L']);
     expect(await ids('equipmentTaskInfoDetail')).toEqual(['KEEP-D']);
   });
 
-  test('a store that fails rolls back as one unit, then empties the project', async () => {
+  test('without network the old copy stays', async () => {
+    await seedProjects();
+    await fake.close();
+    expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason: 'request' });
+    expect(toasts()).toEqual(['网络异常，更新失败！']);
+    expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
+    expect(await ids('equipmentLine')).toEqual(['OLD-L']);
+    fake = await startFakeServer();
+  });
+
+  test('a store that fails rolls back as one unit and leaves the old copy', async () => {
     await seedProjects();
     fake.answers[DOWNLOAD] = answer(LISTS);
     // The standards table is gone: the inserts cannot all apply, so none may.
@@ -205,16 +215,26 @@ describe('upload', () => {
     expect(await ids('serviceOrderEquipmentInspect')).toEqual(['O9']);
   });
 
-  test('a photo still on the phone that does not reach the server stops the upload and keeps every row', async () => {
+  test('a photo the server never takes is named; the user keeps waiting, or sends the results without it', async () => {
     await seedWork();
     const before = await rows('SELECT * FROM equipmentTaskInfoDetail ORDER BY id');
     fake.answers[UPLOAD] = { code: 0, msg: '', data: 'success' };
     fake.photos.p2 = { fail: true };
 
+    p.feedback.modalAnswers.push(false);
     expect(await uploadEquipment(USER)).toEqual({ status: 'failed' });
-    expect(toasts()).toEqual(['照片上传失败，请检查网络后重试！']);
+    expect(p.feedback.modals.at(-1)).toMatchObject({ title: '提示', confirmText: '不带照片上传', cancelText: '继续等待' });
+    expect(p.feedback.modals.at(-1)!.content).toMatch(/^第2张照片无法上传/);
+    expect(fake.uploads.filter((n) => n === 'p2')).toHaveLength(3);
     expect(fake.calls.map((c) => c.path)).not.toContain(UPLOAD);
     expect(await rows('SELECT * FROM equipmentTaskInfoDetail ORDER BY id')).toEqual(before);
+
+    p.feedback.modalAnswers.push(true);
+    expect(await uploadEquipment(USER)).toEqual({ status: 'uploaded', photosFailed: 1 });
+    expect(decode('taskInfoDetail').find((r: any) => r.id === 'D1').mediaIds.split(',').sort()).toEqual(['M-p1', 'M-p3']);
+    expect(await ids('equipmentTaskInfoDetail')).toEqual([]);
+    // The photo stays in the album.
+    expect(await p.camera.readFile('album/p2.jpg')).toBeTruthy();
   });
 
   test('an answer other than "success" keeps every row; the repeat sends the photos again', async () => {

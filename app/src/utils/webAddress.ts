@@ -50,9 +50,18 @@ export interface AddressRecord {
  * The address a web screen shows for the hand-off record, or null for the
  * error view. webview: relative addresses go to the server, a `jwtcode` in
  * the query is replaced by the current token. full: the token when asked.
- * external: the address unchanged.
+ * external: the address unchanged. The token goes only to the server's own
+ * origin and to the `trusted` origins the server names: a message link or a
+ * scanned address of any other site opens without it (and loses a `jwtcode`
+ * it carried).
  */
-export function webAddress(kind: WebKind, record: AddressRecord | null | undefined, host: string, token: string): string | null {
+export function webAddress(
+  kind: WebKind,
+  record: AddressRecord | null | undefined,
+  host: string,
+  token: string,
+  trusted: readonly string[] = [],
+): string | null {
   let url = typeof record?.url === 'string' ? record.url.trim() : '';
   if (!url) return null;
   let withToken = record?.hasJWT === true || record?.hasJWT === 'true';
@@ -64,7 +73,9 @@ export function webAddress(kind: WebKind, record: AddressRecord | null | undefin
       withToken = true;
     }
   }
-  if (kind !== 'external' && withToken) url = appendToken(url, token);
+  const origin = originOf(url);
+  const ours = origin !== '' && (origin === originOf(host) || trusted.includes(origin));
+  if (kind !== 'external' && withToken && ours) url = appendToken(url, token);
   return isAbsolute(url) ? url : null;
 }
 

@@ -205,8 +205,6 @@ export type CodePurpose = 'user' | 'regist';
 
 export const CODE_INTERVAL_MS = 60_000;
 export const CODE_LIFETIME_MS = 5 * 60_000;
-/** Wrong entries after which a code is spent, so that six digits cannot be tried through. */
-export const CODE_MAX_ATTEMPTS = 5;
 
 const codeDigest = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
@@ -227,20 +225,29 @@ export function issueCode(db: Db, phone: string, purpose: CodePurpose, now: numb
   return code;
 }
 
-/** Spends the phone's live code when it matches; a wrong entry counts against the code. */
-export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, now: number): boolean {
+export interface LiveCode {
+  id: number;
+  /** True when the entry is the code. */
+  matches: boolean;
+}
+
+/** The phone's newest live code of the purpose, compared with an entry; undefined when there is none. */
+export function liveCode(db: Db, phone: string, purpose: CodePurpose, entry: string, now: number): LiveCode | undefined {
   const row = db
-    .prepare<[string, string, number], { id: number; digest: string; attempts: number }>(
-      'SELECT id, digest, attempts FROM sms_code WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1',
+    .prepare<[string, string, number], { id: number; digest: string }>(
+      'SELECT id, digest FROM sms_code WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1',
     )
     .get(phone, purpose, now);
-  if (!row || !/^\d{6}$/.test(code)) return false;
-  if (row.digest === codeDigest(phone, code)) {
-    db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id);
-    return true;
-  }
-  db.prepare('UPDATE sms_code SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(CODE_MAX_ATTEMPTS, row.id);
-  return false;
+  return row && { id: row.id, matches: /^\d{6}$/.test(entry) && row.digest === codeDigest(phone, entry) };
+}
+
+export function spendCode(db: Db, id: number): void {
+  db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(id);
+}
+
+/** Counts a wrong entry against the code; at `max` entries it is spent. */
+export function countWrongEntry(db: Db, id: number, max: number): void {
+  db.prepare('UPDATE sms_code SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(max, id);
 }
 
 // --- demo company -------------------------------------------------------------

@@ -77,8 +77,11 @@ export interface ChargeOrder {
   longitude: number | null;
 }
 
-/** Places the order of a form once; answers its number. */
-export function placeChargeOrder(db: Db, clock: Clock, link: ChargeLink, order: ChargeOrder): string {
+/**
+ * Places the order of a form once; answers its number and the order as first
+ * placed. A form id used through another project's or user's link answers null.
+ */
+export function placeChargeOrder(db: Db, clock: Clock, link: ChargeLink, order: ChargeOrder): { id: string; order: ChargeOrder } | null {
   const now = clock.now();
   const id = `JF${now.getTime().toString(36).toUpperCase()}${crypto.randomBytes(3).toString('hex').toUpperCase()}`;
   db.prepare(
@@ -86,5 +89,13 @@ export function placeChargeOrder(db: Db, clock: Clock, link: ChargeLink, order: 
      VALUES (@id, @formId, @regionId, @userId, @room, @item, @amountCents, @latitude, @longitude, @createdAt)
      ON CONFLICT (form_id) DO NOTHING`,
   ).run({ id, regionId: link.regionId, userId: link.userId, ...order, createdAt: clock.dateTime(now) });
-  return db.prepare<[string], { id: string }>('SELECT id FROM charge_order WHERE form_id = ?').get(order.formId)!.id;
+  const stored = db
+    .prepare<[string], ChargeOrder & { id: string; regionId: string; userId: number }>(
+      `SELECT id, form_id AS formId, region_id AS regionId, user_id AS userId, room, item, amount_cents AS amountCents, latitude, longitude
+       FROM charge_order WHERE form_id = ?`,
+    )
+    .get(order.formId)!;
+  if (stored.regionId !== link.regionId || stored.userId !== link.userId) return null;
+  const { id: storedId, regionId: _r, userId: _u, ...placed } = stored;
+  return { id: storedId, order: placed };
 }

@@ -127,3 +127,8 @@ export const servedInline = (contentType: string) =>
 export function mediaPath(media: Pick<MediaRecord, 'id' | 'ticket'>): string {
   return `/media/${encodeURIComponent(media.id)}?tk=${encodeURIComponent(media.ticket)}`;
 }
+
+/** The file names of every stored upload. */
+export function storedMediaNames(db: Db): Set<string> {
+  return new Set(db.prepare<[], string>('SELECT stored_name FROM media').pluck().all());
+}

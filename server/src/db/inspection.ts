@@ -6,6 +6,7 @@ import type { Clock } from '../clock.ts';
 import { int, str, type Row, type Upload } from '../inspect/upload.ts';
 import { toRecord } from '../inspect/records.ts';
 import { windowOf } from '../inspect/windows.ts';
+import { keepConflict, type ConflictReason, type NewConflict } from './uploadConflicts.ts';
 
 // The tables of one inspection area (equipment, patrol), served by the same
 // functions: task generation, upload merge, counters and master data. Each
@@ -42,7 +43,10 @@ export interface MergeResult {
   items: number;
   readings: number;
   tasks: number;
-  /** Rows left out: unknown ids, another project's rows, items already done or still open. */
+  orders: number;
+  /** Results kept as conflict records instead of merged. */
+  conflicts: number;
+  /** Rows that are no result (open items) or were merged before (a repeated upload). */
   skipped: number;
 }
 
@@ -69,22 +73,45 @@ function orderSourceId(order: Row, who: Uploader, day: string): string {
   return `${who.regionId}:${str(order, 'id')}:${digest}`;
 }
 
+/** Longest time one transaction of a merge holds the database before others get their turn (the benchmark compares others). */
+export const mergeSlice = { ms: 50 };
+
 /**
- * Merges one upload into the area's tables in one transaction: items the
- * phone marks done become done with their readings (an item already done is
- * left as it is, so a repeated upload changes nothing), their tasks are
- * recomputed from the items, and service orders become work orders once.
- * Only rows of the uploader's project are touched.
+ * Runs `work` over the rows in transactions of at most about `mergeSlice.ms`
+ * each, letting other requests run between them.
  */
-export function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Upload, clock: Clock): MergeResult {
+async function inSlices<T>(db: Db, rows: readonly T[], work: (row: T) => void): Promise<void> {
+  let next = 0;
+  while (next < rows.length) {
+    db.transaction(() => {
+      const start = performance.now();
+      do work(rows[next++]);
+      while (next < rows.length && performance.now() - start < mergeSlice.ms);
+    })();
+    if (next < rows.length) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
+ * Merges one upload into the area's tables, keeping every result it brings:
+ * items the phone marks done become done with their readings, their tasks are
+ * recomputed from the items, service orders become work orders once; a result
+ * that cannot be merged (an item unknown here, of another project, already
+ * done by someone else, of a terminated task; an order of another project) is
+ * kept as a conflict record for the company to review. A repeated upload
+ * changes nothing. The work runs in short transactions, so that a large
+ * upload never holds the database for long; every step can be repeated
+ * without effect, so a merge cut short is completed by the phone's next upload
+ * (the phone keeps its rows until it is told "success").
+ */
+export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Upload, clock: Clock): Promise<MergeResult> {
   const at = clock.now();
   const stamp = clock.dateTime(at);
-  const result: MergeResult = { items: 0, readings: 0, tasks: 0, skipped: 0 };
+  const result: MergeResult = { items: 0, readings: 0, tasks: 0, orders: 0, conflicts: 0, skipped: 0 };
 
-  const findItem = db.prepare<[string, string], { taskId: string; itemStatus: number; taskStatus: number }>(
-    `SELECT t.id AS taskId, i.taskStatus AS itemStatus, t.taskStatus AS taskStatus
-       FROM ${area.item} i JOIN ${area.task} t ON t.id = i.${area.itemTask}
-      WHERE i.id = ? AND t.propRegion_ID = ?`,
+  const findItem = db.prepare<[string], { taskId: string; regionId: string; itemStatus: number; doneBy: number | null; taskStatus: number }>(
+    `SELECT t.id AS taskId, t.propRegion_ID AS regionId, i.taskStatus AS itemStatus, i.doneByUserId AS doneBy, t.taskStatus AS taskStatus
+       FROM ${area.item} i JOIN ${area.task} t ON t.id = i.${area.itemTask} WHERE i.id = ?`,
   );
   const writeItem = db.prepare(
     `UPDATE ${area.item} SET ${area.itemFields.map((f) => `${f} = @${f}`).join(', ')},
@@ -104,62 +131,85 @@ export function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Up
             ${stampKeys.map((k) => `, ${k} = coalesce(@${k}, ${k})`).join('')}
       WHERE id = @id`,
   );
+  const conflict = (kind: NewConflict['kind'], rowId: string, reason: ConflictReason, payload: unknown) => {
+    keepConflict(db, { area: area.source, regionId: who.regionId, userId: who.userId, userName: who.userName, kind, rowId, reason, payload, receivedAt: stamp });
+    result.conflicts++;
+  };
 
-  return db.transaction(() => {
-    const merged = new Set<string>();
-    const touched = new Set<string>();
-    for (const row of upload.taskInfoDetail) {
-      const id = str(row, 'id')!;
-      const found = int(row, 'taskStatus') === 1 ? findItem.get(id, who.regionId) : undefined;
-      if (!found || found.itemStatus === 1 || found.taskStatus === 3) {
-        result.skipped++;
-        continue;
-      }
-      const fields = Object.fromEntries(area.itemFields.map((f) => [f, str(row, f)]));
-      writeItem.run({ ...fields, id, mediaIds: knownMedia(db, str(row, 'mediaIds'), who.userId), userId: who.userId, stamp });
-      merged.add(id);
-      touched.add(found.taskId);
-      result.items++;
+  // Readings travel with their item: merged with it, or kept with it.
+  const doneReadings = new Map<string, Row[]>();
+  for (const row of upload.taskInfoDetailData) {
+    if (int(row, 'status') !== 1) {
+      result.skipped++;
+      continue;
     }
+    const itemId = str(row, area.readingItem) ?? '';
+    doneReadings.set(itemId, [...(doneReadings.get(itemId) ?? []), row]);
+  }
 
-    for (const row of upload.taskInfoDetailData) {
-      const id = str(row, 'id')!;
-      const found = int(row, 'status') === 1 ? findReading.get(id) : undefined;
-      if (!found || !merged.has(found.itemId)) {
-        result.skipped++;
+  const touched = new Set<string>();
+  const doneItems = upload.taskInfoDetail.filter((row) => int(row, 'taskStatus') === 1);
+  result.skipped += upload.taskInfoDetail.length - doneItems.length;
+  await inSlices(db, doneItems, (row) => {
+    const id = str(row, 'id')!;
+    const readings = doneReadings.get(id) ?? [];
+    doneReadings.delete(id);
+    const found = findItem.get(id);
+    const reason: ConflictReason | null = !found
+      ? 'unknown'
+      : found.regionId !== who.regionId
+        ? 'otherProject'
+        : found.taskStatus === 3
+          ? 'terminated'
+          : found.itemStatus === 1 && found.doneBy !== who.userId
+            ? 'alreadyDone'
+            : null;
+    if (reason) return conflict('item', id, reason, { item: row, readings });
+    if (found!.itemStatus === 1) {
+      // Merged by an earlier upload of this user.
+      result.skipped += 1 + readings.length;
+      return;
+    }
+    const fields = Object.fromEntries(area.itemFields.map((f) => [f, str(row, f)]));
+    writeItem.run({ ...fields, id, mediaIds: knownMedia(db, str(row, 'mediaIds'), who.userId), userId: who.userId, stamp });
+    touched.add(found!.taskId);
+    result.items++;
+    for (const reading of readings) {
+      if (findReading.get(str(reading, 'id')!)?.itemId !== id) {
+        conflict('reading', str(reading, 'id')!, 'unknown', reading);
         continue;
       }
-      writeReading.run({ id, ...Object.fromEntries(READING_FIELDS.map((f) => [f, str(row, f)])) });
+      writeReading.run({ id: str(reading, 'id'), ...Object.fromEntries(READING_FIELDS.map((f) => [f, str(reading, f)])) });
       result.readings++;
     }
+  });
+  // Done readings whose item did not come along.
+  await inSlices(db, [...doneReadings.values()].flat(), (reading) => conflict('reading', str(reading, 'id')!, 'unknown', reading));
 
-    const sentTasks = new Map(upload.taskInfo.map((row) => [str(row, 'id')!, row]));
-    for (const taskId of touched) {
-      const done = openItems.get(taskId)!.open === 0;
-      const finish = done ? (str(sentTasks.get(taskId) ?? {}, 'taskFinishDate') || stamp) : null;
-      writeTask.run({ ...area.taskStamp(done, stamp, who), id: taskId, status: done ? 1 : 2, finish });
-      result.tasks++;
-    }
+  const sentTasks = new Map(upload.taskInfo.map((row) => [str(row, 'id')!, row]));
+  await inSlices(db, [...touched], (taskId) => {
+    const done = openItems.get(taskId)!.open === 0;
+    const finish = done ? (str(sentTasks.get(taskId) ?? {}, 'taskFinishDate') || stamp) : null;
+    writeTask.run({ ...area.taskStamp(done, stamp, who), id: taskId, status: done ? 1 : 2, finish });
+    result.tasks++;
+  });
 
-    const day = clock.date(at);
-    for (const order of upload.serviceOrderInfo) {
-      if (str(order, 'propregion_id') !== who.regionId) {
-        result.skipped++;
-        continue;
-      }
-      const payload = { ...order, mediaIds: knownMedia(db, str(order, 'mediaIds'), who.userId) };
-      createWorkOrder(db, {
-        ...area.workOrder(order),
-        regionId: who.regionId,
-        source: area.source,
-        sourceId: orderSourceId(order, who, day),
-        creatorUserId: who.userId,
-        payload,
-        createdAt: stamp,
-      });
-    }
-    return result;
-  })();
+  const day = clock.date(at);
+  await inSlices(db, upload.serviceOrderInfo, (order) => {
+    if (str(order, 'propregion_id') !== who.regionId) return conflict('order', str(order, 'id')!, 'otherProject', order);
+    const payload = { ...order, mediaIds: knownMedia(db, str(order, 'mediaIds'), who.userId) };
+    createWorkOrder(db, {
+      ...area.workOrder(order),
+      regionId: who.regionId,
+      source: area.source,
+      sourceId: orderSourceId(order, who, day),
+      creatorUserId: who.userId,
+      payload,
+      createdAt: stamp,
+    });
+    result.orders++;
+  });
+  return result;
 }
 
 /** How an area makes the tasks of its lines: the statements, bound with the line, the task id and the window. */

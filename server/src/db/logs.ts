@@ -131,14 +131,29 @@ export interface LogInput {
   content: Record<string, string>;
 }
 
-/** A new log of the user in their department; a repeated form id answers the log it made. */
-export function createLog(db: Db, scope: Scope, formId: string | null, input: LogInput, clock: Clock): { id: string; dataTicket: string } {
+/**
+ * A new log of the user in their department. A repeated form id answers the
+ * log it made, as stored then; one that made another user's or project's log
+ * answers null.
+ */
+export function createLog(
+  db: Db,
+  scope: Scope,
+  formId: string | null,
+  input: LogInput,
+  clock: Clock,
+): { id: string; dataTicket: string; saveStatus: number } | null {
   return db.transaction(() => {
-    const byForm = db.prepare<[string], { id: string; dataTicket: string }>('SELECT id, data_ticket AS dataTicket FROM work_log WHERE form_id = ?');
+    const byForm = db.prepare<[string], { id: string; dataTicket: string; saveStatus: number; userId: number; regionId: string }>(
+      'SELECT id, data_ticket AS dataTicket, save_status AS saveStatus, user_id AS userId, region_id AS regionId FROM work_log WHERE form_id = ?',
+    );
     const earlier = formId ? byForm.get(formId) : undefined;
-    if (earlier) return earlier;
+    if (earlier) {
+      const { userId, regionId, ...log } = earlier;
+      return userId === scope.userId && regionId === scope.regionId ? log : null;
+    }
     const now = clock.dateTime();
-    const saved = { id: crypto.randomUUID().replace(/-/g, ''), dataTicket: crypto.randomBytes(8).toString('hex') };
+    const saved = { id: crypto.randomUUID().replace(/-/g, ''), dataTicket: crypto.randomBytes(8).toString('hex'), saveStatus: input.saveStatus };
     db.prepare(
       `INSERT INTO work_log (id, data_ticket, region_id, user_id, department_id, log_type, choose_date, save_status, content, form_id,
          created_at, updated_at, submitted_at)

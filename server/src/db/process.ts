@@ -71,14 +71,32 @@ export interface SubmittedOrder {
   limitHours: number;
 }
 
-/** Raises the order of an engine form; the project pool handles it (no handler yet). */
-export function submitServiceOrder(db: Db, scope: Scope, form: SubmittedOrder, clock: Clock): { id: string; dataTicket: string } {
+export interface SavedOrder {
+  id: string;
+  dataTicket: string;
+  /** The order as first submitted: a repeated form answers with it, never with its new values. */
+  order: SubmittedOrder;
+}
+
+/**
+ * Raises the order of an engine form; the project pool handles it (no handler
+ * yet). A form id already used answers the order stored then, or null when it
+ * was used in another project or by another user.
+ */
+export function submitServiceOrder(db: Db, scope: Scope, form: SubmittedOrder, clock: Clock): SavedOrder | null {
   return db.transaction(() => {
-    const ticketOf = db.prepare<[string, string], { id: string; dataTicket: string }>(
-      'SELECT id, data_ticket AS dataTicket FROM work_order WHERE source = ? AND source_id = ?',
+    const stored = db.prepare<[string, string], { id: string; dataTicket: string; regionId: string; userId: number; payload: string }>(
+      `SELECT id, data_ticket AS dataTicket, region_id AS regionId, creator_user_id AS userId, payload
+       FROM work_order WHERE source = ? AND source_id = ?`,
     );
-    const earlier = ticketOf.get('engine', form.formId);
-    if (earlier) return earlier;
+    const saved = () => {
+      const row = stored.get('engine', form.formId);
+      if (!row) return undefined;
+      if (row.regionId !== scope.regionId || row.userId !== scope.userId) return null;
+      return { id: row.id, dataTicket: row.dataTicket, order: JSON.parse(row.payload) as SubmittedOrder };
+    };
+    const earlier = saved();
+    if (earlier !== undefined) return earlier;
     const id = createWorkOrder(db, {
       regionId: scope.regionId,
       title: form.title,
@@ -96,7 +114,7 @@ export function submitServiceOrder(db: Db, scope: Scope, form: SubmittedOrder, c
       const deadline = clock.hoursFrom(clock.now(), form.limitHours);
       db.prepare('UPDATE work_order SET deadline = ? WHERE id = ?').run(deadline, id);
     }
-    return ticketOf.get('engine', form.formId)!;
+    return saved()!;
   })();
 }
 

@@ -14,6 +14,8 @@ import * as charge from './charge.ts';
 import * as logs from './logs.ts';
 import * as customers from './customers.ts';
 import * as board from './board.ts';
+import * as limits from './limits.ts';
+import * as uploadConflicts from './uploadConflicts.ts';
 import { seedEquipmentDemo } from '../inspect/equipmentDemo.ts';
 import { seedPatrolDemo } from '../inspect/patrolDemo.ts';
 import { seedBoardDemo } from '../board/demo.ts';
@@ -46,4 +48,6 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'customers', steps: customers.migrations, seed: customers.seed },
   // Board figures over the tables above; its demo history after theirs.
   { area: 'board', steps: board.migrations, seed: seedBoardDemo },
+  { area: 'limits', steps: limits.migrations },
+  { area: 'uploadConflicts', steps: uploadConflicts.migrations },
 ];

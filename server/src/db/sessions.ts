@@ -24,13 +24,27 @@ export function issueToken(db: Db, clock: Clock, userId: number, regionId: strin
   return token;
 }
 
-export function findSession(db: Db, token: string | undefined | null): Session | null {
+/** How long tokens live: the clock they are read against and their maximum age. */
+export interface TokenLife {
+  clock: Clock;
+  maxAgeDays: number;
+}
+
+/**
+ * The session of a token while it lives: not signed out, its account's term
+ * not ended, issued less than the maximum age ago (sign-out and a password
+ * change delete it).
+ */
+export function findSession(db: Db, token: string | undefined | null, life: TokenLife): Session | null {
   if (!token) return null;
+  const now = life.clock.now();
+  const oldest = life.clock.dateTime(new Date(now.getTime() - life.maxAgeDays * 86_400_000));
   const row = db
-    .prepare<[string], { userId: number; loginId: string; regionId: string }>(
-      'SELECT t.user_id AS userId, u.login_id AS loginId, t.region_id AS regionId FROM token t JOIN user u ON u.id = t.user_id WHERE t.digest = ?',
+    .prepare<[string, string, string], { userId: number; loginId: string; regionId: string }>(
+      `SELECT t.user_id AS userId, u.login_id AS loginId, t.region_id AS regionId FROM token t JOIN user u ON u.id = t.user_id
+       WHERE t.digest = ? AND t.created_at > ? AND (u.expires_at = '' OR u.expires_at > ?)`,
     )
-    .get(digest(token));
+    .get(digest(token), oldest, life.clock.dateTime(now));
   return row ? { token, ...row } : null;
 }
 

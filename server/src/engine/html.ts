@@ -142,12 +142,11 @@ ${script ? html`<script>${raw(script)}</script>` : ''}
 `;
 }
 
-/** Sends a page with the headers that let the app frame it wherever it is served from. */
+/** Sends a page; the server's header policy lets only the app's origins frame it. */
 export function sendPage(reply: FastifyReply, content: SafeHtml, status = 200): FastifyReply {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', 'frame-ancestors *')
     .header('Cache-Control', 'no-store')
     // Addresses carry the login token: never hand them on to other sites.
     .header('Referrer-Policy', 'same-origin')

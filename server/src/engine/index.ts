@@ -1,8 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Context } from '../http/api.ts';
-import { findSession } from '../db/sessions.ts';
+import { sessionFor, type Context } from '../http/api.ts';
 import { BRIDGE_SCRIPT } from './bridge.ts';
 import { sendPage } from './html.ts';
 import { registerPaymentPage } from './payment.ts';
@@ -39,7 +38,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const query = texts(req.query);
     const form = kind === 'submit' ? texts(req.body) : {};
     const login: PageLogin = { jwtcode: query.jwtcode || form.jwtcode || '', h5: query.h5 || form.h5 || '' };
-    const session = findSession(ctx.db, login.jwtcode);
+    const session = sessionFor(ctx, login.jwtcode);
     if (!session) return sendPage(reply, loginExpiredPage(), 401);
     const viewUID = query.viewUID ?? '';
     const render = findView(engineViews, viewUID)?.[kind];

@@ -115,8 +115,9 @@ export async function registerPaymentPage(app: FastifyInstance, ctx: Context): P
     const link = findChargeLink(ctx.db, ticket, ctx.clock.now());
     if (!link) return sendPage(reply, linkExpiredPage(), 401);
     try {
-      const order = readChargeForm(form);
-      return sendPage(reply, placed(placeChargeOrder(ctx.db, ctx.clock, link, order), order));
+      const saved = placeChargeOrder(ctx.db, ctx.clock, link, readChargeForm(form));
+      if (!saved) return sendPage(reply, noticePage('无法提交', '表单已失效，请重新打开页面后再提交。'), 409);
+      return sendPage(reply, placed(saved.id, saved.order));
     } catch (err) {
       if (err instanceof FormError) return sendPage(reply, chargeForm(ticket, link, form, err.message), 400);
       throw err;

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
 import { ApiError, Codes, ok, fail } from './envelope.ts';
 import { findSession, type Session } from '../db/sessions.ts';
+import type { CodeGuard } from './codeGuard.ts';
+import type { LoginGuard } from './loginGuard.ts';
 
 export interface Context {
   db: Db;
@@ -12,6 +14,8 @@ export interface Context {
   clock: Clock;
   /** Demo outbox: verification codes and other messages meant for a phone go to the log. */
   outbox: (line: string) => void;
+  logins: LoginGuard;
+  codes: CodeGuard;
 }
 
 export interface Call<B> {
@@ -56,13 +60,21 @@ type Body = Record<string, any>;
 /** The JSON API lives under this prefix. */
 export const API = '/rest/app';
 
-/** The token of a request: the bare `Authorization` header, or `jwtcode` for engine pages. */
+/**
+ * The token of a request: the bare `Authorization` header. The engine pages
+ * read `jwtcode` themselves; a token in the address of a JSON operation counts
+ * for nothing, so that it never has to travel where logs and referrers see it.
+ */
 export function tokenOf(req: FastifyRequest): string {
   const header = req.headers.authorization;
-  if (typeof header === 'string' && header) return header.replace(/^Bearer\s+/i, '');
-  const query = req.query as Record<string, unknown> | undefined;
-  return typeof query?.jwtcode === 'string' ? query.jwtcode : '';
+  return typeof header === 'string' && header ? header.replace(/^Bearer\s+/i, '') : '';
 }
+
+/** The live session of a token, or null. */
+export const sessionFor = (ctx: Context, token: string) => findSession(ctx.db, token, { clock: ctx.clock, maxAgeDays: ctx.config.security.tokenDays });
+
+/** The session of the request's `Authorization` token, or null. */
+export const sessionOf = (ctx: Context, req: FastifyRequest) => sessionFor(ctx, tokenOf(req));
 
 /**
  * Registers one JSON operation at `/rest/app` + path: the body is a record,
@@ -79,11 +91,16 @@ export function operation<B extends Body = Body>(
   const url = `${API}/${path.replace(/^\/+/, '')}`;
   // Fastify compiles the schema; the check itself runs below, after the login and on the body as read.
   const schema = options.body && { body: options.body.schema };
-  app.post(url, { bodyLimit: options.bodyLimit, schema, attachValidation: Boolean(schema) }, async (req) => {
+  const sessions = new WeakMap<FastifyRequest, Session | null>();
+  // The token is read before the body, so that a large body of a stranger is never parsed.
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
+    const session = sessionOf(ctx, req);
+    if (options.auth !== false && !session) return reply.send(fail(Codes.invalidToken, '登录已失效，请重新登录'));
+    sessions.set(req, session);
+  };
+  app.post(url, { bodyLimit: options.bodyLimit, schema, attachValidation: Boolean(schema), onRequest }, async (req) => {
     const raw = req.body;
     const body = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as B;
-    let session = findSession(ctx.db, tokenOf(req));
-    if (options.auth !== false && !session) return fail(Codes.invalidToken, '登录已失效，请重新登录');
     if (options.body) {
       const validate = req.getValidationFunction('body')!;
       if (!validate(body)) {
@@ -91,7 +108,7 @@ export function operation<B extends Body = Body>(
         return fail(Codes.badRequest, options.body.messages[member] ?? '请求参数不正确');
       }
     }
-    session ??= { token: '', userId: 0, loginId: '', regionId: '' };
+    const session = sessions.get(req) ?? { token: '', userId: 0, loginId: '', regionId: '' };
     try {
       const data = await handler({ body, session, req });
       return ok(data === undefined ? null : data);

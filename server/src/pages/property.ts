@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../http/api.ts';
-import { findSession } from '../db/sessions.ts';
+import { sessionFor, type Context } from '../http/api.ts';
 import { userRegion } from '../db/accounts.ts';
 import { findHouse, houseLabel, searchHouses, type HouseSummary } from '../db/customers.ts';
 import { WORK_ORDER_STATUS } from '../db/process.ts';
@@ -91,7 +90,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   app.get(PROPERTY_INDEX, async (req, reply) => {
     const { text, login } = queryOf(req);
-    const session = findSession(ctx.db, login.jwtcode);
+    const session = sessionFor(ctx, login.jwtcode);
     if (!session) return sendPage(reply, loginExpiredPage(), 401);
     if (!session.regionId) return sendPage(reply, noticePage('无法查询', '请先在应用中选择项目。'), 400);
     const search = [...text('q').trim()].slice(0, MAX_SEARCH).join('');
@@ -100,7 +99,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   app.get(PROPERTY_ROOM, async (req, reply) => {
     const { text, login } = queryOf(req);
-    const session = findSession(ctx.db, login.jwtcode);
+    const session = sessionFor(ctx, login.jwtcode);
     if (!session) return sendPage(reply, loginExpiredPage(), 401);
     const house = /^\d{1,9}$/.test(text('id')) ? findHouse(ctx.db, session.regionId, Number(text('id'))) : undefined;
     if (!house) return sendPage(reply, recordNotFoundPage(), 404);

@@ -16,9 +16,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     return nestedJson(equipmentDownload(db, regionId, clock, at));
   });
 
-  operation(app, ctx, '/equipmentInspect/uploadTask', ({ body, session, req }) => {
+  operation(app, ctx, '/equipmentInspect/uploadTask', async ({ body, session, req }) => {
     const uploader = uploaderOf(db, session, body);
-    const merged = mergeUpload(db, equipmentArea, uploader, decodeUpload(body), clock);
+    const merged = await mergeUpload(db, equipmentArea, uploader, decodeUpload(body), clock);
     req.log.info({ regionId: uploader.regionId, ...merged }, 'equipment upload merged');
     return 'success';
   }, { bodyLimit: UPLOAD_BODY_LIMIT, body: uploadBody });

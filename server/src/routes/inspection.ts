@@ -26,9 +26,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     return nestedJson(patrolDownload(db, regionId, text(body.defCode), clock, at));
   }, { body: kindBody });
 
-  operation(app, ctx, '/inspection/uploadTask', ({ body, session, req }) => {
+  operation(app, ctx, '/inspection/uploadTask', async ({ body, session, req }) => {
     const uploader = uploaderOf(db, session, body);
-    const merged = mergeUpload(db, patrolArea, uploader, decodeUpload(body), clock);
+    const merged = await mergeUpload(db, patrolArea, uploader, decodeUpload(body), clock);
     req.log.info({ regionId: uploader.regionId, ...merged }, 'patrol upload merged');
     return 'success';
   }, { bodyLimit: UPLOAD_BODY_LIMIT, body: uploadBody });

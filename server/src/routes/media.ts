@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { tokenOf, type Context } from '../http/api.ts';
-import { findSession } from '../db/sessions.ts';
-import { findMedia, insertMedia, servedInline } from '../db/core.ts';
+import { sessionOf, type Context } from '../http/api.ts';
+import { findMedia, insertMedia, servedInline, storedMediaNames } from '../db/core.ts';
+import { mediaDirOf, mediaFile, pictureType, sweepMediaDir, writeComplete } from '../media/files.ts';
 
 // Uploads: `/mediaupload` stores one file (multipart field "file", header
 // `Authorization`) under a random name in dataDir/media and answers
@@ -15,38 +14,25 @@ import { findMedia, insertMedia, servedInline } from '../db/core.ts';
 
 const id = () => crypto.randomBytes(16).toString('hex');
 
-/** The picture type of a file sent without a usable type, from its first bytes. */
-function sniffImageType(file: string): string | null {
-  const head = Buffer.alloc(12);
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.readSync(fd, head, 0, 12, 0);
-  } finally {
-    fs.closeSync(fd);
-  }
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  if (head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'image/png';
-  if (head.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
-  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return null;
-}
-
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, config } = ctx;
-  const mediaDir = path.join(config.dataDir, 'media');
+  const mediaDir = mediaDirOf(config.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });
+  const stored = storedMediaNames(db);
+  const swept = sweepMediaDir(mediaDir, (name) => stored.has(name));
+  if (swept) app.log.info({ swept }, 'partial and orphaned uploads removed');
   const MB = 1024 * 1024;
   const limitText = config.uploadLimit >= MB ? `${Math.floor(config.uploadLimit / MB)}MB` : `${Math.ceil(config.uploadLimit / 1024)}KB`;
   const refuse = (code: number, msg: string) => ({ code, msg, data: null });
 
   app.post('/mediaupload', async (req, reply) => {
-    const session = findSession(db, tokenOf(req));
+    const session = sessionOf(ctx, req);
     if (!session) return refuse(1001, '登录已失效，请重新登录');
     if (!req.isMultipart()) return refuse(1002, '请选择要上传的文件');
 
     const tooLarge = `文件不能超过${limitText}`;
     const fields: Record<string, string> = {};
-    let stored: { name: string; size: number; originalName: string; contentType: string } | null = null;
+    let upload: { name: string; size: number; originalName: string; contentType: string } | null = null;
     let failure = '';
     try {
       for await (const part of req.parts()) {
@@ -54,44 +40,39 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
           fields[part.fieldname] = String(part.value ?? '');
           continue;
         }
-        if (part.fieldname !== 'file' || stored || failure) {
+        if (part.fieldname !== 'file' || upload || failure) {
           part.file.resume();
           continue;
         }
         const name = id();
         const target = path.join(mediaDir, name);
-        try {
-          await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
-        } catch (err) {
-          fs.rmSync(target, { force: true });
-          throw err;
-        }
+        await writeComplete(mediaDir, name, part.file);
         if (part.file.truncated) {
           fs.rmSync(target, { force: true });
           failure = tooLarge;
           continue;
         }
         const declared = part.mimetype && part.mimetype !== 'application/octet-stream' ? part.mimetype : null;
-        stored = { name, size: fs.statSync(target).size, originalName: part.filename ?? '', contentType: declared ?? sniffImageType(target) ?? 'application/octet-stream' };
+        upload = { name, size: fs.statSync(target).size, originalName: part.filename ?? '', contentType: declared ?? pictureType(target) ?? 'application/octet-stream' };
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
       if (code !== 'FST_REQ_FILE_TOO_LARGE') req.log.warn(err);
       failure = code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '文件上传失败，请重试';
     }
-    if (!failure && !stored?.size) failure = '请选择要上传的文件';
-    if (failure || !stored) {
-      if (stored) fs.rmSync(path.join(mediaDir, stored.name), { force: true });
+    if (!failure && !upload?.size) failure = '请选择要上传的文件';
+    if (failure || !upload) {
+      if (upload) fs.rmSync(path.join(mediaDir, upload.name), { force: true });
       return refuse(1002, failure);
     }
 
     const media = { id: id(), attachId: id(), ticket: id() };
     insertMedia(db, {
-      ...media, storedName: stored.name, originalName: stored.originalName.slice(0, 200), contentType: stored.contentType.slice(0, 100),
-      size: stored.size, userId: session.userId, remark: (fields.remark ?? '').slice(0, 500), createdAt: ctx.clock.dateTime(),
+      ...media, storedName: upload.name, originalName: upload.originalName.slice(0, 200), contentType: upload.contentType.slice(0, 100),
+      size: upload.size, userId: session.userId, remark: (fields.remark ?? '').slice(0, 500), createdAt: ctx.clock.dateTime(),
     });
     reply.type('application/json; charset=utf-8');
-    return [{ result: 'success', attachid: media.attachId, mediaid: media.id, imageticket: media.ticket, size: stored.size }];
+    return [{ result: 'success', attachid: media.attachId, mediaid: media.id, imageticket: media.ticket, size: upload.size }];
   });
 
   // By ticket (`tk`, as in the addresses the server hands out) or by the owner's token.
@@ -99,9 +80,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const media = findMedia(db, req.params.id);
     const ticket = typeof req.query.tk === 'string' ? req.query.tk : '';
     const byTicket = media !== undefined && sameText(ticket, media.ticket);
-    const byToken = media && findSession(db, tokenOf(req))?.userId === media.userId;
+    const byToken = media && sessionOf(ctx, req)?.userId === media.userId;
     if (!media || !(byTicket || byToken)) return notFound(reply);
-    const file = path.join(mediaDir, path.basename(media.storedName));
+    const file = mediaFile(config.dataDir, media.storedName);
     if (!fs.existsSync(file)) return notFound(reply);
     const inline = servedInline(media.contentType);
     return reply

@@ -3,11 +3,12 @@ import { operation, text, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { bindToken, issueToken, revokeToken } from '../db/sessions.ts';
 import {
-  consumeCode, createRegisteredUser, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
+  createRegisteredUser, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
   landingRegion, rememberRegion, requestDeletion, setHeadImage, userRegion, userRole, verifyPassword, type UserRecord,
 } from '../db/accounts.ts';
 import { unreadCount } from '../db/messages.ts';
-import { findMediaByAttachId, mediaPath, servedInline } from '../db/core.ts';
+import { findMediaByAttachId, mediaPath } from '../db/core.ts';
+import { mediaFile, pictureType } from '../media/files.ts';
 import { updateAnswer } from '../pages/packages.ts';
 import { checkNewPassword, passwordOf } from './userinfo.ts';
 
@@ -32,14 +33,21 @@ function checkAccountForm(account: string): void {
   }
 }
 
-/** The user the credentials name, or the login table's error. */
-async function authenticate({ db, clock }: Context, account: string, password: string): Promise<UserRecord> {
+/**
+ * The user the credentials name, or the login table's error. The term is
+ * checked before the password, so an ended account cannot be used to test
+ * passwords; unknown accounts and wrong passwords count against the limits.
+ */
+async function authenticate({ db, clock, logins }: Context, account: string, password: string, address: string): Promise<UserRecord> {
   if (!account) throw new ApiError(LoginCodes.unknownAccount, '请填写账号');
   checkAccountForm(account);
+  logins.check(account, address);
   const user = findUserByAccount(db, account);
+  if (user?.expiresAt && user.expiresAt <= clock.dateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
+  const attempt = logins.attempt(account, address);
   if (!user) throw new ApiError(LoginCodes.unknownAccount, '手机号未注册');
   if (!password || !(await verifyPassword(password, user.passwordHash))) throw new ApiError(LoginCodes.wrongPassword, '账号或密码错误');
-  if (user.expiresAt && user.expiresAt <= clock.dateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
+  logins.succeeded(account, address, attempt);
   return user;
 }
 
@@ -63,8 +71,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   const { db } = ctx;
 
   // { loginId, password, clientId, checkRegionId } -> { loginId, token, userName, phone, regionId, regionName }
-  operation(app, ctx, '/user/login', async ({ body }) => {
-    const user = await authenticate(ctx, text(body.loginId), passwordOf(body.password));
+  operation(app, ctx, '/user/login', async ({ body, req }) => {
+    const user = await authenticate(ctx, text(body.loginId), passwordOf(body.password), req.ip);
     const region = landingRegion(db, user, text(body.checkRegionId));
     if (!region) throw new ApiError(LoginCodes.notBound, '未绑定企业');
     rememberRegion(db, user.id, region.id);
@@ -101,6 +109,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
         warZoneId: region?.warZoneId ?? '',
         warZoneName: region?.warZoneName ?? '',
         headImage: headImageAddress(ctx, req, user),
+        // Origins besides this server's to which the app's web screens hand the token.
+        tokenOrigins: ctx.config.security.tokenOrigins,
         token: session.token,
       },
       role: role ? { roleId: role.roleId, roleName: role.roleName } : {},
@@ -111,18 +121,19 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // Self-registration: { phone, password, smscode, company, email }. The account starts
   // without projects; the company binds it before it can sign in (1207 until then).
-  operation(app, ctx, '/user/regist', async ({ body }) => {
+  // The code is checked before the phone is looked up: without one, every number answers alike.
+  operation(app, ctx, '/user/regist', async ({ body, req }) => {
     const phone = text(body.phone);
     const password = passwordOf(body.password);
     if (!isMobile(phone)) throw new ApiError(Codes.badRequest, '手机号不合规');
-    if (findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
-    if (findUserByAccount(db, phone)) throw new ApiError(1211, '系统登录账号已存在');
     checkNewPassword(password);
     const email = text(body.email);
     if (email && !isEmail(email)) throw new ApiError(Codes.badRequest, '邮箱不合规');
-    if (email && findUserByAccount(db, email)) throw new ApiError(1211, '邮箱已被其他账号使用');
     const hash = await hashPassword(password);
-    if (!consumeCode(db, phone, 'regist', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
+    if (!ctx.codes.verify(phone, 'regist', text(body.smscode), req.ip)) throw new ApiError(1204, '验证码无效');
+    if (findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
+    if (findUserByAccount(db, phone)) throw new ApiError(1211, '系统登录账号已存在');
+    if (email && findUserByAccount(db, email)) throw new ApiError(1211, '邮箱已被其他账号使用');
     createRegisteredUser(db, { phone, email, passwordHash: hash, createdAt: ctx.clock.dateTime() });
     return null;
   }, { auth: false });
@@ -136,7 +147,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     if (!attachId) throw new ApiError(Codes.badRequest, '请先上传头像图片');
     const media = findMediaByAttachId(db, attachId);
     if (!media || media.userId !== session.userId) throw new ApiError(Codes.notFound, '头像图片不存在');
-    if (!media.contentType.startsWith('image/') || !servedInline(media.contentType)) throw new ApiError(Codes.badRequest, '头像必须是图片');
+    // The bytes decide, not the type the upload claimed.
+    if (!pictureType(mediaFile(ctx.config.dataDir, media.storedName))) throw new ApiError(Codes.badRequest, '头像必须是图片');
     setHeadImage(db, session.userId, attachId);
     return mediaAddress(req, media);
   });

@@ -3,8 +3,8 @@ import { operation, text, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { revokeUserTokens } from '../db/sessions.ts';
 import {
-  codeRecentlySent, consumeCode, findUserByAccount, findUserById, findUserByPhone, hashPassword, isMobile,
-  isStrongPassword, issueCode, setPasswordHash, setPhone, verifyPassword, type CodePurpose,
+  findUserByAccount, findUserById, findUserByPhone, hashPassword, isMobile, isStrongPassword, setPasswordHash, setPhone, verifyPassword,
+  type CodePurpose,
 } from '../db/accounts.ts';
 
 // Verification codes, password recovery and change, phone change.
@@ -14,8 +14,9 @@ import {
 // in: the phone must be the user's own, else 1102; an optional `newphone`
 // that another account holds answers 1105). `/userinfo/registcode` { phone }
 // sends the registration code (1105 when the phone is taken). Either answers
-// 1104 when a code went to that phone less than 60 s ago. Codes live 5
-// minutes, work once, and die after 5 wrong entries.
+// 1104 past the limits of `CodeGuard` (one a minute per phone, per address,
+// overall). Codes live 5 minutes and work once; wrong entries are limited per
+// address and per code.
 
 function phoneOf(value: unknown, message = '手机号不合规'): string {
   const phone = text(value);
@@ -35,13 +36,12 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   const { db } = ctx;
 
   function send(phone: string, purpose: CodePurpose): void {
-    if (codeRecentlySent(db, phone, ctx.clock.now().getTime())) throw new ApiError(1104, '验证码获取过于频繁');
-    const code = issueCode(db, phone, purpose, ctx.clock.now().getTime());
-    ctx.outbox(`验证码 ${phone}: ${code}（5分钟内有效）`);
+    ctx.outbox(`验证码 ${phone}: ${ctx.codes.issue(phone, purpose)}（5分钟内有效）`);
   }
 
-  operation(app, ctx, '/userinfo/smscode', ({ body, session }) => {
+  operation(app, ctx, '/userinfo/smscode', ({ body, session, req }) => {
     const phone = phoneOf(body.phone);
+    ctx.codes.request(req.ip);
     const owner = findUserByPhone(db, phone);
     if (session.userId) {
       if (!owner || owner.id !== session.userId) throw new ApiError(1102, '手机号与用户手机号不匹配');
@@ -55,22 +55,23 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     return null;
   }, { auth: false });
 
-  operation(app, ctx, '/userinfo/registcode', ({ body }) => {
+  operation(app, ctx, '/userinfo/registcode', ({ body, req }) => {
     const phone = phoneOf(body.phone);
+    ctx.codes.request(req.ip);
     if (findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
     send(phone, 'regist');
     return null;
   }, { auth: false });
 
   // { phone, password, smscode }: a new password by a code; every session of the account ends.
-  operation(app, ctx, '/userinfo/forget', async ({ body }) => {
+  // An unregistered number has no code, so it answers as a wrong code does.
+  operation(app, ctx, '/userinfo/forget', async ({ body, req }) => {
     const phone = phoneOf(body.phone);
     const password = passwordOf(body.password);
-    const user = findUserByPhone(db, phone);
-    if (!user) throw new ApiError(1101, '手机号尚未注册');
     checkNewPassword(password);
     const hash = await hashPassword(password);
-    if (!consumeCode(db, phone, 'user', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
+    const user = findUserByPhone(db, phone);
+    if (!ctx.codes.verify(phone, 'user', text(body.smscode), req.ip) || !user) throw new ApiError(1204, '验证码无效');
     setPasswordHash(db, user.id, hash);
     revokeUserTokens(db, user.id);
     return null;
@@ -90,7 +91,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   });
 
   // { phone, smscode, email, newphone }: the code went to the current phone. The login id stays.
-  operation(app, ctx, '/userinfo/resetPhone', ({ body, session }) => {
+  operation(app, ctx, '/userinfo/resetPhone', ({ body, session, req }) => {
     const user = findUserById(db, session.userId)!;
     const phone = phoneOf(body.phone);
     if (phone !== user.phone) throw new ApiError(1102, '手机号与用户手机号不匹配');
@@ -98,7 +99,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     // Nor may it be another account's login id, or logins by that text would be ambiguous.
     const holder = findUserByAccount(db, newphone);
     if (holder && holder.id !== user.id) throw new ApiError(1105, '手机号已存在');
-    if (!consumeCode(db, phone, 'user', text(body.smscode), ctx.clock.now().getTime())) throw new ApiError(1204, '验证码无效');
+    if (!ctx.codes.verify(phone, 'user', text(body.smscode), req.ip)) throw new ApiError(1204, '验证码无效');
     setPhone(db, user.id, newphone);
     return null;
   });

@@ -9,7 +9,8 @@ export const GUARD_RELEASE_MS = 3000;
 export class SubmitGuard {
   private set = false;
 
-  constructor(private readonly schedule: (fn: () => void, ms: number) => unknown = setTimeout) {}
+  // A bare `setTimeout` stored as a method would be called on the guard: "Illegal invocation" in browsers.
+  constructor(private readonly schedule: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms)) {}
 
   get busy(): boolean {
     return this.set;

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { createWebLocation, toGcj02 } from './location.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { createWebLocation, GIVE_UP_MS, toGcj02 } from './location.ts';
 
 describe('WGS-84 to GCJ-02', () => {
   test('a point in Beijing moves by the published offset', () => {
@@ -38,5 +38,17 @@ describe('getLocation', () => {
     ['no geolocation at all', undefined],
   ])('rejects when %s', async (_name, g) => {
     await expect(createWebLocation(g).getLocation()).rejects.toThrow();
+  });
+
+  test('gives up when the browser never answers (a permission prompt left open)', async () => {
+    vi.useFakeTimers();
+    try {
+      const asked = createWebLocation(geo(() => {})).getLocation();
+      const failed = expect(asked).rejects.toThrow('location did not answer');
+      await vi.advanceTimersByTimeAsync(GIVE_UP_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

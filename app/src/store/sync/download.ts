@@ -14,8 +14,9 @@ export interface DownloadPlan {
 /**
  * Replaces the scope's local copy with what the server sends. Refused while
  * done results wait for upload. The scope is emptied together with the inserts,
- * in one unit, once the answer has been read; every failed download leaves the
- * scope empty, as a download always has.
+ * in one unit, only once a good answer has been read: a download that fails
+ * (no network, a refusal, an unreadable answer, a store that does not apply)
+ * shows its message and leaves the scope as it was.
  */
 export async function download(plan: DownloadPlan, options: SyncOptions = {}): Promise<DownloadOutcome> {
   const { scope } = plan;
@@ -31,9 +32,8 @@ export async function download(plan: DownloadPlan, options: SyncOptions = {}): P
     return { status: 'unsent', count: unsent };
   }
 
-  const fail = async (reason: 'request' | 'refused' | 'data' | 'store', message?: string): Promise<DownloadOutcome> => {
-    await run(scope.db, scope.empty);
-    if (message) $utils.toast(message);
+  const fail = (reason: 'request' | 'refused' | 'data' | 'store', message: string): DownloadOutcome => {
+    $utils.toast(message);
     return { status: 'failed', reason };
   };
 
@@ -41,9 +41,9 @@ export async function download(plan: DownloadPlan, options: SyncOptions = {}): P
   try {
     answer = await plan.request();
   } catch {
-    return fail('request');
+    return fail('request', '网络异常，更新失败！');
   }
-  if (answer.code !== 0) return fail('refused');
+  if (answer.code !== 0) return fail('refused', '更新失败，请稍后重试！');
   let tables: TableRows[];
   try {
     tables = plan.decode(answer.data);

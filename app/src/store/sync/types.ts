@@ -53,13 +53,13 @@ export type DownloadOutcome =
   | { status: 'failed'; reason: DownloadFailure };
 
 export type UploadOutcome =
-  /** The server took everything; the scope is empty. `photosFailed` photos were no longer on the phone. */
+  /** The server took everything; the scope is empty. `photosFailed` photos were not sent: gone from the phone, or left out by the user's choice. */
   | { status: 'uploaded'; photosFailed: number }
   /** No task in the scope. */
   | { status: 'nothing' }
   /** The server answered other than "success": every row is kept. */
   | { status: 'refused'; answer: Envelope }
-  /** No answer, a photo could not be sent, or the local rows could not be read: every row is kept. */
+  /** No answer, photos the user chose to wait for, or unreadable local rows: every row is kept. */
   | { status: 'failed' };
 
 export interface SyncOptions {

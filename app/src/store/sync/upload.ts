@@ -9,24 +9,30 @@ import { run } from './run.ts';
 import { encodeRows } from './statements.ts';
 import type { Scope, UploadOutcome } from './types.ts';
 
+/** Tries of one photo before it counts as one that cannot be sent. */
+export const PHOTO_TRIES = 3;
+
 /**
  * Sends every photo of the rows, all side by side, and answers copies of the
  * rows whose `mediaIds` hold the media ids in the order the uploads finished
  * ("" when none). A photo whose file is gone from the phone is left out
- * (`missing`); one that is still here but could not be sent counts as `failed`.
+ * (`missing`); one that is still here but could not be sent after its tries is
+ * left out too, and `failed` lists its number among the rows' photos (from 1).
  */
-export async function sendPhotos(rows: Row[]): Promise<{ rows: Row[]; failed: number; missing: number }> {
-  let failed = 0;
+export async function sendPhotos(rows: Row[]): Promise<{ rows: Row[]; failed: number[]; missing: number }> {
+  const failed: number[] = [];
   let missing = 0;
+  let number = 0;
   const uploads: Promise<void>[] = [];
   const ids = rows.map((row) => {
     const list: string[] = [];
     const paths = String(row.mediaIds ?? '').split(',').filter(Boolean);
     for (const path of paths) {
+      const n = ++number;
       uploads.push(
         sendPhoto(path).then((sent) => {
           if (sent === 'missing') missing++;
-          else if (sent === 'failed') failed++;
+          else if (sent === 'failed') failed.push(n);
           else list.push(sent.mediaid);
         }),
       );
@@ -35,21 +41,40 @@ export async function sendPhotos(rows: Row[]): Promise<{ rows: Row[]; failed: nu
   });
   await Promise.all(uploads);
   if (uploads.length) $utils.hideLoading();
-  return { rows: rows.map((row, i) => ({ ...row, mediaIds: ids[i].join(',') })), failed, missing };
+  return { rows: rows.map((row, i) => ({ ...row, mediaIds: ids[i].join(',') })), failed: failed.sort((a, b) => a - b), missing };
 }
 
 async function sendPhoto(path: string): Promise<{ mediaid: string } | 'failed' | 'missing'> {
-  try {
-    const answer = await safeFile(path, '', '');
-    if (answer?.result === 'success' && answer.mediaid) return { mediaid: String(answer.mediaid) };
-  } catch {
-    $utils.hideLoading();
+  for (let i = 0; i < PHOTO_TRIES; i++) {
+    try {
+      const answer = await safeFile(path, '', '');
+      if (answer?.result === 'success' && answer.mediaid) return { mediaid: String(answer.mediaid) };
+    } catch {
+      $utils.hideLoading();
+    }
+    const stillHere = await platform.camera.readFile(path).then(
+      () => true,
+      () => false,
+    );
+    if (!stillHere) return 'missing';
   }
-  const stillHere = await platform.camera.readFile(path).then(
-    () => true,
-    () => false,
-  );
-  return stillHere ? 'failed' : 'missing';
+  return 'failed';
+}
+
+/**
+ * The user's choice when photos cannot be sent: the results without them (the
+ * photos stay in the album), or keep everything and try later.
+ */
+async function sendWithout(failed: number[]): Promise<boolean> {
+  const { confirm } = await platform.feedback.modal({
+    title: '提示',
+    content: `第${failed.join('、')}张照片无法上传。\n可以不带${failed.length > 1 ? '这些' : '这张'}照片先上传结果（照片仍保留在相册中），或继续等待稍后再上传。`,
+    showCancel: true,
+    confirmText: '不带照片上传',
+    cancelText: '继续等待',
+    confirmColor: '#00A49A',
+  });
+  return confirm;
 }
 
 /**
@@ -72,13 +97,10 @@ export async function upload(scope: Scope, send: (body: UploadBody) => Promise<E
     const items = await select(fields.taskInfoDetail.select);
     const orders = await select(fields.serviceOrderInfo.select);
     const sent = await sendPhotos([...items, ...orders]);
-    if (sent.failed > 0) {
-      // The rows are deleted after a successful upload: a photo that is still on
-      // the phone but did not reach the server would be lost with them.
-      $utils.toast('照片上传失败，请检查网络后重试！');
-      return { status: 'failed' };
-    }
-    photosFailed = sent.missing;
+    // The rows are deleted after a successful upload: a photo that did not reach
+    // the server goes without it only when the user chooses so.
+    if (sent.failed.length > 0 && !(await sendWithout(sent.failed))) return { status: 'failed' };
+    photosFailed = sent.missing + sent.failed.length;
     const readings = await select(fields.taskInfoDetailData.select);
     const encode = (field: keyof UploadBody, rows: Row[]) => encodeRows(rows, columnsOf(fields[field].table));
     body = {

@@ -3,6 +3,7 @@ import { appBridgeDemoViews } from './appBridgeDemo.ts';
 import { serviceOrderViews } from './serviceOrder.ts';
 import { taskDetailViews } from './taskDetail.ts';
 import { workLogViews } from './workLogs.ts';
+import { uploadConflictViews } from './uploadConflicts.ts';
 
 /** Every view of the engine by `viewUID`. A new view module adds its record here. */
 export const engineViews: Record<string, EngineView> = {
@@ -10,4 +11,5 @@ export const engineViews: Record<string, EngineView> = {
   ...serviceOrderViews,
   ...taskDetailViews,
   ...workLogViews,
+  ...uploadConflictViews,
 };

@@ -1,4 +1,4 @@
-import { findWorkOrder, listWorkOrders, submitServiceOrder, WORK_ORDER_STATUS, type SubmittedOrder, type WorkOrderRow } from '../../db/process.ts';
+import { findWorkOrder, listWorkOrders, submitServiceOrder, WORK_ORDER_STATUS, type SavedOrder, type SubmittedOrder, type WorkOrderRow } from '../../db/process.ts';
 import { html, page, type SafeHtml } from '../html.ts';
 import { choiceField, formId, FormError, keptFormId, textField } from '../forms.ts';
 import { CLOSE_BUTTON_SCRIPT, noticePage, recordNotFoundPage } from '../statusPages.ts';
@@ -78,7 +78,7 @@ function orderForm(r: ViewRequest, values: Record<string, string>, error = ''): 
   };
 }
 
-function submitted(r: ViewRequest, order: SubmittedOrder, saved: { id: string; dataTicket: string }): ViewAnswer {
+function submitted(r: ViewRequest, { order, ...saved }: SavedOrder): ViewAnswer {
   const detail = r.link('detailview', { viewUID: DETAIL_VIEW, mode: 'view', dataKey: saved.id, tk: saved.dataTicket });
   const limit = TIME_LIMITS.find((l) => l.hours === order.limitHours)?.label ?? '';
   const body = html`
@@ -163,8 +163,9 @@ const launchView: EngineView = {
   submit(r) {
     if (!r.session.regionId) return { status: 400, page: noticePage('无法提交', '请先在应用中选择项目。') };
     try {
-      const order = readOrderForm(r.form);
-      return submitted(r, order, submitServiceOrder(r.ctx.db, r.session, order, r.ctx.clock));
+      const saved = submitServiceOrder(r.ctx.db, r.session, readOrderForm(r.form), r.ctx.clock);
+      if (!saved) return { status: 409, page: noticePage('无法提交', '表单已失效，请重新打开页面后再提交。') };
+      return submitted(r, saved);
     } catch (err) {
       if (err instanceof FormError) return orderForm(r, r.form, err.message);
       throw err;

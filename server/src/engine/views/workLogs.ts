@@ -87,7 +87,7 @@ function logView(view: LogView): EngineView {
       if (r.dataKey && !log) return { status: 404, page: recordNotFoundPage() };
       const refusal = log ? changeRefusal(r, log) : '';
       if (log && refusal) return readOnly(r, view, log, refusal, 409);
-      const saveStatus = r.form.saveStatus === '0' ? 0 : 1;
+      let saveStatus: 0 | 1 = r.form.saveStatus === '0' ? 0 : 1;
       try {
         const id = formId(r.form);
         const { chooseDate, ...content } = readForm(view.form, r.form);
@@ -97,7 +97,10 @@ function logView(view: LogView): EngineView {
             return readOnly(r, view, findLog(r.ctx.db, log.regionId, log.id, log.dataTicket)!, '日志已提交，不能修改', 409);
           }
         } else {
-          createLog(r.ctx.db, r.session, id, { logType: view.logType, chooseDate, saveStatus, content }, r.ctx.clock);
+          const saved = createLog(r.ctx.db, r.session, id, { logType: view.logType, chooseDate, saveStatus, content }, r.ctx.clock);
+          if (!saved) return { status: 409, page: noticePage('无法提交', '表单已失效，请重新打开页面后再提交。') };
+          // A repeated form answers as its log was stored.
+          saveStatus = saved.saveStatus === 0 ? 0 : 1;
         }
         return saveStatus === 1 ? { page: savedPage('提交成功', '日志已提交', view.title) } : { page: savedPage('保存成功', '日志已保存', view.title) };
       } catch (err) {

@@ -1,0 +1,95 @@
+// Sync that goes wrong, on the phone: "更新" without network keeps the tasks
+// there are; a photo the server always refuses is named, and the user keeps
+// waiting or sends the results without it (the photo stays in the album).
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+
+// Uploads above 4 KB are refused: the photo below always is.
+const shared = serverAndBrowser({ VARENTA_UPLOAD_LIMIT: '4096' });
+
+const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
+const toolbar = (page: Page, text: string) => top(page).locator('.inspect-toolbar__button', { hasText: text });
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const local = (page: Page, db: string, sql: string): Promise<any[]> =>
+  page.evaluate(({ db, sql }) => (globalThis as any).__varenta.platform.sqlite.query(db, sql, []), { db, sql });
+
+/** A noisy picture from the camera, too large for this server. */
+async function takeLargePhoto(page: Page) {
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    Object.assign(canvas, { width: 640, height: 480 });
+    const ctx = canvas.getContext('2d')!;
+    const image = ctx.createImageData(640, 480);
+    for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) % 251;
+    ctx.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).locator('.photo-grid__add').click();
+  await (await chooser).setFiles({ name: 'panel.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await top(page).locator('.photo-grid__img[src^="blob:"]').last().waitFor();
+}
+
+test('update without network keeps the tasks; a photo that cannot be sent is named and left out only by choice', async () => {
+  const { token, user } = await login(shared.server);
+  const db = user.loginId;
+  const { context, page } = await openSession(shared.browser, shared.server, {
+    token,
+    user,
+    options: { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] },
+    waitFor: 'pages/bottombars/index',
+  });
+  await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));
+  await waitForPage(page, 'pages/equipment/equipment');
+  await toolbar(page, '更新').click();
+  const card = top(page).locator('.task-card', { hasText: '配电房日巡检' });
+  await card.waitFor();
+  const tasks = (await local(page, db, 'SELECT count(*) AS n FROM equipmentTaskInfo'))[0].n;
+  expect(tasks).toBeGreaterThan(0);
+
+  // "更新" without network: the message, and the tasks stay.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await toolbar(page, '更新').click();
+  await page.locator('.van-toast', { hasText: '网络异常，更新失败！' }).waitFor();
+  await screenshot(page, 'sync-update-offline');
+  expect((await local(page, db, 'SELECT count(*) AS n FROM equipmentTaskInfo'))[0].n).toBe(tasks);
+  await card.waitFor();
+  await context.setOffline(false);
+
+  // One card done, with a photo this server refuses.
+  await toolbar(page, '扫码').click();
+  await page.getByPlaceholder('手动输入编码').fill('CardSB-R001-0009');
+  await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
+  await waitForPage(page, 'pages/equipment/cardInspectTask');
+  await top(page).locator('.reading', { hasText: '记录设备当前运行状态' }).getByRole('button', { name: '运行', exact: true }).click();
+  await takeLargePhoto(page);
+  await top(page).getByRole('button', { name: '完成' }).click();
+  await waitForPage(page, 'pages/equipment/equipment');
+  const [{ mediaIds: photo }] = await local(page, db, "SELECT mediaIds FROM equipmentTaskInfoDetail WHERE cardNo = 'SB-R001-0009' AND taskStatus = 1");
+  expect(photo).toMatch(/^album\//);
+
+  // The upload names the photo; "继续等待" keeps everything on the phone.
+  await toolbar(page, '上传').click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await dialog(page).filter({ hasText: '第1张照片无法上传' }).waitFor({ timeout: 30000 });
+  await screenshot(page, 'sync-photo-refused');
+  await dialog(page).getByRole('button', { name: '继续等待' }).click();
+  await page.waitForTimeout(500);
+  expect(await local(page, db, "SELECT mediaIds FROM equipmentTaskInfoDetail WHERE cardNo = 'SB-R001-0009' AND taskStatus = 1")).toEqual([{ mediaIds: photo }]);
+  const serverItem = () =>
+    shared.server.built.db.prepare("SELECT taskStatus, mediaIds FROM eq_task_item WHERE cardNo = 'SB-R001-0009' AND taskStatus = 1").all();
+  expect(serverItem()).toEqual([]);
+
+  // "不带照片上传": the results go without it and the project is emptied; the photo stays in the album.
+  await toolbar(page, '上传').click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await dialog(page).filter({ hasText: '第1张照片无法上传' }).waitFor({ timeout: 30000 });
+  await dialog(page).getByRole('button', { name: '不带照片上传' }).click();
+  await top(page).locator('.m-empty').waitFor({ timeout: 30000 });
+  expect(serverItem()).toEqual([{ taskStatus: 1, mediaIds: '' }]);
+  const kept = await page.evaluate((p) => (globalThis as any).__varenta.platform.camera.readFile(p).then((b: Blob) => b.size), photo);
+  expect(kept).toBeGreaterThan(4096);
+  await context.close();
+});

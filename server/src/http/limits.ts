@@ -1,0 +1,50 @@
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/index.ts';
+import { clearLimitEvents, deleteLimitEvents, limitEvents, pruneLimitEvents, recordLimitEvent } from '../db/limits.ts';
+
+// Sliding-window counters over the database, read against the server's clock.
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+/** Longest window any limit uses: events older than this are dropped. */
+const KEEP_MS = 24 * HOUR;
+
+export class Limiter {
+  private lastPrune = 0;
+
+  constructor(private readonly db: Db, private readonly clock: Clock) {}
+
+  private now(): number {
+    return this.clock.now().getTime();
+  }
+
+  /** Events of the bucket within the last `windowMs`, and when the latest happened. */
+  recent(bucket: string, windowMs: number): { count: number; last: number | null } {
+    return limitEvents(this.db, bucket, this.now() - windowMs);
+  }
+
+  /** True when the bucket already holds `limit` events within the window. */
+  reached(bucket: string, limit: number, windowMs: number): boolean {
+    return this.recent(bucket, windowMs).count >= limit;
+  }
+
+  /** Counts one event in each bucket; answers the events, for `forget`. */
+  hit(...buckets: string[]): number[] {
+    const now = this.now();
+    const ids = buckets.map((bucket) => recordLimitEvent(this.db, bucket, now));
+    if (now - this.lastPrune > HOUR) {
+      this.lastPrune = now;
+      pruneLimitEvents(this.db, now - KEEP_MS);
+    }
+    return ids;
+  }
+
+  /** Takes back events counted by `hit`. */
+  forget(events: readonly number[]): void {
+    deleteLimitEvents(this.db, events);
+  }
+
+  clear(bucket: string): void {
+    clearLimitEvents(this.db, bucket);
+  }
+}
