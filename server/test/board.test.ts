@@ -199,7 +199,7 @@ describe('inspections and people', () => {
     const situation = () => data('inspection/getInspectionRation');
     expect(await situation()).toEqual({ total: 3, res: [{ name: '已巡查', value: 0 }, { name: '未巡查', value: 3 }] });
     const item = (h.db.prepare("SELECT id FROM pt_task_item WHERE landMarkNo = 'XC1'").get() as { id: string }).id;
-    mergeUpload(h.db, patrolArea, { userId: 1, regionId: 'A1', userName: '经理' },
+    await mergeUpload(h.db, patrolArea, { userId: 1, regionId: 'A1', userName: '经理' },
       { taskInfo: [], serviceOrderInfo: [], taskInfoDetail: [{ id: item, taskStatus: 1 }], taskInfoDetailData: [] }, h.clock);
     expect(await situation()).toEqual({ total: 3, res: [{ name: '已巡查', value: 1 }, { name: '未巡查', value: 2 }] });
     expect(await data('inspection/getInspectNum')).toEqual({
@@ -215,7 +215,7 @@ describe('inspections and people', () => {
     const items = (h.db.prepare("SELECT id, equipmentCard_ID AS card FROM eq_task_item WHERE propRegion_ID = 'A1' ORDER BY id").all() as Array<{ id: string; card: string }>);
     const pump = items.find((i) => i.card === 'EC1')!.id;
     const reading = (std: string) => (h.db.prepare('SELECT id FROM eq_reading WHERE equipmentInspectTaskDetail_ID = ? AND equipmentInspectStandard_ID = ?').get(pump, std) as { id: string }).id;
-    upload(equipmentArea, [pump], [{ id: reading('ES1'), checkResultStatus: '0' }, { id: reading('ES2'), checkResult: '0.2' }]);
+    await upload(equipmentArea, [pump], [{ id: reading('ES1'), checkResultStatus: '0' }, { id: reading('ES2'), checkResult: '0.2' }]);
     expect(await equipment()).toMatchObject({ normaNums: 1, abnormalNums: 1, abnormalArray: [0, 1] });
     expect(await data('equipmentInspect/topdropdata', older({}))).toEqual([{ name: '甲一', value: '1/2', percent: '50%' }]);
     expect(await data('equipmentInspect/quipmenttrend', older({ propregionId: 'A1' }))).toEqual({ index: ['3-1', '3-2', '3-3', '3-4'], res: [0, 0, 0, 1] });

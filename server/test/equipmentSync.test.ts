@@ -199,6 +199,17 @@ describe('upload', () => {
     expect(h.db.prepare("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'").get()).toEqual({ n: 2 });
   });
 
+  test('a merge cut short after its items is completed by the repeated upload', async () => {
+    const t = tokenFor(1, 'R001');
+    const dl = await download(t);
+    const lift = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
+    // the items were stored, then the server stopped before the task was recomputed
+    h.db.prepare("UPDATE eq_task_item SET taskStatus = 1, doneByUserId = 1 WHERE equipmentInspectTask_ID = 'EL-R001-03-20260302'").run();
+    expect(h.db.prepare("SELECT taskStatus FROM eq_task WHERE id = 'EL-R001-03-20260302'").get()).toEqual({ taskStatus: 0 });
+    expect(await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, lift, []), t)).toMatchObject({ code: 0, data: 'success' });
+    expect(h.db.prepare("SELECT taskStatus FROM eq_task WHERE id = 'EL-R001-03-20260302'").get()).toEqual({ taskStatus: 1 });
+  });
+
   const conflicts = () =>
     (h.db.prepare('SELECT kind, row_id AS rowId, reason, user_id AS userId, region_id AS regionId, payload FROM upload_conflict ORDER BY id').all() as Rec[])
       .map((c) => ({ ...c, payload: JSON.parse(c.payload) }) as Rec);

@@ -143,7 +143,8 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
       result.skipped++;
       continue;
     }
-    const itemId = str(row, area.readingItem) ?? '';
+    // The phone names each reading's item; a row that does not is placed by the stored reading.
+    const itemId = str(row, area.readingItem) ?? findReading.get(str(row, 'id') ?? '')?.itemId ?? '';
     doneReadings.set(itemId, [...(doneReadings.get(itemId) ?? []), row]);
   }
 
@@ -166,7 +167,8 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
             : null;
     if (reason) return conflict('item', id, reason, { item: row, readings });
     if (found!.itemStatus === 1) {
-      // Merged by an earlier upload of this user.
+      // Merged by an earlier upload of this user; its task is recomputed again, in case that merge was cut short.
+      touched.add(found!.taskId);
       result.skipped += 1 + readings.length;
       return;
     }
