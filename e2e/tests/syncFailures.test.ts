@@ -77,9 +77,11 @@ test('update without network keeps the tasks; a photo that cannot be sent is nam
   await screenshot(page, 'sync-photo-refused');
   await dialog(page).getByRole('button', { name: '继续等待' }).click();
   await page.waitForTimeout(500);
-  expect(await local(page, db, "SELECT mediaIds FROM equipmentTaskInfoDetail WHERE cardNo = 'SB-R001-0009' AND taskStatus = 1")).toEqual([{ mediaIds: photo }]);
+  const recorded = await local(page, db, "SELECT id, mediaIds FROM equipmentTaskInfoDetail WHERE cardNo = 'SB-R001-0009' AND taskStatus = 1");
+  expect(recorded).toEqual([{ id: expect.any(String), mediaIds: photo }]);
+  // the demo's history holds earlier rounds of the same card: look at this item only
   const serverItem = () =>
-    shared.server.built.db.prepare("SELECT taskStatus, mediaIds FROM eq_task_item WHERE cardNo = 'SB-R001-0009' AND taskStatus = 1").all();
+    shared.server.built.db.prepare('SELECT taskStatus, mediaIds FROM eq_task_item WHERE id = ? AND taskStatus = 1').all(recorded[0].id);
   expect(serverItem()).toEqual([]);
 
   // "不带照片上传": the results go without it and the project is emptied; the photo stays in the album.
