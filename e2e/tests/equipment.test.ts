@@ -229,7 +229,8 @@ test('an address task and a card task recorded offline, with an order, reach the
   const pressure = sdb.prepare(`SELECT d.checkResult FROM eq_reading d JOIN eq_task_item i ON i.id = d.equipmentInspectTaskDetail_ID
     WHERE i.equipmentInspectTask_ID = ? AND i.cardName = ? AND d.checkResult IS NOT NULL`).all(taskId, names[1]) as any[];
   expect(pressure).toEqual([{ checkResult: '0.50' }]);
-  const order = sdb.prepare("SELECT title, content, address, payload FROM work_order WHERE source = 'equipmentInspect' AND source_id IS NOT NULL").all() as any[];
+  // the demo company has inspection orders of its own: this upload's is the one about this item
+  const order = sdb.prepare("SELECT title, content, address, payload FROM work_order WHERE source = 'equipmentInspect' AND source_id IS NOT NULL AND title = ?").all(`设备报修：${names[2]}`) as any[];
   expect(order).toHaveLength(1);
   expect(order[0]).toMatchObject({ title: `设备报修：${names[2]}`, content: '出水压力偏低', address: '地下一层水泵房' });
   const mediaId = JSON.parse(order[0].payload).mediaIds;

@@ -163,7 +163,10 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
     expect.objectContaining({ standardName: '公共区域', checkResultStatus: '0' }),
   ]));
   expect(sdb.prepare(`SELECT category, kind, address, content FROM work_order WHERE source = 'inspection' AND source_id IS NOT NULL`).all()).toEqual([
-    { category: '客服', kind: '紧急', address: '1号楼一层大堂', content: '大堂温度偏高，空调未开' },
+    { category: '客服', kind: 'repair', address: '1号楼一层大堂', content: '大堂温度偏高，空调未开' },
   ]);
+  // the order's process starts dispatched: waiting for its inspector to handle it
+  expect(sdb.prepare(`SELECT t.name FROM user_task t JOIN process_instance i ON i.id = t.instance_id JOIN work_order w ON w.id = i.business_key
+    WHERE w.source = 'inspection' AND w.source_id IS NOT NULL AND t.completed_at IS NULL`).all()).toEqual([{ name: '处理' }]);
   await context.close();
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { issueToken } from '../src/db/sessions.ts';
 import { createWorkOrder } from '../src/db/workorders.ts';
+import { enginePages, smallCompany } from './company.ts';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -148,104 +149,68 @@ describe('engine pages', () => {
 });
 
 describe('work orders in the engine', () => {
-  let token: string;
+  let tokens: ReturnType<typeof smallCompany>;
   beforeEach(async () => {
     h = await harness({ VARENTA_SEED: '0' });
-    h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', '张伟', '13900000001', 'x')").run();
-    token = issueToken(h.db, h.clock, 1, 'R001');
+    tokens = smallCompany(h);
   });
 
-  const launch = { viewUID: 'ServiceOrderInfoMobileLaunchList' };
-  const formPage = () => h.app.inject({ url: `/bpmengine/view/addview?${new URLSearchParams({ ...launch, mode: 'add', kind: 'complaint', h5: 'true', jwtcode: token })}` });
-  const submit = (form: Record<string, string>) =>
-    h.app.inject({
-      method: 'POST',
-      url: '/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&mode=add',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
-    });
-  async function filledForm() {
-    const body = (await formPage()).body;
-    const formId = /name="formId" value="([0-9a-f]{32})"/.exec(body)![1];
-    return { jwtcode: token, h5: 'true', formId, kind: 'repair', title: '车库<照明>不亮', address: 'B区', content: '十盏灯不亮', limitHours: '2' };
-  }
-  const todo = async () => (await h.call('/process/myTaskNum', {}, token)).data;
-
-  test('a form id used in another project is refused, not shown as success', async () => {
-    const form = await filledForm();
-    expect((await submit(form)).statusCode).toBe(200);
-    h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (2, 'u2', '李娜', '13900000002', 'x')").run();
-    const elsewhere = issueToken(h.db, h.clock, 2, 'R002');
-    const res = await submit({ ...form, jwtcode: elsewhere });
-    expect(res.statusCode).toBe(409);
-    expect(res.body).toContain('表单已失效');
-    expect(res.body).not.toContain('工单已提交');
+  test('the launch list leads to the raise form with the login kept and the kind chosen', async () => {
+    const pages = enginePages(h);
+    const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList&mode=view&h5=true&jwtcode=${tokens.u1}` });
+    expect(list.body).toContain(`href="/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&amp;mode=add&amp;kind=repair&amp;h5=true&amp;jwtcode=${tokens.u1}"`);
+    const form = (await pages.open('/bpmengine/view/addview', { viewUID: 'ServiceOrderInfoMobileLaunchList', mode: 'add', kind: 'complaint' }, tokens.u1)).body;
+    expect(form).toContain('<input type="radio" name="category" value="complaint" checked>');
+    expect(form).toContain(`<input type="hidden" name="jwtcode" value="${tokens.u1}">`);
+    for (const tool of ['data-scan="address"', 'data-voice="content__voice"', 'data-upload="photos"']) expect(form).toContain(tool);
   });
 
-  test('the launch list leads to the add form with the login kept', async () => {
-    const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList&mode=view&h5=true&jwtcode=${token}` });
-    expect(list.body).toContain(`href="/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&amp;mode=add&amp;kind=repair&amp;h5=true&amp;jwtcode=${token}"`);
-    const form = (await formPage()).body;
-    expect(form).toContain('<option value="complaint" selected>投诉建议</option>');
-    expect(form).toContain(`<input type="hidden" name="jwtcode" value="${token}">`);
-  });
-
-  test('a submitted form raises one work order that the to-do counter counts', async () => {
-    expect(await todo()).toEqual({ grandTotal: 0, timeOut: 0 });
-    const form = await filledForm();
-    const res = await submit(form);
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('工单已提交');
-    expect(res.body).toContain("action: 'closePage'");
-    expect(await todo()).toEqual({ grandTotal: 1, timeOut: 0 });
-
-    // the same form sent again (a reload, a double tap) raises nothing more and shows what was stored
-    const again = await submit({ ...form, title: '改过的标题' });
-    expect(again.body).toContain('车库&lt;照明&gt;不亮');
-    expect(again.body).not.toContain('改过的标题');
-    const rows = h.db.prepare('SELECT region_id AS regionId, title, category, creator_user_id AS creator, deadline FROM work_order').all() as any[];
-    expect(rows).toEqual([{ regionId: 'R001', title: '车库<照明>不亮', category: '报事报修', creator: 1, deadline: expect.any(String) }]);
-
-    const detail = /href="(\/bpmengine\/view\/detailview\?[^"]+)"/.exec(res.body)![1].replace(/&amp;/g, '&');
-    const page = await h.app.inject({ url: detail });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('车库&lt;照明&gt;不亮');
-  });
-
-  test.each([
-    [{ title: '  ' }, '请填写工单标题'],
-    [{ content: '' }, '请填写工单内容'],
-    [{ content: '长'.repeat(501) }, '工单内容不能超过500个字'],
-    [{ kind: 'other' }, '请选择工单类型'],
-    [{ limitHours: '5' }, '请选择处理时限'],
-    [{ formId: 'x' }, '表单已失效'],
-  ])('a form with %j is shown again, ready to send, with “%s” and raises nothing', async (change, message) => {
-    const res = await submit({ ...(await filledForm()), ...change });
-    expect(res.statusCode).toBe(400);
-    expect(res.body).toContain(message);
-    expect(res.body).toContain('value="B区"');
-    expect(res.body).toMatch(/name="formId" value="[0-9a-f]{32}"/);
-    expect((await todo()).grandTotal).toBe(0);
+  test('a form id used by another user or in another project is refused, not shown as success', async () => {
+    const pages = enginePages(h);
+    const { values } = await pages.raise(tokens.u1, { content: '灯不亮' });
+    for (const token of [tokens.u1r2, tokens.u2]) {
+      const res = await pages.post('/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&mode=add', values, token);
+      expect(res.statusCode).toBe(409);
+      expect(res.body).toContain('表单已失效');
+    }
+    expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
   });
 
   test('a form without a valid login raises nothing', async () => {
-    const res = await submit({ ...(await filledForm()), jwtcode: 'forged' });
+    const { values } = await enginePages(h).raise(tokens.u1, { content: '灯不亮' });
+    const res = await enginePages(h).post('/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&mode=add', values, 'forged');
     expect(res.statusCode).toBe(401);
-    expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 0 });
+    expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
   });
 
   test('lists and details show only orders of the token’s project, a detail only with its ticket', async () => {
     const mine = createWorkOrder(h.db, { regionId: 'R001', title: '本项目工单', createdAt: h.clock.dateTime() });
     const other = createWorkOrder(h.db, { regionId: 'R002', title: '其他项目工单', createdAt: h.clock.dateTime() });
     const ticket = (id: string) => (h.db.prepare('SELECT data_ticket AS t FROM work_order WHERE id = ?').get(id) as { t: string }).t;
-    const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderQueryAllList&mode=view&jwtcode=${token}` });
+    const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderQueryAllList&mode=view&jwtcode=${tokens.u1}` });
     expect(list.body).toContain('本项目工单');
     expect(list.body).not.toContain('其他项目工单');
 
     const detail = (id: string, tk: string) =>
-      h.app.inject({ url: `/bpmengine/view/detailview?${new URLSearchParams({ viewUID: 'ServiceOrderInfoMobileView', mode: 'view', dataKey: id, tk, jwtcode: token })}` });
+      h.app.inject({ url: `/bpmengine/view/detailview?${new URLSearchParams({ viewUID: 'ServiceOrderInfoMobileView', mode: 'view', dataKey: id, tk, jwtcode: tokens.u1 })}` });
     expect((await detail(mine, ticket(mine))).statusCode).toBe(200);
     expect((await detail(mine, 'wrong')).statusCode).toBe(404);
     expect((await detail(other, ticket(other))).statusCode).toBe(404);
   });
+});
+
+test('the profile’s inspection lists show the user’s own finished inspections with their results', async () => {
+  h = await harness();
+  const token = await h.login();
+  const open = (viewUID: string, jwtcode: string) => h.app.inject({ url: `/bpmengine/view/listview?viewUID=${viewUID}&mode=view&h5=true&jwtcode=${jwtcode}` });
+  const equipment = (await open('EquipmentInspectTaskExamineMoblieList', token)).body;
+  expect(equipment).toMatch(/完成 \d+ 项/);
+  expect(equipment).toContain('<span class="tag">正常</span>');
+  expect((await open('InspectionTaskLineBillboardList', token)).body).toMatch(/完成 \d+ 项/);
+  // another user's lists are their own
+  const other = await h.login('13800000003');
+  const count = async (path: string, t: string) => (await h.call(path, {}, t)).data as number;
+  const cards = (body: string) => (body.match(/class="card" data-task=/g) ?? []).length;
+  expect(cards((await open('EquipmentInspectTaskExamineMoblieList', other)).body)).toBe(await count('/equipmentInspect/cumulativeEquipment', other));
+  expect(cards(equipment)).toBe(await count('/equipmentInspect/cumulativeEquipment', token));
 });

@@ -185,8 +185,17 @@ describe('upload', () => {
     ]);
     const orders = h.db.prepare("SELECT region_id, source, title, kind, creator_user_id, payload FROM work_order WHERE source = 'equipmentInspect'").all() as Rec[];
     expect(orders).toHaveLength(1);
-    expect(orders[0]).toMatchObject({ region_id: 'R001', title: '设备报修：2#变压器', kind: '紧急', creator_user_id: 1 });
-    expect(JSON.parse(orders[0].payload)).toMatchObject({ reportcontent: '变压器异响', mediaIds: 'M1' });
+    expect(orders[0]).toMatchObject({ region_id: 'R001', title: '设备报修：2#变压器', kind: 'repair', creator_user_id: 1 });
+    expect(JSON.parse(orders[0].payload)).toMatchObject({ reportcontent: '变压器异响', emergencydegree: '1', mediaIds: 'M1' });
+    // its process starts dispatched: the inspector handles it, within the urgent deadline, photos and origin in its history
+    const started = h.db
+      .prepare(
+        `SELECT t.element_id AS step, t.assignee_user_id AS assignee, t.due_at AS due, i.start_data AS startData, w.dispatched_at AS dispatchedAt, w.deadline
+           FROM user_task t JOIN process_instance i ON i.id = t.instance_id JOIN work_order w ON w.id = i.business_key WHERE w.source = 'equipmentInspect'`,
+      )
+      .all() as Rec[];
+    expect(started).toEqual([{ step: 'handle', assignee: 1, due: '2026-03-04 14:00:00', startData: expect.any(String), dispatchedAt: '2026-03-04 10:00:00', deadline: '2026-03-04 14:00:00' }]);
+    expect(JSON.parse(started[0].startData)).toMatchObject({ source: '设备巡检：2#变压器', values: { content: '变压器异响', urgency: '1', photos: 'M1' } });
 
     // the phone repeats an upload whose answer it missed; its photos got new media ids meanwhile
     const before = snapshot();
@@ -197,6 +206,7 @@ describe('upload', () => {
     // the phone numbers orders by counting its rows, so a later order may come back as "0"
     await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, () => false, [order('0', '配电柜指示灯不亮')]), t);
     expect(h.db.prepare("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'").get()).toEqual({ n: 2 });
+    expect(h.db.prepare("SELECT count(*) AS n FROM process_instance WHERE process_key = 'serviceOrder'").get()).toEqual({ n: 2 });
   });
 
   test('a merge cut short after its items is completed by the repeated upload', async () => {

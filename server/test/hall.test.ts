@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
-import { issueToken } from '../src/db/sessions.ts';
-import { createWorkOrder } from '../src/db/workorders.ts';
 import { countAuditTasks, countMaintainTasks } from '../src/db/maintenance.ts';
 import { scheduleNumbers } from '../src/db/schedule.ts';
 import type { Db } from '../src/db/index.ts';
+import { finishStep, smallCompany } from './company.ts';
+import { raiseServiceOrder, SERVICE_ORDER } from '../src/workflow/serviceOrder.ts';
+import { MAINTENANCE, startMaintainTask } from '../src/workflow/maintenance.ts';
+import { newFormId } from '../src/engine/forms.ts';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -12,32 +14,32 @@ afterEach(() => h?.close());
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** Two users; user 1 works in R001 and R002, user 2 in R001. */
 async function company() {
   h = await harness({ VARENTA_SEED: '0' });
-  const db = h.db;
-  for (const [id, name] of [['R001', '锦绣花园'], ['R002', '滨江一号']]) db.prepare('INSERT INTO region (id, name) VALUES (?, ?)').run(id, name);
-  for (const id of [1, 2]) {
-    db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (?, ?, ?, ?, 'x')").run(id, `u${id}`, `用户${id}`, `1390000000${id}`);
-  }
-  for (const [user, region] of [[1, 'R001'], [1, 'R002'], [2, 'R001']]) db.prepare('INSERT INTO user_region (user_id, region_id) VALUES (?, ?)').run(user, region);
-  return { db, u1: issueToken(db, h.clock, 1, 'R001'), u1r2: issueToken(db, h.clock, 1, 'R002'), u2: issueToken(db, h.clock, 2, 'R001') };
+  return { db: h.db, ...smallCompany(h) };
 }
 
-function workOrder(db: Db, regionId: string, handler: number | null, status: number, deadlineIn: number | null) {
-  const id = createWorkOrder(db, { regionId, title: '工单', handlerUserId: handler, createdAt: h.clock.dateTime() });
-  const deadline = deadlineIn === null ? null : h.clock.dateTime(new Date(h.clock.now().getTime() + deadlineIn));
-  db.prepare('UPDATE work_order SET status = ?, deadline = ? WHERE id = ?').run(status, deadline, id);
+/** A service order raised by `raiser` `hoursAgo` hours ago, dispatched to `handler` then unless null, walked on through `steps`. */
+async function workOrder(regionId: string, raiser: number, hoursAgo: number, handler: number | null, steps: Array<[string, number, string]> = []) {
+  const now = h.clock.now();
+  h.clock.set(new Date(now.getTime() - hoursAgo * HOUR));
+  const { workOrderId } = (await raiseServiceOrder(h.ctx, { userId: raiser, regionId }, { category: 'repair', origin: 'staff', urgency: '0', content: '工单', address: '', photos: '' }, newFormId()))!;
+  if (handler !== null) await finishStep(h, SERVICE_ORDER, workOrderId, 'dispatch', 1, 'dispatch', { handler: String(handler), urgency: '0' });
+  for (const [element, userId, outcome] of steps) await finishStep(h, SERVICE_ORDER, workOrderId, element, userId, outcome, { result: '好了' });
+  h.clock.set(now);
+}
+
+/** A maintenance task with its window; `filled` by the executor, then reviewed with `review` (0 passed, 1 failed). */
+async function maintainTask(t: { regionId: string; executor: number; auditor?: number; start: number; end: number; filled?: boolean; review?: '0' | '1' }) {
+  const id = (await startMaintainTask(h.ctx, {
+    regionId: t.regionId, planId: null, cycleNo: null, taskName: '保养', equipmentName: '', address: '', content: '', checklist: [],
+    executorUserId: t.executor, auditorUserId: t.auditor ?? t.executor, taskTime: t.start, taskEndTime: t.end,
+  }))!;
+  if (t.filled) await finishStep(h, MAINTENANCE, id, 'fill', t.executor, 'filled', { record: '已保养' });
+  if (t.review) await finishStep(h, MAINTENANCE, id, 'review', t.auditor ?? t.executor, t.review, { opinion: '意见' });
 }
 
 let seq = 0;
-function maintainTask(db: Db, t: { regionId: string; executor: number; auditor?: number; status?: number; start: number; end: number; review?: number | null }) {
-  db.prepare(
-    `INSERT INTO maintain_task (id, data_ticket, region_id, task_name, executor_user_id, auditor_user_id, status, task_time, task_end_time, maintain_status)
-     VALUES (?, 'tk', ?, '保养', ?, ?, ?, ?, ?, ?)`,
-  ).run(`m${++seq}`, t.regionId, t.executor, t.auditor ?? null, t.status ?? 0, t.start, t.end, t.review ?? null);
-}
-
 function plannedTask(db: Db, t: { regionId: string; executor: number; start: Date; end: Date; finished?: boolean }) {
   db.prepare(
     `INSERT INTO program_task (id, data_ticket, region_id, name, executor_user_id, start_time, end_time, finish_type)
@@ -47,20 +49,22 @@ function plannedTask(db: Db, t: { regionId: string; executor: number; start: Dat
 
 describe('counters of the task hall', () => {
   test('each counts the open work of the user in the token’s project', async () => {
-    const { db, u1, u1r2, u2 } = await company();
+    const { db, u1, u1r2, u2, u3 } = await company();
     const now = h.clock.now().getTime();
-    // to-do: user 1's and unassigned open orders; handled ones and other users' do not count
-    workOrder(db, 'R001', 1, 0, 2 * DAY);
-    workOrder(db, 'R001', null, 0, -2 * DAY);
-    workOrder(db, 'R001', 1, 1, -2 * DAY);
-    workOrder(db, 'R001', 2, 0, null);
-    workOrder(db, 'R002', 1, 0, -2 * DAY);
-    // maintenance: begun (current or timed out) and unfinished
-    maintainTask(db, { regionId: 'R001', executor: 1, auditor: 2, start: now - DAY, end: now + DAY });
-    maintainTask(db, { regionId: 'R001', executor: 1, auditor: 2, start: now - 3 * DAY, end: now - 2 * DAY });
-    maintainTask(db, { regionId: 'R001', executor: 1, start: now + DAY, end: now + 2 * DAY });
-    maintainTask(db, { regionId: 'R001', executor: 1, auditor: 2, status: 1, start: now - 3 * DAY, end: now - 2 * DAY });
-    maintainTask(db, { regionId: 'R002', executor: 1, auditor: 1, status: 1, start: now - 3 * DAY, end: now - 2 * DAY });
+    // to-do: the steps the user may work on. 张伟 and 李娜 dispatch (an order waiting for that is theirs, overdue after 30 minutes),
+    // 王强 handles; an order handled by 王强 waits for its raiser 张伟 (or the service desk), a closed one for nobody
+    await workOrder('R001', 3, 1, null);
+    await workOrder('R001', 3, 0, null);
+    await workOrder('R001', 2, 30, 1);
+    await workOrder('R001', 2, 2, 3);
+    await workOrder('R001', 1, 3, 3, [['handle', 3, 'handled'], ['close', 1, 'closed']]);
+    await workOrder('R002', 1, 0, null);
+    // maintenance: begun (current or timed out) and not yet filled in
+    await maintainTask({ regionId: 'R001', executor: 1, auditor: 2, start: now - DAY, end: now + DAY });
+    await maintainTask({ regionId: 'R001', executor: 1, auditor: 2, start: now - 3 * DAY, end: now - 2 * DAY });
+    await maintainTask({ regionId: 'R001', executor: 1, start: now + DAY, end: now + 2 * DAY });
+    await maintainTask({ regionId: 'R001', executor: 1, auditor: 2, filled: true, start: now - 3 * DAY, end: now - 2 * DAY });
+    await maintainTask({ regionId: 'R002', executor: 1, auditor: 1, filled: true, start: now - 3 * DAY, end: now - 2 * DAY });
     // planned tasks of user 1 in R001: current, timed out, not started, finished
     plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now - DAY), end: new Date(now + DAY) });
     plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now - 3 * DAY), end: new Date(now - 2 * DAY) });
@@ -75,13 +79,14 @@ describe('counters of the task hall', () => {
       schedule: (await h.call('/programManagement/getScheduleNumberList', {}, token)).data,
     });
     expect(await counters(u1)).toEqual({
-      todo: { grandTotal: 2, timeOut: 1 },
+      todo: { grandTotal: 3, timeOut: 2 },
       maintain: { grandTotal: 2, timeOut: 1 },
       audit: { grandTotal: 0 },
       schedule: [1, 1, 1, 2],
     });
+    expect((await counters(u3)).todo).toEqual({ grandTotal: 1, timeOut: 0 });
     expect(await counters(u1r2)).toEqual({
-      todo: { grandTotal: 1, timeOut: 1 },
+      todo: { grandTotal: 1, timeOut: 0 },
       maintain: { grandTotal: 0, timeOut: 0 },
       audit: { grandTotal: 1 },
       schedule: [1, 0, 0, 1],
@@ -94,18 +99,19 @@ describe('counters of the task hall', () => {
     });
   });
 
-  test('a window includes its ends; stopped and reviewed tasks are no open work', async () => {
+  test('a window includes its ends; reviewed tasks are no open work, failed ones are again', async () => {
     const { db } = await company();
     h.clock.set('2024-05-06 12:00:00');
     const now = h.clock.now();
     const t = now.getTime();
-    maintainTask(db, { regionId: 'R001', executor: 1, start: t, end: t });
-    maintainTask(db, { regionId: 'R001', executor: 1, start: t - HOUR, end: t - 1 });
-    maintainTask(db, { regionId: 'R001', executor: 1, start: t + 1, end: t + HOUR });
-    maintainTask(db, { regionId: 'R001', executor: 1, status: 9, start: t - HOUR, end: t + HOUR });
-    maintainTask(db, { regionId: 'R001', executor: 2, auditor: 1, status: 1, start: t - HOUR, end: t, review: 0 });
-    maintainTask(db, { regionId: 'R001', executor: 2, auditor: 1, status: 1, start: t - HOUR, end: t });
-    expect(countMaintainTasks(db, { userId: 1, regionId: 'R001' }, h.clock)).toEqual({ grandTotal: 2, timeOut: 1 });
+    await maintainTask({ regionId: 'R001', executor: 1, start: t, end: t });
+    await maintainTask({ regionId: 'R001', executor: 1, start: t - HOUR, end: t - 1 });
+    await maintainTask({ regionId: 'R001', executor: 1, start: t + 1, end: t + HOUR });
+    await maintainTask({ regionId: 'R001', executor: 2, auditor: 1, filled: true, review: '0', start: t - HOUR, end: t });
+    await maintainTask({ regionId: 'R001', executor: 2, auditor: 1, filled: true, start: t - HOUR, end: t });
+    // a failed review sends it back: open work of its executor again
+    await maintainTask({ regionId: 'R001', executor: 1, auditor: 2, filled: true, review: '1', start: t - HOUR, end: t + HOUR });
+    expect(countMaintainTasks(db, { userId: 1, regionId: 'R001' }, t)).toEqual({ grandTotal: 3, timeOut: 1 });
     expect(countAuditTasks(db, { userId: 1, regionId: 'R001' })).toEqual({ grandTotal: 1 });
 
     plannedTask(db, { regionId: 'R001', executor: 1, start: now, end: now });

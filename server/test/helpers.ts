@@ -21,12 +21,13 @@ export const DEMO = { loginId: '13800000001', password: 'Varenta2024' };
 /** The moment server tests run at, in the company's zone: a Wednesday morning. */
 export const TEST_NOW = '2026-03-04 10:00:00';
 
-/** The server in-process (no port) with a fresh data folder. */
-export async function harness(env: Record<string, string> = {}): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-srv-'));
+/** The server in-process (no port) with a fresh data folder, or on `dataDir` (kept when closed) to restart on the same data. */
+export async function harness(env: Record<string, string> = {}, dataDir?: string): Promise<Harness> {
+  const kept = dataDir !== undefined;
+  dataDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-srv-'));
   const outbox: string[] = [];
   const clock = new FixedClock(TEST_NOW, env.VARENTA_TZ);
-  const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir, VARENTA_APP_DIR: '', ...env }), { outbox: (l) => outbox.push(l), clock });
+  const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir!, VARENTA_APP_DIR: '', ...env }), { outbox: (l) => outbox.push(l), clock });
   const call: Harness['call'] = async (p, body = {}, token = '', address = '127.0.0.1') => {
     const res = await built.app.inject({
       method: 'POST',
@@ -49,7 +50,7 @@ export async function harness(env: Record<string, string> = {}): Promise<Harness
     },
     async close() {
       await built.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!kept) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,4 @@
 import type { Db } from './index.ts';
-import { createWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
 
 // The customers of a project: its houses (building and room, with the code on
@@ -181,20 +180,5 @@ export function seed(db: Db, clock: Clock): void {
         if (n % 7 === 3) arrears.run(id, '水电费', month(2), 18650);
       }
     }
-  }
-  // Work orders raised for rooms, all closed so that no one's open work grows: they name the room in their address.
-  const now = clock.now();
-  const close = db.prepare(
-    `UPDATE work_order SET origin = 'resident', status = 2, handler_user_id = 3, dispatched_at = @dispatched, accepted_at = @dispatched,
-       handled_at = @handled, closed_at = @closed, updated_at = @closed WHERE id = @id`,
-  );
-  const orders = [
-    { regionId: 'R001', title: '卫生间天花板渗水', category: '报事报修', kind: 'repair', address: '1号楼 1-301', content: '楼上卫生间疑似防水失效。', hours: -30 },
-    { regionId: 'R001', title: '楼道声控灯不亮', category: '报事报修', kind: 'repair', address: '1号楼 1-301 门口', content: '三楼楼道灯不亮。', hours: -8 },
-    { regionId: 'R002', title: '投诉邻居饲养宠物扰民', category: '投诉建议', kind: 'complaint', address: '2号楼 2-201', content: '夜间犬吠。', hours: -12 },
-  ];
-  for (const { hours, ...order } of orders) {
-    const id = createWorkOrder(db, { ...order, source: 'engine', creatorUserId: 2, createdAt: clock.hoursFrom(now, hours) });
-    close.run({ id, dispatched: clock.hoursFrom(now, hours + 0.5), handled: clock.hoursFrom(now, hours + 3), closed: clock.hoursFrom(now, hours + 4) });
   }
 }

@@ -240,9 +240,10 @@ export const equipmentArea: InspectArea = {
     title: `设备报修：${order.devicename || order.deviceno || '设备'}`,
     content: String(order.reportcontent ?? ''),
     category: '工程',
-    kind: order.emergencydegree === '1' ? '紧急' : '普通',
+    kind: 'repair',
     address: String(order.location ?? ''),
   }),
+  orderSource: (order) => `设备巡检：${order.devicename || order.deviceno || '设备'}`,
 };
 
 export interface EquipmentStandardDef {

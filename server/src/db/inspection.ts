@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './index.ts';
 import { ownMediaIds } from './core.ts';
-import { createWorkOrder, type NewWorkOrder } from './workorders.ts';
+import { createWorkOrder, findWorkOrderBySource, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
 import { int, str, type Row, type Upload } from '../inspect/upload.ts';
 import { toRecord } from '../inspect/records.ts';
@@ -37,6 +37,8 @@ export interface InspectArea {
   taskStamp(done: boolean, stamp: string, who: Uploader): Record<string, string | null>;
   /** The work order made of one uploaded service order. */
   workOrder(order: Row): Omit<NewWorkOrder, 'regionId' | 'source' | 'sourceId' | 'creatorUserId' | 'payload' | 'createdAt'>;
+  /** Where an uploaded service order came from, as its process shows it ("设备巡检：…"). */
+  orderSource(order: Row): string;
 }
 
 export interface MergeResult {
@@ -73,6 +75,9 @@ function orderSourceId(order: Row, who: Uploader, day: string): string {
   return `${who.regionId}:${str(order, 'id')}:${digest}`;
 }
 
+/** Called in the merge's transaction for each service order that became a new work order (its index in the upload). */
+export type NewOrderHook = (index: number, workOrderId: string, photos: string) => void;
+
 /** Longest time one transaction of a merge holds the database before others get their turn (the benchmark compares others). */
 export const mergeSlice = { ms: 50 };
 
@@ -104,7 +109,7 @@ async function inSlices<T>(db: Db, rows: readonly T[], work: (row: T) => void): 
  * without effect, so a merge cut short is completed by the phone's next upload
  * (the phone keeps its rows until it is told "success").
  */
-export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Upload, clock: Clock): Promise<MergeResult> {
+export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, upload: Upload, clock: Clock, onNewOrder?: NewOrderHook): Promise<MergeResult> {
   const at = clock.now();
   const stamp = clock.dateTime(at);
   const result: MergeResult = { items: 0, readings: 0, tasks: 0, orders: 0, conflicts: 0, skipped: 0 };
@@ -197,18 +202,23 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
   });
 
   const day = clock.date(at);
-  await inSlices(db, upload.serviceOrderInfo, (order) => {
+  await inSlices(db, upload.serviceOrderInfo.map((order, index) => ({ order, index })), ({ order, index }) => {
     if (str(order, 'propregion_id') !== who.regionId) return conflict('order', str(order, 'id')!, 'otherProject', order);
-    const payload = { ...order, mediaIds: knownMedia(db, str(order, 'mediaIds'), who.userId) };
-    createWorkOrder(db, {
-      ...area.workOrder(order),
-      regionId: who.regionId,
-      source: area.source,
-      sourceId: orderSourceId(order, who, day),
-      creatorUserId: who.userId,
-      payload,
-      createdAt: stamp,
-    });
+    const sourceId = orderSourceId(order, who, day);
+    if (!findWorkOrderBySource(db, area.source, sourceId)) {
+      const payload = { ...order, mediaIds: knownMedia(db, str(order, 'mediaIds'), who.userId) };
+      const id = createWorkOrder(db, {
+        ...area.workOrder(order),
+        id: crypto.randomUUID().replace(/-/g, ''),
+        regionId: who.regionId,
+        source: area.source,
+        sourceId,
+        creatorUserId: who.userId,
+        payload,
+        createdAt: stamp,
+      });
+      onNewOrder?.(index, id, payload.mediaIds);
+    }
     result.orders++;
   });
   return result;

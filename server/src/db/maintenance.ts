@@ -1,10 +1,9 @@
-import crypto from 'node:crypto';
 import type { Db } from './index.ts';
-import type { Clock } from '../clock.ts';
-import type { Scope } from './process.ts';
+import type { Scope } from './engine.ts';
 
-// Equipment maintenance tasks: done by their executor inside a time window,
-// then reviewed by their auditor.
+// Equipment maintenance: plans per piece of equipment generate one task per
+// cycle; each task runs the maintenance process (bpmn/maintenance.bpmn): the
+// executor fills it in within its window, the auditor reviews it.
 /** Schema steps, numbered by their place; append, never edit. */
 export const migrations: string[] = [
   `
@@ -31,61 +30,202 @@ export const migrations: string[] = [
   CREATE INDEX maintain_task_executor ON maintain_task (region_id, executor_user_id, status);
   CREATE INDEX maintain_task_auditor ON maintain_task (region_id, auditor_user_id, status);
   `,
+  `
+  CREATE TABLE maintain_plan (
+    id TEXT PRIMARY KEY,
+    region_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    equipment_name TEXT NOT NULL DEFAULT '',
+    maintain_project_address TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    -- JSON list of the check items the maintainer answers
+    checklist TEXT NOT NULL DEFAULT '[]',
+    executor_user_id INTEGER NOT NULL,
+    auditor_user_id INTEGER NOT NULL,
+    -- the first window starts at first_start (ms since 1970) and lasts window_ms; one window per cycle_days
+    first_start INTEGER NOT NULL,
+    window_ms INTEGER NOT NULL,
+    cycle_days INTEGER NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  ALTER TABLE maintain_task ADD COLUMN plan_id TEXT REFERENCES maintain_plan(id);
+  ALTER TABLE maintain_task ADD COLUMN cycle_no INTEGER;
+  ALTER TABLE maintain_task ADD COLUMN checklist TEXT NOT NULL DEFAULT '[]';
+  CREATE UNIQUE INDEX maintain_task_cycle ON maintain_task (plan_id, cycle_no);
+  `,
 ];
 
-/** Open maintenance work: unfinished tasks whose window has begun; past their deadline they are timed out. */
-export function countMaintainTasks(db: Db, scope: Scope, clock: Clock): { grandTotal: number; timeOut: number } {
-  return db
-    .prepare<Scope & { now: number }, { grandTotal: number; timeOut: number }>(
-      `SELECT count(*) AS grandTotal, coalesce(sum(task_end_time < @now), 0) AS timeOut FROM maintain_task
-       WHERE region_id = @regionId AND executor_user_id = @userId AND status = 0 AND task_time <= @now`,
-    )
-    .get({ ...scope, now: clock.now().getTime() })!;
+export interface MaintainPlan {
+  id: string;
+  regionId: string;
+  name: string;
+  equipmentName: string;
+  address: string;
+  content: string;
+  checklist: string[];
+  executorUserId: number;
+  auditorUserId: number;
+  firstStart: number;
+  windowMs: number;
+  cycleDays: number;
 }
 
-/** Finished tasks waiting for the user's review. */
+export function insertPlan(db: Db, p: MaintainPlan): void {
+  db.prepare(
+    `INSERT INTO maintain_plan (id, region_id, name, equipment_name, maintain_project_address, content, checklist, executor_user_id, auditor_user_id, first_start, window_ms, cycle_days)
+     VALUES (@id, @regionId, @name, @equipmentName, @address, @content, @checklist, @executorUserId, @auditorUserId, @firstStart, @windowMs, @cycleDays)`,
+  ).run({ ...p, checklist: JSON.stringify(p.checklist) });
+}
+
+export function activePlans(db: Db): MaintainPlan[] {
+  return db
+    .prepare<[], Omit<MaintainPlan, 'checklist'> & { checklist: string }>(
+      `SELECT id, region_id AS regionId, name, equipment_name AS equipmentName, maintain_project_address AS address, content, checklist,
+              executor_user_id AS executorUserId, auditor_user_id AS auditorUserId, first_start AS firstStart, window_ms AS windowMs, cycle_days AS cycleDays
+         FROM maintain_plan WHERE active = 1 ORDER BY rowid`,
+    )
+    .all()
+    .map((p) => ({ ...p, checklist: JSON.parse(p.checklist) as string[] }));
+}
+
+/** The task a plan made for one of its cycles. */
+export function planTaskId(db: Db, planId: string, cycleNo: number): string | undefined {
+  return db.prepare<[string, number], { id: string }>('SELECT id FROM maintain_task WHERE plan_id = ? AND cycle_no = ?').get(planId, cycleNo)?.id;
+}
+
+/** The highest cycle a plan has a task for; -1 when none. */
+export function lastCycle(db: Db, planId: string): number {
+  return db.prepare<[string], { n: number | null }>('SELECT max(cycle_no) AS n FROM maintain_task WHERE plan_id = ?').get(planId)!.n ?? -1;
+}
+
+export interface NewMaintainTask {
+  id: string;
+  regionId: string;
+  planId: string | null;
+  cycleNo: number | null;
+  taskName: string;
+  equipmentName: string;
+  address: string;
+  content: string;
+  checklist: string[];
+  executorUserId: number;
+  auditorUserId: number;
+  taskTime: number;
+  taskEndTime: number;
+}
+
+/** Creates a task; false when the plan has one for that cycle already. */
+export function insertMaintainTask(db: Db, t: NewMaintainTask, ticket: string): boolean {
+  return (
+    db
+      .prepare(
+        `INSERT OR IGNORE INTO maintain_task (id, data_ticket, region_id, plan_id, cycle_no, task_name, equipment_name, maintain_project_address, content, checklist,
+           executor_user_id, auditor_user_id, task_time, task_end_time)
+         VALUES (@id, @ticket, @regionId, @planId, @cycleNo, @taskName, @equipmentName, @address, @content, @checklist, @executorUserId, @auditorUserId, @taskTime, @taskEndTime)`,
+      )
+      .run({ ...t, ticket, checklist: JSON.stringify(t.checklist) }).changes === 1
+  );
+}
+
+export interface MaintainTaskRecord {
+  id: string;
+  regionId: string;
+  taskName: string;
+  equipmentName: string;
+  address: string;
+  content: string;
+  checklist: string[];
+  status: number;
+  taskTime: number;
+  taskEndTime: number;
+  finishedAt: string | null;
+  maintainStatus: number | null;
+  executorName: string;
+  auditorName: string;
+}
+
+export function findMaintainTask(db: Db, id: string): MaintainTaskRecord | undefined {
+  const row = db
+    .prepare<[string], Omit<MaintainTaskRecord, 'checklist'> & { checklist: string }>(
+      `SELECT m.id, m.region_id AS regionId, m.task_name AS taskName, m.equipment_name AS equipmentName, m.maintain_project_address AS address,
+              m.content, m.checklist, m.status, m.task_time AS taskTime, m.task_end_time AS taskEndTime, m.finished_at AS finishedAt,
+              m.maintain_status AS maintainStatus, coalesce(e.user_name, '') AS executorName, coalesce(a.user_name, '') AS auditorName
+         FROM maintain_task m LEFT JOIN user e ON e.id = m.executor_user_id LEFT JOIN user a ON a.id = m.auditor_user_id WHERE m.id = ?`,
+    )
+    .get(id);
+  return row && { ...row, checklist: JSON.parse(row.checklist) as string[] };
+}
+
+/** The task's business columns after a step: 0 not finished / 1 finished, and the review's outcome. */
+export function recordMaintainStep(db: Db, id: string, step: { status: number; finishedAt?: string | null; maintainStatus: number | null }): void {
+  db.prepare('UPDATE maintain_task SET status = @status, finished_at = coalesce(@finishedAt, finished_at), maintain_status = @maintainStatus WHERE id = @id').run({
+    id, status: step.status, finishedAt: step.finishedAt ?? null, maintainStatus: step.maintainStatus,
+  });
+}
+
+// The lists and counters answer from the engine's open and done tasks.
+
+const OPEN_STEP = `SELECT t.instance_id FROM user_task t
+  WHERE t.completed_at IS NULL AND t.process_key = 'maintenance' AND t.element_id = @element AND t.assignee_user_id = @userId AND t.region_id = @regionId`;
+
+export interface MaintainListRow {
+  id: string;
+  dataTicket: string;
+  taskName: string;
+  status: number;
+  taskTimeVal: number;
+  taskEndTimeVal: number;
+  maintainProjectAddress: string;
+}
+
+/** Tasks the user is to fill in (sent back ones included), by window. */
+export function myMaintainTasks(db: Db, scope: Scope): MaintainListRow[] {
+  return db
+    .prepare<Scope & { element: string }, MaintainListRow>(
+      `SELECT m.id, i.ticket AS dataTicket, m.task_name AS taskName, m.status, m.task_time AS taskTimeVal, m.task_end_time AS taskEndTimeVal,
+              m.maintain_project_address AS maintainProjectAddress
+         FROM process_instance i JOIN maintain_task m ON m.id = i.business_key
+        WHERE i.process_key = 'maintenance' AND i.id IN (${OPEN_STEP})
+        ORDER BY m.task_time, m.id`,
+    )
+    .all({ ...scope, element: 'fill' });
+}
+
+export interface AuditListRow extends Omit<MaintainListRow, 'status' | 'taskTimeVal'> {
+  maintainStatus: number | null;
+}
+
+/** Tasks waiting for the user's review (maintainStatus null) and those the user has reviewed (the outcome of their review). */
+export function myAuditTasks(db: Db, scope: Scope): AuditListRow[] {
+  return db
+    .prepare<Scope & { element: string }, AuditListRow>(
+      `SELECT m.id, i.ticket AS dataTicket, m.task_name AS taskName, m.task_end_time AS taskEndTimeVal, m.maintain_project_address AS maintainProjectAddress,
+              CASE WHEN i.id IN (${OPEN_STEP}) THEN NULL ELSE
+                (SELECT CAST(d.outcome AS INTEGER) FROM user_task d WHERE d.instance_id = i.id AND d.element_id = 'review' AND d.completed_by = @userId
+                  ORDER BY d.completed_at DESC, d.id DESC LIMIT 1) END AS maintainStatus
+         FROM process_instance i JOIN maintain_task m ON m.id = i.business_key
+        WHERE i.process_key = 'maintenance' AND i.region_id = @regionId
+          AND (i.id IN (${OPEN_STEP})
+               OR EXISTS (SELECT 1 FROM user_task d WHERE d.instance_id = i.id AND d.element_id = 'review' AND d.completed_by = @userId))
+        ORDER BY maintainStatus IS NOT NULL, m.task_end_time DESC, m.id`,
+    )
+    .all({ ...scope, element: 'review' });
+}
+
+/** Open maintenance work: tasks to fill in whose window has begun; past their deadline they are timed out. */
+export function countMaintainTasks(db: Db, scope: Scope, now: number): { grandTotal: number; timeOut: number } {
+  return db
+    .prepare<Scope & { element: string; now: number }, { grandTotal: number; timeOut: number }>(
+      `SELECT count(*) AS grandTotal, coalesce(sum(m.task_end_time < @now), 0) AS timeOut
+         FROM process_instance i JOIN maintain_task m ON m.id = i.business_key
+        WHERE i.process_key = 'maintenance' AND i.id IN (${OPEN_STEP}) AND m.task_time <= @now AND m.status <> 9`,
+    )
+    .get({ ...scope, element: 'fill', now })!;
+}
+
+/** Reviews waiting for the user. */
 export function countAuditTasks(db: Db, scope: Scope): { grandTotal: number } {
   return db
-    .prepare<Scope, { grandTotal: number }>(
-      `SELECT count(*) AS grandTotal FROM maintain_task
-       WHERE region_id = @regionId AND auditor_user_id = @userId AND status = 1 AND maintain_status IS NULL`,
-    )
-    .get(scope)!;
-}
-
-/** Demo data of this group. */
-export function seed(db: Db, clock: Clock): void {
-  const now = clock.now();
-  const dayAt = (days: number, h = 0, m = 0, s = 0) => clock.dayAt(now, days, h, m, s);
-  const insert = db.prepare(
-    `INSERT INTO maintain_task (id, data_ticket, region_id, task_name, equipment_name, maintain_project_address, content,
-       executor_user_id, auditor_user_id, status, task_time, task_end_time, finished_at, maintain_status)
-     VALUES (@id, @ticket, @regionId, @name, @equipment, @address, @content, @executor, @auditor, @status, @start, @end, @finishedAt, @review)`,
-  );
-  const today = { start: dayAt(0).getTime(), end: dayAt(0, 23, 59, 59).getTime() };
-  const yesterday = { start: dayAt(-1, 8).getTime(), end: dayAt(-1, 18).getTime() };
-  const tomorrow = { start: dayAt(1, 8).getTime(), end: dayAt(1, 18).getTime() };
-  const finished = { status: 1, finishedAt: clock.dateTime(dayAt(-1, 16)) };
-  const tasks = [
-    { regionId: 'R001', name: '1号楼生活水泵月度保养', equipment: '生活水泵', address: '1号楼地下泵房', executor: 1, auditor: 2, ...today },
-    { regionId: 'R001', name: '消防喷淋系统季度保养', equipment: '喷淋泵', address: '消防泵房', executor: 1, auditor: 2, ...yesterday },
-    { regionId: 'R001', name: '中央空调机组清洗', equipment: '冷水机组', address: '会所设备间', executor: 1, auditor: 2, ...tomorrow },
-    { regionId: 'R001', name: '地下车库排风机保养', equipment: '排风机', address: '地下车库B区', executor: 3, auditor: 1, ...today },
-    { regionId: 'R001', name: '配电房低压柜保养', equipment: '低压配电柜', address: '1号配电房', executor: 3, auditor: 1, ...yesterday, ...finished },
-    { regionId: 'R001', name: '电梯曳引机保养', equipment: '曳引机', address: 'A栋电梯机房', executor: 3, auditor: 1, ...yesterday, ...finished, review: 0 },
-    { regionId: 'R002', name: '泳池循环泵保养', equipment: '循环泵', address: '会所泳池机房', executor: 1, auditor: 3, ...today },
-    { regionId: 'R002', name: '发电机组空载试运行', equipment: '柴油发电机', address: '发电机房', executor: 3, auditor: 1, ...yesterday, ...finished },
-    { regionId: 'R003', name: '屋顶水箱清洗', equipment: '不锈钢水箱', address: '3栋屋顶', executor: 1, auditor: 1, ...today },
-  ];
-  for (const t of tasks) {
-    insert.run({
-      id: crypto.randomUUID().replace(/-/g, ''),
-      ticket: crypto.randomBytes(8).toString('hex'),
-      content: `${t.equipment}例行保养：检查、清洁、紧固、润滑并记录运行参数。`,
-      status: 0,
-      finishedAt: null,
-      review: null,
-      ...t,
-    });
-  }
+    .prepare<Scope & { element: string }, { grandTotal: number }>(`SELECT count(*) AS grandTotal FROM (${OPEN_STEP})`)
+    .get({ ...scope, element: 'review' })!;
 }

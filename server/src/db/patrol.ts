@@ -255,9 +255,10 @@ export const patrolArea: InspectArea = {
     title: `${kindName(order.typeDefCode) ?? '巡查'}报修：${order.location || '巡查点'}`,
     content: String(order.reportcontent ?? ''),
     category: String(order.labeltag || '工程'),
-    kind: order.emergencydegree === '1' ? '紧急' : '普通',
+    kind: 'repair',
     address: String(order.location ?? ''),
   }),
+  orderSource: (order) => `${kindName(order.typeDefCode) ?? '巡查'}：${order.location || '巡查点'}`,
 };
 
 export interface PatrolStandardDef {

@@ -6,7 +6,7 @@ import * as messages from './messages.ts';
 import * as equipment from './equipment.ts';
 import * as patrol from './patrol.ts';
 import * as workorders from './workorders.ts';
-import * as process from './process.ts';
+import * as engine from './engine.ts';
 import * as maintenance from './maintenance.ts';
 import * as schedule from './schedule.ts';
 import * as visits from './visits.ts';
@@ -39,8 +39,10 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'messages', steps: messages.migrations, seed: messages.seed },
   { area: 'equipment', steps: equipment.migrations, seed: seedEquipmentDemo },
   { area: 'patrol', steps: patrol.migrations, seed: seedPatrolDemo },
-  { area: 'workorders', steps: workorders.migrations, seed: process.seed },
-  { area: 'maintenance', steps: maintenance.migrations, seed: maintenance.seed },
+  // Work orders and maintenance: their demo runs through the process engine (workflow/demo.ts).
+  { area: 'workorders', steps: workorders.migrations },
+  { area: 'engine', steps: engine.migrations },
+  { area: 'maintenance', steps: maintenance.migrations },
   { area: 'schedule', steps: schedule.migrations, seed: schedule.seed },
   { area: 'visits', steps: visits.migrations },
   { area: 'charge', steps: charge.migrations },

@@ -52,6 +52,8 @@ export const migrations: string[] = [
 ];
 
 export interface NewWorkOrder {
+  /** Default: a new random id. */
+  id?: string;
   regionId: string;
   title: string;
   content?: string;
@@ -62,6 +64,8 @@ export interface NewWorkOrder {
   address?: string;
   creatorUserId?: number | null;
   handlerUserId?: number | null;
+  /** 'resident' (客户报单) or 'staff' (物管报单, the default) */
+  origin?: 'resident' | 'staff';
   payload?: unknown;
   /** Local date-time text of the company's zone. */
   createdAt: string;
@@ -85,10 +89,10 @@ export function createWorkOrder(db: Db, order: NewWorkOrder): string {
       .get(order.source ?? 'engine', order.sourceId);
     if (found) return found.id;
   }
-  const id = crypto.randomUUID().replace(/-/g, '');
+  const id = order.id ?? crypto.randomUUID().replace(/-/g, '');
   db.prepare(
-    `INSERT INTO work_order (id, data_ticket, region_id, title, content, source, source_id, category, kind, address, creator_user_id, handler_user_id, payload, created_at, updated_at)
-     VALUES (@id, @ticket, @regionId, @title, @content, @source, @sourceId, @category, @kind, @address, @creator, @handler, @payload, @createdAt, @createdAt)`,
+    `INSERT INTO work_order (id, data_ticket, region_id, title, content, source, source_id, category, kind, address, creator_user_id, handler_user_id, origin, payload, created_at, updated_at)
+     VALUES (@id, @ticket, @regionId, @title, @content, @source, @sourceId, @category, @kind, @address, @creator, @handler, @origin, @payload, @createdAt, @createdAt)`,
   ).run({
     id,
     ticket: crypto.randomBytes(8).toString('hex'),
@@ -102,8 +106,110 @@ export function createWorkOrder(db: Db, order: NewWorkOrder): string {
     address: order.address ?? '',
     creator: order.creatorUserId ?? null,
     handler: order.handlerUserId ?? null,
+    origin: order.origin ?? 'staff',
     payload: JSON.stringify(order.payload ?? {}),
     createdAt: order.createdAt,
   });
   return id;
+}
+
+/** The order raised from a source record (an engine form, an uploaded service order), if any. */
+export function findWorkOrderBySource(db: Db, source: string, sourceId: string): { id: string; dataTicket: string } | undefined {
+  return db
+    .prepare<[string, string], { id: string; dataTicket: string }>('SELECT id, data_ticket AS dataTicket FROM work_order WHERE source = ? AND source_id = ?')
+    .get(source, sourceId);
+}
+
+/**
+ * The step columns the process keeps (see the table). Each step of the
+ * service-order process writes its own; NULL clears a column.
+ */
+export interface WorkOrderStep {
+  status?: 0 | 1 | 2;
+  handlerUserId?: number | null;
+  dispatchDue?: string | null;
+  dispatchedAt?: string | null;
+  acceptDue?: string | null;
+  acceptedAt?: string | null;
+  deadline?: string | null;
+  handledAt?: string | null;
+  closeDue?: string | null;
+  closedAt?: string | null;
+}
+
+const STEP_COLUMNS: Record<keyof WorkOrderStep, string> = {
+  status: 'status',
+  handlerUserId: 'handler_user_id',
+  dispatchDue: 'dispatch_due',
+  dispatchedAt: 'dispatched_at',
+  acceptDue: 'accept_due',
+  acceptedAt: 'accepted_at',
+  deadline: 'deadline',
+  handledAt: 'handled_at',
+  closeDue: 'close_due',
+  closedAt: 'closed_at',
+};
+
+export function recordWorkOrderStep(db: Db, id: string, step: WorkOrderStep, at: string): void {
+  const keys = (Object.keys(step) as Array<keyof WorkOrderStep>).filter((k) => step[k] !== undefined && k in STEP_COLUMNS);
+  if (!keys.length) return;
+  db.prepare(`UPDATE work_order SET ${keys.map((k) => `${STEP_COLUMNS[k]} = @${k}`).join(', ')}, updated_at = @at WHERE id = @id`).run({
+    ...Object.fromEntries(keys.map((k) => [k, step[k]])),
+    id,
+    at,
+  });
+}
+
+/** The handler took the order on: the first time they open its handling step. */
+export function markWorkOrderAccepted(db: Db, id: string, handlerUserId: number, at: string): void {
+  db.prepare('UPDATE work_order SET accepted_at = ?, updated_at = ? WHERE id = ? AND handler_user_id = ? AND accepted_at IS NULL AND status = 0').run(
+    at, at, id, handlerUserId,
+  );
+}
+
+export interface WorkOrderRecord {
+  id: string;
+  regionId: string;
+  title: string;
+  content: string;
+  category: string;
+  kind: string;
+  address: string;
+  source: string;
+  origin: string;
+  status: number;
+  creatorUserId: number | null;
+  handlerUserId: number | null;
+  createdAt: string;
+  deadline: string | null;
+  payload: string;
+}
+
+export function findWorkOrderRecord(db: Db, id: string): WorkOrderRecord | undefined {
+  return db
+    .prepare<[string], WorkOrderRecord>(
+      `SELECT id, region_id AS regionId, title, content, category, kind, address, source, origin, status, creator_user_id AS creatorUserId,
+              handler_user_id AS handlerUserId, created_at AS createdAt, deadline, payload FROM work_order WHERE id = ?`,
+    )
+    .get(id);
+}
+
+export interface OrphanOrder extends WorkOrderRecord {
+  dispatchDue: string | null;
+  dispatchedAt: string | null;
+  handledAt: string | null;
+  closeDue: string | null;
+}
+
+/** Open orders that no process runs (raised before the engine ran them, or brought in from elsewhere). */
+export function openOrdersWithoutProcess(db: Db, processKey: string): OrphanOrder[] {
+  return db
+    .prepare<[string], OrphanOrder>(
+      `SELECT w.id, w.region_id AS regionId, w.title, w.content, w.category, w.kind, w.address, w.source, w.origin, w.status,
+              w.creator_user_id AS creatorUserId, w.handler_user_id AS handlerUserId, w.created_at AS createdAt, w.deadline, w.payload,
+              w.dispatch_due AS dispatchDue, w.dispatched_at AS dispatchedAt, w.handled_at AS handledAt, w.close_due AS closeDue
+         FROM work_order w LEFT JOIN process_instance i ON i.process_key = ? AND i.business_key = w.id
+        WHERE w.status IN (0, 1) AND i.id IS NULL ORDER BY w.created_at, w.id`,
+    )
+    .all(processKey);
 }

@@ -22,7 +22,9 @@ export interface RenderOptions extends FormContext {
   hidden?: SafeHtml;
   /** Addresses of stored uploads; unknown ids are not shown. */
   media: (id: string) => MediaLink | undefined;
-  /** Drawn under the submit button (a hand-back button, a note). */
+  /** The buttons that send the form as `outcome`; default one button with the declaration's label. */
+  actions?: readonly { value: string; label: string; danger?: boolean }[];
+  /** Drawn under the submit buttons (a second button, a note). */
   footer?: SafeHtml;
 }
 
@@ -116,7 +118,13 @@ export function renderForm(decl: FormDecl, o: RenderOptions): SafeHtml {
   ${o.hidden ?? ''}
   <div class="notice error" id="form-error"${o.error ? '' : html` hidden`}>${o.error ?? ''}</div>
   <div class="cells">${decl.fields.map((field) => cell(field, values, o))}</div>
-  <div class="actions"><button type="submit" class="block" id="btn-submit">${decl.submitLabel ?? '提交'}</button>${o.footer ?? ''}</div>
+  <div class="actions">${
+    o.actions?.length
+      ? o.actions.map(
+          (a, i) => html`<button type="submit" name="outcome" value="${a.value}" id="${i === 0 ? 'btn-submit' : `btn-outcome-${a.value}`}"${a.danger ? html` class="plain danger"` : ''}>${a.label}</button>`,
+        )
+      : html`<button type="submit" id="btn-submit">${decl.submitLabel ?? '提交'}</button>`
+  }${o.footer ?? ''}</div>
 </form>`;
 }
 
@@ -131,10 +139,20 @@ export function renderValues(decl: FormDecl, values: FormValues, o: Pick<RenderO
   )}</div>`;
 }
 
-/** The form's behaviour in the page: bridge calls, uploads, the check before sending. */
+/** The behaviour of forms and records in the page: photo previews, bridge calls, uploads, the check before sending. */
 export const FORM_SCRIPT = `
 (function () {
   'use strict';
+  function absolute(path) { return new URL(path, location.href).href; }
+
+  // Photos anywhere in the page (forms, history, read-only records) open the app's preview.
+  document.addEventListener('click', function (event) {
+    var img = event.target;
+    if (!img.matches || !img.matches('img[data-preview]')) return;
+    var all = Array.prototype.slice.call(img.closest('.photos').querySelectorAll('img[data-preview]'));
+    VarentaBridge.postMessage({ action: 'previewImage', filetype: 'image', urls: all.map(function (i) { return absolute(i.getAttribute('src')); }), current: all.indexOf(img) });
+  });
+
   var form = document.querySelector('form.engine-form');
   if (!form) return;
   var token = (form.querySelector('input[name=jwtcode]') || {}).value || '';
@@ -143,8 +161,6 @@ export const FORM_SCRIPT = `
 
   function showError(text) { errorBox.textContent = text; errorBox.hidden = !text; if (text) errorBox.scrollIntoView({ block: 'center' }); }
   function hiddenOf(name) { return form.querySelector('input[type=hidden][name="' + name + '"]'); }
-  function absolute(path) { return new URL(path, location.href).href; }
-
   function upload(blob, fileName) {
     var data = new FormData();
     data.append('file', blob, fileName);
@@ -203,15 +219,6 @@ export const FORM_SCRIPT = `
       tile.remove();
       grid.querySelector('.photo-add').hidden = false;
     }
-  });
-
-  // Photos anywhere in the page (forms and history) open the app's preview.
-  document.addEventListener('click', function (event) {
-    var img = event.target;
-    if (!img.matches || !img.matches('img[data-preview]')) return;
-    var grid = img.closest('.photos');
-    var all = Array.prototype.slice.call(grid.querySelectorAll('img[data-preview]'));
-    VarentaBridge.postMessage({ action: 'previewImage', filetype: 'image', urls: all.map(function (i) { return absolute(i.getAttribute('src')); }), current: all.indexOf(img) });
   });
 
   form.addEventListener('change', function (event) {

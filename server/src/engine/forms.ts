@@ -92,6 +92,8 @@ const MEDIA_ID = /^[\w-]{1,64}$/;
 /** Media ids of a photos value, in order, without repeats. */
 export const mediaIds = (value: string | undefined) => [...new Set((value ?? '').split(',').map((s) => s.trim()).filter((s) => MEDIA_ID.test(s)))];
 
+const knownOnly = (ids: string[], context: FormContext): string[] => (context.knownMedia && ids.length ? context.knownMedia(ids) : ids);
+
 function readField(field: FieldDecl, raw: string, context: FormContext): string {
   const { label } = field;
   switch (field.type) {
@@ -105,8 +107,7 @@ function readField(field: FieldDecl, raw: string, context: FormContext): string 
       return raw;
     }
     case 'photos': {
-      const ids = mediaIds(raw);
-      const kept = context.knownMedia ? context.knownMedia(ids) : ids;
+      const kept = knownOnly(mediaIds(raw), context);
       if (field.required && !kept.length) throw new FormError(`请上传${label}`);
       if (field.max && kept.length > field.max) throw new FormError(`${label}最多${field.max}张`);
       return kept.join(',');
@@ -161,8 +162,7 @@ export function readForm(decl: FormDecl, form: Record<string, string>, context: 
     }
     values[field.name] = readField(field, form[field.name] ?? '', context);
     if (field.voice) {
-      const ids = mediaIds(form[voiceName(field)]);
-      const kept = context.knownMedia ? context.knownMedia(ids) : ids;
+      const kept = knownOnly(mediaIds(form[voiceName(field)]), context);
       if (kept.length) values[voiceName(field)] = kept.slice(0, 5).join(',');
     }
   }

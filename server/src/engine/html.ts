@@ -59,11 +59,13 @@ textarea { min-height: 96px; resize: vertical; }
 .inline input { flex: 1; }
 button, .button { display: inline-block; padding: 10px 16px; font: inherit; font-size: 15px; color: #fff; background: var(--app); border: 0; border-radius: 6px; text-align: center; text-decoration: none; }
 button.plain { color: var(--app); background: #fff; border: 1px solid var(--app); }
+button.plain.danger { color: var(--danger); border-color: var(--danger); }
 .block { display: block; width: 100%; margin-top: 8px; }
 .grid { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; }
 .notice { margin-bottom: 12px; padding: 10px 12px; border-radius: 6px; background: #fff; }
 .notice.error { color: var(--danger); background: #fff0f0; }
 .notice.ok { color: var(--app); background: #e8f8f6; }
+.danger-text { color: var(--danger); }
 .empty { padding: 48px 0; text-align: center; color: var(--muted); }
 dl { margin: 0; background: #fff; border-radius: 8px; padding: 4px 16px; }
 dl div { display: flex; gap: 12px; padding: 10px 0; border-bottom: 1px solid var(--line); }
@@ -77,17 +79,19 @@ dd { margin: 0; word-break: break-all; }
 .cell-label { flex: 0 0 6.2em; font-size: 15px; }
 .cell-label b { color: var(--danger); font-weight: normal; margin-left: 2px; }
 .cell-value { flex: 1; display: flex; align-items: center; gap: 8px; min-width: 0; }
+.cell.stacked .cell-label { flex: none; }
 .cell.stacked .cell-value { flex-wrap: wrap; }
 .cell-value input, .cell-value select { flex: 1; min-width: 0; padding: 6px 0; border: 0; border-radius: 0; font-size: 15px; background: transparent; }
 .cell-value select { appearance: none; -webkit-appearance: none; padding-right: 18px; background: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='8' height='12'%3E%3Cpath d='M1 1l5 5-5 5' fill='none' stroke='%23969799' stroke-width='1.5'/%3E%3C/svg%3E") no-repeat right center; }
+.cell-value select:has(option[value=""]:checked) { color: var(--muted); }
 .cell-value textarea { flex: 1; min-height: 88px; padding: 8px 10px; background: var(--bg); border: 0; }
 .cell.readonly .value { color: var(--text); word-break: break-all; white-space: pre-wrap; }
 .value.muted { color: var(--muted); }
 .section { margin: 0; padding: 12px 16px 6px; font-size: 14px; color: var(--muted); font-weight: normal; background: var(--bg); }
 .tool { flex: 0 0 auto; min-width: 56px; min-height: 36px; padding: 6px 12px; font-size: 14px; color: var(--app); background: #fff; border: 1px solid var(--app); border-radius: 18px; }
 .choices { display: flex; flex-wrap: wrap; gap: 10px; width: 100%; }
-.choice { flex: 1; margin: 0; min-width: 5em; }
-.choice input { position: absolute; opacity: 0; pointer-events: none; }
+.choice { position: relative; flex: 1; margin: 0; min-width: 5em; }
+.choice input { position: absolute; width: 1px; height: 1px; margin: 0; padding: 0; opacity: 0; pointer-events: none; }
 .choice span { display: block; margin: 0; padding: 10px 0; text-align: center; font-size: 15px; border: 1px solid var(--line); border-radius: 20px; background: #fff; }
 .choice input:checked + span { color: #fff; background: var(--app); border-color: var(--app); }
 .photos { display: flex; flex-wrap: wrap; gap: 8px; }

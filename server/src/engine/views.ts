@@ -8,7 +8,8 @@ import { html, type SafeHtml } from './html.ts';
 
 export type ViewKind = 'list' | 'add' | 'submit' | 'detail';
 
-export type EnginePath = 'listview' | 'addview' | 'detailview';
+/** An engine view kind, or the path of another engine page ("/bpmengine/tormane/taskdocument"). */
+export type EnginePath = 'listview' | 'addview' | 'detailview' | `/bpmengine/${string}`;
 
 export interface ViewRequest {
   ctx: Context;
@@ -32,7 +33,7 @@ export interface ViewAnswer {
   status?: number;
 }
 
-export type EngineView = Partial<Record<ViewKind, (request: ViewRequest) => ViewAnswer>>;
+export type EngineView = Partial<Record<ViewKind, (request: ViewRequest) => ViewAnswer | Promise<ViewAnswer>>>;
 
 export function findView(views: Record<string, EngineView>, viewUID: string): EngineView | undefined {
   return Object.hasOwn(views, viewUID) ? views[viewUID] : undefined;
@@ -48,7 +49,8 @@ export function engineLink(path: EnginePath, query: Record<string, string | unde
   const members = Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== '');
   if (login.h5) members.push(['h5', login.h5]);
   members.push(['jwtcode', login.jwtcode]);
-  return `/bpmengine/view/${path}?${members.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
+  const base = path.startsWith('/') ? path : `/bpmengine/view/${path}`;
+  return `${base}?${members.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
 export function loginFields(login: PageLogin): SafeHtml {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
+import type { ProcessEngine } from '../workflow/runtime.ts';
 import { ApiError, Codes, ok, fail } from './envelope.ts';
 import { findSession, type Session } from '../db/sessions.ts';
 import type { CodeGuard } from './codeGuard.ts';
@@ -12,6 +13,8 @@ export interface Context {
   config: ServerConfig;
   /** The company's clock: every local date-time the server writes or compares. */
   clock: Clock;
+  /** The BPMN process engine: work orders and maintenance run in it. */
+  engine: ProcessEngine;
   /** Demo outbox: verification codes and other messages meant for a phone go to the log. */
   outbox: (line: string) => void;
   logins: LoginGuard;

@@ -8,6 +8,10 @@ import { CodeGuard } from '../http/codeGuard.ts';
 import { Limiter } from '../http/limits.ts';
 import { LoginGuard } from '../http/loginGuard.ts';
 import { demoOutbox } from '../http/outbox.ts';
+import { createEngine } from '../workflow/index.ts';
+import { seedWorkflowDemo } from '../workflow/demo.ts';
+import { generateMaintainTasks } from '../workflow/maintenance.ts';
+import { adoptOrders } from '../workflow/serviceOrder.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,21 +27,32 @@ export interface ContextOptions {
 
 /**
  * What every area is handed: the database, the settings, the company's clock,
- * the outbox and the request limits; an empty database gets the demo company.
+ * the process engine, the outbox and the request limits; an empty database
+ * gets the demo company, whose work runs through the engine after the rows it
+ * builds on.
  */
 export default fp<ContextOptions>(
   async (app, { config, clock, outbox }) => {
-    if (config.seedDemo) seedDemo(app.db, tableGroups, clock);
+    const seeded = config.seedDemo && seedDemo(app.db, tableGroups, clock);
     const { security } = config;
     const limiter = new Limiter(app.db, clock);
-    app.decorate('ctx', {
+    const ctx: Context = {
       db: app.db,
       config,
       clock,
+      engine: createEngine(app.db, clock),
       outbox: outbox ?? demoOutbox(security.outboxFile, (line) => app.log.warn(line)),
       logins: new LoginGuard(limiter, security, () => clock.now().getTime()),
       codes: new CodeGuard(app.db, limiter, clock, security),
-    });
+    };
+    if (seeded) await seedWorkflowDemo(ctx);
+    // Open orders no process runs yet (older data, imported rows) get theirs.
+    await adoptOrders(ctx);
+    // Maintenance plans make their tasks as their windows come near: at start and every hour.
+    await generateMaintainTasks(ctx);
+    const planTimer = setInterval(() => generateMaintainTasks(ctx).catch((err) => app.log.error(err)), 3600_000).unref();
+    app.addHook('onClose', async () => clearInterval(planTimer));
+    app.decorate('ctx', ctx);
   },
   { name: 'context', dependencies: ['database'] },
 );

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, type Context } from '../http/api.ts';
-import { countAuditTasks, countMaintainTasks } from '../db/maintenance.ts';
+import { countAuditTasks, countMaintainTasks, myAuditTasks, myMaintainTasks } from '../db/maintenance.ts';
 
+// Maintenance lists and counters, from the engine's tasks of the maintenance process.
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
-  // { grandTotal, timeOut }: the user's maintenance tasks that have begun, and those past their deadline.
-  operation(app, ctx, '/equimentmaintain/getEquimentMaintainTaskNum', ({ session }) => countMaintainTasks(ctx.db, session, ctx.clock));
-  // { grandTotal }: finished tasks waiting for the user's review.
+  // The lists travel as JSON text; the phone parses them.
+  operation(app, ctx, '/equimentmaintain/getMyTaskList', ({ session }) => JSON.stringify(myMaintainTasks(ctx.db, session)));
+  operation(app, ctx, '/equimentmaintain/getAuditTaskList', ({ session }) => JSON.stringify(myAuditTasks(ctx.db, session)));
+  // { grandTotal, timeOut }: the user's tasks to fill in whose window has begun, and those past their deadline.
+  operation(app, ctx, '/equimentmaintain/getEquimentMaintainTaskNum', ({ session }) => countMaintainTasks(ctx.db, session, ctx.clock.now().getTime()));
+  // { grandTotal }: reviews waiting for the user.
   operation(app, ctx, '/equimentmaintain/getEquimentMaintainAuditTaskNum', ({ session }) => countAuditTasks(ctx.db, session));
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, UPLOAD_BODY_LIMIT, type Context } from '../http/api.ts';
 import { countOpenEquipmentTasks, cumulativeEquipmentTasks, ensureEquipmentTasks, equipmentArea, equipmentDownload } from '../db/equipment.ts';
-import { mergeUpload } from '../db/inspection.ts';
+import { mergeWithOrders } from '../inspect/orders.ts';
 import { nestedJson } from '../inspect/records.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload, uploadBody } from '../inspect/upload.ts';
@@ -18,7 +18,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   operation(app, ctx, '/equipmentInspect/uploadTask', async ({ body, session, req }) => {
     const uploader = uploaderOf(db, session, body);
-    const merged = await mergeUpload(db, equipmentArea, uploader, decodeUpload(body), clock);
+    const merged = await mergeWithOrders(ctx, equipmentArea, uploader, decodeUpload(body));
     req.log.info({ regionId: uploader.regionId, ...merged }, 'equipment upload merged');
     return 'success';
   }, { bodyLimit: UPLOAD_BODY_LIMIT, body: uploadBody });

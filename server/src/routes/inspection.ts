@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, text, textOneOf, UPLOAD_BODY_LIMIT, type BodySchema, type Context } from '../http/api.ts';
 import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, PATROL_KINDS, patrolArea, patrolDownload } from '../db/patrol.ts';
-import { mergeUpload } from '../db/inspection.ts';
+import { mergeWithOrders } from '../inspect/orders.ts';
 import { nestedJson } from '../inspect/records.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload, uploadBody } from '../inspect/upload.ts';
@@ -28,7 +28,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   operation(app, ctx, '/inspection/uploadTask', async ({ body, session, req }) => {
     const uploader = uploaderOf(db, session, body);
-    const merged = await mergeUpload(db, patrolArea, uploader, decodeUpload(body), clock);
+    const merged = await mergeWithOrders(ctx, patrolArea, uploader, decodeUpload(body));
     req.log.info({ regionId: uploader.regionId, ...merged }, 'patrol upload merged');
     return 'success';
   }, { bodyLimit: UPLOAD_BODY_LIMIT, body: uploadBody });

@@ -1,8 +1,55 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, type Context } from '../http/api.ts';
-import { countMyTasks } from '../db/process.ts';
+import { countMyOpenTasks, myDoneTasks, myOpenTasks, myStartedInstances } from '../db/engine.ts';
+import { SERVICE_ORDER } from '../workflow/serviceOrder.ts';
+
+// The work-order lists of the phone, from the engine's user tasks of the
+// service-order process in the token's project.
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const processName = () => ctx.engine.decl(SERVICE_ORDER).name;
+
+  // To-do: tasks assigned to the user or offered to one of their groups; the countdown runs from `surplusMinus`.
+  operation(app, ctx, '/process/myTaskList', ({ session }) => {
+    const now = ctx.clock.now().getTime();
+    const name = processName();
+    return myOpenTasks(ctx.db, session, SERVICE_ORDER).map((t) => ({
+        id: String(t.id),
+        dataTicket: t.ticket,
+        processInstanceId: String(t.instanceId),
+        processTitle4App: t.title,
+        processName: name,
+        createDate: t.createdAt,
+        nodeName: t.name,
+        timeLimited: t.dueMs !== null,
+        surplusMinus: t.dueMs === null ? 0 : Math.floor((t.dueMs - now) / 1000),
+      }));
+  });
+
+  operation(app, ctx, '/process/myTaskListDone', ({ session }) => {
+    const name = processName();
+    return myDoneTasks(ctx.db, session, SERVICE_ORDER).map((t) => ({
+      id: String(t.id),
+      processInstanceId: String(t.instanceId),
+      processDataTicket: t.instanceTicket,
+      processTitle4App: t.title,
+      processName: name,
+      endDate: t.completedAt,
+      nodeName: t.name,
+    }));
+  });
+
+  operation(app, ctx, '/process/createByMySelf', ({ session }) => {
+    const name = processName();
+    return myStartedInstances(ctx.db, session, SERVICE_ORDER).map((i) => ({
+      id: String(i.id),
+      dataTicket: i.ticket,
+      processTitle4App: i.title,
+      processName: name,
+      createDate: i.startedAt,
+    }));
+  });
+
   // The to-do counter of the task hall: { grandTotal, timeOut }.
-  operation(app, ctx, '/process/myTaskNum', ({ session }) => countMyTasks(ctx.db, session, ctx.clock));
+  operation(app, ctx, '/process/myTaskNum', ({ session }) => countMyOpenTasks(ctx.db, session, SERVICE_ORDER, ctx.clock.dateTime()));
 }

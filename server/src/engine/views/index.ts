@@ -4,6 +4,8 @@ import { serviceOrderViews } from './serviceOrder.ts';
 import { taskDetailViews } from './taskDetail.ts';
 import { workLogViews } from './workLogs.ts';
 import { uploadConflictViews } from './uploadConflicts.ts';
+import { maintenanceViews } from './maintenance.ts';
+import { inspectionViews } from './inspections.ts';
 
 /** Every view of the engine by `viewUID`. A new view module adds its record here. */
 export const engineViews: Record<string, EngineView> = {
@@ -12,4 +14,6 @@ export const engineViews: Record<string, EngineView> = {
   ...taskDetailViews,
   ...workLogViews,
   ...uploadConflictViews,
+  ...maintenanceViews,
+  ...inspectionViews,
 };

@@ -1,0 +1,26 @@
+import type { Context } from '../http/api.ts';
+import { prepareInspectionOrder, startInspectionOrder } from '../workflow/serviceOrder.ts';
+import { mergeUpload, type InspectArea, type MergeResult, type Uploader } from '../db/inspection.ts';
+import { str, type Upload } from './upload.ts';
+
+/**
+ * Merges an inspection upload; each of its service orders that becomes a new
+ * work order starts the service-order process at the handling step, in the
+ * same transaction (the engine's first run is prepared beforehand).
+ */
+export async function mergeWithOrders(ctx: Context, area: InspectArea, who: Uploader, upload: Upload): Promise<MergeResult> {
+  const starts = await Promise.all(
+    upload.serviceOrderInfo.map((order) =>
+      str(order, 'propregion_id') === who.regionId
+        ? prepareInspectionOrder(ctx, who, {
+            title: area.workOrder(order).title,
+            content: str(order, 'reportcontent') ?? '',
+            address: str(order, 'location') ?? '',
+            urgency: str(order, 'emergencydegree') === '1' ? '1' : '0',
+            sourceText: area.orderSource(order),
+          })
+        : null,
+    ),
+  );
+  return mergeUpload(ctx.db, area, who, upload, ctx.clock, (index, workOrderId, photos) => startInspectionOrder(ctx, starts[index]!, workOrderId, photos));
+}

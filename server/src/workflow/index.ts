@@ -1,0 +1,13 @@
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/index.ts';
+import { ProcessEngine } from './runtime.ts';
+import { allProcesses } from './steps.ts';
+import './serviceOrder.ts';
+import './maintenance.ts';
+
+/** The engine with every process of bpmn/ deployed. */
+export function createEngine(db: Db, clock: Clock): ProcessEngine {
+  const engine = new ProcessEngine(db, clock);
+  for (const process of allProcesses()) engine.register(process);
+  return engine;
+}

@@ -1,0 +1,267 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { harness, TEST_NOW, type Harness } from './helpers.ts';
+import { enginePages, smallCompany } from './company.ts';
+import { createWorkOrder, recordWorkOrderStep, type WorkOrderStep } from '../src/db/workorders.ts';
+import { adoptOrders } from '../src/workflow/serviceOrder.ts';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const MIN = 60_000;
+
+async function start() {
+  h = await harness({ VARENTA_SEED: '0' });
+  return { ...smallCompany(h), pages: enginePages(h) };
+}
+
+const todo = async (token: string) => (await h.call('/process/myTaskList', {}, token)).data as any[];
+const done = async (token: string) => (await h.call('/process/myTaskListDone', {}, token)).data as any[];
+const created = async (token: string) => (await h.call('/process/createByMySelf', {}, token)).data as any[];
+const counter = async (token: string) => (await h.call('/process/myTaskNum', {}, token)).data;
+const order = () => h.db.prepare('SELECT * FROM work_order').get() as Record<string, any>;
+
+describe('service orders on the engine', () => {
+  test('raised → dispatched → handled → closed, with the lists, counters and pages following each step', async () => {
+    const { u1, u2, u3, pages } = await start();
+    const raised = await pages.raise(u2, { content: '地下车库B区约十盏灯不亮', address: 'B区', urgency: '1', origin: 'resident' });
+    expect(raised.res.statusCode).toBe(200);
+    expect(raised.res.body).toContain('工单已提交');
+
+    // dispatchers (张伟, and 李娜 on the service desk) see it; the technician does not
+    const [dispatch] = await todo(u1);
+    expect(dispatch).toEqual({
+      id: expect.any(String), dataTicket: expect.any(String), processInstanceId: expect.any(String), processTitle4App: '地下车库B区约十盏灯不亮',
+      processName: '报事工单', createDate: TEST_NOW, nodeName: '派单', timeLimited: true, surplusMinus: 30 * 60,
+    });
+    expect(await todo(u3)).toEqual([]);
+    h.clock.advance(31 * MIN);
+    expect(await counter(u1)).toEqual({ grandTotal: 1, timeOut: 1 });
+    expect((await todo(u1))[0].surplusMinus).toBe(-60);
+
+    // the dispatch form offers the project's staff; it is refused without a handler, then sent
+    const form = await pages.task(dispatch, u1);
+    expect(form.body).toContain('<option value="3">王强</option>');
+    expect(form.body).toContain('name="outcome" value="dispatch"');
+    const missing = await pages.complete(dispatch, u1, 'dispatch', { urgency: '1' });
+    expect(missing.statusCode).toBe(400);
+    expect(missing.body).toContain('请选择处理人');
+    expect((await pages.complete(dispatch, u1, 'dispatch', { handler: '3', urgency: '1', note: '请尽快' })).body).toContain('派单已提交');
+    expect(order()).toMatchObject({ status: 0, handler_user_id: 3, dispatch_due: '2026-03-04 10:30:00', dispatched_at: '2026-03-04 10:31:00', accept_due: '2026-03-04 11:01:00', deadline: '2026-03-04 14:31:00', accepted_at: null });
+
+    // the handler takes it on by opening it; someone else may not handle it
+    const [handle] = await todo(u3);
+    expect(handle).toMatchObject({ nodeName: '处理', processInstanceId: dispatch.processInstanceId, timeLimited: true, surplusMinus: 4 * 3600 });
+    h.clock.advance(5 * MIN);
+    const handlePage = await pages.task(handle, u3);
+    expect(handlePage.body).toContain('<h2>派单</h2>');
+    expect(handlePage.body).toContain('请尽快');
+    expect(order().accepted_at).toBe('2026-03-04 10:36:00');
+    expect((await pages.task(handle, u1)).statusCode).toBe(403);
+    expect((await pages.complete(handle, u1, 'handled', { result: '抢着办' })).statusCode).toBe(403);
+    h.clock.advance(60 * MIN);
+    expect((await pages.complete(handle, u3, 'handled', { result: '已更换灯管' })).statusCode).toBe(200);
+    expect(order()).toMatchObject({ status: 1, handled_at: '2026-03-04 11:36:00', close_due: '2026-03-05 11:36:00' });
+
+    // the raiser, or the service desk, confirms and closes it
+    const [close] = await todo(u2);
+    expect(close).toMatchObject({ nodeName: '回访关闭', timeLimited: true });
+    expect((await todo(u1)).map((t) => t.id)).toEqual([close.id]);
+    expect((await pages.complete(close, u1, 'closed', { satisfaction: '2' })).body).toContain('回访关闭已提交');
+    expect(order()).toMatchObject({ status: 2, closed_at: '2026-03-04 11:36:00' });
+    expect(await counter(u1)).toEqual({ grandTotal: 0, timeOut: 0 });
+    expect(h.db.prepare('SELECT ended_at AS endedAt FROM process_instance').get()).toEqual({ endedAt: '2026-03-04 11:36:00' });
+
+    // done and created lists, and the whole process behind them
+    expect(await done(u1)).toEqual([
+      { id: close.id, processInstanceId: dispatch.processInstanceId, processDataTicket: expect.any(String), processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', endDate: '2026-03-04 11:36:00', nodeName: '回访关闭' },
+      { id: dispatch.id, processInstanceId: dispatch.processInstanceId, processDataTicket: expect.any(String), processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', endDate: '2026-03-04 10:31:00', nodeName: '派单' },
+    ]);
+    const [mine] = await created(u2);
+    expect(mine).toEqual({ id: dispatch.processInstanceId, dataTicket: (await done(u1))[0].processDataTicket, processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', createDate: TEST_NOW });
+    const document = await pages.open('/bpmengine/tormane/taskdocument', { processInstanceId: mine.id, tk: mine.dataTicket }, u2);
+    for (const text of ['<h2>发起</h2>', '<h2>派单</h2>', '<h2>处理</h2>', '<h2>回访关闭</h2>', '办理人：王强 · 2026-03-04 11:36:00', '已更换灯管', '满意', '已结束']) {
+      expect(document.body).toContain(text);
+    }
+    const trace = (await done(u3))[0];
+    const traced = await pages.open('/bpmengine/tormane/taskdocument', { processInstanceId: trace.processInstanceId, processticket: trace.processDataTicket, traceTaskInstanceId: trace.id }, u3);
+    expect(traced.body).toContain(`class="step trace" data-task="${trace.id}"`);
+  });
+
+  test('a reopen sends it back to its handler, a hand-back to the dispatchers', async () => {
+    const { u1, u3, pages } = await start();
+    await pages.raise(u1, { content: '7栋屋面渗水' });
+    await pages.complete((await todo(u1))[0], u1, 'dispatch', { handler: '3', urgency: '0' });
+    await pages.task((await todo(u3))[0], u3);
+    await pages.complete((await todo(u3))[0], u3, 'handled', { result: '临时封堵' });
+    const [close] = await todo(u1);
+    expect(close.timeLimited).toBe(false); // raised by staff: no reply deadline
+
+    const bare = await pages.complete(close, u1, 'reopen', {});
+    expect(bare.statusCode).toBe(400);
+    expect(bare.body).toContain('请填写回访说明');
+    h.clock.advance(10 * MIN);
+    await pages.complete(close, u1, 'reopen', { satisfaction: '0', note: '仍在渗水' });
+    expect(order()).toMatchObject({ status: 0, handler_user_id: 3, handled_at: null, closed_at: null, close_due: null, deadline: '2026-03-05 10:10:00' });
+    const [again] = await todo(u3);
+    expect(again).toMatchObject({ nodeName: '处理', surplusMinus: 24 * 3600 });
+
+    await pages.complete(again, u3, 'back', { result: '需要专业防水队伍' });
+    expect(await todo(u3)).toEqual([]);
+    expect((await todo(u1)).map((t) => t.nodeName)).toEqual(['派单']);
+    expect(order()).toMatchObject({ status: 0, handler_user_id: null, accepted_at: null });
+  });
+
+  test('a step is refused to other users and projects, and a repeat answers what was stored', async () => {
+    const { u1, u1r2, u2, u3, pages } = await start();
+    await pages.raise(u2, { content: '门禁失灵' });
+    const [dispatch] = await todo(u1);
+
+    expect((await pages.task(dispatch, u3)).statusCode).toBe(403); // not a dispatcher
+    expect((await pages.task(dispatch, u1r2)).statusCode).toBe(404); // the token's project is another
+    expect((await pages.task({ ...dispatch, dataTicket: 'forged' }, u1)).statusCode).toBe(404);
+    expect((await pages.complete(dispatch, u3, 'dispatch', { handler: '3', urgency: '0' })).statusCode).toBe(403);
+    expect((await pages.complete(dispatch, u1, 'nonsense', { handler: '3', urgency: '0' })).body).toContain('请选择办理结果');
+
+    const first = await pages.complete(dispatch, u1, 'dispatch', { handler: '3', urgency: '0' });
+    const tasksAfter = h.db.prepare('SELECT * FROM user_task ORDER BY id').all();
+    // the same form again, or the other dispatcher a moment later: nothing more happens
+    for (const [token, handler] of [[u1, '3'], [u2, '2']]) {
+      const repeat = await pages.complete(dispatch, token, 'dispatch', { handler, urgency: '1' });
+      expect(repeat.statusCode).toBe(200);
+      expect(repeat.body).toContain('该任务已办理');
+      expect(repeat.body).toContain('办理人：张伟');
+    }
+    expect(first.body).toContain('派单已提交');
+    expect(h.db.prepare('SELECT * FROM user_task ORDER BY id').all()).toEqual(tasksAfter);
+    expect(order().handler_user_id).toBe(3);
+
+    // the whole process: only for those who take part, in the ticket's project
+    const [mine] = await created(u2);
+    const doc = (token: string, tk = mine.dataTicket) => pages.open('/bpmengine/tormane/taskdocument', { processInstanceId: mine.id, tk }, token);
+    expect((await doc(u3)).statusCode).toBe(200);
+    expect((await doc(u1r2)).statusCode).toBe(404);
+    expect((await doc(u2, 'forged')).statusCode).toBe(404);
+  });
+
+  test('the raise form checks what it gets and raises one order per form', async () => {
+    const { u1, pages } = await start();
+    const { res, values } = await pages.raise(u1, { content: ' ', address: 'B区' });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('请填写工单内容');
+    expect(res.body).toContain('value="B区"');
+    const send = () => pages.post('/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&mode=add', { ...values, content: '灯不亮', photos: 'not-mine' }, u1);
+    const [a, b] = await Promise.all([send(), send()]);
+    expect(a.body).toContain('工单已提交');
+    expect(b.body).toContain(/id="order-id">(\d+)</.exec(a.body)![1]);
+    expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
+    expect(h.db.prepare('SELECT count(*) AS n FROM process_instance').get()).toEqual({ n: 1 });
+    expect(JSON.parse((h.db.prepare('SELECT start_data AS s FROM process_instance').get() as { s: string }).s).values.photos).toBe('');
+  });
+});
+
+test('open orders that no process runs get theirs at the step they reached, with that step’s times', async () => {
+  const { u1, u2, u3, pages } = await start();
+  const order = (status: 0 | 1 | 2, step: WorkOrderStep, origin: 'staff' | 'resident' = 'staff') => {
+    const id = createWorkOrder(h.db, { regionId: 'R001', title: `旧工单${status}`, content: '旧的', kind: 'repair', creatorUserId: 2, origin, createdAt: '2026-03-03 08:00:00' });
+    recordWorkOrderStep(h.db, id, { status, ...step }, '2026-03-03 08:00:00');
+    return id;
+  };
+  order(0, { dispatchDue: '2026-03-03 08:30:00' });
+  order(0, { handlerUserId: 3, dispatchedAt: '2026-03-03 09:00:00', deadline: '2026-03-04 09:00:00' });
+  order(1, { handlerUserId: 3, dispatchedAt: '2026-03-03 09:00:00', handledAt: '2026-03-03 12:00:00', closeDue: '2026-03-04 12:00:00' }, 'resident');
+  order(2, { handlerUserId: 3, closedAt: '2026-03-03 13:00:00' });
+
+  expect(await adoptOrders(h.ctx)).toBe(3);
+  expect(await adoptOrders(h.ctx)).toBe(0);
+  const pick = (rows: any[]) => rows.map((r) => [r.nodeName, r.createDate, r.surplusMinus]);
+  expect(pick(await todo(u3))).toEqual([['处理', '2026-03-03 09:00:00', -3600]]);
+  expect(pick(await todo(u2))).toEqual([['回访关闭', '2026-03-03 12:00:00', 2 * 3600], ['派单', '2026-03-03 08:00:00', -(25 * 3600 + 1800)]]);
+  expect((await todo(u1)).length).toBe(2);
+  expect(h.db.prepare('SELECT started_at AS s FROM process_instance').all()).toEqual(Array(3).fill({ s: '2026-03-03 08:00:00' }));
+  // and they go on like any other
+  await pages.complete((await todo(u3))[0], u3, 'handled', { result: '补办完成' });
+  expect((await todo(u2)).map((r) => r.nodeName)).toEqual(['回访关闭', '回访关闭', '派单']);
+});
+
+describe('a process survives the server', () => {
+  test('a restart between two steps goes on where the instance was', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-restart-'));
+    try {
+      h = await harness({ VARENTA_SEED: '0' }, dataDir);
+      const { u1, u3, pages } = { ...smallCompany(h), pages: enginePages(h) };
+      await pages.raise(u1, { content: '水泵异响' });
+      await pages.complete((await todo(u1))[0], u1, 'dispatch', { handler: '3', urgency: '0' });
+      await h.close();
+
+      h = await harness({ VARENTA_SEED: '0' }, dataDir);
+      const again = enginePages(h);
+      const [handle] = await todo(u3);
+      expect(handle.nodeName).toBe('处理');
+      await again.complete(handle, u3, 'handled', { result: '已更换轴承' });
+      await again.complete((await todo(u1))[0], u1, 'closed', {});
+      expect(order().status).toBe(2);
+    } finally {
+      await h.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a kill during a step’s save leaves the instance at that step, ready to go on', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-kill-'));
+    try {
+      h = await harness({ VARENTA_SEED: '0' }, dataDir);
+      const { u1, u3, pages } = { ...smallCompany(h), pages: enginePages(h) };
+      await pages.raise(u1, { content: '水泵异响' });
+      const [dispatch] = await todo(u1);
+      const before = () => ({
+        tasks: h.db.prepare('SELECT * FROM user_task ORDER BY id').all(),
+        instance: h.db.prepare('SELECT state, version FROM process_instance').get(),
+        order: order(),
+      });
+      const saved = before();
+      await h.close();
+
+      // Another server process on the same data is killed inside the transaction that saves the dispatch.
+      const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/killDuringSave.ts'), dataDir, u1, dispatch.id, dispatch.dataTicket], {
+        cwd: path.join(import.meta.dirname, '..'),
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(child.signal, child.stderr).toBe('SIGKILL');
+
+      h = await harness({ VARENTA_SEED: '0' }, dataDir);
+      expect(before()).toEqual(saved);
+      const again = enginePages(h);
+      expect((await again.complete(dispatch, u1, 'dispatch', { handler: '3', urgency: '0' })).body).toContain('派单已提交');
+      expect((await todo(u3)).map((t) => t.nodeName)).toEqual(['处理']);
+    } finally {
+      await h.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+test('the demo company’s work was started through the engine: to-dos at every step, overdue and on time, all three maintenance classes, reviews pending and done', async () => {
+  h = await harness();
+  const token = await h.login();
+  const rows = await todo(token);
+  expect(new Set(rows.map((r) => r.nodeName))).toEqual(new Set(['派单', '处理', '回访关闭']));
+  expect(rows.some((r) => r.timeLimited && r.surplusMinus > 0)).toBe(true);
+  expect(rows.some((r) => r.timeLimited && r.surplusMinus <= 0)).toBe(true);
+  expect(rows.some((r) => !r.timeLimited)).toBe(true);
+  expect((await done(token)).length).toBeGreaterThan(0);
+  expect((await created(token)).length).toBeGreaterThan(0);
+  // every open order has its process (the board's closed history has none)
+  expect(h.db.prepare("SELECT count(*) AS n FROM work_order w LEFT JOIN process_instance i ON i.business_key = w.id WHERE i.id IS NULL AND w.status < 2").get()).toEqual({ n: 0 });
+
+  const now = h.clock.now().getTime();
+  const maintain = JSON.parse((await h.call('/equimentmaintain/getMyTaskList', {}, token)).data) as any[];
+  const classes = new Set(maintain.map((t) => (t.taskTimeVal <= now && now <= t.taskEndTimeVal ? 'current' : now > t.taskEndTimeVal ? 'timeout' : 'later')));
+  expect(classes).toEqual(new Set(['current', 'timeout', 'later']));
+  const audits = JSON.parse((await h.call('/equimentmaintain/getAuditTaskList', {}, token)).data) as any[];
+  expect(new Set(audits.map((t) => t.maintainStatus))).toEqual(new Set([null, 0, 1]));
+});
