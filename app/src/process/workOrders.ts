@@ -1,0 +1,107 @@
+// Work-order rows as the lists show them: reading a reply, the search over the
+// joint of title and name, the to-do countdown and the engine page a tap opens.
+
+export interface WorkOrderRow {
+  /** To-do and handled: the task instance; created: the process instance. */
+  id: string | number;
+  dataTicket?: string;
+  processInstanceId?: string | number;
+  processDataTicket?: string;
+  processTitle4App?: string;
+  processName?: string;
+  createDate?: string;
+  endDate?: string;
+  nodeName?: string;
+  timeLimited: boolean;
+  /** Whole seconds to the deadline; the to-do screen counts it down. */
+  surplusMinus: number;
+  [member: string]: unknown;
+}
+
+/** A member as card text: nothing for a missing value. */
+export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * The rows of a list reply in the server's order, or null when `data` is not
+ * a list. Entries that are not records are left out.
+ */
+export function readRows(data: unknown): WorkOrderRow[] | null {
+  if (!Array.isArray(data)) return null;
+  return data
+    .filter((row): row is Record<string, unknown> => !!row && typeof row === 'object' && !Array.isArray(row))
+    .map((row) => {
+      const seconds = Number(row.surplusMinus);
+      return { ...row, timeLimited: row.timeLimited === true, surplusMinus: Number.isFinite(seconds) ? Math.trunc(seconds) : 0 } as WorkOrderRow;
+    });
+}
+
+/** Shown when the search text occurs in title and name joined without a separator. */
+export function matchesSearch(row: WorkOrderRow, search: string): boolean {
+  return !search || `${text(row.processTitle4App)}${text(row.processName)}`.includes(search);
+}
+
+export const cardTitle = (row: WorkOrderRow): string => `${text(row.processTitle4App)}/${text(row.processName)}`;
+
+/** "1天1小时1分1秒", each part only when above 0; "已超时" at or below 0 seconds. */
+export function countdownText(seconds: number): string {
+  if (!(seconds > 0)) return '已超时';
+  const parts: Array<[number, string]> = [
+    [Math.floor(seconds / 86400), '天'],
+    [Math.floor((seconds % 86400) / 3600), '小时'],
+    [Math.floor((seconds % 3600) / 60), '分'],
+    [seconds % 60, '秒'],
+  ];
+  return parts.filter(([n]) => n > 0).map(([n, unit]) => `${n}${unit}`).join('');
+}
+
+/** One second off every time-limited row that still has time left. */
+export function tick(rows: readonly WorkOrderRow[]): void {
+  for (const row of rows) if (row.timeLimited && row.surplusMinus > 0) row.surplusMinus -= 1;
+}
+
+export type ListKind = 'task' | 'done' | 'create';
+
+const q = (value: unknown) => encodeURIComponent(text(value));
+
+/** The engine page of a card, after the server address. */
+export function cardAddress(kind: ListKind, row: WorkOrderRow): string {
+  switch (kind) {
+    case 'task':
+      return `/bpmengine/tormane/taskexecute?taskInstanceId=${q(row.id)}&ticket=${q(row.dataTicket)}`;
+    case 'done':
+      return `/bpmengine/tormane/taskdocument?processInstanceId=${q(row.processInstanceId)}&processticket=${q(row.processDataTicket)}&traceTaskInstanceId=${q(row.id)}`;
+    case 'create':
+      return `/bpmengine/tormane/taskdocument?processInstanceId=${q(row.id)}&tk=${q(row.dataTicket)}`;
+  }
+}
+
+/** The engine's list of work-order forms one may start (the to-do screen's "+"). */
+export const LAUNCH_LIST_ADDRESS = '/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList';
+
+export interface CardLook {
+  /** The two grey lines under the title. */
+  lines: [string, string];
+  /** The step tag on the right: blue on the to-do list, green on the handled list; none on the created list. */
+  tag: { text: string; tone: 'blue' | 'green' } | null;
+  /** The red countdown line: only for a time-limited to-do row. */
+  countdown: string | null;
+}
+
+export function cardLook(kind: ListKind, row: WorkOrderRow): CardLook {
+  switch (kind) {
+    case 'task':
+      return {
+        lines: [`任务时间：${text(row.createDate)}`, `流程编号：${text(row.processInstanceId)}`],
+        tag: { text: text(row.nodeName), tone: 'blue' },
+        countdown: row.timeLimited ? countdownText(row.surplusMinus) : null,
+      };
+    case 'done':
+      return {
+        lines: [`完成时间：${text(row.endDate)}`, `流程编号：${text(row.processInstanceId)}`],
+        tag: { text: text(row.nodeName), tone: 'green' },
+        countdown: null,
+      };
+    case 'create':
+      return { lines: [`创建时间：${text(row.createDate)}`, `流程编号：${text(row.id)}`], tag: null, countdown: null };
+  }
+}
