@@ -1,0 +1,95 @@
+import { describe, expect, test } from 'vitest';
+import { cardAddress, cardLook, countdownText, matchesSearch, readRows, tick, type WorkOrderRow } from './workOrders.ts';
+
+const row = (members: Partial<WorkOrderRow> = {}): WorkOrderRow => ({ id: 't1', timeLimited: false, surplusMinus: 0, ...members });
+
+test.each([
+  [90061, '1天1小时1分1秒'],
+  [86400, '1天'],
+  [3605, '1小时5秒'],
+  [59, '59秒'],
+  [60, '1分'],
+  [0, '已超时'],
+  [-30, '已超时'],
+])('countdown of %i s: %s', (seconds, expected) => {
+  expect(countdownText(seconds)).toBe(expected);
+});
+
+describe('search over title and name joined', () => {
+  const r = row({ processTitle4App: 'AB', processName: 'CD' });
+  test.each([
+    ['', true],
+    ['BC', true],
+    ['ABCD', true],
+    ['A', true],
+    ['B/C', false],
+    ['bc', false],
+    ['DA', false],
+  ])('%j matches: %s', (search, shown) => {
+    expect(matchesSearch(r, search)).toBe(shown);
+  });
+
+  test('missing members count as empty, never as "undefined"', () => {
+    expect(matchesSearch(row({ processName: '报修' }), 'undefined')).toBe(false);
+    expect(matchesSearch(row({ processName: '报修' }), '报修')).toBe(true);
+  });
+});
+
+describe('reading a list reply', () => {
+  test.each([[null], [{ list: [] }], ['[]'], [7]])('%j is not a list', (data) => {
+    expect(readRows(data)).toBeNull();
+  });
+
+  test('entries that are not records are left out; seconds become whole numbers, timeLimited only when true', () => {
+    const rows = readRows([null, 'x', [1], { id: 'a', timeLimited: true, surplusMinus: '61.7' }, { id: 'b', timeLimited: 'true', surplusMinus: 'soon' }]);
+    expect(rows?.map((r) => [r.id, r.timeLimited, r.surplusMinus])).toEqual([
+      ['a', true, 61],
+      ['b', false, 0],
+    ]);
+  });
+});
+
+test('a tick lowers only time-limited rows with time left', () => {
+  const rows = [row({ timeLimited: true, surplusMinus: 2 }), row({ timeLimited: true, surplusMinus: 0 }), row({ timeLimited: false, surplusMinus: 5 })];
+  tick(rows);
+  tick(rows);
+  tick(rows);
+  expect(rows.map((r) => r.surplusMinus)).toEqual([0, 0, 5]);
+});
+
+describe('cards', () => {
+  const r = row({
+    id: 'T9',
+    dataTicket: 'tk&1',
+    processInstanceId: 'P3',
+    processDataTicket: 'pt',
+    processTitle4App: '漏水',
+    processName: '报事工单',
+    createDate: '2024-05-06 08:30',
+    endDate: '2024-05-07 09:00',
+    nodeName: '处理',
+    timeLimited: true,
+    surplusMinus: 3605,
+  });
+
+  test.each([
+    ['task', ['任务时间：2024-05-06 08:30', '流程编号：P3'], { text: '处理', tone: 'blue' }, '1小时5秒'],
+    ['done', ['完成时间：2024-05-07 09:00', '流程编号：P3'], { text: '处理', tone: 'green' }, null],
+    ['create', ['创建时间：2024-05-06 08:30', '流程编号：T9'], null, null],
+  ] as const)('%s list', (kind, lines, tag, countdown) => {
+    expect(cardLook(kind, r)).toEqual({ lines, tag, countdown });
+  });
+
+  test('a to-do row that is not time-limited has no countdown line, whatever its seconds', () => {
+    expect(cardLook('task', { ...r, timeLimited: false }).countdown).toBeNull();
+    expect(cardLook('task', { ...r, surplusMinus: 0 }).countdown).toBe('已超时');
+  });
+
+  test.each([
+    ['task', '/bpmengine/tormane/taskexecute?taskInstanceId=T9&ticket=tk%261'],
+    ['done', '/bpmengine/tormane/taskdocument?processInstanceId=P3&processticket=pt&traceTaskInstanceId=T9'],
+    ['create', '/bpmengine/tormane/taskdocument?processInstanceId=T9&tk=tk%261'],
+  ] as const)('%s card opens %s', (kind, address) => {
+    expect(cardAddress(kind, r)).toBe(address);
+  });
+});
