@@ -134,3 +134,6 @@ export const auditAddress = (task: MaintainTask): string =>
   hasReview(task)
     ? detailview({ viewUID: DETAIL_VIEW, id: task.id, dataticket: task.dataTicket, params: { planid: task.id } })
     : updateview({ viewUID: MAINTAIN_VIEW, id: task.id, dataticket: task.dataTicket, params: { planid: task.id, type: 'fuhe' } });
+
+/** The two lines under a task's name. */
+export const taskLines = (task: MaintainTask): [string, string] => [`截止时间：${task.deadlineText}`, String(task.maintainProjectAddress ?? '')];
