@@ -1,9 +1,8 @@
 // One work-order list screen (to-do, handled or created): loading, the shown
 // rows, the engine page of a tap, the to-do countdown and the one-time
 // "reloadPage" to the opener. The page keeps the state reactive and calls in.
-import type { Envelope } from '@/request/api.ts';
+import { server, type Envelope } from '@/request/api.ts';
 import { create, done, task } from '@/request/process.ts';
-import { server } from '@/request/api.ts';
 import { openWeb as openWebScreen, type HandOff, type OpenWebOptions } from '@/utils/web.ts';
 import { cardAddress, LAUNCH_LIST_ADDRESS, matchesSearch, readRows, tick, type ListKind, type WorkOrderRow } from './workOrders.ts';
 
