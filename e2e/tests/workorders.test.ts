@@ -1,0 +1,203 @@
+// Work orders and maintenance in the built app against the real server: the
+// hall's tiles into the lists, a to-do task completed in the engine's page
+// (the list reloads, the handled list shows it), a maintenance task filled by
+// its maintainer and reviewed by its reviewer.
+import { describe, expect, test } from 'vitest';
+import type { FrameLocator, Page } from 'playwright-core';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage, type SignedIn } from '../src/harness.ts';
+
+const shared = serverAndBrowser();
+
+/** The page on top: pages below it stay in the document, hidden. */
+const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
+const cards = (page: Page) => top(page).locator('.process-card');
+const engine = (page: Page): FrameLocator => page.frameLocator('.page-frame:visible iframe');
+
+/** A screenshot once transitions have finished. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await screenshot(page, `workorders-${name}`);
+}
+
+/** A phone signed in as `account`, on the task hall with its counters. */
+async function hall(account?: { loginId: string; password: string }) {
+  const signed: SignedIn = await login(shared.server, account);
+  const { context, page } = await openSession(shared.browser, shared.server, { ...signed, waitFor: 'pages/bottombars/index' });
+  await page.locator('#app-splash').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => [...document.querySelectorAll('.hall-tile')].some((t) => t.textContent!.includes('待办工单') && !t.textContent!.includes(' - ')));
+  return { context, page };
+}
+
+const tile = (page: Page, title: string) => top(page).locator('.hall-tile', { hasText: title });
+
+/** Fills every required field of the engine form that is still empty, then sends it. */
+async function fillAndSubmit(frame: FrameLocator) {
+  const form = frame.locator('form.engine-form');
+  await form.waitFor();
+  for (const el of await form.locator('[data-required]').all()) {
+    const tag = await el.evaluate((e) => e.tagName.toLowerCase());
+    if (tag === 'select') {
+      if (!(await el.inputValue())) await el.selectOption({ index: 1 });
+    } else if (tag === 'div') {
+      if (!(await el.locator('input:checked').count())) await el.locator('label.choice').first().click();
+    } else if (tag === 'textarea' || (tag === 'input' && (await el.getAttribute('type')) !== 'hidden')) {
+      if (!(await el.inputValue())) await el.fill('已按要求完成');
+    }
+  }
+  await form.locator('#btn-submit').click();
+}
+
+describe('work orders', () => {
+  test('going back tells the opener "reloadPage" once, though the screen is then destroyed too', async () => {
+    const { context, page } = await hall();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.heard = [];
+      return w.__varenta.app.navigateTo('/pages/process/done.list', { events: { reloadPage: (v: unknown) => w.heard.push(v) } });
+    });
+    await waitForPage(page, 'pages/process/done.list');
+    await page.goBack();
+    await waitForPage(page, 'pages/bottombars/index');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).heard)).toEqual([{ value: 'ok' }]);
+    await context.close();
+  });
+
+  test('hall tile → to-do list → the engine page completes the step; the list reloads and the handled list shows it', async () => {
+    const { context, page } = await hall();
+    await shot(page, 'hall');
+    await tile(page, '待办工单').click();
+    await waitForPage(page, 'pages/process/task.list');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    await shot(page, 'task-list');
+
+    // Time-limited rows count down once a second.
+    const countdown = top(page).locator('.work-orders__countdown').first();
+    if (await countdown.count()) {
+      const first = await countdown.textContent();
+      await expect.poll(() => countdown.textContent(), { timeout: 5000 }).not.toBe(first);
+    }
+
+    // The search spans the joint of title and name.
+    const title = (await cards(page).first().locator('.process-card__title').textContent())!;
+    const [shortTitle, name] = title.split('/');
+    const joint = `${shortTitle.slice(-1)}${name.slice(0, 1)}`;
+    const total = await cards(page).count();
+    await top(page).locator('input[placeholder="请输入查询内容"]').fill(joint);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    for (const t of await cards(page).locator('.process-card__title').allTextContents()) expect(t.replace('/', '')).toContain(joint);
+    await top(page).locator('input[placeholder="请输入查询内容"]').fill('没有这样的工单');
+    await expect.poll(() => cards(page).count()).toBe(0);
+    await expect(top(page).getByText('没有任务了').count()).resolves.toBe(0);
+    await top(page).locator('input[placeholder="请输入查询内容"]').fill('');
+    await expect.poll(() => cards(page).count()).toBe(total);
+
+    // The first task in its engine page.
+    const first = cards(page).first();
+    const processNo = (await first.locator('.process-card__line').nth(1).textContent())!.replace('流程编号：', '');
+    const stepName = (await first.locator('.process-card__tag').textContent())!.trim();
+    const ofProcess = top(page).locator('.process-card', { hasText: `流程编号：${processNo}` });
+    await first.click();
+    await waitForPage(page, 'pages/login/webview');
+    const src = await top(page).locator('iframe').getAttribute('src');
+    expect(src).toMatch(/\/bpmengine\/tormane\/taskexecute\?taskInstanceId=[^&]+&ticket=[^&]+&h5=true&jwtcode=/);
+    await engine(page).locator('form.engine-form').waitFor();
+    await shot(page, 'taskexecute');
+    await fillAndSubmit(engine(page));
+
+    // The engine page closes; the to-do list has reloaded: the process is no longer at that step for this user.
+    await waitForPage(page, 'pages/process/task.list');
+    await expect.poll(async () => (await ofProcess.count()) === 0 || (await ofProcess.locator('.process-card__tag').textContent())!.trim() !== stepName).toBe(true);
+    await shot(page, 'task-list-after');
+
+    // Back on the hall (the list told it once), then the handled list from the profile.
+    await page.goBack();
+    await waitForPage(page, 'pages/bottombars/index');
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await waitForPage(page, 'pages/bottombars/user');
+    await top(page).locator('.user__counter', { hasText: '累计处理' }).click();
+    await waitForPage(page, 'pages/process/done.list');
+    const handled = ofProcess.filter({ hasText: stepName });
+    await expect.poll(() => handled.count()).toBeGreaterThan(0);
+    await shot(page, 'done-list');
+
+    await handled.first().click();
+    await waitForPage(page, 'pages/login/webview');
+    expect(await top(page).locator('iframe').getAttribute('src')).toMatch(/\/bpmengine\/tormane\/taskdocument\?processInstanceId=[^&]+&processticket=[^&]+&traceTaskInstanceId=/);
+    await engine(page).locator('body').waitFor();
+    await shot(page, 'taskdocument');
+    await page.goBack();
+    await waitForPage(page, 'pages/process/done.list');
+    await page.goBack();
+
+    await top(page).locator('.user__counter', { hasText: '累计发单' }).click();
+    await waitForPage(page, 'pages/process/create.list');
+    await expect.poll(async () => (await cards(page).count()) + (await top(page).getByText('没有更多任务').count())).toBeGreaterThan(0);
+    await shot(page, 'create-list');
+    await context.close();
+  });
+});
+
+describe('maintenance', () => {
+  // In the demo, 王强's elevator maintenance came back from a failed review; 张伟 reviews it.
+  const TASK = '电梯曳引机保养';
+  const MAINTAINER = { loginId: '13800000003', password: 'Varenta2024' };
+
+  test('a task filled by its maintainer and reviewed by its reviewer, each from their hall tile', async () => {
+    const { context, page } = await hall(MAINTAINER);
+    await tile(page, '设备保养').click();
+    await waitForPage(page, 'pages/equipmentmaintain/maintain');
+    const classes = top(page).locator('.maintain__class');
+    const counts = top(page).locator('.maintain__count');
+    await expect.poll(async () => (await counts.allTextContents()).some((n) => Number(n) > 0)).toBe(true);
+    await shot(page, 'maintain');
+
+    // Past its deadline it is a timed-out task.
+    await classes.filter({ hasText: '超时任务' }).click();
+    const mine = top(page).locator('.process-card', { hasText: TASK });
+    await expect.poll(() => mine.count()).toBe(1);
+    await expect(mine.locator('.process-card__tag').textContent()).resolves.toContain('未完成');
+    const timedOut = Number(await counts.nth(1).textContent());
+    await mine.click();
+    await waitForPage(page, 'pages/login/webview');
+    expect(await top(page).locator('iframe').getAttribute('src')).toMatch(/viewUID=EquipmentMaintainTaskView&mode=update&dataKey=[^&]+&tk=[^&]+&planid=[^&]+&type=xiaoxiang/);
+    await engine(page).locator('form.engine-form').waitFor();
+    await shot(page, 'maintain-form');
+    await fillAndSubmit(engine(page));
+
+    // "closedialog" reloads the screen from scratch: back at the current class, the task gone.
+    await waitForPage(page, 'pages/equipmentmaintain/maintain');
+    await expect.poll(async () => Number(await counts.nth(1).textContent())).toBe(timedOut - 1);
+    await expect(classes.first().getAttribute('class')).resolves.toContain('is-selected');
+    await context.close();
+
+    const reviewer = await hall();
+    await tile(reviewer.page, '保养审核').click();
+    await waitForPage(reviewer.page, 'pages/equipmentmaintain/audit');
+    await expect(top(reviewer.page).locator('.audit__filter').textContent()).resolves.toContain('未审核');
+    const pending = top(reviewer.page).locator('.process-card', { hasText: TASK });
+    await expect.poll(() => pending.count()).toBe(1);
+    await shot(reviewer.page, 'audit');
+    await pending.click();
+    await waitForPage(reviewer.page, 'pages/login/webview');
+    expect(await top(reviewer.page).locator('iframe').getAttribute('src')).toMatch(/viewUID=EquipmentMaintainTaskView&mode=update&.*&type=fuhe/);
+    await engine(reviewer.page).locator('form.engine-form').waitFor();
+    await shot(reviewer.page, 'audit-form');
+    await fillAndSubmit(engine(reviewer.page));
+    await waitForPage(reviewer.page, 'pages/equipmentmaintain/audit');
+    await expect.poll(() => pending.count()).toBe(0);
+
+    // Under "已审核" it reads so and opens read-only.
+    await top(reviewer.page).locator('.audit__filter').click();
+    await reviewer.page.locator('.van-action-sheet__item', { hasText: '已审核' }).click();
+    await expect.poll(() => pending.count()).toBe(1);
+    await expect(pending.locator('.process-card__tag').textContent()).resolves.toContain('已审核');
+    await shot(reviewer.page, 'audit-reviewed');
+    await pending.click();
+    await waitForPage(reviewer.page, 'pages/login/webview');
+    expect(await top(reviewer.page).locator('iframe').getAttribute('src')).toContain('viewUID=EquipmentMaintenanceTasksDetailsMobileView&mode=view');
+    await engine(reviewer.page).getByText(TASK).first().waitFor();
+    await shot(reviewer.page, 'maintain-detail');
+    await reviewer.context.close();
+  });
+});
