@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Envelope } from '@/request/api.ts';
-import { ok, signedIn, startApiStub, type ApiStub } from '@/hall/testServer.ts';
+import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { signedIn } from '@/testSupport/session.ts';
 import { setClock } from '@/utils/clock.ts';
 import type { HandOff, OpenWebOptions } from '@/utils/web.ts';
 import { AuditScreen, createAuditState, createMaintainState, MaintainScreen } from './maintainScreens.ts';
@@ -9,19 +10,19 @@ const MY_TASKS = '/equimentmaintain/getMyTaskList';
 const AUDIT_TASKS = '/equimentmaintain/getAuditTaskList';
 const at = (h: number, m = 0) => new Date(2024, 4, 6, h, m).getTime();
 
-let stub: ApiStub;
+let stub: FakeServer;
 let p: Awaited<ReturnType<typeof signedIn>>['p'];
 let opened: Array<{ record: HandOff; options?: OpenWebOptions }>;
 let clock: number;
 const openWeb = async (record: HandOff, options?: OpenWebOptions) => void opened.push({ record, options });
 
 beforeAll(async () => {
-  stub = await startApiStub();
+  stub = await startFakeServer();
 });
 afterAll(() => stub.close());
 beforeEach(async () => {
   stub.calls = [];
-  stub.routes = {};
+  stub.answers = {};
   ({ p } = await signedIn(stub.url, { loginId: 'u1', regionId: 'R1' }));
   opened = [];
   clock = at(11);
@@ -39,7 +40,7 @@ describe('maintenance', () => {
   const sizes = (s: ReturnType<typeof createMaintainState>) => s.classes.map((c) => c.length);
 
   test('sends only its loading title; classes by the time of the load, which do not move as time passes', async () => {
-    stub.routes[MY_TASKS] = () => ok(JSON.stringify(TASKS));
+    stub.answers[MY_TASKS] = () => ok(JSON.stringify(TASKS));
     const state = createMaintainState();
     const screen = new MaintainScreen(state, openWeb);
     await screen.load();
@@ -73,11 +74,11 @@ describe('maintenance', () => {
     ['text that is no list', () => ok('{"rows":[]}')],
     ['no envelope', () => [] as unknown as Envelope],
   ])('%s: the lists are emptied, nothing is shown', async (_, answer) => {
-    stub.routes[MY_TASKS] = () => ok(JSON.stringify(TASKS));
+    stub.answers[MY_TASKS] = () => ok(JSON.stringify(TASKS));
     const state = createMaintainState();
     const screen = new MaintainScreen(state, openWeb);
     await screen.load();
-    stub.routes[MY_TASKS] = answer;
+    stub.answers[MY_TASKS] = answer;
     await screen.load();
     expect(sizes(state)).toEqual([0, 0, 0]);
     expect(p.feedback.toasts).toEqual([]);
@@ -92,7 +93,7 @@ describe('audit', () => {
   ];
 
   async function loaded() {
-    stub.routes[AUDIT_TASKS] = () => ok(JSON.stringify(TASKS));
+    stub.answers[AUDIT_TASKS] = () => ok(JSON.stringify(TASKS));
     const state = createAuditState();
     const screen = new AuditScreen(state, openWeb);
     await screen.load();
@@ -127,7 +128,7 @@ describe('audit', () => {
       '/bpmengine/view/detailview?viewUID=EquipmentMaintainTaskView&mode=update&dataKey=p1&tk=k1&planid=p1&type=fuhe',
     ]);
 
-    stub.routes[AUDIT_TASKS] = () => ok(JSON.stringify([{ ...TASKS[0], maintainStatus: 1 }, TASKS[2]]));
+    stub.answers[AUDIT_TASKS] = () => ok(JSON.stringify([{ ...TASKS[0], maintainStatus: 1 }, TASKS[2]]));
     opened[1].options!.events!.closedialog({ value: '' });
     await vi.waitFor(() => expect(shown()).toEqual(['p1', 'p2']));
     expect(state.filter).toBe(0);

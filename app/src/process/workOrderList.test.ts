@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Envelope } from '@/request/api.ts';
-import { ok, signedIn, startApiStub, type ApiStub } from '@/hall/testServer.ts';
+import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
+import { signedIn } from '@/testSupport/session.ts';
 import type { HandOff, OpenWebOptions } from '@/utils/web.ts';
 import { createWorkOrderState, shownRows, WorkOrderList, type WorkOrderState } from './workOrderList.ts';
 import type { ListKind } from './workOrders.ts';
 
 const PATHS: Record<ListKind, string> = { task: '/process/myTaskList', done: '/process/myTaskListDone', create: '/process/createByMySelf' };
 
-let stub: ApiStub;
+let stub: FakeServer;
 let p: Awaited<ReturnType<typeof signedIn>>['p'];
 let opened: Array<{ record: HandOff; options?: OpenWebOptions }>;
 let state: WorkOrderState;
@@ -17,12 +18,12 @@ const screen = (kind: ListKind) => new WorkOrderList(kind, state, openWeb);
 const ids = () => state.list.map((r) => r.id);
 
 beforeAll(async () => {
-  stub = await startApiStub();
+  stub = await startFakeServer();
 });
 afterAll(() => stub.close());
 beforeEach(async () => {
   stub.calls = [];
-  stub.routes = {};
+  stub.answers = {};
   ({ p } = await signedIn(stub.url, { loginId: 'u1', regionId: 'R1' }));
   opened = [];
   state = createWorkOrderState();
@@ -31,7 +32,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('loading', () => {
   test.each(Object.entries(PATHS) as Array<[ListKind, string]>)('%s asks %s with an empty body and the default indicator', async (kind, path) => {
-    stub.routes[path] = () => ok([{ id: 'a' }, { id: 'b' }]);
+    stub.answers[path] = () => ok([{ id: 'a' }, { id: 'b' }]);
     await screen(kind).load();
     expect(stub.sent(path)).toEqual([{}]);
     expect(p.feedback.loadings).toEqual(['加载中...']);
@@ -41,7 +42,7 @@ describe('loading', () => {
   test('only a code-0 reply carrying a list replaces the rows; the server\'s message shows as a toast', async () => {
     const list = screen('task');
     const answers: Envelope[] = [ok([{ id: 'a' }]), { code: 500, msg: '服务繁忙', data: [] }, ok('not a list'), [] as unknown as Envelope, ok([])];
-    stub.routes[PATHS.task] = () => answers.shift()!;
+    stub.answers[PATHS.task] = () => answers.shift()!;
     const seen: unknown[][] = [];
     for (let i = 0; i < 5; i++) {
       await list.load();
@@ -53,7 +54,7 @@ describe('loading', () => {
   });
 
   test('the search filters at once; an empty list, not the filter, makes the empty state', async () => {
-    stub.routes[PATHS.task] = () => ok([{ id: 'a', processTitle4App: 'AB', processName: 'CD' }, { id: 'b', processTitle4App: 'X', processName: 'Y' }]);
+    stub.answers[PATHS.task] = () => ok([{ id: 'a', processTitle4App: 'AB', processName: 'CD' }, { id: 'b', processTitle4App: 'X', processName: 'Y' }]);
     await screen('task').load();
     state.search = 'BC';
     expect(shownRows(state).map((r) => r.id)).toEqual(['a']);
@@ -65,7 +66,7 @@ describe('loading', () => {
 
 test('the to-do countdown ticks every second from the start until the screen is left, on the rows shown', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  stub.routes[PATHS.task] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }, { id: 'b', timeLimited: false, surplusMinus: 3 }]);
+  stub.answers[PATHS.task] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }, { id: 'b', timeLimited: false, surplusMinus: 3 }]);
   const list = screen('task');
   await list.start();
   vi.advanceTimersByTime(2000);
@@ -85,7 +86,7 @@ test('the to-do countdown ticks every second from the start until the screen is 
 
 test('the handled and created lists do not count down', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  stub.routes[PATHS.done] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }]);
+  stub.answers[PATHS.done] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }]);
   await screen('done').start();
   vi.advanceTimersByTime(3000);
   expect(state.list[0].surplusMinus).toBe(3);
@@ -103,7 +104,7 @@ test('back, then destroyed: the opener hears "reloadPage" once', () => {
 
 test('a card opens its engine page on the server with the token; the list reloads when that page closes', async () => {
   let reply = [{ id: 'T1', dataTicket: 'k1' }];
-  stub.routes[PATHS.task] = () => ok(reply);
+  stub.answers[PATHS.task] = () => ok(reply);
   const list = screen('task');
   await list.load();
   await list.open(state.list[0]);

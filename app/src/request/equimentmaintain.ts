@@ -1,7 +1,6 @@
 // Server operations of the equipment maintenance ("/equimentmaintain/", spelled
 // so). The lists answer a JSON text of the list, possibly "" or "[]".
-import { http, type Envelope } from './api.ts';
-import type { RequestOptions } from './equipment.ts';
+import { http, type Envelope, type RequestOptions } from './api.ts';
 
 export { getEquimentMaintainAuditTaskNum, getEquimentMaintainTaskNum } from './hall.ts';
 
