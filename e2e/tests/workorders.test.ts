@@ -10,7 +10,7 @@ const shared = serverAndBrowser();
 
 /** The page on top: pages below it stay in the document, hidden. */
 const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
-const cards = (page: Page) => top(page).locator('.process-card');
+const cards = (page: Page) => top(page).locator('.list-card');
 const engine = (page: Page): FrameLocator => page.frameLocator('.page-frame:visible iframe');
 
 /** A screenshot once transitions have finished. */
@@ -79,13 +79,13 @@ describe('work orders', () => {
     }
 
     // The search spans the joint of title and name.
-    const title = (await cards(page).first().locator('.process-card__title').textContent())!;
+    const title = (await cards(page).first().locator('.list-card__title').textContent())!;
     const [shortTitle, name] = title.split('/');
     const joint = `${shortTitle.slice(-1)}${name.slice(0, 1)}`;
     const total = await cards(page).count();
     await top(page).locator('input[placeholder="请输入查询内容"]').fill(joint);
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
-    for (const t of await cards(page).locator('.process-card__title').allTextContents()) expect(t.replace('/', '')).toContain(joint);
+    for (const t of await cards(page).locator('.list-card__title').allTextContents()) expect(t.replace('/', '')).toContain(joint);
     await top(page).locator('input[placeholder="请输入查询内容"]').fill('没有这样的工单');
     await expect.poll(() => cards(page).count()).toBe(0);
     await expect(top(page).getByText('没有任务了').count()).resolves.toBe(0);
@@ -94,9 +94,9 @@ describe('work orders', () => {
 
     // The first task in its engine page.
     const first = cards(page).first();
-    const processNo = (await first.locator('.process-card__line').nth(1).textContent())!.replace('流程编号：', '');
-    const stepName = (await first.locator('.process-card__tag').textContent())!.trim();
-    const ofProcess = top(page).locator('.process-card', { hasText: `流程编号：${processNo}` });
+    const processNo = (await first.locator('.list-card__line').nth(1).textContent())!.replace('流程编号：', '');
+    const stepName = (await first.locator('.list-card__tag').textContent())!.trim();
+    const ofProcess = top(page).locator('.list-card', { hasText: `流程编号：${processNo}` });
     await first.click();
     await waitForPage(page, 'pages/login/webview');
     const src = await top(page).locator('iframe').getAttribute('src');
@@ -107,7 +107,7 @@ describe('work orders', () => {
 
     // The engine page closes; the to-do list has reloaded: the process is no longer at that step for this user.
     await waitForPage(page, 'pages/process/task.list');
-    await expect.poll(async () => (await ofProcess.count()) === 0 || (await ofProcess.locator('.process-card__tag').textContent())!.trim() !== stepName).toBe(true);
+    await expect.poll(async () => (await ofProcess.count()) === 0 || (await ofProcess.locator('.list-card__tag').textContent())!.trim() !== stepName).toBe(true);
     await shot(page, 'task-list-after');
 
     // Back on the hall (the list told it once), then the handled list from the profile.
@@ -154,9 +154,9 @@ describe('maintenance', () => {
 
     // Past its deadline it is a timed-out task.
     await classes.filter({ hasText: '超时任务' }).click();
-    const mine = top(page).locator('.process-card', { hasText: TASK });
+    const mine = top(page).locator('.list-card', { hasText: TASK });
     await expect.poll(() => mine.count()).toBe(1);
-    await expect(mine.locator('.process-card__tag').textContent()).resolves.toContain('未完成');
+    await expect(mine.locator('.list-card__tag').textContent()).resolves.toContain('未完成');
     const timedOut = Number(await counts.nth(1).textContent());
     await mine.click();
     await waitForPage(page, 'pages/login/webview');
@@ -175,7 +175,7 @@ describe('maintenance', () => {
     await tile(reviewer.page, '保养审核').click();
     await waitForPage(reviewer.page, 'pages/equipmentmaintain/audit');
     await expect(top(reviewer.page).locator('.audit__filter').textContent()).resolves.toContain('未审核');
-    const pending = top(reviewer.page).locator('.process-card', { hasText: TASK });
+    const pending = top(reviewer.page).locator('.list-card', { hasText: TASK });
     await expect.poll(() => pending.count()).toBe(1);
     await shot(reviewer.page, 'audit');
     await pending.click();
@@ -191,7 +191,7 @@ describe('maintenance', () => {
     await top(reviewer.page).locator('.audit__filter').click();
     await reviewer.page.locator('.van-action-sheet__item', { hasText: '已审核' }).click();
     await expect.poll(() => pending.count()).toBe(1);
-    await expect(pending.locator('.process-card__tag').textContent()).resolves.toContain('已审核');
+    await expect(pending.locator('.list-card__tag').textContent()).resolves.toContain('已审核');
     await shot(reviewer.page, 'audit-reviewed');
     await pending.click();
     await waitForPage(reviewer.page, 'pages/login/webview');

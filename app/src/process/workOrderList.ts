@@ -25,7 +25,8 @@ export const shownRows = (state: WorkOrderState): WorkOrderRow[] => state.list.f
 
 const REQUESTS: Record<ListKind, () => Promise<Envelope>> = { task, done, create };
 
-export type OpenWeb = (record: HandOff, options?: OpenWebOptions) => Promise<unknown>;
+/** Shows a server page in the web screen (tests pass their own). */
+type OpenWeb = (record: HandOff, options?: OpenWebOptions) => Promise<unknown>;
 
 export class WorkOrderList {
   private timer: ReturnType<typeof setInterval> | null = null;

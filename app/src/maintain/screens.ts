@@ -4,7 +4,7 @@
 import type { Envelope } from '@/request/api.ts';
 import { getAuditTaskList, getMyTaskList } from '@/request/equimentmaintain.ts';
 import { nowMs } from '@/utils/clock.ts';
-import { openWeb as openWebScreen } from '@/utils/web.ts';
+import { openWeb as openWebScreen, type HandOff, type OpenWebOptions } from '@/utils/web.ts';
 import {
   auditAddress,
   auditShown,
@@ -14,8 +14,10 @@ import {
   type AuditFilter,
   type MaintainTask,
   type TaskClass,
-} from './maintainTasks.ts';
-import type { OpenWeb } from './workOrderList.ts';
+} from './tasks.ts';
+
+/** Shows a server page in the web screen (tests pass their own). */
+type OpenWeb = (record: HandOff, options?: OpenWebOptions) => Promise<unknown>;
 
 /** The tasks of a list request; none when it fails or answers another code. */
 async function requestTasks(request: () => Promise<Envelope>): Promise<MaintainTask[]> {

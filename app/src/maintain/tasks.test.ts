@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { auditAddress, auditShown, classOf, maintainAddress, readTasks, sortIntoClasses, timeVal, type MaintainTask } from './maintainTasks.ts';
+import { auditAddress, auditShown, classOf, maintainAddress, readTasks, sortIntoClasses, timeVal, type MaintainTask } from './tasks.ts';
 
 const at = (h: number, m = 0, s = 0, ms = 0) => new Date(2024, 4, 6, h, m, s, ms).getTime();
 

@@ -4,7 +4,7 @@ import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.t
 import { signedIn } from '@/testSupport/session.ts';
 import { setClock } from '@/utils/clock.ts';
 import type { HandOff, OpenWebOptions } from '@/utils/web.ts';
-import { AuditScreen, createAuditState, createMaintainState, MaintainScreen } from './maintainScreens.ts';
+import { AuditScreen, createAuditState, createMaintainState, MaintainScreen } from './screens.ts';
 
 const MY_TASKS = '/equimentmaintain/getMyTaskList';
 const AUDIT_TASKS = '/equimentmaintain/getAuditTaskList';
