@@ -31,7 +31,7 @@ async function openApp(page: Page, name: string) {
   await top(page).getByText(name, { exact: true }).click();
 }
 
-const counters = (page: Page) => top(page).locator('.schedule__count').allTextContents();
+const counters = (page: Page) => top(page).locator('.class-counters__count').allTextContents();
 const cards = (page: Page, selector: string) => top(page).locator(selector).allInnerTexts();
 
 test('a planned task opens editable, is completed with a photo, and the list and counters follow', async () => {

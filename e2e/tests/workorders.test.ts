@@ -147,8 +147,8 @@ describe('maintenance', () => {
     const { context, page } = await hall(MAINTAINER);
     await tile(page, '设备保养').click();
     await waitForPage(page, 'pages/equipmentmaintain/maintain');
-    const classes = top(page).locator('.maintain__class');
-    const counts = top(page).locator('.maintain__count');
+    const classes = top(page).locator('.class-counters__class');
+    const counts = top(page).locator('.class-counters__count');
     await expect.poll(async () => (await counts.allTextContents()).some((n) => Number(n) > 0)).toBe(true);
     await shot(page, 'maintain');
 
