@@ -9,6 +9,8 @@ export const BRIDGE_SCRIPT = `(function (w) {
   'use strict';
   var parentWindow = w.parent;
   var framed = !!parentWindow && parentWindow !== w;
+  // Inside the app the web screen has its own title bar: the page's bar then only carries its back link.
+  if (framed && w.document) w.document.documentElement.classList.add('in-app');
 
   function find(name) {
     if (typeof name !== 'string' || !name) return null;

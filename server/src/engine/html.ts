@@ -38,6 +38,7 @@ const STYLE = `
 body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: var(--text); background: var(--bg); }
 header.bar { position: sticky; top: 0; z-index: 1; display: flex; align-items: center; gap: 8px; height: 46px; padding: 0 16px; background: #fff; border-bottom: 1px solid var(--line); }
 header.bar h1 { margin: 0; font-size: 17px; font-weight: 600; }
+.in-app header.bar.solo { display: none; }
 header.bar a { color: var(--app); text-decoration: none; font-size: 28px; line-height: 1; padding-right: 4px; }
 main { padding: 12px; }
 .card { display: block; margin-bottom: 12px; padding: 14px 16px; background: #fff; border-radius: 8px; color: inherit; text-decoration: none; }
@@ -138,7 +139,7 @@ export function page({ title, body, back, script }: PageOptions): SafeHtml {
 <script src="/mobile/bridge.js"></script>
 </head>
 <body>
-<header class="bar">${back ? html`<a href="${back}" aria-label="返回">‹</a>` : ''}<h1>${title}</h1></header>
+<header class="bar${back ? '' : ' solo'}">${back ? html`<a href="${back}" aria-label="返回">‹</a>` : ''}<h1>${title}</h1></header>
 <main>${body}</main>
 ${script ? html`<script>${raw(script)}</script>` : ''}
 </body>
