@@ -147,7 +147,7 @@ describe('the standard web screen', () => {
     // its login-expired page) posting closePage from its button
     await openWeb(page, { url: `${shared.server.url.replace('127.0.0.1', 'localhost')}${DEMO}`, hasJWT: true });
     const frame = page.frameLocator('.page-frame:visible iframe');
-    await frame.getByText('登录已失效').first().waitFor();
+    await frame.getByText('登录已失效，请返回应用重新登录').waitFor();
     await frame.locator('#btn-close').click();
     await page.waitForTimeout(300);
     expect(await currentPage(page)).toBe('pages/login/webview');
