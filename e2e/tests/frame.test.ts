@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentPage, openSession, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { currentPage, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
@@ -35,6 +35,48 @@ test('the back key goes back one page, and closes an open scanner before the pag
   await waitForPage(page, 'pages/login/register');
   await page.goBack();
   await waitForPage(page, 'pages/login/forget');
+  await page.goBack();
+  await waitForPage(page, 'pages/login/login');
+  await page.context().close();
+});
+
+test('the back key closes an open dialog, action sheet or picture preview, never the page under it', async () => {
+  const page = await openApp();
+  await navigate(page, '/pages/login/forget');
+  await waitForPage(page, 'pages/login/forget');
+  const feedback = (what: 'modal' | 'notice' | 'sheet') =>
+    page.evaluate((w) => {
+      const { feedback } = (globalThis as any).__varenta.platform;
+      if (w === 'sheet') return feedback.actionSheet(['拍照', '相册']).then(String, (e: Error) => e.message);
+      return feedback.modal({ title: '提示', content: '确定删除吗？', showCancel: w === 'modal' }).then((r: { confirm: boolean }) => (r.confirm ? 'confirm' : 'cancel'));
+    }, what);
+
+  for (const [what, answer, shown] of [
+    ['modal', 'cancel', '.van-dialog'],
+    ['notice', 'confirm', '.van-dialog'],
+    ['sheet', 'cancel', '.van-action-sheet'],
+  ] as const) {
+    const result = feedback(what);
+    await page.locator(shown).waitFor();
+    await page.goBack();
+    expect(await result).toBe(answer);
+    await page.locator(shown).waitFor({ state: 'hidden' });
+    expect(await currentPage(page)).toBe('pages/login/forget');
+  }
+
+  // A dialog closed by its own button leaves history as it was: the next back leaves the page.
+  const confirmed = feedback('modal');
+  await page.locator('.van-dialog__confirm').click();
+  expect(await confirmed).toBe('confirm');
+
+  const dot = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#00A49A"/></svg>');
+  await page.evaluate((u) => (globalThis as any).__varenta.platform.camera.previewImage({ urls: [u] }), dot);
+  await page.locator('.van-image-preview').waitFor();
+  await screenshot(page, 'back-key-preview-open');
+  await page.goBack();
+  await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+  expect(await currentPage(page)).toBe('pages/login/forget');
+
   await page.goBack();
   await waitForPage(page, 'pages/login/login');
   await page.context().close();

@@ -2,6 +2,7 @@ import { showImagePreview } from 'vant';
 import type { Camera } from '../types.ts';
 import { fileStore, newFilePath, type FileStore } from './files.ts';
 import { pickFiles } from './pickFiles.ts';
+import type { HoldBackKey } from './mount.ts';
 
 /** Long side of the pictures kept in the album: enough to read a meter, small enough to upload. */
 export const ALBUM_MAX_SIDE = 1600;
@@ -38,7 +39,7 @@ async function albumCopy(file: File): Promise<{ blob: Blob; ext: string }> {
 }
 
 /** Camera and album through the system file chooser; pictures are kept in the app's album. */
-export function createWebCamera(store: FileStore = fileStore): Camera {
+export function createWebCamera(store: FileStore = fileStore, holdBackKey: HoldBackKey = () => () => {}): Camera {
   return {
     async chooseImage({ count = 9, sourceType = ['album', 'camera'] } = {}) {
       const cameraOnly = !sourceType.includes('album');
@@ -57,9 +58,12 @@ export function createWebCamera(store: FileStore = fileStore): Camera {
     removeFile: (path) => store.remove(path),
     previewImage({ urls, current = 0 }) {
       const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : current;
-      void Promise.all(urls.map((u) => store.url(u).catch(() => u))).then((images) =>
-        showImagePreview({ images, startPosition: start, closeable: true }),
-      );
+      void Promise.all(urls.map((u) => store.url(u).catch(() => u))).then((images) => {
+        // The back key closes the preview, not the page under it.
+        let release = () => {};
+        const preview = showImagePreview({ images, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() });
+        release = holdBackKey(() => preview?.close());
+      });
     },
   };
 }

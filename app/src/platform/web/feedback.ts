@@ -1,7 +1,7 @@
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import { h, ref } from 'vue';
 import type { Feedback, ModalOptions } from '../types.ts';
-import { mountOnce, mountUntilClosed } from './mount.ts';
+import { mountOnce, mountUntilClosed, type HoldBackKey } from './mount.ts';
 import WaitingDialog from './WaitingDialog.vue';
 
 type Toast = ReturnType<typeof showToast>;
@@ -10,7 +10,7 @@ type Toast = ReturnType<typeof showToast>;
  * Feedback on Vant. Toasts and the loading indicator share Vant's one toast, as
  * on the phone: a toast replaces the indicator, and hiding either clears both.
  */
-export function createWebFeedback(appColor: string): Feedback {
+export function createWebFeedback(appColor: string, holdBackKey: HoldBackKey = () => () => {}): Feedback {
   let loading: Toast | null = null;
   // Vant has one dialog: a second modal waits for the first, or the first would never settle.
   let modals: Promise<unknown> = Promise.resolve();
@@ -27,12 +27,19 @@ export function createWebFeedback(appColor: string): Feedback {
       // The page frame owns the back key; our own history moves (an overlay closing) must not close a dialog.
       closeOnPopstate: false,
     };
-    try {
-      await (showCancel ? showConfirmDialog(options) : showDialog(options));
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+    const confirmed = { confirm: true, cancel: false };
+    const cancelled = { confirm: false, cancel: true };
+    return new Promise<typeof confirmed>((resolve) => {
+      // The back key answers as the dialog's way out: "cancel", or the one button of a notice.
+      const release = holdBackKey(() => {
+        closeDialog();
+        resolve(showCancel ? cancelled : confirmed);
+      });
+      (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+        () => (release(), resolve(confirmed)),
+        () => (release(), resolve(cancelled)),
+      );
+    });
   }
 
   return {
@@ -67,11 +74,12 @@ export function createWebFeedback(appColor: string): Feedback {
           onSelect: (_a: unknown, index: number) => done(index),
           'onUpdate:show': (show: boolean) => show || fail(new Error('cancel')),
         }),
+        holdBackKey,
       );
     },
     async picker(columns, selected) {
       const { showPicker } = await import('./picker.ts');
-      return showPicker(columns, selected);
+      return showPicker(columns, selected, holdBackKey);
     },
     waiting(title) {
       const text = ref(title);

@@ -26,7 +26,7 @@ export interface WebPlatformOptions {
 /** The browser implementation of every platform service. */
 export function createWebPlatform({ appColor, holdBackKey, onDatabaseBusy }: WebPlatformOptions): Platform {
   const storage = createWebStorage();
-  const feedback = createWebFeedback(appColor);
+  const feedback = createWebFeedback(appColor, holdBackKey);
   const platform: Platform = {
     feedback,
     storage,
@@ -35,7 +35,7 @@ export function createWebPlatform({ appColor, holdBackKey, onDatabaseBusy }: Web
     runtime: createWebRuntime(),
     push: createWebPush(storage),
     scanner: createWebScanner(holdBackKey),
-    camera: createWebCamera(fileStore),
+    camera: createWebCamera(fileStore, holdBackKey),
     location: createWebLocation(),
     network: createWebNetwork(),
     recorder: createWebRecorder(fileStore),

@@ -3,19 +3,26 @@ import { createApp, ref, type Ref, type VNode } from 'vue';
 /** Time for a popup's closing animation before it is removed. */
 const LEAVE_MS = 300;
 
+/** Lets the back key close an overlay before any page; returns the release (the page frame provides it). */
+export type HoldBackKey = (close: () => void) => () => void;
+
 /**
  * Mounts a one-off popup that settles a promise: `visible` turns false when it
- * settles, and the popup is removed after its closing animation.
+ * settles, and the popup is removed after its closing animation. With `hold`,
+ * the back key cancels it (rejects with "cancel") instead of leaving the page.
  */
 export function mountOnce<T>(
   render: (done: (v: T) => void, fail: (e: Error) => void, visible: Ref<boolean>) => () => VNode,
+  hold?: HoldBackKey,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const el = document.body.appendChild(document.createElement('div'));
     const visible = ref(true);
+    const release = hold?.(() => settle(() => reject(new Error('cancel')))) ?? (() => {});
     const settle = (fn: () => void) => {
       if (!visible.value) return;
       visible.value = false;
+      release();
       fn();
       setTimeout(() => {
         app.unmount();

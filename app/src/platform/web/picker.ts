@@ -1,9 +1,9 @@
 import { h } from 'vue';
 import { Picker, Popup } from 'vant';
-import { mountOnce } from './mount.ts';
+import { mountOnce, type HoldBackKey } from './mount.ts';
 
 /** A bottom picker of one or more columns; resolves with the chosen index of each. */
-export function showPicker(columns: string[][], selected: number[] = []): Promise<number[]> {
+export function showPicker(columns: string[][], selected: number[] = [], holdBackKey?: HoldBackKey): Promise<number[]> {
   const cols = columns.map((col) => col.map((text, i) => ({ text, value: i })));
   const single = cols.length === 1;
   return mountOnce<number[]>((done, fail, visible) => () =>
@@ -18,5 +18,6 @@ export function showPicker(columns: string[][], selected: number[] = []): Promis
           onCancel: () => fail(new Error('cancel')),
         }),
     ),
+    holdBackKey,
   );
 }
