@@ -69,6 +69,23 @@ describe('launch', () => {
     await context.close();
   });
 
+  test('a notification tap that starts the app lands on the message list over the task hall', async () => {
+    const context = await phone(shared.browser);
+    await presetStorage(context, { privacyAgreed: true, lifeData: { lumo_token: (await login(shared.server)).token } });
+    // The service worker posts the tap as soon as the new window loads, before the launch is done.
+    await context.addInitScript(() =>
+      addEventListener('load', () =>
+        navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { varenta: 'push-tap', payload: { title: '新消息' } } })),
+      ),
+    );
+    const page = await context.newPage();
+    await page.goto(shared.server.url);
+    await waitForPage(page, 'pages/bottombars/msg.list');
+    await page.goBack();
+    await waitForPage(page, 'pages/bottombars/index');
+    await context.close();
+  });
+
   test('a return after more than an hour in the background restarts; a short one resumes', async () => {
     const { context, page } = await openApp({ privacyAgreed: true });
     await waitForPage(page, 'pages/login/login');

@@ -4,6 +4,7 @@ import type { Store } from '@/store/index.ts';
 import { store as appStore } from '@/store/index.ts';
 import { hideLoading, showLoading } from './feedback.ts';
 import { session } from './session.ts';
+import { onLanded } from './launch.ts';
 
 export const SIGNOUT_DELAY = 600;
 
@@ -11,7 +12,7 @@ export const SIGNOUT_DELAY = 600;
 export function loginOk(store: Store, token: string, loginId: string): Promise<void> {
   store.commit('setToken', token);
   session.loginId = loginId;
-  return reLaunch('/pages/bottombars/index').catch((err) => console.error(err));
+  return reLaunch('/pages/bottombars/index').then(onLanded, (err) => console.error(err));
 }
 
 let signingOut = false;

@@ -3,8 +3,9 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing/index
 import { setClock } from './clock.ts';
 
 const navigateTo = vi.hoisted(() => vi.fn(async (_url: string) => ({})));
-vi.mock('@/frame/nav.ts', () => ({ navigateTo }));
-const { onHide, onLaunch, onShow, shouldRestart } = await import('./launch.ts');
+const top = vi.hoisted(() => ({ route: 'pages/bottombars/index' }));
+vi.mock('@/frame/nav.ts', () => ({ navigateTo, topPage: () => top }));
+const { onHide, onLanded, onLaunch, onShow, shouldRestart } = await import('./launch.ts');
 
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2024, 2, 5, 8, 0);
@@ -13,6 +14,7 @@ let p: TestPlatform;
 beforeEach(() => {
   p = installTestPlatform();
   navigateTo.mockClear();
+  top.route = 'pages/bottombars/index';
   setClock(() => T0);
 });
 afterEach(() => {
@@ -61,5 +63,17 @@ test('launch stores the version code, closes the splash after 1000 ms, and a pus
   p.push.receive({ title: 'ignored' });
   expect(navigateTo).not.toHaveBeenCalled();
   p.push.tap({ title: 'hello' });
+  expect(navigateTo).toHaveBeenCalledWith('/pages/bottombars/msg.list');
+});
+
+test.each(['pages/login/startpage', 'pages/login/login'])('a tap that comes on %s opens the messages once the app has landed in the task hall', (route) => {
+  onLaunch();
+  top.route = route;
+  p.push.tap({ title: 'hello' });
+  expect(navigateTo).not.toHaveBeenCalled();
+  top.route = 'pages/bottombars/index';
+  onLanded();
+  onLanded();
+  expect(navigateTo).toHaveBeenCalledTimes(1);
   expect(navigateTo).toHaveBeenCalledWith('/pages/bottombars/msg.list');
 });

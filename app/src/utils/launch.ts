@@ -1,6 +1,6 @@
 // The three application hooks and the rule that restarts the app after a
 // long stay in the background.
-import { navigateTo } from '@/frame/nav.ts';
+import { navigateTo, topPage } from '@/frame/nav.ts';
 import { platform } from '@/platform/index.ts';
 import { nowMs } from './clock.ts';
 
@@ -21,9 +21,35 @@ export function onLaunch(): void {
   setTimeout(() => platform.runtime.closeSplash(), SPLASH_DELAY);
   platform.storage.set('versionCode', platform.runtime.version().code);
   platform.push.onTap(() => {
-    navigateTo(MESSAGE_LIST).catch((err) => console.error(err));
+    if (landed()) openMessages();
+    else tapWaiting = true;
   });
   platform.push.onReceive(() => {});
+}
+
+/** A notification tap that came while the app was still starting (or signed out). */
+let tapWaiting = false;
+
+/** Pages before the task hall: a tap there waits until the app lands. */
+const BEFORE_LANDING = new Set(['pages/login/startpage', 'pages/login/login']);
+
+function landed(): boolean {
+  const route = topPage()?.route;
+  return !!route && !BEFORE_LANDING.has(route);
+}
+
+function openMessages(): void {
+  navigateTo(MESSAGE_LIST).catch((err) => console.error(err));
+}
+
+/**
+ * The launch (or a login) has relaunched into the task hall: a notification tap
+ * that started the app opens the message list over it now.
+ */
+export function onLanded(): void {
+  if (!tapWaiting) return;
+  tapWaiting = false;
+  openMessages();
 }
 
 export function onShow(): void {
