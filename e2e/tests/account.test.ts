@@ -114,6 +114,24 @@ describe('login', () => {
     expect(await field(page, '填写您的账号').inputValue()).toBe(DEMO.account);
     expect(await top(page).locator('.login-bottom .van-checkbox').getAttribute('aria-checked')).toBe('true');
     expect(JSON.stringify(await stored(page, 'vx_account'))).not.toContain(DEMO.password);
+    // Headless Chromium keeps no password for the page: the encrypted copy fills the form.
+    await expect.poll(() => field(page, '填写您的密码').inputValue()).toBe(DEMO.password);
+    const vault = await page.evaluate(
+      (account) =>
+        new Promise<{ key: { extractable: boolean; usages: string[] }; sealed: number[] }>((resolve) => {
+          const open = indexedDB.open('varenta-vault');
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['keys', 'secrets']);
+            const key = tx.objectStore('keys').get('login');
+            const sealed = tx.objectStore('secrets').get(account);
+            tx.oncomplete = () =>
+              resolve({ key: { extractable: key.result.extractable, usages: key.result.usages }, sealed: [...new Uint8Array(sealed.result.data)] });
+          };
+        }),
+      DEMO.account,
+    );
+    expect(vault.key).toEqual({ extractable: false, usages: ['encrypt', 'decrypt'] });
+    expect(Buffer.from(vault.sealed).toString('latin1')).not.toContain(DEMO.password);
     // The session ended at the server too.
     expect(await userInfoCode(shared.server, before)).toBe(1001);
     await context.close();

@@ -1,9 +1,11 @@
 // Secure credential storage for the remembered login: the browser's password
 // store through the Credential Management API (`PasswordCredential`). Where the
-// browser has no such store, no password is kept anywhere; never in
-// localStorage.
+// browser has no such store, or does not hand the password back silently (the
+// user declined, or the browser keeps none for this origin), the password is
+// kept encrypted in the vault (`vault.ts`); never in clear, never in localStorage.
 
 import type { Credentials } from '../types.ts';
+import { passwordVault } from './vault.ts';
 
 interface PasswordCredentialLike extends Credential {
   password?: string;
@@ -16,31 +18,37 @@ function passwordCredential(): PasswordCredentialCtor | null {
   return typeof ctor === 'function' && typeof navigator !== 'undefined' && navigator.credentials ? ctor : null;
 }
 
-export function createWebCredentials(): Credentials {
+/** The browser store's password of `account`, handed back without asking; "" when it has none. */
+async function browserPassword(account: string): Promise<string> {
+  if (!passwordCredential()) return '';
+  try {
+    // Silent: the login screen fills itself without showing the browser's chooser.
+    const cred = (await navigator.credentials.get({ password: true, mediation: 'silent' } as CredentialRequestOptions)) as PasswordCredentialLike | null;
+    return cred && cred.type === 'password' && cred.id === account ? cred.password ?? '' : '';
+  } catch {
+    return '';
+  }
+}
+
+export function createWebCredentials(vault = passwordVault): Credentials {
+  const inVault = <T>(fn: () => Promise<T>, none: T) => (vault.available() ? fn().catch(() => none) : Promise.resolve(none));
   return {
     async get(account) {
-      if (!account || !passwordCredential()) return '';
-      try {
-        // Silent: the login screen fills itself without showing the browser's chooser.
-        const cred = (await navigator.credentials.get({ password: true, mediation: 'silent' } as CredentialRequestOptions)) as PasswordCredentialLike | null;
-        return cred && cred.type === 'password' && cred.id === account ? cred.password ?? '' : '';
-      } catch {
-        return '';
-      }
+      if (!account) return '';
+      return (await browserPassword(account)) || inVault(() => vault.get(account), '');
     },
     async store(account, password) {
+      if (!account || !password) return;
       const Ctor = passwordCredential();
-      if (!account || !password || !Ctor) return;
-      try {
-        await navigator.credentials.store(new Ctor({ id: account, password }));
-      } catch {
-        // refused by the browser or the user: nothing is kept
-      }
+      if (Ctor) await navigator.credentials.store(new Ctor({ id: account, password })).catch(() => undefined);
+      // Kept by the browser when it hands it back; otherwise the vault keeps it.
+      if ((await browserPassword(account)) === password) await inVault(() => vault.remove(account), undefined);
+      else await inVault(() => vault.put(account, password), undefined);
     },
-    async remove() {
+    async remove(account) {
+      await inVault(() => vault.remove(account), undefined);
       // The API cannot delete a stored password; it can stop silent hand-back.
-      if (!passwordCredential()) return;
-      await navigator.credentials.preventSilentAccess().catch(() => undefined);
+      if (passwordCredential()) await navigator.credentials.preventSilentAccess().catch(() => undefined);
     },
   };
 }
