@@ -9,7 +9,7 @@ const SECRETS = 'secrets';
 const KEY_ID = 'login';
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
