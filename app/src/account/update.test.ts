@@ -11,7 +11,7 @@ const answer = (wget: UpdateAnswer['wget'] = {}, app: UpdateAnswer['app'] = { an
 
 describe('startStep', () => {
   const run = (os: OsName, a: UpdateAnswer, storedCode: unknown = 50, changeUpdate: unknown = '', nativeCode = 50) =>
-    startStep({ os, nativeCode, answer: a, storedCode, changeUpdate }).step;
+    startStep({ os, nativeCode, answer: a, storedCode, changeUpdate, runningCode: 50 }).step;
 
   test.each([
     // os, native code, androidCode → step
@@ -45,18 +45,20 @@ describe('startStep', () => {
     [51, '', '', true, 'resource', true],
     [50, 50, '', true, 'tokenCheck', undefined],
     [49, 50, '', true, 'tokenCheck', undefined],
-    // After a server switch: installed without asking, even when not newer.
-    [50, 50, 'update', true, 'resource', false],
-    [0, 50, 'update', true, 'resource', false],
+    // After a server switch: a newer package installs without asking, even below the stored code;
+    // one no newer than the running resources (50) ends the switch's update.
+    [51, 60, 'update', true, 'resource', false],
+    [50, 50, 'update', true, 'switchDone', undefined],
+    [0, 50, 'update', true, 'switchDone', undefined],
   ] as const)('offered %i, stored %j, changeUpdate %j, needToast %s → %s', (versionCode, stored, changeUpdate, needToast, step, ask) => {
-    const s = startStep({ os: 'web', nativeCode: 50, answer: answer({ versionCode, needToast }), storedCode: stored, changeUpdate });
+    const s = startStep({ os: 'web', nativeCode: 50, answer: answer({ versionCode, needToast }), storedCode: stored, changeUpdate, runningCode: 50 });
     expect(s.step).toBe(step);
     expect(s.step === 'resource' ? s.ask : undefined).toBe(ask);
   });
 
   test('no offer, or no answer at all, goes to the token check', () => {
     expect(run('web', answer({ needUpdate: false }), 0, 'update')).toBe('tokenCheck');
-    expect(startStep({ os: 'android', nativeCode: 50, answer: null, storedCode: 0, changeUpdate: '' }).step).toBe('tokenCheck');
+    expect(startStep({ os: 'android', nativeCode: 50, answer: null, storedCode: 0, changeUpdate: '', runningCode: 50 }).step).toBe('tokenCheck');
   });
 });
 
@@ -65,15 +67,18 @@ describe('aboutStep', () => {
     [{ needUpdate: false }, 50, 'latest'],
     [{}, 50, 'offer'],
     [{}, 51, 'latest'],
+    // Below the stored code (a server switch stored -1), yet not newer than the running resources (51).
+    [{}, -1, 'latest'],
+    [{ versionCode: 52 }, -1, 'offer'],
     [{ updateUrl: '/mobile/packages/varenta-51.zip' }, 50, 'latest'],
     // skip and needToast do not count here.
     [{ skip: 2, needToast: false }, 50, 'offer'],
-  ])('%j, stored %i → %s', (wget, stored, step) => {
-    expect(aboutStep(answer(wget), stored).step).toBe(step);
+  ])('%j, stored %i, running 51 → %s', (wget, stored, step) => {
+    expect(aboutStep(answer(wget), stored, stored === 50 ? 50 : 51).step).toBe(step);
   });
 
   test('an empty updateInfo prompts "立即更新"', () => {
-    expect(aboutStep(answer({ updateInfo: '' }), 0)).toMatchObject({ step: 'offer', info: '立即更新' });
+    expect(aboutStep(answer({ updateInfo: '' }), 0, 0)).toMatchObject({ step: 'offer', info: '立即更新' });
   });
 });
 
@@ -152,13 +157,23 @@ describe('runStartCheck', () => {
     expect(tokenCheck).toHaveBeenCalledOnce();
   });
 
-  test('after a server switch the same version installs without asking', async () => {
+  test('after a server switch a newer version installs without asking', async () => {
     fakeDownloads(p, { [`${HOST}/p.pkg`]: 200 });
     p.storage.set('changeUpdate', 'update');
-    await start(answer({ versionCode: 50, updateUrl: 'p.pkg' }));
+    await start(answer({ versionCode: 51, updateUrl: 'p.pkg' }));
     expect(p.feedback.modals).toEqual([]);
     expect(p.runtime.installed).toHaveLength(1);
     expect(p.runtime.restarts).toBe(1);
+  });
+
+  test('after a server switch a package no newer than the running one is taken as done, not downloaded', async () => {
+    fakeDownloads(p, { [`${HOST}/p.pkg`]: 200 });
+    p.storage.set('changeUpdate', 'update');
+    await start(answer({ versionCode: 50, updateUrl: 'p.pkg' }));
+    expect(p.runtime.installed).toEqual([]);
+    expect(p.storage.get('changeUpdate')).toBe('');
+    expect(p.storage.get('versionCode')).toBe(50);
+    expect(tokenCheck).toHaveBeenCalledOnce();
   });
 
   test.each([

@@ -20,6 +20,8 @@ export type StartStep =
   | { step: 'offerApp'; url: string }
   /** Download and install the offered resources, asking first when `ask`. */
   | { step: 'resource'; ask: boolean; url: string; versionCode: number; info: string }
+  /** After a server switch the offer is not newer than the running resources: the switch's update is done. */
+  | { step: 'switchDone' }
   | { step: 'tokenCheck' };
 
 export interface StartInput {
@@ -30,11 +32,13 @@ export interface StartInput {
   storedCode: unknown;
   /** The stored `changeUpdate`. */
   changeUpdate: unknown;
+  /** The version code of the running app resources. */
+  runningCode: number;
 }
 
 export const storedVersionCode = (value: unknown): number => Number(value) || 0;
 
-export function startStep({ os, nativeCode, answer, storedCode, changeUpdate }: StartInput): StartStep {
+export function startStep({ os, nativeCode, answer, storedCode, changeUpdate, runningCode }: StartInput): StartStep {
   const app = answer?.app ?? {};
   const wget = answer?.wget ?? {};
   if (os === 'android') {
@@ -48,6 +52,8 @@ export function startStep({ os, nativeCode, answer, storedCode, changeUpdate }: 
   const switched = changeUpdate === SWITCHED;
   const stored = switched ? -1 : storedVersionCode(storedCode);
   const offered = Number(wget.versionCode) || 0;
+  // Installing a package no newer than the running one would be refused, and asked again at every start.
+  if (switched && wget.needUpdate && !skipped && offered <= runningCode) return { step: 'switchDone' };
   if (wget.needUpdate && !skipped && offered > stored) {
     return { step: 'resource', ask: !!wget.needToast && !switched, url: String(wget.updateUrl ?? ''), versionCode: offered, info: String(wget.updateInfo ?? '') };
   }
@@ -56,13 +62,16 @@ export function startStep({ os, nativeCode, answer, storedCode, changeUpdate }: 
 
 export type AboutStep = { step: 'latest' } | { step: 'offer'; url: string; versionCode: number; info: string };
 
-/** The about screen ignores `skip` and `needToast` and offers only resource packages. */
-export function aboutStep(answer: UpdateAnswer | null | undefined, storedCode: unknown): AboutStep {
+/**
+ * The about screen ignores `skip` and `needToast` and offers only resource
+ * packages newer than both the stored code and the running resources.
+ */
+export function aboutStep(answer: UpdateAnswer | null | undefined, storedCode: unknown, runningCode: number): AboutStep {
   const wget = answer?.wget ?? {};
   if (!wget.needUpdate) return { step: 'latest' };
   const offered = Number(wget.versionCode) || 0;
   const url = String(wget.updateUrl ?? '');
-  if (offered > storedVersionCode(storedCode) && url.endsWith(RESOURCE_PACKAGE_EXT)) {
+  if (offered > Math.max(storedVersionCode(storedCode), runningCode) && url.endsWith(RESOURCE_PACKAGE_EXT)) {
     return { step: 'offer', url, versionCode: offered, info: wget.updateInfo || '立即更新' };
   }
   return { step: 'latest' };

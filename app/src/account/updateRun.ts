@@ -90,7 +90,14 @@ export async function runStartCheck(deps: StartDeps): Promise<void> {
 
   const { runtime, storage } = platform;
   const changeUpdate = storage.get('changeUpdate');
-  const step = startStep({ os: runtime.os, nativeCode: runtime.nativeVersionCode(), answer: res.data, storedCode: storage.get('versionCode'), changeUpdate });
+  const step = startStep({
+    os: runtime.os,
+    nativeCode: runtime.nativeVersionCode(),
+    answer: res.data,
+    storedCode: storage.get('versionCode'),
+    changeUpdate,
+    runningCode: runtime.version().code,
+  });
   if (step.step === 'forcedApp') {
     await ask('提醒', '检测到新版本APP, 请下载更新？', false);
     runtime.openURL(onServer('/mobile/apk/app', deps.host));
@@ -98,6 +105,10 @@ export async function runStartCheck(deps: StartDeps): Promise<void> {
   }
   if (step.step === 'offerApp') {
     return (await ask('检查到新版本', '现在更新下载App吗？')) ? downloadApp(step.url, deps) : deps.tokenCheck();
+  }
+  if (step.step === 'switchDone') {
+    storage.set('changeUpdate', '');
+    return deps.tokenCheck();
   }
   if (changeUpdate === SWITCHED) storage.set('versionCode', -1);
   if (step.step === 'tokenCheck') return deps.tokenCheck();
@@ -117,7 +128,7 @@ export async function runAboutCheck(deps: UpdateDeps): Promise<void> {
     return toast('已经是最新版本');
   }
   if (res?.code !== 0) return;
-  const step = aboutStep(res.data, platform.storage.get('versionCode'));
+  const step = aboutStep(res.data, platform.storage.get('versionCode'), platform.runtime.version().code);
   if (step.step === 'latest') return toast('已经是最新版本');
   if (!(await ask('检查到新版本', step.info))) return;
   let filePath = '';
