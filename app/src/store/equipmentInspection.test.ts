@@ -101,9 +101,10 @@ describe('download', () => {
     expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
 
     await platform.sqlite.execute(USER.loginId, "DELETE FROM equipmentTaskInfoDetail WHERE id = 'DONE'");
-    // A raised order waits for upload as well: the download would delete it.
+    // An order raised with "内部提单" alone waits for upload as well, with its own text.
     await seed('serviceOrderEquipmentInspect', { id: 'O1', propregion_id: 'R1', reportcontent: '漏水' });
     expect(await downloadEquipment(USER)).toEqual({ status: 'unsent', count: 1 });
+    expect(toasts().at(-1)).toBe('您有未上传的工单，请先上传。');
     await platform.sqlite.execute(USER.loginId, "DELETE FROM serviceOrderEquipmentInspect WHERE id = 'O1'");
     expect(await downloadEquipment(USER)).toEqual({ status: 'stored' });
   });

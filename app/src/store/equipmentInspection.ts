@@ -3,7 +3,7 @@
 import * as api from '@/request/equipment.ts';
 import { download } from './sync/download.ts';
 import { decodeList, decodeObject } from './sync/records.ts';
-import { count, run } from './sync/run.ts';
+import { count, run, unsentCount } from './sync/run.ts';
 import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type TableRows, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
 
@@ -16,12 +16,11 @@ export function equipmentScope({ loginId, regionId }: SyncUser): Scope {
   return {
     db: loginId,
     // Done items and raised orders wait for upload; a download would delete them.
-    unsent: {
-      sql:
-        'SELECT (SELECT count(*) FROM equipmentTaskInfoDetail WHERE taskStatus = 1 AND propRegion_ID = ?)' +
-        ' + (SELECT count(*) FROM serviceOrderEquipmentInspect WHERE propregion_id = ?) AS n',
-      params: [regionId, regionId],
-    },
+    unsent: unsentCount(
+      'SELECT count(*) FROM equipmentTaskInfoDetail WHERE taskStatus = 1 AND propRegion_ID = ?',
+      'SELECT count(*) FROM serviceOrderEquipmentInspect WHERE propregion_id = ?',
+      [regionId, regionId],
+    ),
     empty: [
       ['equipmentLine', 'propRegion_ID'],
       ['equipmentTaskInfo', 'propRegion_ID'],

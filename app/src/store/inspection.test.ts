@@ -115,6 +115,7 @@ describe('download of one kind', () => {
     fake.answers[DOWNLOAD] = answer(NESTED);
     await seed('serviceOrderInspect', { id: 'O1', propregion_id: 'R1', typeDefCode: '003' });
     expect(await downloadPatrol(USER, '003')).toEqual({ status: 'unsent', count: 1 });
+    expect(toasts()).toEqual(['您有未上传的工单，请先上传。']);
     expect(await downloadPatrol(USER, '001')).toEqual({ status: 'stored' });
     expect(await ids('serviceOrderInspect')).toEqual(['O1']);
   });

@@ -5,7 +5,7 @@ import type { SqlValue, Statement } from '@/platform/types.ts';
 import * as api from '@/request/inspection.ts';
 import { download } from './sync/download.ts';
 import { decodeList, decodeObject } from './sync/records.ts';
-import { count, run } from './sync/run.ts';
+import { count, run, unsentCount } from './sync/run.ts';
 import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type TableRows, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
 
@@ -43,12 +43,11 @@ export function patrolScope({ loginId, regionId }: SyncUser, kind?: PatrolKind):
   return {
     db: loginId,
     // Done items and raised orders wait for upload; a download would delete them.
-    unsent: {
-      sql:
-        `SELECT (SELECT count(*) FROM inspectionTaskInfoDetail WHERE taskStatus = 1 AND inspectionTask_ID IN (${tasks}))` +
-        ` + (SELECT count(*) FROM serviceOrderInspect WHERE ${ofKind}propregion_id = ?) AS n`,
-      params: [...params, ...params],
-    },
+    unsent: unsentCount(
+      `SELECT count(*) FROM inspectionTaskInfoDetail WHERE taskStatus = 1 AND inspectionTask_ID IN (${tasks})`,
+      `SELECT count(*) FROM serviceOrderInspect WHERE ${ofKind}propregion_id = ?`,
+      [...params, ...params],
+    ),
     empty: (kind ? [kind] : PATROL_KINDS).flatMap((k) => emptyKind(regionId, k)),
     // Any kind's task of the project keeps a download.
     remainingTasks: { sql: 'SELECT count(*) AS n FROM inspectionTaskInfo WHERE propRegion_ID = ?', params: [regionId] },

@@ -1,8 +1,11 @@
 import { $utils } from '@/utils/index.ts';
 import type { Envelope } from '@/request/api.ts';
-import { count, run } from './run.ts';
+import { count, run, waiting, type Waiting } from './run.ts';
 import { insertStatement } from './statements.ts';
 import type { DownloadOutcome, Scope, SyncOptions, TableRows } from './types.ts';
+
+export const UNSENT_ITEMS = '您有已执行的任务尚未上传，请先上传任务！';
+export const UNSENT_ORDERS = '您有未上传的工单，请先上传。';
 
 export interface DownloadPlan {
   scope: Scope;
@@ -20,16 +23,17 @@ export interface DownloadPlan {
  */
 export async function download(plan: DownloadPlan, options: SyncOptions = {}): Promise<DownloadOutcome> {
   const { scope } = plan;
-  let unsent: number;
+  let unsent: Waiting;
   try {
-    unsent = await count(scope.db, scope.unsent);
+    unsent = await waiting(scope.db, scope.unsent);
   } catch {
     if (!options.hall) $utils.toast('目前暂无任务更新！');
     return { status: 'failed', reason: 'check' };
   }
-  if (unsent > 0) {
-    $utils.toast('您有已执行的任务尚未上传，请先上传任务！');
-    return { status: 'unsent', count: unsent };
+  if (unsent.items + unsent.orders > 0) {
+    // Orders raised with "内部提单" alone (nothing recorded) have their own text.
+    $utils.toast(unsent.items ? UNSENT_ITEMS : UNSENT_ORDERS);
+    return { status: 'unsent', count: unsent.items + unsent.orders };
   }
 
   const fail = (reason: 'request' | 'refused' | 'data' | 'store', message: string): DownloadOutcome => {
