@@ -66,7 +66,7 @@ test('equipment: the download stores what the server sends; the upload hands bac
   const p = await setUp(url, user, token);
   const sent = JSON.parse((await post('/equipmentInspect/updateTask', { userId: user.loginId, propRegion_ID: user.regionId })).data);
 
-  expect(await downloadEquipment(user)).toEqual({ status: 'stored' });
+  expect(await downloadEquipment(user)).toMatchObject({ status: 'stored' });
 
   const tables = {
     inspectLine: 'equipmentLine', taskInfo: 'equipmentTaskInfo', taskInfoDetail: 'equipmentTaskInfoDetail',
@@ -87,7 +87,7 @@ test('equipment: the download stores what the server sends; the upload hands bac
   await platform.sqlite.insert(user.loginId, 'serviceOrderEquipmentInspect', {
     id: '1', propregion_id: user.regionId, reportcontent: '水泵漏水', source: '4', emergencydegree: '0', mediaIds: 'album/order.jpg',
   });
-  expect(await uploadEquipment(user)).toEqual({ status: 'uploaded', photosFailed: 0 });
+  expect(await uploadEquipment(user)).toMatchObject({ status: 'uploaded', photosFailed: 0 });
 
   const [done] = server('SELECT taskStatus, remark, mediaIds FROM eq_task_item WHERE id = ?', itemId);
   expect(done).toMatchObject({ taskStatus: 1, remark: '正常' });
@@ -102,8 +102,8 @@ test('equipment: the download stores what the server sends; the upload hands bac
 
 test('patrol: one kind goes down and back up; the other kinds stay on the phone', async () => {
   const p = await setUp(url, user, token);
-  expect(await downloadPatrol(user, '001')).toEqual({ status: 'stored' });
-  expect(await downloadPatrol(user, '002')).toEqual({ status: 'stored' });
+  expect(await downloadPatrol(user, '001')).toMatchObject({ status: 'stored' });
+  expect(await downloadPatrol(user, '002')).toMatchObject({ status: 'stored' });
   const kinds = async () => (await local('SELECT DISTINCT typeDefCode FROM inspectionLine ORDER BY 1')).map((r) => r.typeDefCode);
   expect(await kinds()).toEqual(['001', '002']);
 
@@ -117,7 +117,7 @@ test('patrol: one kind goes down and back up; the other kinds stay on the phone'
     [itemId],
   );
 
-  expect(await uploadPatrol(user, kind)).toEqual({ status: 'uploaded', photosFailed: 0 });
+  expect(await uploadPatrol(user, kind)).toMatchObject({ status: 'uploaded', photosFailed: 0 });
 
   expect(server('SELECT taskStatus FROM pt_task_item WHERE id = ?', itemId)).toEqual([{ taskStatus: 1 }]);
   expect(String(server('SELECT mediaIds FROM pt_task_item WHERE id = ?', itemId)[0].mediaIds).split(',')).toHaveLength(2);

@@ -153,7 +153,9 @@ describe('scan dispatch', () => {
     await vi.waitFor(() => expect(stub.sent('/inspection/updateTask').map((b) => b.defCode)).toEqual(['002', '003']));
     expect(stub.sent('/inspection/updateTask')[0]).toEqual({ defCode: '002', userId: 'u1', propRegion_ID: 'R1' });
     expect(stub.sent('/equipmentInspect/updateTask')).toEqual([]);
-    expect(p.feedback.toasts.filter((t) => t.title === '您有已执行的任务尚未上传，请先上传任务！')).toHaveLength(2);
+    // Once every download has ended, the refusal is the hall's one toast (loading indicators no longer hide it).
+    await vi.waitFor(() => expect(p.feedback.toasts.at(-1)?.title).toBe('您有已执行的任务尚未上传，请先上传任务！'));
+    expect(p.feedback.toasts.filter((t) => t.title === '您有已执行的任务尚未上传，请先上传任务！')).toHaveLength(1);
 
     await platform.sqlite.execute(USER.loginId, "UPDATE equipmentTaskInfoDetail SET taskStatus = 0 WHERE id = 'D4'");
     p.scanner.codes.push('UNKNOWN');

@@ -91,7 +91,8 @@ async function scanText(): Promise<string | null> {
   }
 }
 
-export type ScanOutcome = Dispatch | { host: true } | { cancelled: true };
+/** `updated`: the worker chose "更新" and every download has ended. */
+export type ScanOutcome = Dispatch | { host: true } | { cancelled: true } | { none: true; updated: true };
 
 /** "扫一扫" of the task hall. */
 export async function onButStartTask(nav: Nav = defaultNav): Promise<ScanOutcome> {
@@ -107,7 +108,10 @@ export async function onButStartTask(nav: Nav = defaultNav): Promise<ScanOutcome
   else if ('failed' in result) toast('未找到地标对应的任务!');
   else if ('none' in result) {
     const { confirm } = await platform.feedback.modal({ title: '提示', content: NOT_FOUND_TEXT, confirmText: '更新', cancelText: '取消' });
-    if (confirm) updateAllData();
+    if (confirm) {
+      await updateAllData();
+      return { ...result, updated: true };
+    }
   }
   return result;
 }

@@ -1,17 +1,33 @@
 // The task hall's one-touch update and "一键上传" over the equipment data and
 // every patrol kind of the current project.
 import { confirmUpload } from '@/store/sync/confirm.ts';
+import { refusalText } from '@/store/sync/download.ts';
 import { updateAll, uploadAll } from '@/store/sync/hall.ts';
+import { downloadNotice, uploadNotice } from '@/store/sync/notice.ts';
 import type { SyncUser } from '@/store/sync/types.ts';
+import { toast } from '@/utils/feedback.ts';
 import { syncUser } from './nav.ts';
 
-/** Starts the equipment download and the downloads of "001", "002", "003" together; each refuses or fails on its own. */
-export function updateAllData(user: SyncUser = syncUser()): ReturnType<typeof updateAll> {
-  return updateAll(user);
+const NOTICE_MS = 2500;
+
+/**
+ * Starts the equipment download and the downloads of "001", "002", "003"
+ * together; each refuses or fails on its own. Once all have ended, one toast:
+ * the refusal when waiting results held any back, else what was stored.
+ */
+export async function updateAllData(user: SyncUser = syncUser()): ReturnType<typeof updateAll> {
+  const outcomes = await updateAll(user);
+  const all = [outcomes.equipment, ...Object.values(outcomes.patrol)];
+  const notice = refusalText(all) ?? downloadNotice(all);
+  if (notice) toast(notice, NOTICE_MS);
+  return outcomes;
 }
 
-/** After the one confirmation, the equipment upload and the upload of all patrol kinds at once; null when cancelled. */
+/** After the one confirmation, the equipment upload and the upload of all patrol kinds at once, then what went; null when cancelled. */
 export async function onButUpload(user?: SyncUser): Promise<Awaited<ReturnType<typeof uploadAll>> | null> {
   if (!(await confirmUpload())) return null;
-  return uploadAll(user ?? syncUser());
+  const outcomes = await uploadAll(user ?? syncUser());
+  const notice = uploadNotice([outcomes.equipment, outcomes.patrol]);
+  if (notice) toast(notice, NOTICE_MS);
+  return outcomes;
 }

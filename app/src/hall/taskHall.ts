@@ -14,12 +14,13 @@ import {
 import { inspectionMyTaskNum } from '@/request/inspection.ts';
 import { userInfo } from '@/request/user.ts';
 import { initSql } from '@/store/db.ts';
+import { waitingCounts, waitingTotal, type WaitingCounts } from '@/store/sync/waiting.ts';
 import { store } from '@/store/index.ts';
 import { nowMs } from '@/utils/clock.ts';
 import { session } from '@/utils/session.ts';
 import { defaultNav, syncUser, type Nav } from './nav.ts';
 import { buildPermissionMap, groupTitles, HALL_GROUP, readPermission, savePermission } from './permission.ts';
-import { applyCounter, initialCounts, type Counter, type Counts, type Tile, type TileTitle } from './tiles.ts';
+import { applyCounter, initialCounts, WAITING_SCOPE, type Counter, type Counts, type Tile, type TileTitle } from './tiles.ts';
 
 /** Two full loads are at least this far apart. */
 export const RELOAD_INTERVAL = 1000;
@@ -34,10 +35,22 @@ export interface HallState {
   /** The titles of the group "任务大厅". */
   titles: string[];
   counts: Counts;
+  /** Results recorded on the phone and not yet uploaded, per local scope. */
+  waiting: WaitingCounts;
 }
 
 export function createHallState(): HallState {
-  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts() };
+  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } } };
+}
+
+/** The badge of "一键上传": everything waiting, equipment and every patrol kind. */
+export const waitingBadge = (state: HallState): number => waitingTotal(state.waiting);
+
+/** A tile's "待上传 N"; 0 for tiles without local results. */
+export function tileWaiting(state: HallState, title: TileTitle): number {
+  const scope = WAITING_SCOPE[title];
+  if (!scope) return 0;
+  return scope === 'equipment' ? state.waiting.equipment : state.waiting.patrol[scope];
 }
 
 const REQUESTS: Record<Counter, (regionId: string) => Promise<Envelope>> = {
@@ -143,12 +156,27 @@ export class TaskHall {
     platform.runtime.setBadge(this.state.unread);
   }
 
-  /** Every show: load, then bring the user's database to the current schema. */
+  /** Every show: load, then bring the user's database to the current schema; the waiting results are counted afresh. */
   onShow(): Promise<void> {
     const loaded = this.loadAllInfo();
     const { loginId } = syncUser();
-    if (loginId) initSql(loginId).catch(() => undefined);
+    const ready = loginId ? initSql(loginId).catch(() => undefined) : Promise.resolve();
+    void ready.then(() => this.countWaiting());
     return loaded;
+  }
+
+  /** After an upload or a download from the hall: the server's counters and the waiting results afresh. */
+  afterSync(): Promise<void> {
+    this.state.lastLoad = 0;
+    void this.countWaiting();
+    return this.loadAllInfo();
+  }
+
+  /** Counts what waits for upload on the phone (after a show, an upload or a download). */
+  async countWaiting(): Promise<void> {
+    const user = syncUser();
+    if (!user.loginId) return;
+    this.state.waiting = await waitingCounts(user);
   }
 
   /** The project choice reported "callback": new project name and its equipment and patrol counters. */

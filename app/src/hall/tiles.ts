@@ -29,6 +29,14 @@ export const TILES: readonly Tile[] = [
   tile('保养审核', '/pages/equipmentmaintain/audit', 'shebeishenhe'),
 ];
 
+/** The local scope whose waiting results a tile shows ("待上传 N"). */
+export const WAITING_SCOPE: Partial<Record<TileTitle, 'equipment' | '001' | '002' | '003'>> = {
+  设备巡检: 'equipment',
+  安防巡查: '001',
+  管家巡查: '002',
+  环境巡查: '003',
+};
+
 export interface TileCount {
   open: Count;
   overdue: Count;

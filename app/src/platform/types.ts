@@ -196,6 +196,8 @@ export interface Location {
 export interface Network {
   /** "none" when offline; "wifi", "4g", "unknown" ... otherwise. */
   getNetworkType(): Promise<string>;
+  /** Calls `handler` with the new type whenever the connection changes; returns the unsubscribe. */
+  onChange(handler: (type: string) => void): () => void;
 }
 
 export interface Recorder {

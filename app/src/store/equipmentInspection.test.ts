@@ -66,7 +66,7 @@ describe('download', () => {
     await seedProjects();
     fake.answers[DOWNLOAD] = answer(LISTS);
 
-    expect(await downloadEquipment(USER)).toEqual({ status: 'stored' });
+    expect(await downloadEquipment(USER)).toEqual({ status: 'stored', tasks: 1 });
 
     expect(fake.calls).toEqual([{ path: DOWNLOAD, body: { userId: 'u1', propRegion_ID: 'R1' } }]);
     expect(p.feedback.loadings[0]).toBe('更新任务……');
@@ -95,7 +95,7 @@ describe('download', () => {
     fake.answers[DOWNLOAD] = answer(LISTS);
     await seed('equipmentTaskInfoDetail', { id: 'DONE', propRegion_ID: 'R1', taskStatus: 1 });
 
-    expect(await downloadEquipment(USER)).toEqual({ status: 'unsent', count: 1 });
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'unsent', count: 1 });
     expect(toasts()).toEqual(['您有已执行的任务尚未上传，请先上传任务！']);
     expect(fake.calls).toEqual([]);
     expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
@@ -103,10 +103,10 @@ describe('download', () => {
     await platform.sqlite.execute(USER.loginId, "DELETE FROM equipmentTaskInfoDetail WHERE id = 'DONE'");
     // An order raised with "内部提单" alone waits for upload as well, with its own text.
     await seed('serviceOrderEquipmentInspect', { id: 'O1', propregion_id: 'R1', reportcontent: '漏水' });
-    expect(await downloadEquipment(USER)).toEqual({ status: 'unsent', count: 1 });
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'unsent', count: 1 });
     expect(toasts().at(-1)).toBe('您有未上传的工单，请先上传。');
     await platform.sqlite.execute(USER.loginId, "DELETE FROM serviceOrderEquipmentInspect WHERE id = 'O1'");
-    expect(await downloadEquipment(USER)).toEqual({ status: 'stored' });
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'stored' });
   });
 
   test('a failed unsent-results query stops it, with a toast only on the home screen', async () => {
@@ -197,7 +197,8 @@ describe('upload', () => {
     // The three photos are in flight at once; they finish in the order p3, p4, p1.
     await vi.waitFor(() => expect(fake.held().sort()).toEqual(['p1', 'p3', 'p4']));
     await fake.release(['p3', 'p4', 'p1']);
-    expect(await done).toEqual({ status: 'uploaded', photosFailed: 1 });
+    expect(await done).toEqual({ status: 'uploaded', photosFailed: 1, sent: { items: 1, orders: 1, photos: 3 } });
+    expect(p.feedback.loadings.filter((t) => t.startsWith('上传照片'))).toEqual(['上传照片 0/4', '上传照片 1/4', '上传照片 2/4', '上传照片 3/4', '上传照片 4/4']);
 
     expect(fake.calls.map((c) => c.path)).toEqual([UPLOAD]);
     expect(p.feedback.loadings).toContain('上传中……');
@@ -249,7 +250,7 @@ describe('upload', () => {
     expect(await ids('serviceOrderEquipmentInspect')).toEqual(['O1', 'O9']);
 
     fake.answers[UPLOAD] = { code: 0, msg: '', data: 'success' };
-    expect(await uploadEquipment(USER)).toEqual({ status: 'uploaded', photosFailed: 0 });
+    expect(await uploadEquipment(USER)).toMatchObject({ status: 'uploaded', photosFailed: 0 });
     expect(fake.uploads.sort()).toEqual(['p1', 'p1', 'p2', 'p2', 'p3', 'p3', 'p4', 'p4']);
     expect(await ids('equipmentTaskInfoDetail')).toEqual([]);
   });

@@ -81,7 +81,7 @@ describe('download of one kind', () => {
     await seedChain('002', '2'); // another kind, its order included: untouched
     fake.answers[DOWNLOAD] = answer(NESTED);
 
-    expect(await downloadPatrol(USER, '001')).toEqual({ status: 'stored' });
+    expect(await downloadPatrol(USER, '001')).toMatchObject({ status: 'stored' });
 
     expect(fake.calls).toEqual([{ path: DOWNLOAD, body: { defCode: '001', userId: 'u1', propRegion_ID: 'R1' } }]);
     expect(await allIds()).toEqual({
@@ -104,8 +104,8 @@ describe('download of one kind', () => {
     await seedChain('002', '2', 'R2', 1, false); // another project
     fake.answers[DOWNLOAD] = answer(NESTED);
 
-    expect(await downloadPatrol(USER, '002')).toEqual({ status: 'stored' });
-    expect(await downloadPatrol(USER, '001')).toEqual({ status: 'unsent', count: 1 });
+    expect(await downloadPatrol(USER, '002')).toMatchObject({ status: 'stored' });
+    expect(await downloadPatrol(USER, '001')).toMatchObject({ status: 'unsent', count: 1 });
     expect(toasts()).toEqual(['您有已执行的任务尚未上传，请先上传任务！']);
     expect(fake.calls.map((c) => c.body.defCode)).toEqual(['002']);
     expect(await ids('inspectionTaskInfoDetail')).toEqual(['D1', 'D2', 'DN1', 'DN2']);
@@ -114,9 +114,9 @@ describe('download of one kind', () => {
   test('is refused by a raised repair order of its own kind', async () => {
     fake.answers[DOWNLOAD] = answer(NESTED);
     await seed('serviceOrderInspect', { id: 'O1', propregion_id: 'R1', typeDefCode: '003' });
-    expect(await downloadPatrol(USER, '003')).toEqual({ status: 'unsent', count: 1 });
+    expect(await downloadPatrol(USER, '003')).toMatchObject({ status: 'unsent', count: 1 });
     expect(toasts()).toEqual(['您有未上传的工单，请先上传。']);
-    expect(await downloadPatrol(USER, '001')).toEqual({ status: 'stored' });
+    expect(await downloadPatrol(USER, '001')).toMatchObject({ status: 'stored' });
     expect(await ids('serviceOrderInspect')).toEqual(['O1']);
   });
 
@@ -126,7 +126,7 @@ describe('download of one kind', () => {
     expect(await allIds()).toEqual(chainIds());
 
     await seedChain('002', '2', 'R1', 0, false);
-    expect(await downloadPatrol(USER, '001')).toEqual({ status: 'stored' });
+    expect(await downloadPatrol(USER, '001')).toMatchObject({ status: 'stored' });
     expect((await allIds()).lines).toEqual(['L2', 'LN']);
   });
 
@@ -170,7 +170,7 @@ describe('upload', () => {
     await seedChain('003', '9', 'R2');
     fake.answers[UPLOAD] = { code: 0, msg: '', data: 'success' };
 
-    expect(await uploadPatrol(USER, kind)).toEqual({ status: 'uploaded', photosFailed: 0 });
+    expect(await uploadPatrol(USER, kind)).toMatchObject({ status: 'uploaded', photosFailed: 0 });
 
     expect(fake.calls.map((c) => c.path)).toEqual([UPLOAD]);
     const expected = chainIds(...sentTags);
@@ -184,7 +184,7 @@ describe('upload', () => {
     await seedChain('002', '2');
     fake.answers[UPLOAD] = { code: 0, msg: '', data: 'success' };
 
-    expect(await uploadAll(USER)).toEqual({ equipment: { status: 'nothing' }, patrol: { status: 'uploaded', photosFailed: 0 } });
+    expect(await uploadAll(USER)).toMatchObject({ equipment: { status: 'nothing' }, patrol: { status: 'uploaded', photosFailed: 0 } });
     expect(toasts()).toEqual(['目前无待上传任务！']);
     expect(await allIds()).toEqual(chainIds());
   });

@@ -1,7 +1,8 @@
 // A home screen of the inspections (equipment, or one patrol kind): its task
 // board and its four commands. `HomeKind` says what differs between them.
 import { platform } from '@/platform/index.ts';
-import type { SyncUser } from '@/store/sync/types.ts';
+import type { DownloadOutcome, SyncUser, UploadOutcome } from '@/store/sync/types.ts';
+import { downloadNotice, uploadNotice } from '@/store/sync/notice.ts';
 import { confirmEmpty, confirmUpload } from '@/store/sync/confirm.ts';
 import { localDateTime, now } from '@/utils/clock.ts';
 import { toast } from '@/utils/feedback.ts';
@@ -11,8 +12,8 @@ export type Lookup = { open: string } | { toast: string };
 
 /** "更新", "上传", "更多" → "清理数据" and "扫码" of one screen. */
 export interface HomeCommands {
-  download(user: SyncUser): Promise<unknown>;
-  upload(user: SyncUser): Promise<{ status: string }>;
+  download(user: SyncUser): Promise<DownloadOutcome>;
+  upload(user: SyncUser): Promise<UploadOutcome>;
   empty(user: SyncUser): Promise<unknown>;
   /** Where a scanned text leads: a page to open, or a toast. */
   lookup(db: string, text: string, regionId: string, at: string): Promise<Lookup>;
@@ -75,8 +76,9 @@ export class HomeFlow {
   async updateData(): Promise<void> {
     const commands = this.kind.commands;
     if (!commands) return;
-    await commands.download(this.user);
+    const notice = downloadNotice([await commands.download(this.user)]);
     await this.reload();
+    if (notice) toast(notice, 2500);
   }
 
   /** "上传", after its confirmation; the list is reloaded once the data has gone up. */
@@ -84,7 +86,9 @@ export class HomeFlow {
     const commands = this.kind.commands;
     if (!commands || !(await confirmUpload())) return;
     const outcome = await commands.upload(this.user);
-    if (outcome.status === 'uploaded') await this.reload();
+    if (outcome.status !== 'uploaded') return;
+    await this.reload();
+    toast(uploadNotice([outcome])!, 2500);
   }
 
   /** "更多" → "清理数据": empties the screen's data, done results included, after its confirmation. */

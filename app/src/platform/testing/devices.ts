@@ -79,10 +79,24 @@ export function createTestLocation(): TestLocation {
 
 export interface TestNetwork extends Network {
   type: string;
+  /** Changes the type and tells the subscribers, as the phone does. */
+  change(type: string): void;
 }
 
 export function createTestNetwork(): TestNetwork {
-  const n: TestNetwork = { type: 'wifi', getNetworkType: async () => n.type };
+  const handlers = new Set<(type: string) => void>();
+  const n: TestNetwork = {
+    type: 'wifi',
+    getNetworkType: async () => n.type,
+    onChange(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    change(type) {
+      n.type = type;
+      handlers.forEach((h) => h(type));
+    },
+  };
   return n;
 }
 

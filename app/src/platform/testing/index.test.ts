@@ -97,7 +97,7 @@ test('devices answer what the test queued, and cancel when nothing is left', asy
 });
 
 test('sqlite is the real one, and any service can be replaced', async () => {
-  const network = { getNetworkType: async () => '4g' };
+  const network = { getNetworkType: async () => '4g', onChange: () => () => {} };
   const p = createTestPlatform({ network });
   expect(p.network).toBe(network);
   await p.sqlite.open('u1');

@@ -27,8 +27,21 @@ export function networkType(onLine: boolean, connection?: ConnectionInfo): strin
 }
 
 export function createWebNetwork(): Network {
+  const connection = () => (navigator as Navigator & { connection?: ConnectionInfo & EventTarget }).connection;
+  const current = () => networkType(navigator.onLine, connection());
   return {
-    getNetworkType: async () =>
-      networkType(navigator.onLine, (navigator as Navigator & { connection?: ConnectionInfo }).connection),
+    getNetworkType: async () => current(),
+    onChange(handler) {
+      const changed = () => handler(current());
+      const link = connection();
+      addEventListener('online', changed);
+      addEventListener('offline', changed);
+      link?.addEventListener?.('change', changed);
+      return () => {
+        removeEventListener('online', changed);
+        removeEventListener('offline', changed);
+        link?.removeEventListener?.('change', changed);
+      };
+    },
   };
 }

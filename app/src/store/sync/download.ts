@@ -7,6 +7,13 @@ import type { DownloadOutcome, Scope, SyncOptions, TableRows } from './types.ts'
 export const UNSENT_ITEMS = '您有已执行的任务尚未上传，请先上传任务！';
 export const UNSENT_ORDERS = '您有未上传的工单，请先上传。';
 
+/** The refusal of downloads held back by waiting results; orders raised with "内部提单" alone have their own text. Null when none was refused. */
+export function refusalText(outcomes: DownloadOutcome[]): string | null {
+  const refused = outcomes.filter((o) => o.status === 'unsent');
+  if (!refused.length) return null;
+  return refused.every((o) => o.ordersOnly) ? UNSENT_ORDERS : UNSENT_ITEMS;
+}
+
 export interface DownloadPlan {
   scope: Scope;
   request(): Promise<Envelope>;
@@ -31,9 +38,9 @@ export async function download(plan: DownloadPlan, options: SyncOptions = {}): P
     return { status: 'failed', reason: 'check' };
   }
   if (unsent.items + unsent.orders > 0) {
-    // Orders raised with "内部提单" alone (nothing recorded) have their own text.
-    $utils.toast(unsent.items ? UNSENT_ITEMS : UNSENT_ORDERS);
-    return { status: 'unsent', count: unsent.items + unsent.orders };
+    const refused = { status: 'unsent', count: unsent.items + unsent.orders, ordersOnly: !unsent.items } as const;
+    if (!options.hall) $utils.toast(refusalText([refused])!);
+    return refused;
   }
 
   const fail = (reason: 'request' | 'refused' | 'data' | 'store', message: string): DownloadOutcome => {
@@ -64,5 +71,7 @@ export async function download(plan: DownloadPlan, options: SyncOptions = {}): P
   if (noTask) await run(scope.db, scope.empty);
   $utils.hideLoading();
   if (!stored) return fail('store', '任务保存失败，请重新更新！');
-  return noTask ? { status: 'noTask' } : { status: 'stored' };
+  if (noTask) return { status: 'noTask' };
+  const tasks = tables.filter((t) => t.table === scope.upload.taskInfo.table).reduce((n, t) => n + t.records.length, 0);
+  return { status: 'stored', tasks };
 }

@@ -45,16 +45,24 @@ export type DownloadFailure =
   | 'store'; // the local database did not take the rows
 
 export type DownloadOutcome =
-  | { status: 'stored' }
+  /** `tasks`: how many tasks the scope now holds from the server. */
+  | { status: 'stored'; tasks: number }
   /** The server had no task: the scope is empty. */
   | { status: 'noTask' }
-  /** Refused: done results wait for upload. */
-  | { status: 'unsent'; count: number }
+  /** Refused: done results wait for upload; `ordersOnly` when only orders raised with "内部提单" wait. */
+  | { status: 'unsent'; count: number; ordersOnly: boolean }
   | { status: 'failed'; reason: DownloadFailure };
+
+/** What an upload handed over: recorded task items, orders, photos. */
+export interface SentCounts {
+  items: number;
+  orders: number;
+  photos: number;
+}
 
 export type UploadOutcome =
   /** The server took everything; the scope is empty. `photosFailed` photos were not sent: gone from the phone, or left out by the user's choice. */
-  | { status: 'uploaded'; photosFailed: number }
+  | { status: 'uploaded'; photosFailed: number; sent: SentCounts }
   /** No task in the scope. */
   | { status: 'nothing' }
   /** The server answered other than "success": every row is kept. */
@@ -63,6 +71,6 @@ export type UploadOutcome =
   | { status: 'failed' };
 
 export interface SyncOptions {
-  /** Run from the task hall: a failed unsent-results query is not shown. */
+  /** Run from the task hall: a failed unsent-results query is not shown, and the refusal is shown once by the hall. */
   hall?: boolean;
 }

@@ -7,7 +7,7 @@ import { $utils } from '@/utils/index.ts';
 import { safeFile } from '@/utils/io.ts';
 import { run } from './run.ts';
 import { encodeRows } from './statements.ts';
-import type { Scope, UploadOutcome } from './types.ts';
+import type { Scope, SentCounts, UploadOutcome } from './types.ts';
 
 /** Tries of one photo before it counts as one that cannot be sent. */
 export const PHOTO_TRIES = 3;
@@ -34,15 +34,38 @@ export async function sendPhotos(rows: Row[]): Promise<{ rows: Row[]; failed: nu
           if (sent === 'missing') missing++;
           else if (sent === 'failed') failed.push(n);
           else list.push(sent.mediaid);
+          photoProgress.done();
         }),
       );
     }
     return list;
   });
+  photoProgress.add(uploads.length);
   await Promise.all(uploads);
   if (uploads.length) $utils.hideLoading();
   return { rows: rows.map((row, i) => ({ ...row, mediaIds: ids[i].join(',') })), failed: failed.sort((a, b) => a - b), missing };
 }
+
+/**
+ * The photos of every upload under way (the task hall runs two at once), shown
+ * in the loading indicator as "上传照片 3/12"; it starts again from 0 once all are through.
+ */
+const photoProgress = {
+  total: 0,
+  sent: 0,
+  show() {
+    if (this.total) $utils.showLoading(`上传照片 ${this.sent}/${this.total}`);
+  },
+  add(n: number) {
+    this.total += n;
+    this.show();
+  },
+  done() {
+    this.sent++;
+    this.show();
+    if (this.sent >= this.total) this.total = this.sent = 0;
+  },
+};
 
 async function sendPhoto(path: string): Promise<{ mediaid: string } | 'failed' | 'missing'> {
   for (let i = 0; i < PHOTO_TRIES; i++) {
@@ -93,6 +116,7 @@ export async function upload(scope: Scope, send: (body: UploadBody) => Promise<E
   }
   let body: UploadBody;
   let photosFailed: number;
+  let sentCounts: SentCounts;
   try {
     const items = await select(fields.taskInfoDetail.select);
     const orders = await select(fields.serviceOrderInfo.select);
@@ -101,6 +125,11 @@ export async function upload(scope: Scope, send: (body: UploadBody) => Promise<E
     // the server goes without it only when the user chooses so.
     if (sent.failed.length > 0 && !(await sendWithout(sent.failed))) return { status: 'failed' };
     photosFailed = sent.missing + sent.failed.length;
+    sentCounts = {
+      items: items.filter((row) => Number(row.taskStatus) === 1).length,
+      orders: orders.length,
+      photos: sent.rows.reduce((n, row) => n + String(row.mediaIds ?? '').split(',').filter(Boolean).length, 0),
+    };
     const readings = await select(fields.taskInfoDetailData.select);
     const encode = (field: keyof UploadBody, rows: Row[]) => encodeRows(rows, columnsOf(fields[field].table));
     body = {
@@ -124,5 +153,5 @@ export async function upload(scope: Scope, send: (body: UploadBody) => Promise<E
   if (answer.code !== 0 || answer.data !== 'success') return { status: 'refused', answer };
   await run(db, scope.empty);
   $utils.hideLoading();
-  return { status: 'uploaded', photosFailed };
+  return { status: 'uploaded', photosFailed, sent: sentCounts };
 }
