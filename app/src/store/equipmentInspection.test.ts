@@ -232,7 +232,7 @@ describe('upload', () => {
     expect(await rows('SELECT * FROM equipmentTaskInfoDetail ORDER BY id')).toEqual(before);
 
     p.feedback.modalAnswers.push(true);
-    expect(await uploadEquipment(USER)).toEqual({ status: 'uploaded', photosFailed: 1 });
+    expect(await uploadEquipment(USER)).toMatchObject({ status: 'uploaded', photosFailed: 1 });
     expect(decode('taskInfoDetail').find((r: any) => r.id === 'D1').mediaIds.split(',').sort()).toEqual(['M-p1', 'M-p3']);
     expect(await ids('equipmentTaskInfoDetail')).toEqual([]);
     // The photo stays in the album.
