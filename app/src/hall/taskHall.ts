@@ -165,11 +165,13 @@ export class TaskHall {
     return loaded;
   }
 
-  /** After an upload or a download from the hall: the server's counters and the waiting results afresh. */
+  /**
+   * After an upload or a download from the hall: the inspection counters (asked
+   * without a loading indicator, so the sync's notice stays) and the waiting results afresh.
+   */
   afterSync(): Promise<void> {
-    this.state.lastLoad = 0;
-    void this.countWaiting();
-    return this.loadAllInfo();
+    const counters = this.permitted('设备巡检') ? [this.requestCounter('equipment')] : [];
+    return Promise.all([...counters, this.requestCounter('patrol'), this.countWaiting()]).then(() => undefined);
   }
 
   /** Counts what waits for upload on the phone (after a show, an upload or a download). */
