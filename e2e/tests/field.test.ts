@@ -80,3 +80,23 @@ test('offline bar, waiting results on the hall, and the notices of a download an
   expect(await equipmentTile.locator('.hall-tile__line--waiting').count()).toBe(0);
   await context.close();
 });
+
+test('messages without network keep the last page loaded, marked as such', async () => {
+  const { context, page } = await openHall();
+  await navigate(page, '/pages/bottombars/msg.list');
+  await waitForPage(page, 'pages/bottombars/msg.list');
+  await top(page).locator('.msg').first().waitFor();
+  const titles = await top(page).locator('.msg__title').allTextContents();
+  await page.evaluate(() => history.back());
+  await waitForPage(page, 'pages/bottombars/index');
+
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await navigate(page, '/pages/bottombars/msg.list');
+  await waitForPage(page, 'pages/bottombars/msg.list');
+  await top(page).locator('.msgs__offline', { hasText: '离线，显示上次加载的消息' }).waitFor();
+  expect(await top(page).locator('.msg__title').allTextContents()).toEqual(titles);
+  expect(await top(page).getByText('暂无消息').count()).toBe(0);
+  await shot(page, 'messages-offline');
+  await context.close();
+});

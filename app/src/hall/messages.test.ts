@@ -178,3 +178,20 @@ describe('operations', () => {
     expect(state.unread).toBe(0);
   });
 });
+
+describe('without network', () => {
+  test('the last first page loaded stays visible, marked offline, for the same user only', async () => {
+    await messages.loadFirst();
+    // An empty answer body: the request fails as it does offline.
+    stub.answers['/msg/list'] = () => undefined as never;
+    const again = new MessageList(createMessageState(), nav);
+    await again.loadFirst();
+    expect(again.state.offline).toBe(true);
+    expect(again.state.list.map((m) => m.msgId)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+
+    p.storage.set('msgLastPage', { ...p.storage.get('msgLastPage'), loginId: 'someone-else' });
+    const other = new MessageList(createMessageState(), nav);
+    await other.loadFirst();
+    expect(other.state).toMatchObject({ offline: false, list: [] });
+  });
+});

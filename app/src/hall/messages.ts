@@ -3,7 +3,7 @@
 import { platform } from '@/platform/index.ts';
 import { server } from '@/request/api.ts';
 import { msgList, msgOperate } from '@/request/user.ts';
-import { defaultNav, type Nav } from './nav.ts';
+import { defaultNav, syncUser, type Nav } from './nav.ts';
 
 export interface Message {
   msgId: number | string;
@@ -35,10 +35,25 @@ export interface MessageState {
   loading: boolean;
   unread: number;
   menuOpen: boolean;
+  /** The server could not be reached: the list is the last page loaded. */
+  offline: boolean;
 }
 
 export function createMessageState(): MessageState {
-  return { list: [], loading: false, unread: 0, menuOpen: false };
+  return { list: [], loading: false, unread: 0, menuOpen: false, offline: false };
+}
+
+/** The last first page loaded, kept for a visit without network (whose, and the messages). */
+export const LAST_PAGE_KEY = 'msgLastPage';
+
+function keepLastPage(list: Message[]): void {
+  const { loginId } = syncUser();
+  if (loginId) platform.storage.set(LAST_PAGE_KEY, { loginId, list });
+}
+
+function lastPage(): Message[] {
+  const kept = platform.storage.get(LAST_PAGE_KEY);
+  return kept && kept.loginId === syncUser().loginId && Array.isArray(kept.list) ? kept.list : [];
 }
 
 /** The link of a message: the `url` of its `data` when that is a JSON text of a record. */
@@ -87,10 +102,16 @@ export class MessageList {
       if (generation !== this.generation) return;
       if (answer.code === 0) {
         this.state.list = messagesOf(answer.data);
+        this.state.offline = false;
+        keepLastPage(this.state.list);
         this.takeUnread(answer.data);
       }
     } catch {
-      // the list stays as it was
+      // No answer: the list stays as it was, or shows the last page loaded.
+      if (generation === this.generation && !this.state.list.length) {
+        this.state.list = lastPage();
+        this.state.offline = this.state.list.length > 0;
+      }
     } finally {
       if (generation === this.generation) this.state.loading = false;
       this.nav.stopPullDownRefresh();
