@@ -189,7 +189,7 @@ describe('without network', () => {
     expect(again.state.offline).toBe(true);
     expect(again.state.list.map((m) => m.msgId)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
 
-    p.storage.set('msgLastPage', { ...p.storage.get('msgLastPage'), loginId: 'someone-else' });
+    p.storage.set('msgLastPage', { ...(p.storage.get('msgLastPage') as object), loginId: 'someone-else' });
     const other = new MessageList(createMessageState(), nav);
     await other.loadFirst();
     expect(other.state).toMatchObject({ offline: false, list: [] });

@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 async function addressForm(kind: EntryKind = equipmentKind) {
-  const state: EntryState = { items: await loadAddressItems(DB, 'T1', 'A1'), index: 0, taskId: 'T1' };
+  const state: EntryState = { items: await loadAddressItems(DB, 'T1', 'A1'), index: 0, taskId: 'T1', missing: null };
   const nav = {
     navigateTo: async (url: string, options?: { events?: Record<string, (...a: any[]) => void> }) => void opened.push({ url, events: options?.events }),
     finish: () => void finished++,
@@ -66,6 +66,8 @@ describe('the address form', () => {
     expect(await flow.onSubmit()).toBe('invalid');
     expect(toasts()).toEqual(['请输入巡查结果！']);
     expect((await status('D2')).taskStatus).toBe(0);
+    // The form marks the reading and scrolls to it.
+    expect(flow.state.missing).toEqual({ reading: volt(flow).id });
   });
 
   test('standby lifts the requirements; "异常" is kept as the finding without an order offer', async () => {
@@ -102,12 +104,24 @@ describe('the address form', () => {
     opened[0].events!.callback('success');
     await vi.waitFor(() => expect(flow.state.index).toBe(1));
     expect((await status('D2')).taskStatus).toBe(1);
+
+    // Back to that page and saved again: marked "已提单", and the dialog says so.
+    flow.initLastData();
+    expect(flow.item!.orderRaised).toBe(true);
+    flow.guard.release();
+    p.feedback.modalAnswers.push(false);
+    expect(await flow.onSubmit()).toBe('saved');
+    expect(p.feedback.modals.at(-1)).toMatchObject({ title: '巡检工单', content: '巡检发现异常，是否发起工单？\n该设备已提交过工单' });
   });
 
-  test('"内部提单" opens the order screen without listening and saves nothing', async () => {
+  test('"内部提单" opens the order screen and saves nothing; the stored order marks the page', async () => {
     const flow = await addressForm();
     await flow.orderSubmit();
-    expect(opened).toEqual([{ url: ORDER_PAGE, events: undefined }]);
+    expect(opened.map((o) => o.url)).toEqual([ORDER_PAGE]);
+    expect((await status('D2')).taskStatus).toBe(0);
+    expect(flow.item!.orderRaised).toBeUndefined();
+    opened[0].events!.callback('success');
+    expect(flow.item!.orderRaised).toBe(true);
     expect((await status('D2')).taskStatus).toBe(0);
   });
 });

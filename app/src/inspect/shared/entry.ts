@@ -34,6 +34,8 @@ export interface EntryState {
   /** The page shown, from 0. */
   index: number;
   taskId: string;
+  /** The required reading that stopped the last save, a new record each time (the form scrolls to it). */
+  missing: { reading: string } | null;
 }
 
 export interface EntryContext {
@@ -51,7 +53,9 @@ export interface EntryNav {
 
 export type SubmitOutcome = 'busy' | 'invalid' | 'order' | 'saved' | 'failed' | 'none';
 
-export const emptyEntry = (): EntryState => ({ items: [], index: 0, taskId: '' });
+export const ORDER_RAISED = '该设备已提交过工单';
+
+export const emptyEntry = (): EntryState => ({ items: [], index: 0, taskId: '', missing: null });
 
 export class EntryFlow {
   private finished = false;
@@ -89,14 +93,24 @@ export class EntryFlow {
     const check = checkReadings(item.taskDetailData, this.kind.requirementsApply(item));
     if (!check.ok) {
       toast(check.message);
+      this.state.missing = { reading: check.reading };
       return 'invalid';
     }
+    this.state.missing = null;
     this.kind.onFinding?.(item, check.abnormal);
     if (check.abnormal && this.kind.offersOrder(item)) {
-      const { confirm } = await platform.feedback.modal({ ...this.kind.orderDialog, showCancel: true, cancelText: '取消', confirmText: '确认' });
+      const { title, content } = this.kind.orderDialog;
+      // A second order of the same page is asked knowingly.
+      const asked = item.orderRaised ? `${content}\n${ORDER_RAISED}` : content;
+      const { confirm } = await platform.feedback.modal({ title, content: asked, showCancel: true, cancelText: '取消', confirmText: '确认' });
       if (confirm) {
         // The inspection is saved once the order screen reports its order stored.
-        await this.openOrder(item, { callback: () => void this.updataInspectData(item) });
+        await this.openOrder(item, {
+          callback: () => {
+            item.orderRaised = true;
+            void this.updataInspectData(item);
+          },
+        });
         return 'order';
       }
     }
@@ -105,7 +119,8 @@ export class EntryFlow {
 
   /** "内部提单": the order screen without saving anything here. */
   async orderSubmit(): Promise<void> {
-    if (this.item) await this.openOrder(this.item);
+    const item = this.item;
+    if (item) await this.openOrder(item, { callback: () => void (item.orderRaised = true) });
   }
 
   /** The item's position from the phone, kept in memory; the stored one stays when there is none. */

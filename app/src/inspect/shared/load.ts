@@ -14,6 +14,8 @@ export interface FormItem {
   remark?: string | null;
   latitude?: string | null;
   longitude?: string | null;
+  /** An order of this page was stored while the form is open ("已提单"). */
+  orderRaised?: boolean;
   [column: string]: any;
 }
 

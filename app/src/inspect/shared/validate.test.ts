@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ReadingView } from './readings.ts';
 import { toReadingView, unescapeHTML } from './readings.ts';
-import { checkReadings, CHOOSE_RESULT, ENTER_RESULT, isAbnormalValue } from './validate.ts';
+import { checkReadings, CHOOSE_RESULT, ENTER_RESULT, isAbnormalValue, limitText, typedAbnormal } from './validate.ts';
 
 const look = (checkResultStatus: string | null, isRequired = 0): ReadingView => ({ id: 'a', dataType: 0, isRequired, checkResultStatus });
 const volt = (checkResult: string | null, warningType = 3, isRequired = 0): ReadingView => ({
@@ -28,13 +28,28 @@ describe('a measured value against its limits', () => {
   });
 });
 
+describe('the live mark of a typed value', () => {
+  test.each([
+    [1, '上限 390 V'],
+    [2, '下限 350 V'],
+    [3, '范围 350~390 V'],
+    [0, null],
+  ])('warningType %s shows %j', (warningType, text) => {
+    expect(limitText({ ...volt('1', warningType), measureUnit: 'V' })).toBe(text);
+  });
+
+  test('only a typed value outside the limits is marked; an empty field is not, though it counts as 0 at saving', () => {
+    expect([volt('391'), volt('370'), volt(''), volt(null), volt('abc')].map(typedAbnormal)).toEqual([true, false, false, false, false]);
+  });
+});
+
 describe('the readings of a page', () => {
   test.each<[string, ReadingView[], boolean, ReturnType<typeof checkReadings>]>([
     ['all answered and normal', [look('0'), volt('370'), choice('运行')], true, { ok: true, abnormal: false }],
-    ['required look unanswered', [look(''), volt('370')], true, { ok: false, message: CHOOSE_RESULT }],
-    ['required value empty', [look('0'), volt('  ')], true, { ok: false, message: ENTER_RESULT }],
-    ['required choice missing', [choice(null)], true, { ok: false, message: CHOOSE_RESULT }],
-    ['the first failing reading speaks', [volt(''), look('')], true, { ok: false, message: ENTER_RESULT }],
+    ['required look unanswered', [look(''), volt('370')], true, { ok: false, message: CHOOSE_RESULT, reading: 'a' }],
+    ['required value empty', [look('0'), volt('  ')], true, { ok: false, message: ENTER_RESULT, reading: 'b' }],
+    ['required choice missing', [choice(null)], true, { ok: false, message: CHOOSE_RESULT, reading: 'c' }],
+    ['the first failing reading speaks', [volt(''), look('')], true, { ok: false, message: ENTER_RESULT, reading: 'b' }],
     ['optional ones may stay empty (an empty value counts as 0, below the floor)', [look('', 1), choice(null, 1), volt('', 3, 1)], true, { ok: true, abnormal: true }],
     ['"异常" raises the finding', [look('1'), volt('370')], true, { ok: true, abnormal: true }],
     ['a value outside the limits raises it', [look('0'), volt('391')], true, { ok: true, abnormal: true }],
