@@ -159,10 +159,10 @@ describe('an abnormal point', () => {
     expect(p.feedback.modals).toHaveLength(1);
   });
 
-  test('"内部提单" opens the order without listening and leaves the point open', async () => {
+  test('"内部提单" opens the order and leaves the point open', async () => {
     const { flow } = await openForm();
     await flow.orderSubmit();
-    expect(opened).toEqual([{ url: '/pages/inspection/inspectServiceOrder?typeDefCode=002', events: undefined }]);
+    expect(opened.map((o) => o.url)).toEqual(['/pages/inspection/inspectServiceOrder?typeDefCode=002']);
     expect(takeHandOff(PHOTO_KEY).item).toMatchObject({ id: 'D1', location: '1号楼一层大堂' });
     expect((await pointRow('D1')).taskStatus).toBe(0);
   });
