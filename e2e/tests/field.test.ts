@@ -100,3 +100,56 @@ test('messages without network keep the last page loaded, marked as such', async
   await shot(page, 'messages-offline');
   await context.close();
 });
+
+test('the entry form marks readings as they are typed, scrolls to a missing one, and keeps "已提单" on a page with an order', async () => {
+  const { page } = await openHall();
+  await navigate(page, '/pages/equipment/equipment');
+  await waitForPage(page, 'pages/equipment/equipment');
+  await toolbar(page, '更新').click();
+  await top(page).locator('.task-card').first().waitFor();
+  await scan(page, 'AddressLM-R001-B1-02');
+  await waitForPage(page, 'pages/equipment/addressInspectTask');
+  const pressure = top(page).locator('.reading', { hasText: '出水压力' });
+  expect(await pressure.locator('.reading__required').textContent()).toBe('*');
+
+  // Missing: the spec's toast, the reading marked and in view.
+  await top(page).locator('.page-body').evaluate((el) => void (el.scrollTop = el.scrollHeight));
+  await top(page).getByRole('button', { name: '下一页' }).click();
+  await toast(page, '请输入巡查结果！');
+  await pressure.and(page.locator('.is-missing')).waitFor();
+  await expect.poll(() => pressure.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= innerHeight;
+  })).toBe(true);
+  await shot(page, 'entry-missing');
+
+  // Below the floor as it is typed: red, with the limit beside it; the missing mark goes.
+  await pressure.locator('input').fill('0.2');
+  await pressure.locator('.reading__limit', { hasText: '超出标准（' }).waitFor();
+  expect(await pressure.evaluate((el) => el.classList.contains('is-missing'))).toBe(false);
+  await shot(page, 'entry-limit');
+  await pressure.locator('input').fill('0.45');
+  await pressure.locator('.reading__limit').waitFor({ state: 'detached' });
+  await pressure.locator('input').fill('0.2');
+
+  // The order, then back to the page: "已提单", and a second order is asked knowingly.
+  await option(page, '检查润滑油', '正常').click();
+  await top(page).locator('.van-field', { hasText: '备注' }).locator('textarea').fill('出水压力偏低');
+  await top(page).getByRole('button', { name: '下一页' }).click();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
+  await waitForPage(page, 'pages/equipment/equipmentInspectServiceOrder');
+  await top(page).locator('.van-field', { hasText: '故障位置' }).locator('input').fill('地下一层水泵房');
+  await top(page).getByRole('button', { name: '提交' }).click();
+  await waitForPage(page, 'pages/equipment/addressInspectTask');
+  await expect.poll(() => top(page).locator('.entry-actions__counter').textContent()).toBe('2/3');
+  await top(page).getByRole('button', { name: '上一页' }).click();
+  await top(page).locator('.entry-body__ordered', { hasText: '已提单' }).waitFor();
+  await shot(page, 'entry-ordered');
+  await top(page).getByRole('button', { name: '下一页' }).click();
+  const dialog = page.locator('.van-dialog:visible', { hasText: '该设备已提交过工单' });
+  await dialog.waitFor();
+  await shot(page, 'entry-second-order');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => top(page).locator('.entry-actions__counter').textContent()).toBe('2/3');
+  await page.context().close();
+});
