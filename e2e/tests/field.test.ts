@@ -153,3 +153,52 @@ test('the entry form marks readings as they are typed, scrolls to a missing one,
   await expect.poll(() => top(page).locator('.entry-actions__counter').textContent()).toBe('2/3');
   await page.context().close();
 });
+
+test('a site photo carries its stamp burned into the picture', async () => {
+  const { page } = await openHall();
+  await navigate(page, '/pages/equipment/equipment');
+  await waitForPage(page, 'pages/equipment/equipment');
+  await toolbar(page, '更新').click();
+  await top(page).locator('.task-card').first().waitFor();
+  await scan(page, 'CardSB-R001-0009');
+  await waitForPage(page, 'pages/equipment/cardInspectTask');
+
+  const jpeg = await page.evaluate(() => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 800, height: 600 });
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#8fd3cf';
+    ctx.fillRect(0, 0, 800, 600);
+    return canvas.toDataURL('image/jpeg').split(',')[1];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).locator('.photo-grid__add').click();
+  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await top(page).locator('.photo-grid__img[src^="blob:"]').waitFor();
+
+  // The stored picture: the band at the bottom is dark, with light text in it; the top is as taken.
+  const probe = await top(page).locator('.photo-grid__img').evaluate(async (img: HTMLImageElement) => {
+    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+    const canvas = Object.assign(document.createElement('canvas'), { width: bitmap.width, height: bitmap.height });
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const luma = (x: number, y: number, w: number, h: number) => {
+      const d = ctx.getImageData(x, y, w, h).data;
+      let min = 255, max = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        const l = 0.3 * d[i] + 0.59 * d[i + 1] + 0.11 * d[i + 2];
+        min = Math.min(min, l);
+        max = Math.max(max, l);
+      }
+      return { min, max };
+    };
+    return { top: luma(0, 0, 800, 100), band: luma(0, 500, 800, 100) };
+  });
+  expect(probe.top.min).toBeGreaterThan(150);
+  expect(probe.band.min).toBeLessThan(100);
+  expect(probe.band.max).toBeGreaterThan(200);
+  await top(page).locator('.photo-grid__img').click();
+  await page.locator('.van-image-preview').waitFor();
+  await page.waitForTimeout(400);
+  await shot(page, 'photo-stamp');
+  await page.context().close();
+});

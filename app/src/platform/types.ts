@@ -173,8 +173,11 @@ export interface Scanner {
 }
 
 export interface Camera {
-  /** Paths of the taken or chosen pictures, saved into the app's album; rejects when cancelled. */
-  chooseImage(options?: { count?: number; sourceType?: Array<'camera' | 'album'> }): Promise<string[]>;
+  /**
+   * Paths of the taken or chosen pictures, saved into the app's album; rejects when cancelled.
+   * `stamp`: lines burned into the bottom of each picture, asked once the pictures are chosen.
+   */
+  chooseImage(options?: { count?: number; sourceType?: Array<'camera' | 'album'>; stamp?: () => Promise<string[]> }): Promise<string[]>;
   /** An address that shows a stored picture (object URL). */
   fileUrl(path: string): Promise<string>;
   readFile(path: string): Promise<Blob>;

@@ -36,6 +36,8 @@ export interface TestCamera extends Camera {
   /** The pictures the coming `chooseImage` calls take, saved into the album; none left: cancelled. */
   pictures: Blob[][];
   previews: Array<Parameters<Camera['previewImage']>[0]>;
+  /** The stamp lines asked for each `chooseImage` that had one. */
+  stamps: string[][];
 }
 
 /** A small stand-in picture. */
@@ -45,9 +47,11 @@ export function createTestCamera(files: FileStore): TestCamera {
   const c: TestCamera = {
     pictures: [],
     previews: [],
-    async chooseImage({ count = 9 } = {}) {
+    stamps: [],
+    async chooseImage({ count = 9, stamp } = {}) {
       const batch = c.pictures.shift();
       if (!batch?.length) return cancelled();
+      if (stamp) c.stamps.push(await stamp());
       const paths: string[] = [];
       for (const blob of batch.slice(0, count)) {
         const path = newFilePath('album', 'jpg');
