@@ -95,6 +95,36 @@ describe('scanner', () => {
     await context.close();
   });
 
+  test('a camera with a torch offers it; the fake camera has none', async () => {
+    const { context, page } = await openApp({ permissions: ['camera'] });
+    await startScan(page, { scanType: ['barCode'] });
+    await page.locator('.scanner-video.is-live').waitFor();
+    expect(await page.locator('.scanner-torch').count()).toBe(0);
+    await page.getByRole('button', { name: '取消' }).click();
+
+    // The same camera, reporting a torch as a phone's does: the switch asks for it and shows it on.
+    await page.evaluate(() => {
+      const proto = MediaStreamTrack.prototype as any;
+      const caps = proto.getCapabilities;
+      proto.getCapabilities = function () {
+        return { ...caps.call(this), torch: true };
+      };
+      (globalThis as any).torchAsked = [];
+      proto.applyConstraints = async function (c: any) {
+        (globalThis as any).torchAsked.push(c.advanced[0].torch);
+      };
+    });
+    await startScan(page, { scanType: ['barCode'] });
+    await page.locator('.scanner-torch', { hasText: '手电筒' }).click();
+    await page.locator('.scanner-torch[aria-pressed="true"]', { hasText: '关闭手电筒' }).waitFor();
+    await screenshot(page, 'platform-scanner-torch');
+    await page.locator('.scanner-torch').click();
+    await page.locator('.scanner-torch[aria-pressed="false"]').waitFor();
+    expect(await page.evaluate(() => (globalThis as any).torchAsked)).toEqual([true, false]);
+    await page.getByRole('button', { name: '取消' }).click();
+    await context.close();
+  });
+
   describe('without the camera', () => {
     let context: BrowserContext;
     let page: Page;
