@@ -5,10 +5,8 @@ import { refusalText } from '@/store/sync/download.ts';
 import { updateAll, uploadAll } from '@/store/sync/hall.ts';
 import { downloadNotice, uploadNotice } from '@/store/sync/notice.ts';
 import type { SyncUser } from '@/store/sync/types.ts';
-import { toast } from '@/utils/feedback.ts';
+import { notice } from '@/utils/feedback.ts';
 import { syncUser } from './nav.ts';
-
-const NOTICE_MS = 2500;
 
 /**
  * Starts the equipment download and the downloads of "001", "002", "003"
@@ -18,8 +16,8 @@ const NOTICE_MS = 2500;
 export async function updateAllData(user: SyncUser = syncUser()): ReturnType<typeof updateAll> {
   const outcomes = await updateAll(user);
   const all = [outcomes.equipment, ...Object.values(outcomes.patrol)];
-  const notice = refusalText(all) ?? downloadNotice(all);
-  if (notice) toast(notice, NOTICE_MS);
+  const text = refusalText(all) ?? downloadNotice(all);
+  if (text) notice(text);
   return outcomes;
 }
 
@@ -27,7 +25,7 @@ export async function updateAllData(user: SyncUser = syncUser()): ReturnType<typ
 export async function onButUpload(user?: SyncUser): Promise<Awaited<ReturnType<typeof uploadAll>> | null> {
   if (!(await confirmUpload())) return null;
   const outcomes = await uploadAll(user ?? syncUser());
-  const notice = uploadNotice([outcomes.equipment, outcomes.patrol]);
-  if (notice) toast(notice, NOTICE_MS);
+  const text = uploadNotice([outcomes.equipment, outcomes.patrol]);
+  if (text) notice(text);
   return outcomes;
 }

@@ -5,7 +5,7 @@ import type { DownloadOutcome, SyncUser, UploadOutcome } from '@/store/sync/type
 import { downloadNotice, uploadNotice } from '@/store/sync/notice.ts';
 import { confirmEmpty, confirmUpload } from '@/store/sync/confirm.ts';
 import { localDateTime, now } from '@/utils/clock.ts';
-import { toast } from '@/utils/feedback.ts';
+import { notice, toast } from '@/utils/feedback.ts';
 import { createBoardState, loadBoard, showBoard, type BoardQueries, type BoardState, type HomeNav } from './board.ts';
 
 export type Lookup = { open: string } | { toast: string };
@@ -76,9 +76,9 @@ export class HomeFlow {
   async updateData(): Promise<void> {
     const commands = this.kind.commands;
     if (!commands) return;
-    const notice = downloadNotice([await commands.download(this.user)]);
+    const text = downloadNotice([await commands.download(this.user)]);
     await this.reload();
-    if (notice) toast(notice, 2500);
+    if (text) notice(text);
   }
 
   /** "上传", after its confirmation; the list is reloaded once the data has gone up. */
@@ -88,7 +88,7 @@ export class HomeFlow {
     const outcome = await commands.upload(this.user);
     if (outcome.status !== 'uploaded') return;
     await this.reload();
-    toast(uploadNotice([outcome])!, 2500);
+    notice(uploadNotice([outcome])!);
   }
 
   /** "更多" → "清理数据": empties the screen's data, done results included, after its confirmation. */

@@ -1,0 +1,128 @@
+// Gloves and sunlight: every tap target of the main screens at least 44 × 44
+// CSS px, and text at a contrast of at least 4.5:1 (axe-core).
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { contrastProblems, smallTargets } from '../src/fieldChecks.ts';
+
+const shared = serverAndBrowser();
+
+const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
+const navigate = (page: Page, url: string) => page.evaluate((u) => (globalThis as any).__varenta.app.navigateTo(u), url);
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
+/** Both checks on the screen as it is now, scrolled through from top to bottom. */
+async function check(page: Page, name: string, found: Record<string, unknown[]>) {
+  await settled(page);
+  // A toast lies over the screen while it shows (the loading indicator even takes the taps).
+  const noToast = () => page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await noToast();
+  await screenshot(page, `gloves-${name}`);
+  const body = top(page).locator('.page-body');
+  const scroller = (await body.count()) ? body : null;
+  const heights = scroller ? await scroller.evaluate((el) => ({ view: el.clientHeight, all: el.scrollHeight })) : { view: 1, all: 1 };
+  for (let y = 0; ; y += Math.round(heights.view / 2)) {
+    if (scroller) await scroller.evaluate((el, at) => void (el.scrollTop = at), y);
+    // Reaching the bottom may load the next page, under the loading indicator.
+    if (y) await page.waitForTimeout(150).then(noToast);
+    found[`${name}@${y} targets`] = await smallTargets(page);
+    found[`${name}@${y} contrast`] = await contrastProblems(page);
+    if (y + heights.view >= heights.all) break;
+  }
+  if (scroller) await scroller.evaluate((el) => void (el.scrollTop = 0));
+}
+
+test('the main screens: tap targets and text contrast', async () => {
+  const found: Record<string, unknown[]> = {};
+  const signedOut = await openSession(shared.browser, shared.server, { waitFor: 'pages/login/login' });
+  await signedOut.page.waitForSelector('#app-splash', { state: 'detached' });
+  await check(signedOut.page, 'login', found);
+  await signedOut.context.close();
+
+  const { token, user } = await login(shared.server);
+  const { context, page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
+  await page.waitForSelector('#app-splash', { state: 'detached' });
+  await page.locator('.hall-tile').first().waitFor();
+  await check(page, 'hall', found);
+
+  await navigate(page, '/pages/bottombars/msg.list');
+  await waitForPage(page, 'pages/bottombars/msg.list');
+  await top(page).locator('.msg').first().waitFor();
+  await check(page, 'messages', found);
+  await page.evaluate(() => history.back());
+  await waitForPage(page, 'pages/bottombars/index');
+
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await waitForPage(page, 'pages/bottombars/user');
+  await check(page, 'user', found);
+  await page.locator('.van-tabbar-item', { hasText: '任务大厅' }).click();
+  await waitForPage(page, 'pages/bottombars/index');
+
+  await navigate(page, '/pages/equipment/equipment');
+  await waitForPage(page, 'pages/equipment/equipment');
+  await top(page).locator('.inspect-toolbar__button', { hasText: '更新' }).click();
+  await top(page).locator('.task-card').first().waitFor();
+  await check(page, 'equipment-home', found);
+
+  await top(page).locator('.inspect-toolbar__button', { hasText: '扫码' }).click();
+  await page.getByPlaceholder('手动输入编码').fill('AddressLM-R001-B1-02');
+  await check(page, 'scanner', found);
+  await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
+  await waitForPage(page, 'pages/equipment/addressInspectTask');
+  await top(page).locator('.reading').first().waitFor();
+  await check(page, 'address-form', found);
+
+  await navigate(page, '/pages/inspection/inspection?code=001');
+  await waitForPage(page, 'pages/inspection/inspection');
+  await check(page, 'patrol-home', found);
+  await context.close();
+
+  const problems = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length));
+  if (Object.keys(problems).length) (await import("node:fs")).writeFileSync("test-results/gloves-problems.json", JSON.stringify(problems, null, 1));
+  expect(problems).toEqual({});
+});
+
+/** The characters of each line of the element's text, as laid out. */
+const lineLengths = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => {
+    const lines = new Map<number, number>();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (!text[i].trim()) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        lines.set(top, (lines.get(top) ?? 0) + 1);
+      }
+    }
+    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
+  });
+
+test('dialogs and toasts leave no line of one or two characters alone', async () => {
+  const { context, page } = await openSession(shared.browser, shared.server, { waitFor: 'pages/login/login' });
+  await page.waitForSelector('#app-splash', { state: 'detached' });
+  const feedback = (fn: string, arg: unknown) =>
+    page.evaluate(([f, a]) => void (globalThis as any).__varenta.platform.feedback[f as string](a), [fn, arg] as const);
+
+  // Both wrap in a toast on this phone; laid out greedily, the first leaves "务！" alone on its last line.
+  for (const text of ['您有已执行的任务尚未上传，请先上传任务！', '设备待机、维修或关机状态下，无须填写下列各项检测数据。']) {
+    await feedback('toast', { title: text, duration: 60000 });
+    const lines = await lineLengths(page, '.van-toast__text');
+    expect(lines.length, text).toBeGreaterThan(1);
+    expect(Math.min(...lines), `${text}: ${lines}`).toBeGreaterThan(2);
+  }
+  await screenshot(page, 'gloves-toast-lines');
+  await feedback('hideToast', undefined);
+
+  const message = '第2、3张照片无法上传。可以不带这些照片先上传结果（照片仍保留在相册中），或继续等待稍后再上传。';
+  await feedback('modal', { title: '提示', content: message });
+  await page.locator('.van-dialog__message').waitFor();
+  const lines = await lineLengths(page, '.van-dialog__message');
+  expect(Math.min(...lines), String(lines)).toBeGreaterThan(2);
+  await screenshot(page, 'gloves-dialog-lines');
+  await context.close();
+});
