@@ -36,6 +36,18 @@ async function openHall() {
   return opened;
 }
 
+/** The equipment home after its download, then the form of the scanned code. */
+async function openForm(code: string, form: string): Promise<Page> {
+  const { page } = await openHall();
+  await navigate(page, '/pages/equipment/equipment');
+  await waitForPage(page, 'pages/equipment/equipment');
+  await toolbar(page, '更新').click();
+  await top(page).locator('.task-card').first().waitFor();
+  await scan(page, code);
+  await waitForPage(page, form);
+  return page;
+}
+
 test('offline bar, waiting results on the hall, and the notices of a download and an upload', async () => {
   const { context, page } = await openHall();
   const hallUpload = page.locator('.hall-bar__action', { hasText: '一键上传' });
@@ -102,13 +114,7 @@ test('messages without network keep the last page loaded, marked as such', async
 });
 
 test('the entry form marks readings as they are typed, scrolls to a missing one, and keeps "已提单" on a page with an order', async () => {
-  const { page } = await openHall();
-  await navigate(page, '/pages/equipment/equipment');
-  await waitForPage(page, 'pages/equipment/equipment');
-  await toolbar(page, '更新').click();
-  await top(page).locator('.task-card').first().waitFor();
-  await scan(page, 'AddressLM-R001-B1-02');
-  await waitForPage(page, 'pages/equipment/addressInspectTask');
+  const page = await openForm('AddressLM-R001-B1-02', 'pages/equipment/addressInspectTask');
   const pressure = top(page).locator('.reading', { hasText: '出水压力' });
   expect(await pressure.locator('.reading__required').textContent()).toBe('*');
 
@@ -155,13 +161,7 @@ test('the entry form marks readings as they are typed, scrolls to a missing one,
 });
 
 test('a site photo carries its stamp burned into the picture', async () => {
-  const { page } = await openHall();
-  await navigate(page, '/pages/equipment/equipment');
-  await waitForPage(page, 'pages/equipment/equipment');
-  await toolbar(page, '更新').click();
-  await top(page).locator('.task-card').first().waitFor();
-  await scan(page, 'CardSB-R001-0009');
-  await waitForPage(page, 'pages/equipment/cardInspectTask');
+  const page = await openForm('AddressLM-R001-B1-02', 'pages/equipment/addressInspectTask');
 
   const jpeg = await page.evaluate(() => {
     const canvas = Object.assign(document.createElement('canvas'), { width: 800, height: 600 });

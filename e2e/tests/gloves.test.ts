@@ -1,8 +1,10 @@
 // Gloves and sunlight: every tap target of the main screens at least 44 × 44
 // CSS px, and text at a contrast of at least 4.5:1 (axe-core).
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { login, openSession, screenshot, serverAndBrowser, shotsDir, waitForPage } from '../src/harness.ts';
 import { contrastProblems, smallTargets } from '../src/fieldChecks.ts';
 
 const shared = serverAndBrowser();
@@ -79,7 +81,8 @@ test('the main screens: tap targets and text contrast', async () => {
   await context.close();
 
   const problems = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length));
-  if (Object.keys(problems).length) (await import("node:fs")).writeFileSync("test-results/gloves-problems.json", JSON.stringify(problems, null, 1));
+  // The whole list, beside the screenshots, when there is one.
+  if (Object.keys(problems).length) fs.writeFileSync(path.join(shotsDir, 'gloves-problems.json'), JSON.stringify(problems, null, 1));
   expect(problems).toEqual({});
 });
 

@@ -121,11 +121,17 @@ describe('server switch', () => {
       const dialog = page.locator('.van-dialog:visible');
       await expect.poll(() => dialog.textContent()).toContain(`确定切换APP到下方访问地址吗？\n${other.url}`);
       await shot(page, 'host-switch-confirm');
+      const packages: string[] = [];
+      page.on('request', (r) => r.url().endsWith('.pkg') && packages.push(r.url()));
       await dialog.getByRole('button', { name: '确定' }).click();
       await restarted(page);
       expect(await stored(page, 'appurlhost')).toBe(other.url);
-      expect(await stored(page, 'changeUpdate')).toBe('update');
       expect((await stored(page, 'lifeData')).lumo_token).toBe('');
+      // The new server offers the package the app already runs: the switch's update is taken as done, nothing downloaded.
+      await waitForPage(page, 'pages/login/login');
+      await expect.poll(() => stored(page, 'changeUpdate')).toBe('');
+      expect(await stored(page, 'versionCode')).toBe(50);
+      expect(packages).toEqual([]);
       await context.close();
     } finally {
       await other.close();

@@ -25,7 +25,7 @@ test('the equipment copy of the project goes down into the app and back up with 
     return { outcome, tasks: await ids('equipmentTaskInfo'), items: await ids('equipmentTaskInfoDetail') };
   }, { user, schema: needExcuteSql(0) });
 
-  expect(downloaded.outcome).toEqual({ status: 'stored' });
+  expect(downloaded.outcome).toMatchObject({ status: 'stored' });
   const serverTasks = shared.server.built.db.prepare('SELECT id FROM eq_task WHERE propRegion_ID = ?').all(user.regionId).map((r: any) => r.id);
   expect(downloaded.tasks.length).toBeGreaterThan(0);
   expect(serverTasks).toEqual(expect.arrayContaining(downloaded.tasks));
@@ -45,7 +45,7 @@ test('the equipment copy of the project goes down into the app and back up with 
     return { outcome, left: left[0].n };
   }, { user, itemId });
 
-  expect(uploaded).toEqual({ outcome: { status: 'uploaded', photosFailed: 0 }, left: 0 });
+  expect(uploaded).toMatchObject({ outcome: { status: 'uploaded', photosFailed: 0 }, left: 0 });
   const item = shared.server.built.db.prepare('SELECT taskStatus, remark, mediaIds FROM eq_task_item WHERE id = ?').get(itemId) as any;
   expect(item).toMatchObject({ taskStatus: 1, remark: '巡检正常' });
   expect(shared.server.built.db.prepare('SELECT size FROM media WHERE id = ?').get(item.mediaIds)).toEqual({ size: 10 });

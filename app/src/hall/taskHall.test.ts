@@ -5,10 +5,11 @@ import { setClock } from '@/utils/clock.ts';
 import { session } from '@/utils/session.ts';
 import type { Nav } from './nav.ts';
 import { buildPermissionMap, PERMISSION_KEY } from './permission.ts';
-import { createHallState, TaskHall, type HallState } from './taskHall.ts';
+import { createHallState, TaskHall, tileWaiting, waitingBadge, type HallState } from './taskHall.ts';
 import { applyCounter, initialCounts, NO_COUNT, visibleTiles } from './tiles.ts';
 import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
 import { signedIn } from '@/testSupport/session.ts';
+import { insert, line, point, task } from '@/testSupport/patrolFixture.ts';
 
 const USER = { loginId: 'u1', regionId: 'R1', regionName: '旧项目' };
 const ALL = ['待办工单', '安防巡查', '环境巡查', '管家巡查', '计划任务', '设备巡检', '设备保养', '保养审核'];
@@ -202,5 +203,22 @@ describe('screen', () => {
   test('the work-order button opens the engine list on the server address with the token', async () => {
     await hall.submitWorkOrder();
     expect(opened).toEqual([{ url: `${stub.url}/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList`, hasJWT: true }]);
+  });
+});
+
+describe('results waiting for upload', () => {
+  test('counted per tile and together on "一键上传", for the current project only', async () => {
+    await line('L1', '001');
+    await task('T1', 'L1');
+    await point('P1', 'T1', { taskStatus: 1 });
+    await point('P2', 'T1', { taskStatus: 1 });
+    await point('P3', 'T1');
+    await insert('serviceOrderInspect', { id: 'O1', propregion_id: 'R1', typeDefCode: '003' });
+    await insert('equipmentTaskInfoDetail', { id: 'D1', propRegion_ID: 'R1', taskStatus: 1 });
+    await insert('equipmentTaskInfoDetail', { id: 'D9', propRegion_ID: 'R9', taskStatus: 1 });
+
+    await hall.countWaiting();
+    expect(['设备巡检', '安防巡查', '管家巡查', '环境巡查', '待办工单'].map((t) => tileWaiting(state, t as never))).toEqual([1, 2, 0, 1, 0]);
+    expect(waitingBadge(state)).toBe(4);
   });
 });
