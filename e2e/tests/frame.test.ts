@@ -82,6 +82,22 @@ test('the back key closes an open dialog, action sheet or picture preview, never
   await page.context().close();
 });
 
+test('the back key closes a popup of the page (the date picker) before the page', async () => {
+  const page = await openApp();
+  await navigate(page, '/pages/login/forget');
+  await waitForPage(page, 'pages/login/forget');
+  await navigate(page, '/pages/schedule/taskInfo');
+  await waitForPage(page, 'pages/schedule/taskInfo');
+  await page.locator('.van-field', { hasText: '开始结束时间' }).click();
+  await page.locator('.van-picker').waitFor();
+  await page.goBack();
+  await page.locator('.van-picker').waitFor({ state: 'hidden' });
+  expect(await currentPage(page)).toBe('pages/schedule/taskInfo');
+  await page.goBack();
+  await waitForPage(page, 'pages/login/forget');
+  await page.context().close();
+});
+
 test('a page hidden before its opening animation ended does not play it again', async () => {
   const page = await openApp();
   // The second page covers the first while the first is still sliding in.

@@ -1,5 +1,5 @@
-import { inject, type InjectionKey } from 'vue';
-import type { BackFrom, PageEntry, PageHooks } from './nav.ts';
+import { inject, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue';
+import { holdBackKey, type BackFrom, type PageEntry, type PageHooks } from './nav.ts';
 import type { EventChannel } from './eventChannel.ts';
 import type { Query } from './types.ts';
 
@@ -35,4 +35,23 @@ export const onBackPress = hook('backPress') as (fn: (e: { from: BackFrom }) => 
 /** The line to the page that opened this one. */
 export function getOpenerEventChannel(): EventChannel {
   return usePage().channel;
+}
+
+/** A popup of the page: while `shown` is true, the back key closes it instead of the page. */
+export function closeOnBack(shown: Ref<boolean>): void {
+  let release: (() => void) | null = null;
+  const letGo = () => {
+    const r = release;
+    release = null;
+    r?.();
+  };
+  watch(shown, (open) => {
+    if (open && !release) {
+      release = holdBackKey(() => {
+        release = null;
+        shown.value = false;
+      });
+    } else if (!open) letGo();
+  });
+  onBeforeUnmount(letGo);
 }
