@@ -1,5 +1,6 @@
 // The equipment entry forms: what they load and how the equipment's status
 // changes the shared flow.
+import { platform } from '@/platform/index.ts';
 import { toast } from '@/utils/feedback.ts';
 import type { EntryKind } from '../shared/entry.ts';
 import type { InfoField } from '../shared/fields.ts';
@@ -44,19 +45,37 @@ function withStatus(item: FormItem): FormItem {
   return item;
 }
 
+/**
+ * Marks the items whose device has an order on the phone waiting for upload
+ * ("已提单": raised earlier, with "内部提单" or a save); a failed query marks none.
+ */
+async function markOrdered(db: string, items: FormItem[]): Promise<FormItem[]> {
+  const devices = [...new Set(items.map((i) => String(i.cardNo ?? '')).filter(Boolean))];
+  if (!devices.length) return items;
+  const rows = await platform.sqlite
+    .query<{ deviceno: string }>(db, `SELECT DISTINCT deviceno FROM serviceOrderEquipmentInspect WHERE propregion_id = ? AND deviceno IN (${devices.map(() => '?').join(', ')})`, [
+      String(items[0].propRegion_ID ?? ''),
+      ...devices,
+    ])
+    .catch(() => []);
+  const ordered = new Set(rows.map((r) => r.deviceno));
+  for (const item of items) if (ordered.has(String(item.cardNo ?? ''))) item.orderRaised = true;
+  return items;
+}
+
 /** The address form's pages: every item of the task at the landmark, by `orderFlag`, done ones included. */
 export async function loadAddressItems(db: string, taskId: string, code: string): Promise<FormItem[]> {
   const items = await loadItems(db, EQUIPMENT_TABLES, {
     sql: 'SELECT * FROM equipmentTaskInfoDetail WHERE equipmentInspectTask_ID = ? AND landMarkNo = ? ORDER BY orderFlag',
     params: [taskId, code],
   }, NORMAL_WHEN);
-  return items.map(withStatus);
+  return markOrdered(db, items.map(withStatus));
 }
 
 /** The card form's one item, or null. */
 export async function loadCardItem(db: string, taskDetailId: string): Promise<FormItem | null> {
   const item = await loadItem(db, EQUIPMENT_TABLES, taskDetailId, NORMAL_WHEN);
-  return item && withStatus(item);
+  return item && (await markOrdered(db, [withStatus(item)]))[0];
 }
 
 /** A tap on a status radio. */

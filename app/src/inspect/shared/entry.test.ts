@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TestPlatform } from '@/platform/testing/index.ts';
 import { changeStatus, equipmentKind, loadAddressItems, loadCardItem, ORDER_PAGE } from '../equipment/entry.ts';
-import { DB, freshDatabase, one, rows, seedAddressTask } from '@/testSupport/equipmentFixture.ts';
+import { DB, freshDatabase, insert, one, REGION, rows, seedAddressTask } from '@/testSupport/equipmentFixture.ts';
 import { EntryFlow, type EntryKind, type EntryState } from './entry.ts';
 import { SubmitGuard } from './guard.ts';
 
@@ -160,4 +160,12 @@ test('the card form loads its one item; a missing id loads nothing', async () =>
   expect(item).toMatchObject({ id: 'D1', equipmentStatus: '0', imgList: [], equipmentInspectTask_ID: 'T1' });
   expect(item!.taskDetailData.map((r) => r.dataType)).toEqual([0, 1, 2]);
   expect(await loadCardItem(DB, 'nothing')).toBeNull();
+});
+
+test('a device with an order on the phone opens marked "已提单"; one of another project does not count', async () => {
+  await insert('serviceOrderEquipmentInspect', { id: '0', deviceno: 'C-D3', propregion_id: REGION });
+  await insert('serviceOrderEquipmentInspect', { id: '1', deviceno: 'C-D1', propregion_id: 'OTHER' });
+  const items = await loadAddressItems(DB, 'T1', 'A1');
+  expect(items.map((i) => [i.id, i.orderRaised ?? false])).toEqual([['D2', false], ['D3', true], ['D1', false]]);
+  expect((await loadCardItem(DB, 'D3'))!.orderRaised).toBe(true);
 });
