@@ -111,7 +111,8 @@ describe('login', () => {
     await shot(page, 'user');
     await signOut(page);
 
-    expect(await field(page, '填写您的账号').inputValue()).toBe(DEMO.account);
+    // Filled once the remembered password has been read (from its encrypted copy: a moment).
+    await expect.poll(() => field(page, '填写您的账号').inputValue()).toBe(DEMO.account);
     expect(await top(page).locator('.login-bottom .van-checkbox').getAttribute('aria-checked')).toBe('true');
     expect(JSON.stringify(await stored(page, 'vx_account'))).not.toContain(DEMO.password);
     // Headless Chromium keeps no password for the page: the encrypted copy fills the form.
