@@ -20,6 +20,13 @@ export interface ReadingView {
   [column: string]: unknown;
 }
 
+/** The column a reading's result goes to, by its standard's `dataType`. */
+export const RESULT_COLUMN: Record<number, 'checkResultStatus' | 'checkResult' | 'selectContentResult'> = {
+  0: 'checkResultStatus',
+  1: 'checkResult',
+  2: 'selectContentResult',
+};
+
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 /** The five HTML entities back to their characters, in one pass ("&amp;lt;" gives "&lt;"). */

@@ -3,6 +3,7 @@
 import { platform } from '@/platform/index.ts';
 import type { SqlValue, Statement } from '@/platform/types.ts';
 import type { FormItem } from './load.ts';
+import { RESULT_COLUMN } from './readings.ts';
 import { joinMedia } from './photos.ts';
 import type { InspectTables } from './tables.ts';
 
@@ -16,13 +17,6 @@ export interface SaveInput {
   /** Columns of this kind of inspection written with the item (equipment: run and operating status). */
   itemColumns?: Record<string, SqlValue>;
 }
-
-/** The column a reading's result goes to, by its standard's `dataType`. */
-const RESULT_COLUMN: Record<number, 'checkResultStatus' | 'checkResult' | 'selectContentResult'> = {
-  0: 'checkResultStatus',
-  1: 'checkResult',
-  2: 'selectContentResult',
-};
 
 const textOr = (v: unknown, empty: string | null) => (v === null || v === undefined || String(v).trim() === '' ? empty : String(v));
 
