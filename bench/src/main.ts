@@ -1,144 +1,26 @@
-// Download benchmark: a large project's equipment rows stored the way the app's
-// download stores them (its own statements through the SQLite service; also one
-// insertMany per table), against the same rows written by one raw transaction in
-// the same worker, and against one autocommit insert per row. Figures are
-// ratios of one run.
-import { execSync } from 'node:child_process';
-import fs from 'node:fs';
+// `npm run bench` runs every part; `npm run bench -- scan start` runs the named ones.
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
-import type { Page, Worker } from 'playwright-core';
-import { launchBrowser, startServer } from '../../e2e/src/harness.ts';
-import { needExcuteSql, tables } from '../../app/src/store/db.ts';
+import { scanBench } from './scan.ts';
+import { storeBench } from './store.ts';
 import { benchUpload } from './uploadLoad.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const ROUNDS = 2;
-const NAIVE_SAMPLE = 500;
-const sizes = {
-  equipmentLine: 50,
-  equipmentTaskInfo: 1000,
-  equipmentTaskInfoDetail: 20_000,
-  equipmentTaskInfoDetailData: 100_000,
-  equipmentStandardInfo: 2000,
+/** A bench of its own script, run as it is. */
+const script = (file: string) => async () =>
+  void execFileSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, file)], { stdio: 'inherit' });
+
+const parts: Record<string, () => Promise<void>> = {
+  scan: scanBench,
+  store: storeBench,
+  upload: benchUpload,
+  board: script('board.ts'),
+  engine: script('workOrders.ts'),
 };
-const order = Object.keys(sizes);
-const totalRows = Object.values(sizes).reduce((a, b) => a + b, 0);
-const workload = {
-  schema: tables.map(({ name, columns }) => ({ name, columns })),
-  sizes,
-  order,
-  createStatements: needExcuteSql(0),
-};
-const browserSource = fs.readFileSync(path.join(import.meta.dirname, 'inBrowser.js'), 'utf8');
-const downloadCode = path.join(root, 'app/src/store/sync/statements.ts');
 
-function buildAppIfNeeded() {
-  const built = path.join(root, 'app/dist/index.html');
-  const newest = (dir: string): number =>
-    Math.max(
-      0,
-      ...fs.readdirSync(dir, { withFileTypes: true }).map((e) => {
-        const p = path.join(dir, e.name);
-        return e.isDirectory() ? newest(p) : fs.statSync(p).mtimeMs;
-      }),
-    );
-  const sources = Math.max(newest(path.join(root, 'app/src')), fs.statSync(path.join(root, 'app/vite.config.ts')).mtimeMs);
-  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) return;
-  console.log('building the app …');
-  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const unknown = asked.filter((a) => !(a in parts));
+if (unknown.length) {
+  console.error(`unknown part ${unknown.join(', ')}; the parts are: ${Object.keys(parts).join(', ')}`);
+  process.exit(2);
 }
-
-/** The download's statement builder as a page script defining globalThis.downloadStatements. */
-async function downloadStatementsScript(): Promise<string | null> {
-  if (!fs.existsSync(downloadCode)) return null;
-  const appAlias: Plugin = {
-    name: 'app-alias',
-    setup(b) {
-      b.onResolve({ filter: /^@\// }, (args) => ({ path: path.join(root, 'app/src', args.path.slice(2)) }));
-    },
-  };
-  const result = await build({
-    stdin: {
-      contents: `import { insertStatement } from ${JSON.stringify(downloadCode)};\nglobalThis.downloadStatements = (tables) => tables.map(insertStatement);`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    plugins: [appAlias],
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
-type PageMode = 'storeLikeDownload' | 'storeThroughService';
-type RawMode = 'bind' | 'json' | 'naive';
-
-/** In the page, through the app's SQLite service; see inBrowser.js. */
-const inPage = (page: Page, mode: PageMode, db: string): Promise<number> =>
-  page.evaluate(([mode, args]) => (globalThis as any)[mode](args), [mode, { ...workload, db }] as const);
-
-/** Straight on the SQLite API inside the worker; see inBrowser.js. */
-const raw = (worker: Worker, mode: RawMode, fileName: string): Promise<number> =>
-  worker.evaluate((args) => (globalThis as any).storeRaw(args), { ...workload, mode, fileName, sample: NAIVE_SAMPLE });
-
-async function sqliteWorker(page: Page): Promise<Worker> {
-  // The worker starts with the first request and exposes its handles once ready.
-  await page.evaluate(() => (globalThis as any).__varenta.platform.sqlite.isOpen('bench'));
-  const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
-  if (!worker) throw new Error('the SQLite worker is not running');
-  await worker.evaluate(browserSource);
-  return worker;
-}
-
-const ms = (n: number) => `${Math.round(n).toLocaleString('en')} ms`.padStart(13);
-const count = (n: number) => n.toLocaleString('en');
-
-async function main() {
-  buildAppIfNeeded();
-  const download = await downloadStatementsScript();
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => (globalThis as { __varenta?: unknown }).__varenta);
-    await page.evaluate(browserSource);
-    if (download) await page.evaluate(download);
-    const worker = await sqliteWorker(page);
-    const storage = await worker.evaluate(() => (globalThis as any).__varentaSqlite.storage);
-
-    const best = { download: Infinity, service: Infinity, bind: Infinity, json: Infinity };
-    for (let round = 1; round <= ROUNDS; round++) {
-      if (download) best.download = Math.min(best.download, await inPage(page, 'storeLikeDownload', `bench-download-${round}`));
-      best.service = Math.min(best.service, await inPage(page, 'storeThroughService', `bench-service-${round}`));
-      best.bind = Math.min(best.bind, await raw(worker, 'bind', `bench-bind-${round}.sqlite3`));
-      best.json = Math.min(best.json, await raw(worker, 'json', `bench-json-${round}.sqlite3`));
-    }
-    const naiveSample = await raw(worker, 'naive', 'bench-naive.sqlite3');
-    const naive = (naiveSample / NAIVE_SAMPLE) * totalRows;
-    const fastestRaw = Math.min(best.bind, best.json);
-    const app = download ? best.download : best.service;
-
-    console.log(`\nDownload of a large project: ${count(totalRows)} rows`);
-    console.log(`  ${order.map((t) => `${t} ${count(sizes[t as keyof typeof sizes])}`).join(', ')}`);
-    console.log(`  headless Chromium, SQLite on ${storage}, best of ${ROUNDS} rounds\n`);
-    if (download) console.log(`  app download: its statements, one execute    ${ms(best.download)}`);
-    else console.log('  app download: store/sync/statements.ts not found, not measured');
-    console.log(`  service: insertMany per table, queued        ${ms(best.service)}`);
-    console.log(`  raw transaction, statement bound row by row  ${ms(best.bind)}`);
-    console.log(`  raw transaction, INSERT … FROM json_each     ${ms(best.json)}`);
-    console.log(`  naive: one autocommit insert per row         ${ms(naive)}  extrapolated from ${count(NAIVE_SAMPLE)} rows (${ms(naiveSample).trim()})\n`);
-    if (download) console.log(`  ratio app download / fastest raw transaction: ${(best.download / fastestRaw).toFixed(2)} (target ≤ 1.5)`);
-    console.log(`  ratio service insertMany / fastest raw transaction: ${(best.service / fastestRaw).toFixed(2)} (target ≤ 1.5)`);
-    console.log(`  speed-up over naive inserts: ${count(Math.round(naive / app))}× (extrapolated)`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-await main();
-await benchUpload();
+for (const name of asked.length ? asked : Object.keys(parts)) await parts[name]();

@@ -120,9 +120,12 @@ describe('scan dispatch', () => {
     ['one patrol point, its kind', 'XC-5', '/pages/inspection/taskDetailData?taskDetailId=I5&typeDefCode=002'],
     ['a patrol point of two kinds: the chooser of every kind', 'XC-2', '/pages/inspection/taskChooseInspection?code=XC-2&typeDefCode='],
   ])('%s', async (_case, text, url) => {
+    const query = vi.spyOn(platform.sqlite, 'query');
     const { opened, dialog } = await scan(text);
     expect(opened).toBe(url);
     expect(dialog).toBeNull();
+    // One query whichever step matches.
+    expect(query).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -167,6 +170,8 @@ describe('scan dispatch', () => {
   test('a failing address query shows its toast; failing card or patrol queries show nothing', async () => {
     await platform.sqlite.execute(USER.loginId, 'DROP TABLE inspectionLine');
     expect((await scan('XC-1')).outcome).toEqual({ stopped: true });
+    // The steps before the failing one still lead where they match.
+    expect((await scan('CardSB-1')).outcome).toEqual({ open: '/pages/equipment/cardInspectTask?taskDetailId=C1' });
     expect(p.feedback.toasts).toEqual([]);
     expect(p.feedback.modals).toEqual([]);
 

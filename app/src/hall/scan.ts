@@ -2,9 +2,8 @@
 // other code is matched against the open task items of the current project in
 // the local database, equipment landmarks first, then equipment cards, then
 // patrol points of every kind.
-import { chooserUrl, findPoints, formUrl, type PointRow } from '@/inspect/patrol/points.ts';
+import { chooserUrl, formUrl } from '@/inspect/patrol/points.ts';
 import { platform } from '@/platform/index.ts';
-import type { Row, SqlValue } from '@/platform/types.ts';
 import { changeHost, HOST_CODE_WORD } from '@/request/api.ts';
 import { signout } from '@/request/user.ts';
 import { localDateTime } from '@/utils/clock.ts';
@@ -31,51 +30,74 @@ export type Dispatch =
 
 const enc = encodeURIComponent;
 
-// The task's window is open when now lies strictly between its start and end (local date-time texts).
-const IN_WINDOW = '? > t.taskStart AND ? < t.taskEnd';
+// The three steps of the dispatch (?1 the code, ?2 the project, ?3 the local
+// time; a task's window is open strictly between its start and end, compared
+// as text), each starting from its code's index: 1 address tasks with an open
+// item at the landmark, 2 open items of card tasks with the card number, 3 open
+// patrol points of every kind with the landmark.
+const STEPS = [
+  `SELECT 1 AS step, t.id AS taskId, NULL AS taskDetailId, NULL AS typeDefCode FROM equipmentTaskInfo t
+    WHERE t.id IN (SELECT d.equipmentInspectTask_ID FROM equipmentTaskInfoDetail d WHERE d.landMarkNo = ?1 AND d.taskStatus = 0)
+      AND t.lineType = 0 AND t.propRegion_ID = ?2 AND ?3 > t.taskStart AND ?3 < t.taskEnd`,
+  `SELECT 2 AS step, t.id AS taskId, d.id AS taskDetailId, NULL AS typeDefCode FROM equipmentTaskInfoDetail d JOIN equipmentTaskInfo t ON t.id = d.equipmentInspectTask_ID
+    WHERE d.cardNo = ?1 AND d.taskStatus = 0 AND t.lineType = 1 AND t.propRegion_ID = ?2 AND ?3 > t.taskStart AND ?3 < t.taskEnd`,
+  `SELECT 3 AS step, t.id AS taskId, d.id AS taskDetailId, l.typeDefCode FROM inspectionTaskInfoDetail d
+     JOIN inspectionTaskInfo t ON t.id = d.inspectionTask_ID
+     JOIN inspectionLine l ON l.id = t.inspectionLine_ID
+    WHERE d.landMarkNo = ?1 AND d.taskStatus = 0 AND l.propRegion_ID = ?2 AND ?3 > t.taskStart AND ?3 < t.taskEnd`,
+];
+const ALL_STEPS = STEPS.join('\n  UNION ALL\n');
 
-const ADDRESS_TASKS = `SELECT DISTINCT t.* FROM equipmentTaskInfo t
-  WHERE t.lineType = 0 AND t.propRegion_ID = ? AND ${IN_WINDOW}
-    AND EXISTS (SELECT 1 FROM equipmentTaskInfoDetail d
-                WHERE d.equipmentInspectTask_ID = t.id AND d.taskStatus = 0 AND d.landMarkNo = ?)`;
+interface ScanRow {
+  step: number;
+  taskId: string;
+  taskDetailId: string | null;
+  typeDefCode: string | null;
+}
 
-const CARD_ITEMS = `SELECT DISTINCT d.id AS taskDetailId, t.* FROM equipmentTaskInfoDetail d
-  JOIN equipmentTaskInfo t ON t.id = d.equipmentInspectTask_ID
-  WHERE d.taskStatus = 0 AND d.cardNo = ? AND t.lineType = 1 AND t.propRegion_ID = ? AND ${IN_WINDOW}`;
+/** Where the rows of the first step that matched lead. */
+function decide(code: string, all: ScanRow[]): Dispatch {
+  if (!all.length) return { none: true };
+  const step = Math.min(...all.map((r) => r.step));
+  const rows = all.filter((r) => r.step === step);
+  const [row] = rows;
+  const several = rows.length > 1;
+  if (step === 1) {
+    return several
+      ? { open: `/pages/equipment/taskChoose?code=${enc(code)}&type=Address` }
+      : { open: `/pages/equipment/addressInspectTask?code=${enc(code)}&taskId=${enc(String(row.taskId))}` };
+  }
+  if (step === 2) {
+    return several
+      ? { open: `/pages/equipment/taskChoose?code=${enc(code)}&type=Card` }
+      : { open: `/pages/equipment/cardInspectTask?taskDetailId=${enc(String(row.taskDetailId))}` };
+  }
+  return several ? { open: chooserUrl(code, '') } : { open: formUrl(row.taskDetailId, row.typeDefCode) };
+}
 
 /**
- * The three steps of the scan dispatch for `code` in the project `regionId`
- * of database `db`, at the local time `at` ("YYYY-MM-DD HH:MM:SS").
+ * The scan dispatch for `code` in the project `regionId` of database `db`, at
+ * the local time `at` ("YYYY-MM-DD HH:MM:SS"): the first step with a match
+ * decides. One query serves all three steps; only when it fails are the steps
+ * run one by one, to tell which failed (the address step's failure is shown,
+ * the others stop silently).
  */
 export async function dispatchScan(db: string, code: string, regionId: string, at: string): Promise<Dispatch> {
-  const query = (sql: string, params: SqlValue[]) => platform.sqlite.query<Row>(db, sql, params);
-  let rows: Row[];
-
+  const query = (sql: string) => platform.sqlite.query<ScanRow>(db, sql, [code, regionId, at]);
   try {
-    rows = await query(ADDRESS_TASKS, [regionId, at, at, code]);
+    return decide(code, await query(ALL_STEPS));
   } catch {
-    return { failed: true };
+    // Fall through to the steps in turn.
   }
-  if (rows.length === 1) return { open: `/pages/equipment/addressInspectTask?code=${enc(code)}&taskId=${enc(String(rows[0].id))}` };
-  if (rows.length > 1) return { open: `/pages/equipment/taskChoose?code=${enc(code)}&type=Address` };
-
-  try {
-    rows = await query(CARD_ITEMS, [code, regionId, at, at]);
-  } catch {
-    return { stopped: true };
+  for (const [i, step] of STEPS.entries()) {
+    let rows: ScanRow[];
+    try {
+      rows = await query(step);
+    } catch {
+      return i === 0 ? { failed: true } : { stopped: true };
+    }
+    if (rows.length) return decide(code, rows);
   }
-  if (rows.length === 1) return { open: `/pages/equipment/cardInspectTask?taskDetailId=${enc(String(rows[0].taskDetailId))}` };
-  if (rows.length > 1) return { open: `/pages/equipment/taskChoose?code=${enc(code)}&type=Card` };
-
-  // Patrol points of every kind in the project: the same lookup as the patrol screens'.
-  let points: PointRow[];
-  try {
-    points = await findPoints(db, { code, at, regionId });
-  } catch {
-    return { stopped: true };
-  }
-  if (points.length === 1) return { open: formUrl(points[0].taskDetailId, points[0].typeDefCode) };
-  if (points.length > 1) return { open: chooserUrl(code, '') };
   return { none: true };
 }
 

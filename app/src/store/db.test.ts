@@ -15,6 +15,22 @@ const tableNames = async () =>
   (await sqlite.query<{ name: string }>(USER, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
 const versions = async () => (await sqlite.query<{ version: string }>(USER, 'SELECT version FROM SQLTABLVERSION')).map((r) => r.version);
 
+const indexNames = async () =>
+  (await sqlite.query<{ name: string }>(USER, "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).map((r) => r.name);
+
+/** A database as version 1 left it, with a downloaded task and its item. */
+async function versionOneWithRows() {
+  await sqlite.execute(USER, needExcuteSql(0).slice(0, 13));
+  await sqlite.insert(USER, 'SQLTABLVERSION', { version: '1' });
+  await sqlite.insert(USER, 'equipmentTaskInfo', { id: 'T1', lineName: '配电房' });
+  await sqlite.insert(USER, 'equipmentTaskInfoDetail', { id: 'D1', equipmentInspectTask_ID: 'T1', landMarkNo: 'LM1', taskStatus: 1 });
+}
+const rowsKept = async () => [
+  ...(await sqlite.query(USER, 'SELECT id, lineName FROM equipmentTaskInfo')),
+  ...(await sqlite.query(USER, 'SELECT id, landMarkNo, taskStatus FROM equipmentTaskInfoDetail')),
+];
+const KEPT = [{ id: 'T1', lineName: '配电房' }, { id: 'D1', landMarkNo: 'LM1', taskStatus: 1 }];
+
 const ALL_TABLES = [
   'SQLTABLVERSION', 'equipmentLine', 'equipmentTaskInfo', 'equipmentTaskInfoDetail', 'equipmentTaskInfoDetailData',
   'equipmentStandardInfo', 'serviceOrderEquipmentInspect', 'inspectionLine', 'inspectionTaskInfo',
@@ -23,10 +39,12 @@ const ALL_TABLES = [
 
 describe('schema list', () => {
   test('needExcuteSql gives every statement above a version', () => {
-    expect(lastVersion).toBe(1);
-    expect(needExcuteSql(0)).toHaveLength(13);
-    expect(needExcuteSql(0).every((s) => s.startsWith('CREATE TABLE IF NOT EXISTS '))).toBe(true);
-    expect(needExcuteSql(1)).toEqual([]);
+    expect(lastVersion).toBe(2);
+    expect(needExcuteSql(0).slice(0, 13).every((s) => s.startsWith('CREATE TABLE IF NOT EXISTS '))).toBe(true);
+    expect(needExcuteSql(0).slice(13)).toEqual(needExcuteSql(1));
+    expect(needExcuteSql(1).length).toBeGreaterThan(0);
+    expect(needExcuteSql(1).every((s) => s.startsWith('CREATE INDEX IF NOT EXISTS '))).toBe(true);
+    expect(needExcuteSql(2)).toEqual([]);
   });
 
   test('the created tables have the declared columns, types and keys', async () => {
@@ -63,7 +81,8 @@ describe('initSql', () => {
   test('a fresh database gets every table and one version row', async () => {
     expect(await initSql(USER)).toBe(true);
     expect(await tableNames()).toHaveLength(13);
-    expect(await versions()).toEqual(['1']);
+    expect(await versions()).toEqual(['2']);
+    expect(await indexNames()).toHaveLength(needExcuteSql(1).length);
   });
 
   test('a database at the last version executes and writes nothing', async () => {
@@ -80,7 +99,7 @@ describe('initSql', () => {
     await sqlite.insert(USER, 'equipmentLine', { id: 'L1' });
     expect(await initSql(USER)).toBe(true);
     expect(await tableNames()).toHaveLength(13);
-    expect(await versions()).toEqual(['1']);
+    expect(await versions()).toEqual(['2']);
     expect(await sqlite.query(USER, 'SELECT id FROM equipmentLine')).toEqual([{ id: 'L1' }]);
   });
 
@@ -91,13 +110,45 @@ describe('initSql', () => {
     expect(await tableNames()).toEqual(['other']);
     await sqlite.execute(USER, 'DROP INDEX inspectionLine');
     expect(await initSql(USER)).toBe(true);
+    expect(await versions()).toEqual(['2']);
+  });
+
+  test('a version-1 database with rows is upgraded in place: the indexes are added, the rows stay', async () => {
+    await versionOneWithRows();
+    expect(await initSql(USER)).toBe(true);
+    expect(await versions()).toEqual(['1', '2']);
+    expect(await indexNames()).toHaveLength(needExcuteSql(1).length);
+    expect(await rowsKept()).toEqual(KEPT);
+    const plan = await sqlite.query<{ detail: string }>(USER, 'EXPLAIN QUERY PLAN SELECT * FROM equipmentTaskInfoDetail WHERE landMarkNo = ?', ['LM1']);
+    expect(plan.map((r) => r.detail).join()).toContain('USING INDEX');
+  });
+
+  test('an upgrade cut off part way applies none of its indexes and finishes at the next run', async () => {
+    await versionOneWithRows();
+    // A table holding the name of a later index makes the step fail after its first indexes were created.
+    const last = needExcuteSql(1).at(-1)!.split(' ')[5];
+    await sqlite.execute(USER, `CREATE TABLE ${last} (a)`);
+    expect(await initSql(USER)).toBe(false);
+    expect(await indexNames()).toEqual([]);
     expect(await versions()).toEqual(['1']);
+    await sqlite.execute(USER, `DROP TABLE ${last}`);
+    expect(await initSql(USER)).toBe(true);
+    expect(await versions()).toEqual(['1', '2']);
+    expect(await rowsKept()).toEqual(KEPT);
+  });
+
+  test('an upgrade whose indexes were stored but not its version row is finished by the next run', async () => {
+    await versionOneWithRows();
+    await sqlite.execute(USER, needExcuteSql(1).slice(0, 3));
+    expect(await initSql(USER)).toBe(true);
+    expect(await versions()).toEqual(['1', '2']);
+    expect(await indexNames()).toHaveLength(needExcuteSql(1).length);
   });
 
   test('two overlapping runs both succeed and write one row', async () => {
     const [a, b] = await Promise.all([initSql(USER), initSql(USER)]);
     expect([a, b]).toEqual([true, true]);
-    expect(await versions()).toEqual(['1']);
+    expect(await versions()).toEqual(['2']);
   });
 
   test('each user has a database of their own', async () => {
@@ -118,5 +169,5 @@ test('clearing the offline data drops every table; the next initSql re-creates t
   await clearOfflineData(USER);
   expect(await initSql(USER)).toBe(true);
   expect(await sqlite.query(USER, 'SELECT * FROM inspectionTaskInfo')).toEqual([]);
-  expect(await versions()).toEqual(['1']);
+  expect(await versions()).toEqual(['2']);
 });

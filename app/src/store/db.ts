@@ -127,10 +127,32 @@ export interface SchemaStep {
   arr: string[];
 }
 
-export const lastVersion = 1;
+/**
+ * The lookups that run while the user waits (a scan, an entry form, a task's
+ * items) by the columns they search; without these every one of them reads
+ * the whole table. Indexes only: a database at version 1 keeps its rows.
+ */
+const lookups: ReadonlyArray<readonly [table: TableName, column: string]> = [
+  ['equipmentTaskInfoDetail', 'landMarkNo'],
+  ['equipmentTaskInfoDetail', 'cardNo'],
+  ['equipmentTaskInfoDetail', 'equipmentInspectTask_ID'],
+  ['equipmentTaskInfoDetailData', 'equipmentInspectTaskDetail_ID'],
+  ['inspectionTaskInfo', 'inspectionLine_ID'],
+  ['inspectionTaskInfoDetail', 'landMarkNo'],
+  ['inspectionTaskInfoDetail', 'inspectionTask_ID'],
+  ['inspectionTaskInfoDetailData', 'inspectionTaskDetail_ID'],
+];
+
+const indexStatement = ([table, column]: (typeof lookups)[number]) =>
+  `CREATE INDEX IF NOT EXISTS ${table}_${column} ON ${table} (${column})`;
+
+export const lastVersion = 2;
 
 /** The schema steps; a later change is a new step with a higher version and a raised `lastVersion`. */
-export const sql: readonly SchemaStep[] = [{ version: 1, arr: tables.map(createStatement) }];
+export const sql: readonly SchemaStep[] = [
+  { version: 1, arr: tables.map(createStatement) },
+  { version: 2, arr: lookups.map(indexStatement) },
+];
 
 /** The statements of every step above `version`, in step order. */
 export function needExcuteSql(version: number): string[] {
