@@ -6,6 +6,7 @@ import type { Context } from './http/api.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { loggerOptions } from './http/logging.ts';
 import appFiles from './plugins/appFiles.ts';
+import compression from './plugins/compression.ts';
 import areas from './plugins/areas.ts';
 import context from './plugins/context.ts';
 import database from './plugins/database.ts';
@@ -37,6 +38,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerSecurityHeaders(app, security);
   await app.register(database, { dataDir: config.dataDir });
   await app.register(context, { config, clock: options.clock ?? new Clock(config.timeZone), outbox: options.outbox });
+  await app.register(compression);
   await app.register(transport, { uploadLimit: config.uploadLimit, appOrigins: security.appOrigins });
   await app.register(areas);
   await app.register(appFiles, { appDir: config.appDir, appServers: security.appServers });

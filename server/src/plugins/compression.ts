@@ -1,0 +1,21 @@
+import fp from 'fastify-plugin';
+import compress from '@fastify/compress';
+import { constants } from 'node:zlib';
+
+/**
+ * Text answers (the app's files, JSON, the task downloads) compressed with
+ * brotli or gzip, as the client accepts. Brotli at a middle quality: its top
+ * levels cost more time than they save on a download of tens of megabytes.
+ */
+export default fp(
+  async (app) => {
+    await app.register(compress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+      zlibOptions: { level: 6 },
+    });
+  },
+  { name: 'compression' },
+);
