@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '@/platform/testing/index.ts';
 import type { DownloadRequest, Http, OsName } from '@/platform/types.ts';
 import { aboutStep, progressTitle, startStep, type UpdateAnswer } from './update.ts';
-import { runAboutCheck, runStartCheck } from './updateRun.ts';
+import { runAboutCheck, runStartCheck, START_CHECK_LIMIT } from './updateRun.ts';
 
 const answer = (wget: UpdateAnswer['wget'] = {}, app: UpdateAnswer['app'] = { androidCode: 0 }): UpdateAnswer => ({
   app: { androidUrl: '/apk/app.apk', ...app },
@@ -131,6 +131,25 @@ describe('runStartCheck', () => {
   test('an error code goes to the token check', async () => {
     await start(answer(), 500);
     expect(tokenCheck).toHaveBeenCalledOnce();
+  });
+
+  test('a query that does not answer within 3 s counts as no network; its late answer is ignored', async () => {
+    vi.useFakeTimers();
+    try {
+      let answerLate!: (res: { code: number; data: UpdateAnswer }) => void;
+      const check = runStartCheck({ bbq: () => new Promise((resolve) => (answerLate = resolve)), host: HOST, tokenCheck });
+      await vi.advanceTimersByTimeAsync(START_CHECK_LIMIT - 1);
+      expect(tokenCheck).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await check;
+      expect(tokenCheck).toHaveBeenCalledOnce();
+      answerLate({ code: 0, data: answer() });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(tokenCheck).toHaveBeenCalledOnce();
+      expect(p.feedback.modals).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('asked and accepted: the offered code is stored, the package installed, changeUpdate cleared, restart', async () => {

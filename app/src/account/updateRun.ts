@@ -73,7 +73,19 @@ async function downloadApp(url: string, deps: StartDeps): Promise<void> {
   return install(result.filePath, deps);
 }
 
-/** The start page's update check. */
+/** How long the start page waits for the update answer before it goes on as without network. */
+export const START_CHECK_LIMIT = 3000;
+
+/** The promise's outcome, or a failure once `ms` have passed; a late answer is dropped. */
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The start page's update check. A network that does not answer within START_CHECK_LIMIT counts as none. */
 export async function runStartCheck(deps: StartDeps): Promise<void> {
   try {
     await getNetworkType();
@@ -82,7 +94,7 @@ export async function runStartCheck(deps: StartDeps): Promise<void> {
   }
   let res;
   try {
-    res = await deps.bbq();
+    res = await within(START_CHECK_LIMIT, deps.bbq());
   } catch {
     return deps.tokenCheck();
   }
