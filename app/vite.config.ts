@@ -6,6 +6,7 @@ import { appVersion } from './scripts/appVersion.ts';
 import { resourcePackagePlugin } from './scripts/resourcePackage.ts';
 import { splashPlugin } from './scripts/splash.ts';
 import { ownFontsOnlyPlugin } from './scripts/ownFontsOnly.ts';
+import { vantIconFontPlugin, vantStylesPlugin } from './scripts/vantStyles.ts';
 import { APP_COLOR } from './src/theme.ts';
 
 const version = appVersion(process.env, fileURLToPath(new URL('./package.json', import.meta.url)));
@@ -14,6 +15,8 @@ const packagesOut = process.env.VARENTA_PACKAGES_OUT || fileURLToPath(new URL('.
 export default defineConfig({
   plugins: [
     vue(),
+    vantStylesPlugin(),
+    vantIconFontPlugin(),
     splashPlugin(),
     ownFontsOnlyPlugin(),
     // The app shell: src/sw.ts precaches the whole build, so the app starts offline.

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './styles.css';
 import App from './App.vue';
 import { installPlatform } from './platform/index.ts';
@@ -12,9 +11,6 @@ import { APP_COLOR } from './theme.ts';
 import { modal } from './utils/feedback.ts';
 import { installServerReactions } from './utils/serverAccess.ts';
 import * as api from './request/api.ts';
-import * as equipmentSync from './store/equipmentInspection.ts';
-import * as patrolSync from './store/inspection.ts';
-import * as hallSync from './store/sync/hall.ts';
 import mEmpty from './components/mEmpty.vue';
 import cuWatermark from './components/cuWatermark.vue';
 import cuRipple from './components/cuRipple.vue';
@@ -41,10 +37,14 @@ api.changeHost();
 // 4. Clients, store, the voice service and shared components for every screen.
 Object.assign(app.config.globalProperties, { $store: store, $http: api.http, $mock: api.mock, $comVoice });
 app.component('m-empty', mEmpty).component('cu-watermark', cuWatermark).component('cu-ripple', cuRipple);
-// Browser tests drive the frame from `page.evaluate`, as they drive the platform.
-Object.assign((globalThis as { __varenta?: object }).__varenta ?? {}, {
-  app: { openWeb, navigateTo, changeHost: api.changeHost, topRoute: () => topPage()?.route ?? '' },
-  sync: { ...equipmentSync, ...patrolSync, ...hallSync },
-});
+// Browser tests drive the frame from `page.evaluate`, as they drive the platform;
+// the sync modules follow once loaded, so that they do not weigh on the first screen.
+const hooks = (globalThis as { __varenta?: object }).__varenta ?? {};
+Object.assign(hooks, { app: { openWeb, navigateTo, changeHost: api.changeHost, topRoute: () => topPage()?.route ?? '' } });
+const syncHooks = () =>
+  Promise.all([import('./store/equipmentInspection.ts'), import('./store/inspection.ts'), import('./store/sync/hall.ts')]).then(
+    ([equipmentSync, patrolSync, hallSync]) => Object.assign(hooks, { sync: { ...equipmentSync, ...patrolSync, ...hallSync } }),
+  );
+addEventListener('load', () => setTimeout(syncHooks, 1000), { once: true });
 // 5. Mount; App runs onLaunch, then the first-run prompt and the entry page.
 app.mount('#app');

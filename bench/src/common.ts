@@ -16,7 +16,7 @@ export const appAlias: Plugin = {
   },
 };
 
-export const ms = (n: number, width = 13) => `${n < 10 ? n.toFixed(2) : Math.round(n).toLocaleString('en')} ms`.padStart(width);
+export const ms = (n: number, width = 13) => `${Math.abs(n) < 10 ? n.toFixed(2) : Math.round(n).toLocaleString('en')} ms`.padStart(width);
 export const ratio = (n: number) => `${n.toFixed(2)}×`;
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 

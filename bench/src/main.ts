@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { scanBench } from './scan.ts';
+import { startBench } from './start.ts';
 import { storeBench } from './store.ts';
 import { benchUpload } from './uploadLoad.ts';
 
@@ -11,6 +12,7 @@ const script = (file: string) => async () =>
 
 const parts: Record<string, () => Promise<void>> = {
   scan: scanBench,
+  start: startBench,
   store: storeBench,
   upload: benchUpload,
   board: script('board.ts'),

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant';
 import type { Camera } from '../types.ts';
 import { fileStore, newFilePath, type FileStore } from './files.ts';
 import { pickFiles } from './pickFiles.ts';
@@ -79,7 +78,8 @@ export function createWebCamera(store: FileStore = fileStore, holdBackKey: HoldB
     removeFile: (path) => store.remove(path),
     previewImage({ urls, current = 0 }) {
       const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : current;
-      void Promise.all(urls.map((u) => store.url(u).catch(() => u))).then((images) => {
+      // The preview is loaded with its first use.
+      void Promise.all([import('./imagePreview.ts'), ...urls.map((u) => store.url(u).catch(() => u))]).then(([{ showImagePreview }, ...images]) => {
         // The back key closes the preview, not the page under it.
         let release = () => {};
         const preview = showImagePreview({ images, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() });

@@ -1,7 +1,7 @@
-import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import { h, ref } from 'vue';
 import type { Feedback, ModalOptions } from '../types.ts';
-import { mountOnce, mountUntilClosed, type HoldBackKey } from './mount.ts';
+import { mountUntilClosed, type HoldBackKey } from './mount.ts';
 import WaitingDialog from './WaitingDialog.vue';
 
 type Toast = ReturnType<typeof showToast>;
@@ -65,17 +65,9 @@ export function createWebFeedback(appColor: string, holdBackKey: HoldBackKey = (
       loading?.close();
       loading = null;
     },
-    actionSheet(items) {
-      return mountOnce<number>((done, fail, visible) => () =>
-        h(ActionSheet, {
-          show: visible.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          onSelect: (_a: unknown, index: number) => done(index),
-          'onUpdate:show': (show: boolean) => show || fail(new Error('cancel')),
-        }),
-        holdBackKey,
-      );
+    async actionSheet(items) {
+      const { showActionSheet } = await import('./actionSheet.ts');
+      return showActionSheet(items, holdBackKey);
     },
     async picker(columns, selected) {
       const { showPicker } = await import('./picker.ts');

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createWebLocation, GIVE_UP_MS, toGcj02 } from './location.ts';
+import { toGcj02 } from './gcj02.ts';
+import { createWebLocation, GIVE_UP_MS } from './location.ts';
 
 describe('WGS-84 to GCJ-02', () => {
   test('a point in Beijing moves by the published offset', () => {

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import type { Location, Position } from '../types.ts';
 
 const TIMEOUT = 10000;
@@ -9,11 +8,8 @@ const TIMEOUT = 10000;
  */
 export const GIVE_UP_MS = TIMEOUT + 2000;
 
-/** WGS-84 (what GPS gives) to GCJ-02 (what Chinese maps use); unchanged outside China. */
-export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude: lat, longitude: lng };
-}
+/** The conversion is loaded with the first position, not with the app. */
+const gcj02 = () => import('./gcj02.ts');
 
 export function createWebLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Location {
   return {
@@ -24,7 +20,7 @@ export function createWebLocation(geo: Geolocation | undefined = globalThis.navi
         geo.getCurrentPosition(
           ({ coords }) => {
             clearTimeout(timer);
-            resolve({ ...toGcj02(coords.latitude, coords.longitude), accuracy: coords.accuracy });
+            gcj02().then(({ toGcj02 }) => resolve({ ...toGcj02(coords.latitude, coords.longitude), accuracy: coords.accuracy }), reject);
           },
           (err) => {
             clearTimeout(timer);

@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
 import type { Scanner, ScanResult } from '../types.ts';
-import { formatsFor } from './barcodes.ts';
-import ScannerSheet from './ScannerSheet.vue';
+
+/** The sheet and its decoder are loaded with the first scan. */
+const scannerSheet = () => Promise.all([import('./ScannerSheet.vue'), import('./barcodes.ts')]);
 
 /** The optional native scanner plug-in a wrapping shell may register as `window.appScan`. */
 interface AppScan {
@@ -29,7 +30,8 @@ export function nativeScan(): Promise<ScanResult> | null {
  */
 export function createWebScanner(holdBackKey: (close: () => void) => () => void): Scanner {
   return {
-    scan({ scanType, onlyFromCamera = false } = {}) {
+    async scan({ scanType, onlyFromCamera = false } = {}) {
+      const [{ default: ScannerSheet }, { formatsFor }] = await scannerSheet();
       return new Promise<ScanResult>((resolve, reject) => {
         const el = document.body.appendChild(document.createElement('div'));
         const close = () => {
