@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
-import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type InspectArea } from './inspection.ts';
+import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type DownloadReader, type InspectArea } from './inspection.ts';
 import { selectList } from '../inspect/records.ts';
 import { OPEN_TASKS, openWorkBounds } from '../inspect/windows.ts';
 
@@ -195,12 +195,16 @@ export function countOpenEquipmentTasks(db: Db, regionId: string, clock: Clock, 
   return db.prepare<object, { n: number }>(`SELECT count(*) AS n FROM eq_task t WHERE ${OPEN_TASKS}`).get({ regionId, ...openWorkBounds(at, clock) })!.n;
 }
 
-/** What the phone stores for the project: the open tasks with their open items, readings, lines and standards. */
-export function equipmentDownload(db: Db, regionId: string, clock: Clock, at = clock.now()) {
-  const { records } = downloadReader(db, { regionId, ...openWorkBounds(at, clock) }, clock.dateTime(at));
+/**
+ * What the phone stores for the project: the open tasks with their open items,
+ * readings, lines and standards. With `streamingReader` the lists are read
+ * while they are sent.
+ */
+export function equipmentDownload(db: Db, regionId: string, clock: Clock, at = clock.now(), read: DownloadReader = downloadReader): DownloadLists {
+  const { records, close = () => undefined } = read(db, { regionId, ...openWorkBounds(at, clock) }, clock.dateTime(at));
   const tasks = `SELECT t.id FROM eq_task t WHERE ${OPEN_TASKS}`;
   const items = `SELECT i.id FROM eq_task_item i WHERE i.equipmentInspectTask_ID IN (${tasks}) AND i.taskStatus = 0`;
-  return {
+  const lists = {
     inspectLine: records(
       `SELECT ${selectList('equipmentLine', 'l')} FROM eq_line l
         WHERE l.id IN (SELECT t.equipmentInspectLine_ID FROM eq_task t WHERE ${OPEN_TASKS}) ORDER BY l.orderFlag, l.id`,
@@ -220,6 +224,7 @@ export function equipmentDownload(db: Db, regionId: string, clock: Clock, at = c
         ORDER BY s.orderNo, s.id`,
     ),
   };
+  return { lists, close };
 }
 
 /** Equipment inspections the user has taken part in: tasks with an item the user did, in any project. */

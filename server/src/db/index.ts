@@ -10,6 +10,8 @@ export interface Statement<P extends unknown[], R = unknown> {
   run(...params: P): { changes: number; lastInsertRowid: number | bigint };
   get(...params: P): R | undefined;
   all(...params: P): R[];
+  /** Rows one at a time, while the connection runs nothing else. */
+  iterate(...params: P): IterableIterator<R>;
   /** Rows as their first column's value. */
   pluck(on?: boolean): this;
 }
@@ -30,4 +32,20 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * A read-only second connection on the same file that sees the database as it
+ * was when opened, until closed: a long read (a download sent in chunks) neither
+ * holds up the writers nor sees half of an upload. Null for a database in memory.
+ */
+export function openSnapshot(db: Db): Db | null {
+  const { name, memory } = db as unknown as Database.Database;
+  if (memory) return null;
+  const reader = new Database(name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  reader.exec('BEGIN');
+  // The snapshot is taken at the first read.
+  reader.prepare('SELECT count(*) FROM sqlite_master').get();
+  return reader;
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './index.ts';
+import { openSnapshot, type Db } from './index.ts';
 import { ownMediaIds } from './core.ts';
 import { createWorkOrder, findWorkOrderBySource, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
@@ -274,7 +274,35 @@ export function ensureTasks(db: Db, generation: TaskGeneration, regionId: string
 /** Runs download queries bound with the same parameters; each row becomes a download record. */
 export function downloadReader(db: Db, params: object, stamp: string) {
   const rows = (sql: string) => db.prepare<object, Record<string, unknown>>(sql).all(params);
-  return { rows, records: (sql: string) => rows(sql).map((row) => toRecord(row, stamp)) };
+  return { rows, records: (sql: string): Iterable<Record<string, unknown>> => rows(sql).map((row) => toRecord(row, stamp)) };
+}
+
+/**
+ * The same as `downloadReader`, on a snapshot of the database when it has one:
+ * each list's records are read while they are sent, one list after the other.
+ * `close` ends the snapshot (after the last list, or when the answer is dropped).
+ */
+export function streamingReader(db: Db, params: object, stamp: string) {
+  const snapshot = openSnapshot(db);
+  if (!snapshot) return { ...downloadReader(db, params, stamp), close: () => undefined };
+  const rows = (sql: string) => snapshot.prepare<object, Record<string, unknown>>(sql).all(params);
+  const records = (sql: string): Iterable<Record<string, unknown>> => {
+    const statement = snapshot.prepare<object, Record<string, unknown>>(sql);
+    return {
+      *[Symbol.iterator]() {
+        for (const row of statement.iterate(params)) yield toRecord(row, stamp);
+      },
+    };
+  };
+  return { rows, records, close: () => void snapshot.close() };
+}
+
+export type DownloadReader = (db: Db, params: object, stamp: string) => ReturnType<typeof downloadReader> & { close?: () => void };
+
+/** The lists of a download, and how to let go of what reads them. */
+export interface DownloadLists {
+  lists: Record<string, Iterable<object>>;
+  close(): void;
 }
 
 /** Tasks of the area the user has taken part in (an item they did), in any project. */

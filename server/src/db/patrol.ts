@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
-import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type InspectArea } from './inspection.ts';
+import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type InspectArea } from './inspection.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
 import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds } from '../inspect/windows.ts';
 
@@ -190,7 +190,7 @@ export function countOpenPatrolTasks(db: Db, regionId: string, clock: Clock, at 
  * with their open items nested (`detailList`), each item with its readings
  * (`detailDataList`) and its point (`address`), and the standards used.
  */
-export function patrolDownload(db: Db, regionId: string, kind: string, clock: Clock, at = clock.now()) {
+export function patrolDownload(db: Db, regionId: string, kind: string, clock: Clock, at = clock.now()): DownloadLists {
   const stamp = clock.dateTime(at);
   const { rows: all, records } = downloadReader(db, { regionId, kind, ...openWorkBounds(at, clock) }, stamp);
   const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${OPEN_TASKS} AND l.typeDefCode = @kind`;
@@ -220,7 +220,7 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
     });
     items.set(item.inspectionTask_ID, list);
   }
-  return {
+  const lists = {
     lineList: records(
       `SELECT ${selectList('inspectionLine', 'l')} FROM pt_line l
         WHERE l.id IN (SELECT t.inspectionLine_ID FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l.orderFlag, l.id`,
@@ -235,6 +235,8 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
         ORDER BY s.orderNo, s.id`,
     ),
   };
+  // Tasks nest their items and readings: read in memory, sent in chunks all the same.
+  return { lists, close: () => undefined };
 }
 
 /** Patrol tasks the user has taken part in, in any project. */

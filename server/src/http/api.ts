@@ -7,6 +7,7 @@ import { ApiError, Codes, ok, fail } from './envelope.ts';
 import { findSession, type Session } from '../db/sessions.ts';
 import type { CodeGuard } from './codeGuard.ts';
 import type { LoginGuard } from './loginGuard.ts';
+import { StreamedAnswer } from './streamed.ts';
 
 export interface Context {
   db: Db;
@@ -101,7 +102,7 @@ export function operation<B extends Body = Body>(
     if (options.auth !== false && !session) return reply.send(fail(Codes.invalidToken, '登录已失效，请重新登录'));
     sessions.set(req, session);
   };
-  app.post(url, { bodyLimit: options.bodyLimit, schema, attachValidation: Boolean(schema), onRequest }, async (req) => {
+  app.post(url, { bodyLimit: options.bodyLimit, schema, attachValidation: Boolean(schema), onRequest }, async (req, reply) => {
     const raw = req.body;
     const body = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as B;
     if (options.body) {
@@ -114,6 +115,7 @@ export function operation<B extends Body = Body>(
     const session = sessions.get(req) ?? { token: '', userId: 0, loginId: '', regionId: '' };
     try {
       const data = await handler({ body, session, req });
+      if (data instanceof StreamedAnswer) return data.send(reply);
       return ok(data === undefined ? null : data);
     } catch (err) {
       if (err instanceof ApiError) return fail(err.code, err.message, err.data);

@@ -28,6 +28,6 @@ export function toRecord<T extends object>(row: T, stamp: string): T & Record<st
 }
 
 /** The download's `data`: a JSON text whose every field is the JSON text of one list. */
-export function nestedJson(lists: Record<string, unknown[]>): string {
-  return JSON.stringify(Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, JSON.stringify(v)])));
+export function nestedJson(lists: Record<string, Iterable<unknown>>): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, JSON.stringify([...v])])));
 }

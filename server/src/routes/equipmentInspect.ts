@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, UPLOAD_BODY_LIMIT, type Context } from '../http/api.ts';
 import { countOpenEquipmentTasks, cumulativeEquipmentTasks, ensureEquipmentTasks, equipmentArea, equipmentDownload } from '../db/equipment.ts';
+import { streamingReader } from '../db/inspection.ts';
 import { mergeWithOrders } from '../inspect/orders.ts';
-import { nestedJson } from '../inspect/records.ts';
+import { StreamedAnswer } from '../http/streamed.ts';
+import { downloadAnswer } from '../inspect/downloadStream.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload, uploadBody } from '../inspect/upload.ts';
 
@@ -13,7 +15,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const regionId = projectOf(session, body);
     const at = clock.now();
     ensureEquipmentTasks(db, regionId, clock, at);
-    return nestedJson(equipmentDownload(db, regionId, clock, at));
+    return new StreamedAnswer(downloadAnswer(() => equipmentDownload(db, regionId, clock, at, streamingReader)));
   });
 
   operation(app, ctx, '/equipmentInspect/uploadTask', async ({ body, session, req }) => {

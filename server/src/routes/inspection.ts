@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { operation, text, textOneOf, UPLOAD_BODY_LIMIT, type BodySchema, type Context } from '../http/api.ts';
 import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, PATROL_KINDS, patrolArea, patrolDownload } from '../db/patrol.ts';
 import { mergeWithOrders } from '../inspect/orders.ts';
-import { nestedJson } from '../inspect/records.ts';
+import { StreamedAnswer } from '../http/streamed.ts';
+import { downloadAnswer } from '../inspect/downloadStream.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload, uploadBody } from '../inspect/upload.ts';
 
@@ -23,7 +24,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const regionId = projectOf(session, body);
     const at = clock.now();
     ensurePatrolTasks(db, regionId, clock, at);
-    return nestedJson(patrolDownload(db, regionId, text(body.defCode), clock, at));
+    return new StreamedAnswer(downloadAnswer(() => patrolDownload(db, regionId, text(body.defCode), clock, at)));
   }, { body: kindBody });
 
   operation(app, ctx, '/inspection/uploadTask', async ({ body, session, req }) => {

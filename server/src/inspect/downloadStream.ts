@@ -1,0 +1,49 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { DownloadLists } from '../db/inspection.ts';
+import { ok } from '../http/envelope.ts';
+
+/** The inside of a JSON string holding `text`. Escaping goes character by character, so pieces escape on their own. */
+const escape = (text: string) => JSON.stringify(text).slice(1, -1);
+
+/** About this much text goes out at a time; between pieces the server answers other requests. */
+const PIECE = 256 * 1024;
+
+/**
+ * The answer of a download, in pieces, exactly as the code-0 envelope whose
+ * `data` is `nestedJson(lists)`: each record serialised once, its list's text
+ * and the data text escaped around it. The lists are read one after the other
+ * as the pieces are taken: `open` runs with the first piece, and what it
+ * opened is closed after the last piece or when the answer is dropped.
+ */
+export async function* downloadAnswer(open: () => DownloadLists, pieceSize = PIECE): AsyncGenerator<string> {
+  const { lists, close } = open();
+  try {
+    // {"code":0,"msg":"success","data":"  …  "}
+    const empty = JSON.stringify(ok(''));
+    const [head, tail] = [empty.slice(0, -2), empty.slice(-2)];
+    // Text of the data object, as it goes into the envelope.
+    const data = (text: string) => escape(text);
+    // Text of a list, as it goes into the data object.
+    const list = (text: string) => escape(escape(text));
+    yield head + data('{');
+    let field = 0;
+    for (const [name, records] of Object.entries(lists)) {
+      let piece = data(`${field++ ? ',' : ''}${JSON.stringify(name)}:"`) + list('[');
+      let first = true;
+      let raw = '';
+      for (const record of records) {
+        raw += (first ? '' : ',') + JSON.stringify(record);
+        first = false;
+        if (raw.length >= pieceSize) {
+          yield piece + list(raw);
+          piece = raw = '';
+          await nextTurn();
+        }
+      }
+      yield piece + list(raw) + list(']') + data('"');
+    }
+    yield data('}') + tail;
+  } finally {
+    close();
+  }
+}

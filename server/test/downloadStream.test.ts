@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { harness, type Harness } from './helpers.ts';
+import { issueToken } from '../src/db/sessions.ts';
+import { equipmentDownload } from '../src/db/equipment.ts';
+import { PATROL_KINDS, patrolDownload } from '../src/db/patrol.ts';
+import { ok } from '../src/http/envelope.ts';
+import { downloadAnswer } from '../src/inspect/downloadStream.ts';
+import { nestedJson } from '../src/inspect/records.ts';
+
+// The demo company, seeded at start; answers compared with the encoder that
+// builds the whole envelope in memory (JSON.stringify of the data text).
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await harness();
+  token = issueToken(h.db, h.clock, 1, 'R001');
+});
+afterAll(() => h.close());
+
+const inMemory = (lists: Record<string, Iterable<unknown>>) => JSON.stringify(ok(nestedJson(lists)));
+const at = () => h.clock.now();
+
+async function joined(pieces: AsyncIterable<string>): Promise<string[]> {
+  const all: string[] = [];
+  for await (const piece of pieces) all.push(piece);
+  return all;
+}
+
+describe('the streamed download answer is byte for byte the envelope of nested list texts', () => {
+  test.each([1, 300, 256 * 1024])('equipment, in pieces of %i characters', async (size) => {
+    const expected = inMemory(equipmentDownload(h.db, 'R001', h.clock, at()).lists);
+    const pieces = await joined(downloadAnswer(() => equipmentDownload(h.db, 'R001', h.clock, at()), size));
+    expect(pieces.join('')).toBe(expected);
+    if (size === 1) expect(pieces.length).toBeGreaterThan(20);
+  });
+
+  test.each(Object.values(PATROL_KINDS))('patrol kind %s, with its nested items, readings and points', async (kind) => {
+    const expected = inMemory(patrolDownload(h.db, 'R001', kind, h.clock, at()).lists);
+    expect(JSON.parse(JSON.parse(expected).data).tasklist.length).toBeGreaterThan(2);
+    expect((await joined(downloadAnswer(() => patrolDownload(h.db, 'R001', kind, h.clock, at()), 50))).join('')).toBe(expected);
+  });
+
+  test('texts that need escaping twice: quotes, backslashes, line breaks, characters outside the BMP', async () => {
+    const odd = { id: 'x"\\\n\t</script>', name: '设备😀\u2028', n: 1.5, none: null };
+    const open = () => ({ lists: { taskInfo: [odd, odd], empty: [] }, close: () => undefined });
+    expect((await joined(downloadAnswer(open, 1))).join('')).toBe(inMemory(open().lists));
+  });
+
+  test('through the server: the answer of updateTask is the same text', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/rest/app/equipmentInspect/updateTask',
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify({ propRegion_ID: 'R001' }),
+    });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const expected = inMemory(equipmentDownload(h.db, 'R001', h.clock, at()).lists);
+    expect(JSON.parse(JSON.parse(expected).data).taskInfoDetailData.length).toBeGreaterThan(10);
+    expect(res.body).toBe(expected);
+  });
+});
+
+test('what the lists read from is let go when the answer is dropped half way', async () => {
+  let closed = 0;
+  const pieces = downloadAnswer(() => ({ lists: { a: [{ id: 1 }, { id: 2 }], b: [{ id: 3 }] }, close: () => void closed++ }), 1);
+  await pieces.next();
+  await pieces.next();
+  expect(closed).toBe(0);
+  await pieces.return(undefined);
+  expect(closed).toBe(1);
+});
