@@ -13,14 +13,16 @@ afterAll(() => fake.close());
 
 const upload = { taskInfo: '%5B%5D', taskInfoDetail: '%5B%5D', serviceOrderInfo: '%5B%5D', taskInfoDetailData: '%5B%5D' };
 const board = { warZoneId: 'WZ01', dateType: '1' };
+/** A download stored nowhere: the request itself is what is looked at. */
+const NOWHERE = { before: [], lists: {} };
 
 test.each<[string, () => Promise<unknown>, string, object, string | undefined, 'http' | 'mock']>([
-  ['updateTask', () => equipment.updateTask({ userId: 'u1', propRegion_ID: 'R1' }), '/equipmentInspect/updateTask', { userId: 'u1', propRegion_ID: 'R1' }, '更新任务……', 'http'],
+  ['updateTask', () => equipment.updateTask({ userId: 'u1', propRegion_ID: 'R1' }, 'u1', NOWHERE), '/equipmentInspect/updateTask', { userId: 'u1', propRegion_ID: 'R1' }, '更新任务……', 'http'],
   ['uploadTask', () => equipment.uploadTask(upload), '/equipmentInspect/uploadTask', upload, '上传中……', 'http'],
   ['equipmentMyTaskNum', () => equipment.equipmentMyTaskNum('R1'), '/equipmentInspect/myTaskNum', { propRegion_ID: 'R1' }, '获取任务……', 'mock'],
   ['equipmentMyTaskNum, quiet', () => equipment.equipmentMyTaskNum('R1', { __await: false }), '/equipmentInspect/myTaskNum', { propRegion_ID: 'R1' }, undefined, 'mock'],
   ['cumulativeEquipment', () => equipment.cumulativeEquipment(), '/equipmentInspect/cumulativeEquipment', {}, '加载中...', 'mock'],
-  ['patrol updateTask', () => patrol.updateTask({ defCode: '002', userId: 'u1', propRegion_ID: 'R1' }), '/inspection/updateTask', { defCode: '002', userId: 'u1', propRegion_ID: 'R1' }, '更新任务……', 'http'],
+  ['patrol updateTask', () => patrol.updateTask({ defCode: '002', userId: 'u1', propRegion_ID: 'R1' }, 'u1', NOWHERE), '/inspection/updateTask', { defCode: '002', userId: 'u1', propRegion_ID: 'R1' }, '更新任务……', 'http'],
   ['patrol uploadTask', () => patrol.uploadTask(upload), '/inspection/uploadTask', upload, '上传中……', 'http'],
   ['inspectionMyTaskNum, quiet', () => patrol.inspectionMyTaskNum('R1', { __await: false }), '/inspection/myTaskNum', { propRegion_ID: 'R1' }, undefined, 'mock'],
   ['cumulativeInspection', () => patrol.cumulativeInspection(), '/inspection/cumulativeInspection', {}, '加载中...', 'mock'],

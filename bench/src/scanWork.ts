@@ -8,7 +8,7 @@ import { loadAddressItems, loadCardItem } from '@/inspect/equipment/entry.ts';
 import { loadItem } from '@/inspect/shared/load.ts';
 import { PATROL_TABLES } from '@/inspect/patrol/tables.ts';
 import { needExcuteSql } from '@/store/db.ts';
-import { insertStatement } from '@/store/sync/statements.ts';
+import { listInsert } from '@/store/sync/statements.ts';
 
 export interface Sizes {
   tasks: number;
@@ -46,7 +46,10 @@ function rows({ tasks, items, readings, standards }: Sizes) {
       records: range(readings).map((r) => ({ id: `PR${r}`, inspectionTaskDetail_ID: `PD${itemOf(r)}`, inspectionStandard_ID: `PS${r % standards}` })),
     },
     { table: 'inspectionStandard', records: range(standards).map((s) => ({ id: `PS${s}`, dataType: s % 3, standardName: `标准${s}` })) },
-  ].map(({ table, records }) => insertStatement({ table, records, set: { propRegion_ID: REGION } }));
+  ].map(({ table, records }) => {
+    const { sql, params = [] } = listInsert(table, { propRegion_ID: REGION });
+    return { sql, params: [JSON.stringify(records), ...params] };
+  });
 }
 
 const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.95) - 1];

@@ -81,6 +81,43 @@ export interface Sqlite {
   update(db: string, table: string, record: Record<string, unknown>, keyColumn: string, keyValue: SqlValue): Promise<void>;
   /** Deletes the database file of a user (not used by the app's screens). */
   remove?(db: string): Promise<void>;
+  /**
+   * Sends a JSON POST whose answer is a task download and stores its lists as
+   * they arrive, next to the database (the answer itself never reaches the
+   * caller). Rejects only when no answer came.
+   */
+  download(db: string, request: StreamedRequest, into: StoreTarget): Promise<StoredAnswer>;
+}
+
+export interface StreamedRequest {
+  url: string;
+  data?: unknown;
+  header?: Record<string, string>;
+  /** Milliseconds for the whole exchange, answer read and stored; default 60000. */
+  timeout?: number;
+}
+
+/** One insert run for each batch of a list's records: ?1 is the JSON text of an array of records, `params` bind from ?2 on. */
+export interface ListInsert {
+  table: string;
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** Where a download answer goes, in one transaction: `before` first, then every batch of each data member's list. */
+export interface StoreTarget {
+  before: Statement[];
+  lists: Record<string, ListInsert[]>;
+}
+
+export interface StoredAnswer {
+  statusCode: number;
+  /** `code` and `msg` of the answer's envelope; null when the answer was no envelope. */
+  envelope: { code: unknown; msg: unknown } | null;
+  /** Rows stored per table; something only with HTTP 200 and code 0. */
+  stored: Record<string, number>;
+  /** The answer came but could not be read whole ('data') or stored ('store'): nothing changed. */
+  failure?: 'data' | 'store';
 }
 
 export interface HttpRequest {

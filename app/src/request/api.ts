@@ -1,6 +1,7 @@
 // Server access: the server address in use, the two request clients `http`
 // and `mock`, and the server switch by a scanned host-switch code.
 import { platform } from '@/platform/index.ts';
+import type { HttpResponse, StoreTarget } from '@/platform/types.ts';
 import { reactions, type ClientKind } from './reactions.ts';
 
 export interface Envelope<T = any> {
@@ -12,6 +13,13 @@ export interface Envelope<T = any> {
 export interface Client {
   /** Rejects with the raw response or error when the request fails. */
   post<T = any>(path: string, body?: Record<string, any>): Promise<Envelope<T>>;
+  /**
+   * The same request for a task download whose lists go straight into the
+   * local database `db` (the SQLite service reads and stores the answer); the
+   * envelope's `data` is then the rows stored per table. Rejects also with
+   * `UnreadableAnswer` when the answer came but was not stored.
+   */
+  postInto(path: string, body: Record<string, any>, db: string, into: StoreTarget): Promise<Envelope<Record<string, number>>>;
 }
 
 export const REQUEST_TIMEOUT = 60000;
@@ -49,47 +57,62 @@ export function takeOptions(body?: Record<string, any>): { data: Record<string, 
   return { data, loading, title };
 }
 
+/** The answer of a download came but could not be read whole or stored; nothing was stored. */
+export class UnreadableAnswer extends Error {
+  constructor(readonly reason: 'data' | 'store') {
+    super(`download answer not stored: ${reason}`);
+  }
+}
+
+type Exchange = (request: { url: string; data: Record<string, any>; header: Record<string, string>; timeout: number }) => Promise<HttpResponse<any>>;
+
 /** A request client on `base`; the app's two are made by `changeHost()`. */
 export function createClient(kind: ClientKind, base: string, timeout = REQUEST_TIMEOUT): Client {
   const settle = () => reactions.onDone(kind);
-  return {
-    async post(path, body) {
-      const token = reactions.token();
-      if (!token && !reactions.route().includes('/login')) {
-        reactions.onNoToken();
-        throw new Error('no token');
-      }
-      const { data, loading, title } = takeOptions(body);
-      if (loading) reactions.onLoading(title);
-      let res;
-      try {
-        res = await platform.http.request<any>({
-          url: joinPath(base, path),
-          method: 'POST',
-          data,
-          header: { Authorization: token },
-          timeout,
-        });
-      } catch (err) {
-        settle();
-        throw err;
-      }
+  /** The token, the loading indicator, the sign-out and the envelope checks around one exchange. */
+  async function send(path: string, body: Record<string, any> | undefined, exchange: Exchange): Promise<Envelope> {
+    const token = reactions.token();
+    if (!token && !reactions.route().includes('/login')) {
+      reactions.onNoToken();
+      throw new Error('no token');
+    }
+    const { data, loading, title } = takeOptions(body);
+    if (loading) reactions.onLoading(title);
+    let res;
+    try {
+      res = await exchange({ url: joinPath(base, path), data, header: { Authorization: token }, timeout });
+    } catch (err) {
       settle();
-      const envelope = res.data;
-      if (res.statusCode === 400 || envelope?.code === 1001) {
-        reactions.onSignedOut();
-        throw res;
-      }
-      if (res.statusCode !== 200) throw res;
-      // An answer that is not an envelope (a proxy's page, a broken server) is a failure, not a success.
-      if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw res;
-      if (kind === 'mock' && envelope.code !== 0 && envelope.msg) reactions.onMessage(String(envelope.msg));
-      return envelope as Envelope;
+      throw err;
+    }
+    settle();
+    const envelope = res.data;
+    if (res.statusCode === 400 || envelope?.code === 1001) {
+      reactions.onSignedOut();
+      throw res;
+    }
+    if (res.statusCode !== 200) throw res;
+    // An answer that is not an envelope (a proxy's page, a broken server) is a failure, not a success.
+    if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw res;
+    if (kind === 'mock' && envelope.code !== 0 && envelope.msg) reactions.onMessage(String(envelope.msg));
+    return envelope as Envelope;
+  }
+  return {
+    post: (path, body) => send(path, body, (request) => platform.http.request<any>({ ...request, method: 'POST' })),
+    async postInto(path, body, db, into) {
+      let stored: Record<string, number> = {};
+      const envelope = await send(path, body, async (request) => {
+        const answer = await platform.sqlite.download(db, request, into);
+        if (answer.failure) throw new UnreadableAnswer(answer.failure);
+        stored = answer.stored;
+        return { statusCode: answer.statusCode, data: answer.envelope, header: {} };
+      });
+      return { ...envelope, data: stored };
     },
   };
 }
 
-const notReady: Client = { post: () => Promise.reject(new Error('request clients not ready')) };
+const notReady: Client = { post: () => Promise.reject(new Error('request clients not ready')), postInto: () => Promise.reject(new Error('request clients not ready')) };
 export let http: Client = notReady;
 export let mock: Client = notReady;
 

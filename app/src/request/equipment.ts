@@ -1,4 +1,5 @@
 // Server operations of the equipment inspection ("/equipmentInspect/").
+import type { StoreTarget } from '@/platform/types.ts';
 import { http, mock, type Envelope, type RequestOptions } from './api.ts';
 
 export interface EquipmentDownloadBody {
@@ -14,9 +15,13 @@ export interface UploadBody {
   taskInfoDetailData: string;
 }
 
-/** `data`: JSON text of { inspectLine, taskInfo, taskInfoDetail, taskInfoDetailData, standardInfoData }, each a JSON text of a list. */
-export function updateTask(body: EquipmentDownloadBody): Promise<Envelope> {
-  return http.post('/equipmentInspect/updateTask', { ...body, __title: '更新任务……' });
+/**
+ * The answer's `data` is the JSON text of { inspectLine, taskInfo, taskInfoDetail,
+ * taskInfoDetailData, standardInfoData }, each a JSON text of a list; the lists go
+ * into the local database `db` as they arrive (as `into` says). `data`: rows stored per table.
+ */
+export function updateTask(body: EquipmentDownloadBody, db: string, into: StoreTarget): Promise<Envelope<Record<string, number>>> {
+  return http.postInto('/equipmentInspect/updateTask', { ...body, __title: '更新任务……' }, db, into);
 }
 
 /** Succeeded only with `code` 0 and `data` "success". */

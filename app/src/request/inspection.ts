@@ -1,4 +1,5 @@
 // Server operations of the patrols ("/inspection/") and the board figures built on them.
+import type { StoreTarget } from '@/platform/types.ts';
 import { http, mock, type Envelope, type RequestOptions } from './api.ts';
 import type { UploadBody } from './equipment.ts';
 
@@ -11,9 +12,13 @@ export interface PatrolDownloadBody {
   propRegion_ID: string;
 }
 
-/** `data`: JSON text of { lineList, tasklist, standardlist }, each a JSON text of a list; tasks nest `detailList`, items nest `detailDataList`. */
-export function updateTask(body: PatrolDownloadBody): Promise<Envelope> {
-  return http.post('/inspection/updateTask', { ...body, __title: '更新任务……' });
+/**
+ * The answer's `data` is the JSON text of { lineList, tasklist, standardlist }, each a
+ * JSON text of a list (tasks nest `detailList`, items nest `detailDataList`); the lists
+ * go into the local database `db` as they arrive (as `into` says). `data`: rows stored per table.
+ */
+export function updateTask(body: PatrolDownloadBody, db: string, into: StoreTarget): Promise<Envelope<Record<string, number>>> {
+  return http.postInto('/inspection/updateTask', { ...body, __title: '更新任务……' }, db, into);
 }
 
 /** Succeeded only with `code` 0 and `data` "success". */

@@ -130,10 +130,11 @@ describe('download', () => {
 
   test.each([
     ['a refusal (code not 0)', { code: 500, msg: '服务器繁忙', data: null }, 'refused', ['更新失败，请稍后重试！']],
-    ['an answer that is no envelope', [], 'request', ['网络异常，更新失败！']],
+    ['an answer that is no envelope', [], 'data', ['任务数据有误，更新失败！']],
     ['data that is not JSON', { code: 0, msg: '', data: '{"taskInfo":' }, 'data', ['任务数据有误，更新失败！']],
     ['a list that is not JSON', { code: 0, msg: '', data: JSON.stringify({ ...answerLists(), taskInfo: '[{"id":' }) }, 'data', ['任务数据有误，更新失败！']],
     ['a list of non-records', { code: 0, msg: '', data: JSON.stringify({ ...answerLists(), taskInfoDetail: '[1, null]' }) }, 'data', ['任务数据有误，更新失败！']],
+    ['a record that is not JSON inside a good list', { code: 0, msg: '', data: JSON.stringify({ ...answerLists(), taskInfo: '[{"id":"T9"},{"id":"T8",]' }) }, 'data', ['任务数据有误，更新失败！']],
   ])('%s fails the download, says so and leaves the project as it was', async (_name, reply, reason, shown) => {
     await seedProjects();
     fake.answers[DOWNLOAD] = reply as never;
@@ -153,6 +154,21 @@ describe('download', () => {
     expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
     expect(await ids('equipmentLine')).toEqual(['OLD-L']);
     fake = await startFakeServer();
+  });
+
+  test('an answer cut off half way stores nothing and leaves the old copy; the next download stores the whole', async () => {
+    await seedProjects();
+    fake.answers[DOWNLOAD] = answer(LISTS);
+    fake.cuts[DOWNLOAD] = Math.floor(JSON.stringify(answer(LISTS)).length / 2);
+
+    expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason: 'data' });
+    expect(toasts()).toEqual(['任务数据有误，更新失败！']);
+    expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
+    expect(await ids('equipmentLine')).toEqual(['OLD-L']);
+
+    delete fake.cuts[DOWNLOAD];
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'stored' });
+    expect(await ids('equipmentTaskInfo')).not.toContain('OLD');
   });
 
   test('a store that fails rolls back as one unit and leaves the old copy', async () => {

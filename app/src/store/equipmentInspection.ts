@@ -2,9 +2,10 @@
 // upload and emptying. Screens pass the session's user record.
 import * as api from '@/request/equipment.ts';
 import { download } from './sync/download.ts';
-import { decodeList, decodeObject } from './sync/records.ts';
+import type { StoreTarget } from '@/platform/types.ts';
+import { listInsert } from './sync/statements.ts';
 import { count, run, unsentCount } from './sync/run.ts';
-import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type TableRows, type UploadOutcome, type UserRecord } from './sync/types.ts';
+import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
 
 /** Everything of one project, by each table's own project column (lines: the project the server gave them). */
@@ -39,22 +40,16 @@ export function equipmentScope({ loginId, regionId }: SyncUser): Scope {
   };
 }
 
-/** The rows of an `updateTask` answer: five lists, each a JSON text. Lines keep their own project; every task item starts open. */
-export function decodeEquipment(data: unknown, regionId: string): TableRows[] {
-  const lists = decodeObject(data, 'data');
+/** How the five lists of an `updateTask` answer are stored. Lines keep their own project; every task item starts open. */
+export function equipmentLists(regionId: string): StoreTarget['lists'] {
   const project = { propRegion_ID: regionId };
-  const list = (field: string, table: string, set?: TableRows['set']): TableRows => ({
-    table,
-    records: decodeList(lists[field], field),
-    set,
-  });
-  return [
-    list('inspectLine', 'equipmentLine'),
-    list('taskInfo', 'equipmentTaskInfo', project),
-    list('taskInfoDetail', 'equipmentTaskInfoDetail', { ...project, taskStatus: 0 }),
-    list('taskInfoDetailData', 'equipmentTaskInfoDetailData', project),
-    list('standardInfoData', 'equipmentStandardInfo', project),
-  ];
+  return {
+    inspectLine: [listInsert('equipmentLine')],
+    taskInfo: [listInsert('equipmentTaskInfo', project)],
+    taskInfoDetail: [listInsert('equipmentTaskInfoDetail', { ...project, taskStatus: 0 })],
+    taskInfoDetailData: [listInsert('equipmentTaskInfoDetailData', project)],
+    standardInfoData: [listInsert('equipmentStandardInfo', project)],
+  };
 }
 
 /** "更新": refused while done results wait; replaces the project's copy with the server's. */
@@ -63,8 +58,8 @@ export function downloadEquipment(user: UserRecord, options?: SyncOptions): Prom
   return download(
     {
       scope: equipmentScope({ loginId, regionId }),
-      request: () => api.updateTask({ userId: loginId, propRegion_ID: regionId }),
-      decode: (data) => decodeEquipment(data, regionId),
+      lists: equipmentLists(regionId),
+      request: (into) => api.updateTask({ userId: loginId, propRegion_ID: regionId }, loginId, into),
     },
     options,
   );

@@ -133,14 +133,16 @@ describe('download of one kind', () => {
   test.each([
     ['a nested item list that is not JSON', [{ ...NESTED.tasklist[0], detailList: '[{"id":' }]],
     ['a nested reading list that is no list', [{ ...NESTED.tasklist[0], detailList: [{ id: 'X', detailDataList: 5 }] }]],
-  ])('%s fails the download and leaves the kinds as they were', async (_name, tasklist) => {
+    ['a nested item that is no record', [{ ...NESTED.tasklist[0], detailList: ['X'] }]],
+  ])('%s fails the download and leaves the old copy as it was', async (_name, tasklist) => {
     await seedChain('001', '1', 'R1', 0, false);
     await seedChain('002', '2', 'R1', 0, false);
+    const before = await allIds();
     fake.answers[DOWNLOAD] = answer({ ...NESTED, tasklist });
 
     expect(await downloadPatrol(USER, '001')).toEqual({ status: 'failed', reason: 'data' });
     expect(toasts()).toEqual(['任务数据有误，更新失败！']);
-    expect(await allIds()).toEqual({ ...chainIds('1', '2'), orders: [] });
+    expect(await allIds()).toEqual(before);
   });
 });
 

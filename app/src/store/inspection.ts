@@ -1,12 +1,12 @@
 // One patrol kind of the project in the local database: download, upload and
 // emptying. A task, task item and reading belong to a kind and project through
 // its line. Screens pass the session's user record.
-import type { SqlValue, Statement } from '@/platform/types.ts';
+import type { SqlValue, Statement, StoreTarget } from '@/platform/types.ts';
 import * as api from '@/request/inspection.ts';
 import { download } from './sync/download.ts';
-import { decodeList, decodeObject } from './sync/records.ts';
+import { BATCH, listInsert, nestedList } from './sync/statements.ts';
 import { count, run, unsentCount } from './sync/run.ts';
-import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type TableRows, type UploadOutcome, type UserRecord } from './sync/types.ts';
+import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
 
 /** "001" security, "002" housekeeper, "003" environment. */
@@ -61,23 +61,23 @@ export function patrolScope({ loginId, regionId }: SyncUser, kind?: PatrolKind):
 }
 
 /**
- * The rows of an `updateTask` answer: lines, tasks (with their items and the
- * items' readings nested) and standards. Lines keep their own project, every
- * task item starts open; the nested lists and each item's `address` are not stored.
+ * How the lists of an `updateTask` answer are stored: lines, tasks (with their
+ * items and the items' readings nested) and standards. Lines keep their own
+ * project, every task item starts open; the nested lists and each item's
+ * `address` are not stored.
  */
-export function decodePatrol(data: unknown, kind: PatrolKind, regionId: string): TableRows[] {
-  const lists = decodeObject(data, 'data');
+export function patrolLists(kind: PatrolKind, regionId: string): StoreTarget['lists'] {
   const project = { propRegion_ID: regionId };
-  const tasks = decodeList(lists.tasklist, 'tasklist');
-  const items = tasks.flatMap((task) => decodeList(task.detailList, 'detailList'));
-  const readings = items.flatMap((item) => decodeList(item.detailDataList, 'detailDataList'));
-  return [
-    { table: 'inspectionLine', records: decodeList(lists.lineList, 'lineList'), set: { typeDefCode: kind } },
-    { table: 'inspectionTaskInfo', records: tasks, set: project },
-    { table: 'inspectionTaskInfoDetail', records: items, set: { ...project, taskStatus: 0 } },
-    { table: 'inspectionTaskInfoDetailData', records: readings, set: project },
-    { table: 'inspectionStandard', records: decodeList(lists.standardlist, 'standardlist'), set: { typeDefCode: kind, ...project } },
-  ];
+  const items = nestedList(BATCH, 'detailList');
+  return {
+    lineList: [listInsert('inspectionLine', { typeDefCode: kind })],
+    tasklist: [
+      listInsert('inspectionTaskInfoDetailData', project, nestedList(items, 'detailDataList')),
+      listInsert('inspectionTaskInfoDetail', { ...project, taskStatus: 0 }, items),
+      listInsert('inspectionTaskInfo', project),
+    ],
+    standardlist: [listInsert('inspectionStandard', { typeDefCode: kind, ...project })],
+  };
 }
 
 /** "更新" of one kind: refused while that kind has done results waiting; other kinds are not touched. */
@@ -86,8 +86,8 @@ export function downloadPatrol(user: UserRecord, kind: PatrolKind, options?: Syn
   return download(
     {
       scope: patrolScope({ loginId, regionId }, kind),
-      request: () => api.updateTask({ defCode: kind, userId: loginId, propRegion_ID: regionId }),
-      decode: (data) => decodePatrol(data, kind, regionId),
+      lists: patrolLists(kind, regionId),
+      request: (into) => api.updateTask({ defCode: kind, userId: loginId, propRegion_ID: regionId }, loginId, into),
     },
     options,
   );

@@ -21,6 +21,8 @@ export interface FakeServer {
   /** By API path (after "/rest/app"): an answer, or one made from the request body; missing: code 0 with data null. */
   answers: Record<string, Answer>;
   calls: ApiCall[];
+  /** By API path: the answer breaks off after this many characters (the connection is cut). */
+  cuts: Record<string, number>;
   /** The bodies sent to one path. */
   sent(path: string): Record<string, any>[];
   photos: Record<string, PhotoPlan>;
@@ -42,6 +44,7 @@ export async function startFakeServer(): Promise<FakeServer> {
     url: '',
     answers: {},
     calls: [],
+    cuts: {},
     sent: (path) => fake.calls.filter((c) => c.path === path).map((c) => c.body),
     photos: {},
     uploads: [],
@@ -76,7 +79,10 @@ export async function startFakeServer(): Promise<FakeServer> {
       fake.calls.push({ path, body });
       const answer = fake.answers[path] ?? ok(null);
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify(typeof answer === 'function' ? answer(body) : answer));
+      const out = JSON.stringify(typeof answer === 'function' ? answer(body) : answer);
+      if (fake.cuts[path] === undefined) return void res.end(out);
+      res.write(out.slice(0, fake.cuts[path]));
+      setTimeout(() => res.destroy(), 20);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

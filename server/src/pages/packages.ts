@@ -86,7 +86,8 @@ export function updateAnswer(dir: string, clientVersionCode: unknown) {
 }
 
 export default async function packages(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.get<{ Params: { file: string } }>('/mobile/packages/:file', (req, reply) => {
+  // A package is gzip already (and the compression would mislabel its bytes).
+  app.get<{ Params: { file: string } }>('/mobile/packages/:file', { compress: false }, (req, reply) => {
     const file = packageFile(ctx.config.packagesDir, req.params.file);
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('资源包不存在');
     return reply

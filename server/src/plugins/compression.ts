@@ -6,6 +6,7 @@ import { constants } from 'node:zlib';
  * Text answers (the app's files, JSON, the task downloads) compressed with
  * brotli or gzip, as the client accepts. Brotli at a middle quality: its top
  * levels cost more time than they save on a download of tens of megabytes.
+ * Routes that send compressed bytes opt out (`compress: false`).
  */
 export default fp(
   async (app) => {

@@ -76,6 +76,13 @@ export function createQueuedSqlite(transport: SqliteTransport): Sqlite {
       enqueue(() => ({ op: 'insertMany', db, table, records: records.map(checkRecord) })),
     update: (db, table, record, keyColumn, keyValue) =>
       enqueue(() => ({ op: 'update', db, table, record: checkRecord(record), keyColumn, keyValue: checkValue(keyValue) })),
+    download: (db, request, into) =>
+      enqueue(() => ({
+        op: 'download',
+        db,
+        request,
+        into: { before: toStatements(into.before), lists: Object.fromEntries(Object.entries(into.lists).map(([k, v]) => [k, v.map((s) => ({ ...s, params: s.params?.map(checkValue) }))])) },
+      })),
   };
 }
 

@@ -6,6 +6,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue, Statement } from '../types.ts';
 import type { FieldRecord, SqliteRequest, SqliteResult } from './protocol.ts';
 import { databaseFileName } from './fileName.ts';
+import { storeAnswer } from './download.ts';
 import {
   type Bindable,
   insertFromJsonSql,
@@ -181,7 +182,7 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles)
       case 'update':
         return write(conn, position, () => update(conn, req.table, req.record, req.keyColumn, req.keyValue));
       default:
-        throw new Error(`unknown request ${(req as SqliteRequest).op}`);
+        throw new Error(`unknown request ${req.op}`);
     }
   }
 
@@ -203,6 +204,13 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles)
         }
         if (!conn && req.op === 'close') {
           results[i] = { ok: true };
+          continue;
+        }
+        if (req.op === 'download') {
+          // Its own transaction: what the batch wrote before it commits first.
+          conn ??= await connect(req.db);
+          commit(conn);
+          results[i] = { ok: true, value: await storeAnswer(conn.db, req.request, req.into) };
           continue;
         }
         // Any request opens its database when needed.

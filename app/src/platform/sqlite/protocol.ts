@@ -1,4 +1,4 @@
-import type { SqlValue, Statement } from '../types.ts';
+import type { SqlValue, Statement, StoreTarget, StreamedRequest } from '../types.ts';
 
 /** A value a record field may carry; booleans bind as 1/0, undefined as NULL. */
 export type FieldValue = SqlValue | bigint | boolean | undefined;
@@ -11,7 +11,8 @@ export type SqliteRequest =
   | { op: 'execute'; db: string; statements: Statement[] }
   | { op: 'insert'; db: string; table: string; record: FieldRecord }
   | { op: 'insertMany'; db: string; table: string; records: FieldRecord[] }
-  | { op: 'update'; db: string; table: string; record: FieldRecord; keyColumn: string; keyValue: SqlValue };
+  | { op: 'update'; db: string; table: string; record: FieldRecord; keyColumn: string; keyValue: SqlValue }
+  | { op: 'download'; db: string; request: StreamedRequest; into: StoreTarget };
 
 export type SqliteResult = { ok: true; value?: unknown } | { ok: false; error: string };
 

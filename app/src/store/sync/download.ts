@@ -1,8 +1,9 @@
 import { $utils } from '@/utils/index.ts';
 import type { Envelope } from '@/request/api.ts';
+import { UnreadableAnswer } from '@/request/api.ts';
+import type { StoreTarget } from '@/platform/types.ts';
 import { count, run, waiting, type Waiting } from './run.ts';
-import { insertStatement } from './statements.ts';
-import type { DownloadOutcome, Scope, SyncOptions, TableRows } from './types.ts';
+import type { DownloadOutcome, Scope, SyncOptions } from './types.ts';
 
 export const UNSENT_ITEMS = '您有已执行的任务尚未上传，请先上传任务！';
 export const UNSENT_ORDERS = '您有未上传的工单，请先上传。';
@@ -16,17 +17,19 @@ export function refusalText(outcomes: DownloadOutcome[]): string | null {
 
 export interface DownloadPlan {
   scope: Scope;
-  request(): Promise<Envelope>;
-  /** The answer's `data` as rows per table; throws when it cannot be read. */
-  decode(data: unknown): TableRows[];
+  /** How each list of the answer's data is stored. */
+  lists: StoreTarget['lists'];
+  /** The request, its answer stored as `into` says while it arrives; `data`: rows stored per table. */
+  request(into: StoreTarget): Promise<Envelope<Record<string, number>>>;
 }
 
 /**
  * Replaces the scope's local copy with what the server sends. Refused while
- * done results wait for upload. The scope is emptied together with the inserts,
- * in one unit, only once a good answer has been read: a download that fails
- * (no network, a refusal, an unreadable answer, a store that does not apply)
- * shows its message and leaves the scope as it was.
+ * done results wait for upload. The scope is emptied together with the
+ * inserts, in one unit, as the answer is read and stored next to the database
+ * (the answer never passes through this thread): a download that fails (no
+ * network, a refusal, an answer that breaks off or cannot be read, a store
+ * that does not apply) shows its message and leaves the scope as it was.
  */
 export async function download(plan: DownloadPlan, options: SyncOptions = {}): Promise<DownloadOutcome> {
   const { scope } = plan;
@@ -48,30 +51,20 @@ export async function download(plan: DownloadPlan, options: SyncOptions = {}): P
     return { status: 'failed', reason };
   };
 
-  let answer: Envelope;
+  let answer: Envelope<Record<string, number>>;
   try {
-    answer = await plan.request();
-  } catch {
-    return fail('request', '网络异常，更新失败！');
+    answer = await plan.request({ before: scope.empty, lists: plan.lists });
+  } catch (error) {
+    if (!(error instanceof UnreadableAnswer)) return fail('request', '网络异常，更新失败！');
+    return error.reason === 'data' ? fail('data', '任务数据有误，更新失败！') : fail('store', '任务保存失败，请重新更新！');
   }
   if (answer.code !== 0) return fail('refused', '更新失败，请稍后重试！');
-  let tables: TableRows[];
-  try {
-    tables = plan.decode(answer.data);
-  } catch {
-    return fail('data', '任务数据有误，更新失败！');
-  }
 
-  // Storing thousands of rows takes a moment: keep the screen masked meanwhile.
-  $utils.showLoading('保存任务……');
-  const inserts = tables.filter((t) => t.records.length > 0).map(insertStatement);
-  const stored = await run(scope.db, [...scope.empty, ...inserts]);
   // Lines and standards without any task are not worth keeping.
-  const noTask = stored && (await count(scope.db, scope.remainingTasks).catch(() => -1)) === 0;
-  if (noTask) await run(scope.db, scope.empty);
-  $utils.hideLoading();
-  if (!stored) return fail('store', '任务保存失败，请重新更新！');
-  if (noTask) return { status: 'noTask' };
-  const tasks = tables.filter((t) => t.table === scope.upload.taskInfo.table).reduce((n, t) => n + t.records.length, 0);
-  return { status: 'stored', tasks };
+  const noTask = (await count(scope.db, scope.remainingTasks).catch(() => -1)) === 0;
+  if (noTask) {
+    await run(scope.db, scope.empty);
+    return { status: 'noTask' };
+  }
+  return { status: 'stored', tasks: answer.data?.[scope.upload.taskInfo.table] ?? 0 };
 }

@@ -1,6 +1,5 @@
-import type { Row, Statement } from '@/platform/types.ts';
+import type { ListInsert, Row, SqlValue, Statement } from '@/platform/types.ts';
 import { columnsOf } from '@/store/db.ts';
-import type { TableRows } from './types.ts';
 
 /** Server bookkeeping: removed from every downloaded record, so these columns stay NULL. */
 export const BOOKKEEPING: ReadonlySet<string> = new Set([
@@ -13,22 +12,54 @@ export const BOOKKEEPING: ReadonlySet<string> = new Set([
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+/** Where a download's records come from in SQL: the rows, the expression of each record, the checks on them. */
+export interface RecordSource {
+  from: string;
+  record: string;
+  checks: string[];
+}
+
+/** The records of a downloaded batch (?1, the JSON text of an array of records; the reader let only records in). */
+export const BATCH: RecordSource = { from: 'json_each(?1) AS r0', record: 'r0.value', checks: [] };
+
+/** Fails the statement as unreadable JSON (which fails the download as bad data). */
+const BAD = "json('not a list of records')";
+
 /**
- * One statement that stores every record of a table: SQLite reads the rows from
- * one bound JSON text of arrays, which is several times faster than binding row
- * by row. Only the table's columns are taken (other fields are dropped); `set`
- * columns get one bound value for every row. A record that cannot be stored (no
- * key, a key already present) is skipped, and only it (keys are NOT NULL).
+ * The records of the list `member` of each record of `outer` (tasks' items,
+ * items' readings). The list may come as a list or as the JSON text of one, or
+ * be absent (none); anything else, or an element that is no record, fails.
  */
-export function insertStatement({ table, records, set = {} }: TableRows): Statement {
+export function nestedList(outer: RecordSource, member: string): RecordSource {
+  const alias = `r${outer.from.split(' AS ').length - 1}`;
+  const path = `'$."${member.replace(/"/g, '')}"'`;
+  const type = `json_type(${outer.record}, ${path})`;
+  const list = `CASE WHEN ${type} IS NULL OR ${type} = 'null' THEN '[]' WHEN ${type} = 'text' THEN ${outer.record} ->> ${path}
+    WHEN ${type} = 'array' THEN ${outer.record} -> ${path} ELSE ${BAD} END`;
+  return {
+    from: `${outer.from}, json_each(${list}) AS ${alias}`,
+    record: `${alias}.value`,
+    checks: [...outer.checks, `CASE WHEN json_type(${alias}.value) = 'object' THEN 1 ELSE ${BAD} END`],
+  };
+}
+
+/**
+ * One statement that stores a downloaded batch of records into `table`, SQLite
+ * reading each column straight from the record's member of the same name (the
+ * records are never rebuilt). Only the table's columns are taken, the
+ * bookkeeping fields left NULL; `set` columns get one value for every row. A
+ * record that cannot be stored (no key, a key already present) is skipped,
+ * and only it.
+ */
+export function listInsert(table: string, set: Record<string, SqlValue> = {}, source: RecordSource = BATCH): ListInsert {
   const fixed = Object.keys(set);
   const fromJson = columnsOf(table).filter((c) => !BOOKKEEPING.has(c) && !fixed.includes(c));
   const columns = [...fromJson, ...fixed].map(quote).join(', ');
-  const values = [...fromJson.map((_, i) => `value->>${i}`), ...fixed.map(() => '?')].join(', ');
-  const rows = records.map((record) => fromJson.map((c) => record[c] ?? null));
+  const values = [...fromJson.map((c) => `${source.record} ->> '$."${c}"'`), ...fixed.map((_, i) => `?${i + 2}`)].join(', ');
   return {
-    sql: `INSERT OR IGNORE INTO ${quote(table)} (${columns}) SELECT ${values} FROM json_each(?)`,
-    params: [...fixed.map((c) => set[c]), JSON.stringify(rows)],
+    table,
+    sql: `INSERT OR IGNORE INTO ${quote(table)} (${columns}) SELECT ${values} FROM ${source.from}${source.checks.length ? ` WHERE ${source.checks.join(' AND ')}` : ''}`,
+    params: fixed.map((c) => set[c]),
   };
 }
 

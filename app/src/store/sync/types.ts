@@ -16,14 +16,6 @@ export interface UserRecord {
 
 export const who = (user: UserRecord): SyncUser => ({ loginId: String(user.loginId ?? ''), regionId: String(user.regionId ?? '') });
 
-/** Rows bound for one table. */
-export interface TableRows {
-  table: string;
-  records: Record<string, unknown>[];
-  /** Columns written with one value for every record (project id, patrol kind). */
-  set?: Record<string, SqlValue>;
-}
-
 /** What one scope (the project's equipment data, or patrol kinds of the project) means in SQL. */
 export interface Scope {
   db: string;
