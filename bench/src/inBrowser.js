@@ -47,25 +47,6 @@ globalThis.storeThroughService = async function storeThroughService({ db, schema
   return ms;
 };
 
-// In the page, as the equipment download stores an answer: one execute of the
-// download's own INSERT statements (globalThis.downloadStatements, bundled from
-// the app's sync code), their building included.
-globalThis.storeLikeDownload = async function storeLikeDownload({ db, schema, sizes, order, createStatements }) {
-  const sqlite = globalThis.__varenta.platform.sqlite;
-  await sqlite.execute(db, createStatements);
-  const project = generateProject(schema, sizes);
-  const started = performance.now();
-  const tables = order.map((table) => ({
-    table,
-    records: project[table],
-    set: table === 'equipmentLine' ? {} : { propRegion_ID: 'region-1' },
-  }));
-  await sqlite.execute(db, globalThis.downloadStatements(tables));
-  const ms = performance.now() - started;
-  await sqlite.remove(db);
-  return ms;
-};
-
 // In the SQLite worker: straight on the SQLite API, in a file of the same store.
 // "bind": one transaction, one prepared statement bound row by row; "json": one
 // transaction, one INSERT … FROM json_each per table; "naive": `sample` readings,

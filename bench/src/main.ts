@@ -1,6 +1,7 @@
 // `npm run bench` runs every part; `npm run bench -- scan start` runs the named ones.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { downloadBench } from './download.ts';
 import { scanBench } from './scan.ts';
 import { startBench } from './start.ts';
 import { storeBench } from './store.ts';
@@ -13,6 +14,7 @@ const script = (file: string) => async () =>
 const parts: Record<string, () => Promise<void>> = {
   scan: scanBench,
   start: startBench,
+  download: downloadBench,
   store: storeBench,
   upload: benchUpload,
   board: script('board.ts'),

@@ -1,15 +1,13 @@
-// Download benchmark: a large project's equipment rows stored the way the app's
-// download stores them (its own statements through the SQLite service; also one
-// insertMany per table), against the same rows written by one raw transaction in
+// Storing a large project's equipment rows through the SQLite service (one
+// insertMany per table) against the same rows written by one raw transaction in
 // the same worker, and against one autocommit insert per row. Figures are
-// ratios of one run.
+// ratios of one run. (The app's own download is measured by download.ts.)
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page, Worker } from 'playwright-core';
 import { launchBrowser, startServer } from '../../e2e/src/harness.ts';
 import { needExcuteSql, tables } from '../../app/src/store/db.ts';
-import { appAlias, buildAppIfNeeded, root } from './common.ts';
+import { buildAppIfNeeded } from './common.ts';
 
 const ROUNDS = 2;
 const NAIVE_SAMPLE = 500;
@@ -29,27 +27,8 @@ const workload = {
   createStatements: needExcuteSql(0),
 };
 const browserSource = fs.readFileSync(path.join(import.meta.dirname, 'inBrowser.js'), 'utf8');
-const downloadCode = path.join(root, 'app/src/store/sync/statements.ts');
 
-/** The download's statement builder as a page script defining globalThis.downloadStatements. */
-async function downloadStatementsScript(): Promise<string | null> {
-  if (!fs.existsSync(downloadCode)) return null;
-  const result = await build({
-    stdin: {
-      contents: `import { insertStatement } from ${JSON.stringify(downloadCode)};\nglobalThis.downloadStatements = (tables) => tables.map(insertStatement);`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    plugins: [appAlias],
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
-type PageMode = 'storeLikeDownload' | 'storeThroughService';
+type PageMode = 'storeThroughService';
 type RawMode = 'bind' | 'json' | 'naive';
 
 /** In the page, through the app's SQLite service; see inBrowser.js. */
@@ -74,7 +53,6 @@ const count = (n: number) => n.toLocaleString('en');
 
 export async function storeBench(): Promise<void> {
   buildAppIfNeeded();
-  const download = await downloadStatementsScript();
   const server = await startServer();
   const browser = await launchBrowser();
   try {
@@ -82,13 +60,11 @@ export async function storeBench(): Promise<void> {
     await page.goto(server.url);
     await page.waitForFunction(() => (globalThis as { __varenta?: unknown }).__varenta);
     await page.evaluate(browserSource);
-    if (download) await page.evaluate(download);
     const worker = await sqliteWorker(page);
     const storage = await worker.evaluate(() => (globalThis as any).__varentaSqlite.storage);
 
-    const best = { download: Infinity, service: Infinity, bind: Infinity, json: Infinity };
+    const best = { service: Infinity, bind: Infinity, json: Infinity };
     for (let round = 1; round <= ROUNDS; round++) {
-      if (download) best.download = Math.min(best.download, await inPage(page, 'storeLikeDownload', `bench-download-${round}`));
       best.service = Math.min(best.service, await inPage(page, 'storeThroughService', `bench-service-${round}`));
       best.bind = Math.min(best.bind, await raw(worker, 'bind', `bench-bind-${round}.sqlite3`));
       best.json = Math.min(best.json, await raw(worker, 'json', `bench-json-${round}.sqlite3`));
@@ -96,18 +72,15 @@ export async function storeBench(): Promise<void> {
     const naiveSample = await raw(worker, 'naive', 'bench-naive.sqlite3');
     const naive = (naiveSample / NAIVE_SAMPLE) * totalRows;
     const fastestRaw = Math.min(best.bind, best.json);
-    const app = download ? best.download : best.service;
+    const app = best.service;
 
     console.log(`\nDownload of a large project: ${count(totalRows)} rows`);
     console.log(`  ${order.map((t) => `${t} ${count(sizes[t as keyof typeof sizes])}`).join(', ')}`);
     console.log(`  headless Chromium, SQLite on ${storage}, best of ${ROUNDS} rounds\n`);
-    if (download) console.log(`  app download: its statements, one execute    ${ms(best.download)}`);
-    else console.log('  app download: store/sync/statements.ts not found, not measured');
     console.log(`  service: insertMany per table, queued        ${ms(best.service)}`);
     console.log(`  raw transaction, statement bound row by row  ${ms(best.bind)}`);
     console.log(`  raw transaction, INSERT … FROM json_each     ${ms(best.json)}`);
     console.log(`  naive: one autocommit insert per row         ${ms(naive)}  extrapolated from ${count(NAIVE_SAMPLE)} rows (${ms(naiveSample).trim()})\n`);
-    if (download) console.log(`  ratio app download / fastest raw transaction: ${(best.download / fastestRaw).toFixed(2)} (target ≤ 1.5)`);
     console.log(`  ratio service insertMany / fastest raw transaction: ${(best.service / fastestRaw).toFixed(2)} (target ≤ 1.5)`);
     console.log(`  speed-up over naive inserts: ${count(Math.round(naive / app))}× (extrapolated)`);
   } finally {

@@ -5,8 +5,8 @@ import { ok } from '../http/envelope.ts';
 /** The inside of a JSON string holding `text`. Escaping goes character by character, so pieces escape on their own. */
 const escape = (text: string) => JSON.stringify(text).slice(1, -1);
 
-/** About this much text goes out at a time; between pieces the server answers other requests. */
-const PIECE = 256 * 1024;
+/** About this much text goes out at a time (a few ms of work); between pieces the server answers other requests. */
+const PIECE = 32 * 1024;
 
 /**
  * The answer of a download, in pieces, exactly as the code-0 envelope whose

@@ -32,13 +32,29 @@ function skipSpace(text: string, from: number): number {
   return WS.exec(text) ? WS.lastIndex - 1 : -1;
 }
 
-const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-const QUOTE_OR_ESCAPE = /["\\]/g;
+/** A quote after an even run of backslashes: the end of the string. */
+const CLOSING_QUOTE = /(?<!\\)(?:\\\\)*"/g;
+
+/** How much of `text` can be unescaped now: an escape cut off at its end waits for the next piece. */
+function completeEscapes(text: string): number {
+  let end = text.length;
+  let run = 0;
+  while (run < end && text[end - 1 - run] === '\\') run++;
+  if (run % 2 === 1) return end - 1;
+  const u = text.lastIndexOf('\\u', end - 1);
+  if (u >= 0 && u > end - 6) {
+    let before = 0;
+    while (u - 1 - before >= 0 && text[u - 1 - before] === '\\') before++;
+    if (before % 2 === 0) end = u;
+  }
+  return end;
+}
 
 /**
- * The inside of one JSON string, unescaped as it passes to `out`. `push`
- * answers how much of the text was taken: -1 while the string goes on past it,
- * else the index just after the closing quote.
+ * The inside of one JSON string, unescaped as it passes to `out` (by the
+ * engine's own JSON reader, a piece at a time). `push` answers how much of the
+ * text was taken: -1 while the string goes on past it, else the index just
+ * after the closing quote.
  */
 class StringContent {
   private pending = '';
@@ -49,44 +65,28 @@ class StringContent {
     const text = this.pending + chunk;
     const offset = this.pending.length;
     this.pending = '';
-    let i = 0;
-    let run = '';
-    for (;;) {
-      QUOTE_OR_ESCAPE.lastIndex = i;
-      const hit = QUOTE_OR_ESCAPE.exec(text);
-      if (!hit) {
-        run += text.slice(i);
-        break;
-      }
-      const at = hit.index;
-      run += text.slice(i, at);
-      if (text[at] === '"') {
-        if (run) this.out(run);
-        return at + 1 - offset;
-      }
-      const kind = text[at + 1];
-      if (kind === undefined) {
-        this.pending = text.slice(at);
-        break;
-      }
-      if (kind === 'u') {
-        if (at + 6 > text.length) {
-          this.pending = text.slice(at);
-          break;
-        }
-        const hex = text.slice(at + 2, at + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new Error('bad escape in the answer');
-        run += String.fromCharCode(parseInt(hex, 16));
-        i = at + 6;
-      } else {
-        const plain = ESCAPES[kind];
-        if (plain === undefined) throw new Error('bad escape in the answer');
-        run += plain;
-        i = at + 2;
-      }
+    CLOSING_QUOTE.lastIndex = 0;
+    const closing = CLOSING_QUOTE.exec(text);
+    if (closing) {
+      const at = closing.index + closing[0].length - 1;
+      this.emit(text.slice(0, at));
+      return at + 1 - offset;
     }
-    if (run) this.out(run);
+    const end = completeEscapes(text);
+    this.pending = text.slice(end);
+    this.emit(text.slice(0, end));
     return -1;
+  }
+
+  private emit(escaped: string): void {
+    if (!escaped) return;
+    let text: string;
+    try {
+      text = JSON.parse(`"${escaped}"`);
+    } catch {
+      throw new Error('bad escape in the answer');
+    }
+    this.out(text);
   }
 }
 

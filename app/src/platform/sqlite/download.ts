@@ -7,6 +7,12 @@ import type { StoredAnswer, StoreTarget, StreamedRequest } from '../types.ts';
 import { answerReader } from './answerStream.ts';
 
 const DEFAULT_TIMEOUT = 60000;
+/**
+ * Page cache while a download is stored (KiB, as SQLite counts a negative
+ * size): the default holds a few dozen 64 KiB pages, so a large transaction
+ * would write pages out and read them back again and again.
+ */
+const DOWNLOAD_CACHE = -64 * 1024;
 
 /** Rejects only when no answer came (network, time-out before the answer began). */
 export async function storeAnswer(db: Database, request: StreamedRequest, into: StoreTarget, fetchImpl: typeof fetch = fetch): Promise<StoredAnswer> {
@@ -42,6 +48,8 @@ async function store(db: Database, res: Response, into: StoreTarget): Promise<St
   const prepared = new Map<string, Array<{ stmt: PreparedStatement; table: string; params: unknown[] }>>();
   // What a failure means at this point: the tables would not take the rows, or the answer could not be read.
   let failure: 'data' | 'store' = 'store';
+  const cache = db.selectValue('PRAGMA cache_size');
+  db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE}`);
   db.exec('BEGIN');
   try {
     for (const { sql, params } of into.before) db.exec({ sql, bind: params?.length ? params : undefined });
@@ -90,5 +98,6 @@ async function store(db: Database, res: Response, into: StoreTarget): Promise<St
     return { statusCode: 200, envelope: null, stored: {}, failure };
   } finally {
     for (const list of prepared.values()) for (const { stmt } of list) stmt.finalize();
+    db.exec(`PRAGMA cache_size = ${Number(cache)}`);
   }
 }
