@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { downloadBench } from './download.ts';
+import { lighthouseBench } from './lighthouse.ts';
 import { scanBench } from './scan.ts';
 import { startBench } from './start.ts';
 import { storeBench } from './store.ts';
@@ -15,6 +16,7 @@ const parts: Record<string, () => Promise<void>> = {
   scan: scanBench,
   start: startBench,
   download: downloadBench,
+  lighthouse: lighthouseBench,
   store: storeBench,
   upload: benchUpload,
   board: script('board.ts'),
