@@ -6,7 +6,7 @@ import { ok } from '../http/envelope.ts';
 const escape = (text: string) => JSON.stringify(text).slice(1, -1);
 
 /** About this much text goes out at a time (a few ms of work); between pieces the server answers other requests. */
-const PIECE = 32 * 1024;
+const PIECE = 16 * 1024;
 
 /**
  * The answer of a download, in pieces, exactly as the code-0 envelope whose
