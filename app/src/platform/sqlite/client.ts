@@ -1,7 +1,7 @@
 // The app side of the SQLite service: one ordered queue. Requests issued in the
 // same turn travel as one batch; while a batch runs, new requests gather for the
 // next one. Each request's promise settles in the order the requests were issued.
-import type { Sqlite, SqlValue, Statement } from '../types.ts';
+import type { ListInsert, Sqlite, SqlValue, Statement, StoreTarget } from '../types.ts';
 import type { FieldRecord, SqliteRequest, SqliteResult, SqliteTransport } from './protocol.ts';
 import { toBindable } from './records.ts';
 
@@ -76,13 +76,7 @@ export function createQueuedSqlite(transport: SqliteTransport): Sqlite {
       enqueue(() => ({ op: 'insertMany', db, table, records: records.map(checkRecord) })),
     update: (db, table, record, keyColumn, keyValue) =>
       enqueue(() => ({ op: 'update', db, table, record: checkRecord(record), keyColumn, keyValue: checkValue(keyValue) })),
-    download: (db, request, into) =>
-      enqueue(() => ({
-        op: 'download',
-        db,
-        request,
-        into: { before: toStatements(into.before), lists: Object.fromEntries(Object.entries(into.lists).map(([k, v]) => [k, v.map((s) => ({ ...s, params: s.params?.map(checkValue) }))])) },
-      })),
+    download: (db, request, into) => enqueue(() => ({ op: 'download', db, request, into: checkTarget(into) })),
   };
 }
 
@@ -99,6 +93,11 @@ function toStatements(statements: string | Statement | Array<string | Statement>
 function checkValue(value: SqlValue): SqlValue {
   toBindable(value);
   return value;
+}
+
+function checkTarget({ before, lists }: StoreTarget): StoreTarget {
+  const inserts = (list: ListInsert[]) => list.map((s) => ({ ...s, params: s.params?.map(checkValue) }));
+  return { before: toStatements(before), lists: Object.fromEntries(Object.entries(lists).map(([name, list]) => [name, inserts(list)])) };
 }
 
 function checkRecord(record: Record<string, unknown>): FieldRecord {

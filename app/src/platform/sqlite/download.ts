@@ -15,11 +15,11 @@ const DEFAULT_TIMEOUT = 60000;
 const DOWNLOAD_CACHE = -64 * 1024;
 
 /** Rejects only when no answer came (network, time-out before the answer began). */
-export async function storeAnswer(db: Database, request: StreamedRequest, into: StoreTarget, fetchImpl: typeof fetch = fetch): Promise<StoredAnswer> {
+export async function storeAnswer(db: Database, request: StreamedRequest, into: StoreTarget): Promise<StoredAnswer> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(new Error('timeout')), request.timeout ?? DEFAULT_TIMEOUT);
   try {
-    const res = await fetchImpl(request.url, {
+    const res = await fetch(request.url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...request.header },
       body: JSON.stringify(request.data ?? {}),
