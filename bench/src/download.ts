@@ -98,8 +98,12 @@ async function endToEnd(page: Page, db: string): Promise<{ ms: number; longTasks
     observer.observe({ type: 'longtask' });
     (globalThis as any).__benchObserver = observer;
   });
+  // The page's opening slide over first: the clock starts at the tap, not while the button still moves.
+  const button = top.locator('.inspect-toolbar__button', { hasText: '更新' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await button.waitFor();
   const start = Date.now();
-  await top.locator('.inspect-toolbar__button', { hasText: '更新' }).click();
+  await button.click();
   await top.locator('.task-card').first().waitFor({ timeout: 120000 });
   const took = Date.now() - start;
   const longTasks = await page.evaluate(() => (globalThis as any).__benchLongTasks as number[]);
