@@ -6,7 +6,7 @@ import { appVersion } from './scripts/appVersion.ts';
 import { resourcePackagePlugin } from './scripts/resourcePackage.ts';
 import { splashPlugin } from './scripts/splash.ts';
 import { ownFontsOnlyPlugin } from './scripts/ownFontsOnly.ts';
-import { vantIconFontPlugin, vantStylesPlugin } from './scripts/vantStyles.ts';
+import { vantCssPlugin, vantStylesPlugin } from './scripts/vantStyles.ts';
 import { APP_COLOR } from './src/theme.ts';
 
 const version = appVersion(process.env, fileURLToPath(new URL('./package.json', import.meta.url)));
@@ -16,7 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStylesPlugin(),
-    vantIconFontPlugin(),
+    vantCssPlugin(),
     splashPlugin(),
     ownFontsOnlyPlugin(),
     // The app shell: src/sw.ts precaches the whole build, so the app starts offline.

@@ -57,21 +57,31 @@ export function vantStylesPlugin(): Plugin {
 }
 
 /**
- * Vant's icon font comes inline in its CSS (about 30 KB of base64) with a
- * fallback on a foreign CDN. In the build it becomes a file of its own, loaded
- * only when an icon is drawn, and the foreign address is dropped.
+ * Vant's CSS in a cascade layer of its own, below the app's styles: the CSS of
+ * each component loads with the first screen that uses it, often after the
+ * app's own, and must not win over the app's theme and overrides by coming
+ * later. In the build, Vant's icon font (about 30 KB of base64 inline, with a
+ * fallback on a foreign CDN) becomes a file of its own, loaded only when an
+ * icon is drawn, and the foreign address is dropped.
  */
-export function vantIconFontPlugin(): Plugin {
+export function vantCssPlugin(): Plugin {
+  let build = false;
   return {
-    name: 'vant-icon-font',
+    name: 'vant-css',
     enforce: 'pre',
-    apply: 'build',
+    configResolved(config) {
+      build = config.command === 'build';
+    },
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      const inline = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(code);
-      if (!inline) this.error('the icon font of vant/es/icon/index.css is not where it was');
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1], 'base64') });
-      return { code: code.replace(inline[0], `src:url(__VITE_ASSET__${ref}__) format("woff2")`), map: null };
+      if (!/vant[\\/]es[\\/].+\.css$/.test(id) || process.env.VITEST) return null;
+      let css = code;
+      if (build && /vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) {
+        const inline = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(css);
+        if (!inline) this.error('the icon font of vant/es/icon/index.css is not where it was');
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1], 'base64') });
+        css = css.replace(inline[0], `src:url(__VITE_ASSET__${ref}__) format("woff2")`);
+      }
+      return { code: `@layer vant {\n${css}\n}\n`, map: null };
     },
   };
 }
