@@ -196,3 +196,36 @@ export async function openSession(
   if (session.waitFor) await waitForPage(page, session.waitFor);
   return { context, page };
 }
+
+/** The page frame shown on top. */
+export const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
+
+/**
+ * Adds a picture through the entry form's photo grid: a JPEG the browser draws, filled with one colour or
+ * with noise (noise does not compress, for a large file), chosen in the camera's file chooser.
+ */
+export async function addGridPhoto(
+  page: Page,
+  { name, width = 64, height = 48, fill = '#00A49A', noise = false }: { name: string; width?: number; height?: number; fill?: string; noise?: boolean },
+): Promise<void> {
+  const jpeg = await page.evaluate(
+    ({ width, height, fill, noise }) => {
+      const canvas = Object.assign(document.createElement('canvas'), { width, height });
+      const ctx = canvas.getContext('2d')!;
+      if (noise) {
+        const image = ctx.createImageData(width, height);
+        for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) % 251;
+        ctx.putImageData(image, 0, 0);
+      } else {
+        ctx.fillStyle = fill;
+        ctx.fillRect(0, 0, width, height);
+      }
+      return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
+    },
+    { width, height, fill, noise },
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).locator('.photo-grid__add').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await top(page).locator('.photo-grid__img[src^="blob:"]').last().waitFor();
+}

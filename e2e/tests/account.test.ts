@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appVersion } from '../../app/scripts/appVersion.ts';
-import { currentPage, openSession, screenshot, serverAndBrowser, sessionPhone, startServer, waitForPage, type TestServer } from '../src/harness.ts';
+import { currentPage, openSession, screenshot, serverAndBrowser, sessionPhone, startServer, waitForPage, type TestServer, top } from '../src/harness.ts';
 
 // The account screens against the real server: login, sign-out, project
 // change, recovery and registration by codes from the outbox, password change,
@@ -30,7 +30,6 @@ const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(loca
 const token = async (page: Page) => (await stored(page, 'lifeData'))?.lumo_token ?? '';
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor();
 /** The page on top: pages below it stay in the document, hidden. */
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const field = (page: Page, placeholder: string) => top(page).locator(`input[placeholder="${placeholder}"]`);
 const back = (page: Page) => top(page).locator('.van-nav-bar__left').click();
 const navigate = (page: Page, url: string) => page.evaluate((u) => (globalThis as any).__varenta.app.navigateTo(u), url);

@@ -3,12 +3,11 @@
 // and each detail page drawn.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 const LI = { loginId: '13800000002', password: 'Varenta2024' };
 
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 
 async function openBoard(account?: typeof LI): Promise<Page> {
   const { token, user } = await login(shared.server, account);

@@ -3,11 +3,10 @@
 // position request that never answers does not lock the form.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eNow, login, presetStorage, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { e2eNow, login, presetStorage, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const counter = (page: Page) => top(page).locator('.entry-actions__counter');
 const toolbar = (page: Page, text: string) => top(page).locator('.inspect-toolbar__button', { hasText: text });
 

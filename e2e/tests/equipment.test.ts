@@ -5,12 +5,11 @@
 // and the order to the server.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { addGridPhoto, login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
 /** The page on top: pages below it stay in the document, hidden. */
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const local = (page: Page, db: string, sql: string, params: unknown[] = []): Promise<any[]> =>
   page.evaluate(({ db, sql, params }) => (globalThis as any).__varenta.platform.sqlite.query(db, sql, params), { db, sql, params });
 const dialogButton = (page: Page, text: string) => page.locator('.van-dialog:visible').getByRole('button', { name: text });
@@ -32,21 +31,6 @@ async function scan(page: Page, code: string) {
   await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
 }
 
-/** One picture from the camera (the file chooser), a JPEG drawn by the browser. */
-async function takePhoto(page: Page) {
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    Object.assign(canvas, { width: 64, height: 48 });
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#00A49A';
-    ctx.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg').split(',')[1];
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await top(page).locator('.photo-grid__add').click();
-  await (await chooser).setFiles({ name: 'pump.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
-  await top(page).locator('.photo-grid__img[src^="blob:"]').last().waitFor();
-}
 
 test('an address task and a card task recorded offline, with an order, reach the server', async () => {
   const { token, user } = await login(shared.server);
@@ -90,7 +74,7 @@ test('an address task and a card task recorded offline, with an order, reach the
   await reading(page, '出水压力').locator('input').fill('0.45');
   await option(page, '检查润滑油', '正常').click();
   await top(page).locator('.van-field', { hasText: '备注' }).locator('textarea').fill('运行平稳');
-  await takePhoto(page);
+  await addGridPhoto(page, { name: 'pump.jpg' });
   await shot(page, 'address-1');
   // The next item is shown from its top, wherever the last one was left.
   const scrolled = () => top(page).locator('.page-body').evaluate((el) => el.scrollTop);
@@ -129,7 +113,7 @@ test('an address task and a card task recorded offline, with an order, reach the
   await expect.poll(() => fieldValue(page, '故障描述')).toBe('出水压力偏低');
   expect(await fieldValue(page, '设备名称')).toBe(names[2]);
   await top(page).locator('.van-field', { hasText: '故障位置' }).locator('input').fill('地下一层水泵房');
-  await takePhoto(page);
+  await addGridPhoto(page, { name: 'pump.jpg' });
   await shot(page, 'order');
   await top(page).getByRole('button', { name: '提交' }).click();
   await waitForPage(page, 'pages/equipment/equipment');

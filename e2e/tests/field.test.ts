@@ -2,11 +2,10 @@
 // an upload or download did.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { addGridPhoto, login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const toolbar = (page: Page, text: string) => top(page).locator('.inspect-toolbar__button', { hasText: text });
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 const option = (page: Page, standard: string, text: string) =>
@@ -163,17 +162,7 @@ test('the entry form marks readings as they are typed, scrolls to a missing one,
 test('a site photo carries its stamp burned into the picture', async () => {
   const page = await openForm('AddressLM-R001-B1-02', 'pages/equipment/addressInspectTask');
 
-  const jpeg = await page.evaluate(() => {
-    const canvas = Object.assign(document.createElement('canvas'), { width: 800, height: 600 });
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#8fd3cf';
-    ctx.fillRect(0, 0, 800, 600);
-    return canvas.toDataURL('image/jpeg').split(',')[1];
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await top(page).locator('.photo-grid__add').click();
-  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
-  await top(page).locator('.photo-grid__img[src^="blob:"]').waitFor();
+  await addGridPhoto(page, { name: 'site.jpg', width: 800, height: 600, fill: '#8fd3cf' });
 
   // The stored picture: the band at the bottom is dark, with light text in it; the top is as taken.
   const probe = await top(page).locator('.photo-grid__img').evaluate(async (img: HTMLImageElement) => {

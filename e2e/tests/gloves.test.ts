@@ -4,12 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, shotsDir, waitForPage } from '../src/harness.ts';
+import { login, openSession, screenshot, serverAndBrowser, shotsDir, waitForPage, top } from '../src/harness.ts';
 import { contrastProblems, smallTargets } from '../src/fieldChecks.ts';
 
 const shared = serverAndBrowser();
 
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const navigate = (page: Page, url: string) => page.evaluate((u) => (globalThis as any).__varenta.app.navigateTo(u), url);
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));

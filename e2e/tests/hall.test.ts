@@ -3,7 +3,7 @@
 // database, the scan dispatch, and the message list's operations and paging.
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const PASSWORD = 'Varenta2024';
 const ZHANG = '13800000001';
@@ -12,7 +12,6 @@ const LI = '13800000002';
 const shared = serverAndBrowser();
 
 /** The page on top: pages below it stay in the document, hidden. */
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const tiles = (page: Page) => top(page).locator('.hall-tile');
 const sql = (page: Page, db: string, text: string) =>
   page.evaluate(({ db, text }) => (globalThis as any).__varenta.platform.sqlite.query(db, text), { db, text });

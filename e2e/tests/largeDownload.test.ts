@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
 import { seedLargeProject } from '../../server/src/inspect/equipmentDemo.ts';
-import { login, openSession, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { login, openSession, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const LARGE = { tasks: 1000, items: 20_000, readings: 100_000, standards: 2000 };
 const DOWNLOAD = '/rest/app/equipmentInspect/updateTask';
@@ -40,7 +40,6 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => (proxy.server ? proxy.server.close(() => resolve()) : resolve())));
 
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const count = async (page: Page, db: string, table: string) =>
   (await page.evaluate(({ db, sql }) => (globalThis as any).__varenta.platform.sqlite.query(db, sql), { db, sql: `SELECT count(*) AS n FROM ${table}` }))[0].n;
 

@@ -4,12 +4,11 @@
 // result and the order to the server.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
 /** The page on top: pages below it stay in the document, hidden. */
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const local = (page: Page, db: string, text: string, params: unknown[] = []) =>
   page.evaluate(({ db, text, params }) => (globalThis as any).__varenta.platform.sqlite.query(db, text, params), { db, text, params });
 

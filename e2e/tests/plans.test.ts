@@ -3,11 +3,10 @@
 // submitted then read by the department, a room found by its scanned code.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_ACCOUNT, login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { DEMO_ACCOUNT, login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const frame = (page: Page) => page.frameLocator('.page-frame:visible iframe');
 const HOUSEKEEPER = { loginId: '13800000002', password: DEMO_ACCOUNT.password };
 

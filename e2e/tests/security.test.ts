@@ -3,11 +3,10 @@
 // the web screen all work, and nothing the app does is blocked.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 
 test('the app runs under its policy: no violation from start to the engine pages and the scanner', async () => {
   const res = await fetch(shared.server.url);

@@ -3,33 +3,16 @@
 // waiting or sends the results without it (the photo stays in the album).
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage } from '../src/harness.ts';
+import { addGridPhoto, login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 // Uploads above 4 KB are refused: the photo below always is.
 const shared = serverAndBrowser({ VARENTA_UPLOAD_LIMIT: '4096' });
 
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const toolbar = (page: Page, text: string) => top(page).locator('.inspect-toolbar__button', { hasText: text });
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const local = (page: Page, db: string, sql: string): Promise<any[]> =>
   page.evaluate(({ db, sql }) => (globalThis as any).__varenta.platform.sqlite.query(db, sql, []), { db, sql });
 
-/** A noisy picture from the camera, too large for this server. */
-async function takeLargePhoto(page: Page) {
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    Object.assign(canvas, { width: 640, height: 480 });
-    const ctx = canvas.getContext('2d')!;
-    const image = ctx.createImageData(640, 480);
-    for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) % 251;
-    ctx.putImageData(image, 0, 0);
-    return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await top(page).locator('.photo-grid__add').click();
-  await (await chooser).setFiles({ name: 'panel.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
-  await top(page).locator('.photo-grid__img[src^="blob:"]').last().waitFor();
-}
 
 test('update without network keeps the tasks; a photo that cannot be sent is named and left out only by choice', async () => {
   const { token, user } = await login(shared.server);
@@ -64,7 +47,8 @@ test('update without network keeps the tasks; a photo that cannot be sent is nam
   await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
   await waitForPage(page, 'pages/equipment/cardInspectTask');
   await top(page).locator('.reading', { hasText: '记录设备当前运行状态' }).getByRole('button', { name: '运行', exact: true }).click();
-  await takeLargePhoto(page);
+  // a noisy picture, too large for this server
+  await addGridPhoto(page, { name: 'panel.jpg', width: 640, height: 480, noise: true });
   await top(page).getByRole('button', { name: '完成' }).click();
   await waitForPage(page, 'pages/equipment/equipment');
   const [{ mediaIds: photo }] = await local(page, db, "SELECT mediaIds FROM equipmentTaskInfoDetail WHERE cardNo = 'SB-R001-0009' AND taskStatus = 1");

@@ -4,12 +4,11 @@
 // its maintainer and reviewed by its reviewer.
 import { describe, expect, test } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage, type SignedIn } from '../src/harness.ts';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage, type SignedIn, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
 /** The page on top: pages below it stay in the document, hidden. */
-const top = (page: Page) => page.locator('.page-frame:not([style*="display: none"])');
 const cards = (page: Page) => top(page).locator('.list-card');
 const engine = (page: Page): FrameLocator => page.frameLocator('.page-frame:visible iframe');
 
