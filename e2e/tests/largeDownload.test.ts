@@ -1,5 +1,6 @@
 // The equipment download of a large project through the real server and the
-// app's own screen: it completes with every row stored; an answer that breaks
+// app's own screen: it counts the rows in the loading indicator as it stores
+// them and completes with every row stored; an answer that breaks
 // off half way (a proxy in front of the server cuts it) leaves that copy as it was.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
 import { seedLargeProject } from '../../server/src/inspect/equipmentDemo.ts';
-import { login, openSession, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
+import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const LARGE = { tasks: 1000, items: 20_000, readings: 100_000, standards: 2000 };
 const DOWNLOAD = '/rest/app/equipmentInspect/updateTask';
@@ -55,8 +56,12 @@ test('a large project downloads completely; an answer cut off half way keeps the
   const { context, page } = await openSession(shared.browser, proxy, { token, user, waitFor: 'pages/bottombars/index' });
   await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));
   await waitForPage(page, 'pages/equipment/equipment');
+  await page.locator('#app-splash').waitFor({ state: 'detached' });
   const update = top(page).locator('.inspect-toolbar__button', { hasText: '更新' });
   await update.click();
+  const counted = page.locator('.van-toast').filter({ hasText: /^保存任务 \d{1,3}(,\d{3})*$/ });
+  await counted.waitFor({ timeout: 60000 });
+  await screenshot(page, 'large-download-progress');
   await top(page).locator('.task-card').first().waitFor({ timeout: 60000 });
 
   const stored = async () => ({

@@ -84,9 +84,16 @@ export interface Sqlite {
   /**
    * Sends a JSON POST whose answer is a task download and stores its lists as
    * they arrive, next to the database (the answer itself never reaches the
-   * caller). Rejects only when no answer came.
+   * caller). Rejects only when no answer came. `onProgress` hears, a few
+   * times a second, how many rows are stored so far.
    */
-  download(db: string, request: StreamedRequest, into: StoreTarget): Promise<StoredAnswer>;
+  download(db: string, request: StreamedRequest, into: StoreTarget, onProgress?: (progress: StoreProgress) => void): Promise<StoredAnswer>;
+}
+
+/** Rows of a download stored so far (uncommitted until the whole answer is stored); `total` when the answer tells it. */
+export interface StoreProgress {
+  stored: number;
+  total?: number;
 }
 
 export interface StreamedRequest {

@@ -1,7 +1,8 @@
 // Server access: the server address in use, the two request clients `http`
 // and `mock`, and the server switch by a scanned host-switch code.
 import { platform } from '@/platform/index.ts';
-import type { HttpResponse, StoreTarget } from '@/platform/types.ts';
+import type { HttpResponse, StoreProgress, StoreTarget } from '@/platform/types.ts';
+import { storingText } from './progress.ts';
 import { reactions, type ClientKind } from './reactions.ts';
 
 export interface Envelope<T = any> {
@@ -101,8 +102,11 @@ export function createClient(kind: ClientKind, base: string, timeout = REQUEST_T
     post: (path, body) => send(path, body, (request) => platform.http.request<any>({ ...request, method: 'POST' })),
     async postInto(path, body, db, into) {
       let stored: Record<string, number> = {};
+      // The loading indicator counts the rows as they are stored.
+      const shown = takeOptions(body).loading;
+      const onProgress = shown ? (progress: StoreProgress) => reactions.onLoading(storingText(progress)) : undefined;
       const envelope = await send(path, body, async (request) => {
-        const answer = await platform.sqlite.download(db, request, into);
+        const answer = await platform.sqlite.download(db, request, into, onProgress);
         if (answer.failure) throw new UnreadableAnswer(answer.failure);
         stored = answer.stored;
         return { statusCode: answer.statusCode, data: answer.envelope, header: {} };

@@ -69,7 +69,8 @@ describe('download', () => {
     expect(await downloadEquipment(USER)).toEqual({ status: 'stored', tasks: 1 });
 
     expect(fake.calls).toEqual([{ path: DOWNLOAD, body: { userId: 'u1', propRegion_ID: 'R1' } }]);
-    expect(p.feedback.loadings[0]).toBe('更新任务……');
+    // The first stored batch (the one line) is counted at once; the rest within the throttle.
+    expect(p.feedback.loadings.slice(0, 2)).toEqual(['更新任务……', '保存任务 1']);
     expect(p.feedback.loading).toBeNull();
     expect(await ids('equipmentTaskInfo')).toEqual(['KEEP', 'T1']);
     expect(await ids('serviceOrderEquipmentInspect')).toEqual([]);

@@ -1,7 +1,7 @@
 // The app side of the SQLite service: one ordered queue. Requests issued in the
 // same turn travel as one batch; while a batch runs, new requests gather for the
 // next one. Each request's promise settles in the order the requests were issued.
-import type { ListInsert, Sqlite, SqlValue, Statement, StoreTarget } from '../types.ts';
+import type { ListInsert, Sqlite, SqlValue, Statement, StoreProgress, StoreTarget } from '../types.ts';
 import type { FieldRecord, SqliteRequest, SqliteResult, SqliteTransport } from './protocol.ts';
 import { toBindable } from './records.ts';
 
@@ -11,6 +11,7 @@ interface Pending {
   error?: Error;
   resolve(value: unknown): void;
   reject(error: Error): void;
+  onProgress?: (progress: StoreProgress) => void;
 }
 
 export function createQueuedSqlite(transport: SqliteTransport): Sqlite {
@@ -29,11 +30,12 @@ export function createQueuedSqlite(transport: SqliteTransport): Sqlite {
     const batch = waiting;
     waiting = [];
     running = true;
-    const requests = batch.flatMap((p) => (p.request ? [p.request] : []));
+    const sent = batch.filter((p) => p.request);
+    const requests = sent.map((p) => p.request!);
     let results: SqliteResult[] = [];
     let failure: Error | undefined;
     try {
-      if (requests.length) results = await transport(requests);
+      if (requests.length) results = await transport(requests, (position, progress) => sent[position]?.onProgress?.(progress));
     } catch (error) {
       failure = toError(error);
     }
@@ -51,9 +53,9 @@ export function createQueuedSqlite(transport: SqliteTransport): Sqlite {
     if (waiting.length) schedule();
   }
 
-  function enqueue<T>(build: () => SqliteRequest): Promise<T> {
+  function enqueue<T>(build: () => SqliteRequest, onProgress?: Pending['onProgress']): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const pending: Pending = { resolve: resolve as (value: unknown) => void, reject };
+      const pending: Pending = { resolve: resolve as (value: unknown) => void, reject, onProgress };
       try {
         pending.request = build();
       } catch (error) {
@@ -76,7 +78,7 @@ export function createQueuedSqlite(transport: SqliteTransport): Sqlite {
       enqueue(() => ({ op: 'insertMany', db, table, records: records.map(checkRecord) })),
     update: (db, table, record, keyColumn, keyValue) =>
       enqueue(() => ({ op: 'update', db, table, record: checkRecord(record), keyColumn, keyValue: checkValue(keyValue) })),
-    download: (db, request, into) => enqueue(() => ({ op: 'download', db, request, into: checkTarget(into) })),
+    download: (db, request, into, onProgress) => enqueue(() => ({ op: 'download', db, request, into: checkTarget(into) }), onProgress),
   };
 }
 

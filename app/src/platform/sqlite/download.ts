@@ -3,8 +3,9 @@
 // batch by batch, all in one transaction that commits only when the whole
 // answer was read, was a code-0 envelope and was stored.
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { StoredAnswer, StoreTarget, StreamedRequest } from '../types.ts';
+import type { StoredAnswer, StoreProgress, StoreTarget, StreamedRequest } from '../types.ts';
 import { answerReader } from './answerStream.ts';
+import { throttled } from './progress.ts';
 
 const DEFAULT_TIMEOUT = 60000;
 /**
@@ -15,7 +16,12 @@ const DEFAULT_TIMEOUT = 60000;
 const DOWNLOAD_CACHE = -64 * 1024;
 
 /** Rejects only when no answer came (network, time-out before the answer began). */
-export async function storeAnswer(db: Database, request: StreamedRequest, into: StoreTarget): Promise<StoredAnswer> {
+export async function storeAnswer(
+  db: Database,
+  request: StreamedRequest,
+  into: StoreTarget,
+  onProgress: (progress: StoreProgress) => void = () => {},
+): Promise<StoredAnswer> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(new Error('timeout')), request.timeout ?? DEFAULT_TIMEOUT);
   try {
@@ -26,7 +32,7 @@ export async function storeAnswer(db: Database, request: StreamedRequest, into: 
       signal: ctrl.signal,
     });
     if (res.status !== 200 || !res.body) return { statusCode: res.status, envelope: envelopeOf(await res.text().catch(() => '')), stored: {} };
-    return await store(db, res, into);
+    return await store(db, res, into, throttled(onProgress));
   } finally {
     clearTimeout(timer);
   }
@@ -42,9 +48,10 @@ function envelopeOf(text: string): StoredAnswer['envelope'] {
 }
 
 /** The answer's records into the tables, all or nothing. The envelope's `code` comes before its `data`, as the server writes it. */
-async function store(db: Database, res: Response, into: StoreTarget): Promise<StoredAnswer> {
+async function store(db: Database, res: Response, into: StoreTarget, progress: (progress: StoreProgress) => void): Promise<StoredAnswer> {
   const members: Record<string, unknown> = {};
   const stored: Record<string, number> = {};
+  let rows = 0;
   const prepared = new Map<string, Array<{ stmt: PreparedStatement; table: string; params: unknown[] }>>();
   // What a failure means at this point: the tables would not take the rows, or the answer could not be read.
   let failure: 'data' | 'store' = 'store';
@@ -69,8 +76,11 @@ async function store(db: Database, res: Response, into: StoreTarget): Promise<St
             failure = /malformed JSON/i.test(String(error)) ? 'data' : 'store';
             throw error;
           }
-          stored[table] = (stored[table] ?? 0) + db.changes();
+          const changes = db.changes();
+          stored[table] = (stored[table] ?? 0) + changes;
+          rows += changes;
         }
+        progress({ stored: rows });
       },
     });
     failure = 'data';

@@ -4,7 +4,7 @@
 // so nothing stays uncommitted while the queue is idle.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue, Statement } from '../types.ts';
-import type { FieldRecord, SqliteRequest, SqliteResult } from './protocol.ts';
+import type { BatchProgress, FieldRecord, SqliteRequest, SqliteResult } from './protocol.ts';
 import { databaseFileName } from './fileName.ts';
 import { storeAnswer } from './download.ts';
 import {
@@ -25,7 +25,8 @@ export interface DatabaseFiles {
 }
 
 export interface SqliteEngine {
-  run(batch: SqliteRequest[]): Promise<SqliteResult[]>;
+  /** `onProgress` hears the downloads of the batch, by their position in it. */
+  run(batch: SqliteRequest[], onProgress?: BatchProgress): Promise<SqliteResult[]>;
 }
 
 interface Connection {
@@ -186,7 +187,7 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles)
     }
   }
 
-  async function runBatch(batch: SqliteRequest[]): Promise<SqliteResult[]> {
+  async function runBatch(batch: SqliteRequest[], onProgress?: BatchProgress): Promise<SqliteResult[]> {
     results = new Array(batch.length);
     for (let i = 0; i < batch.length; i++) {
       const req = batch[i];
@@ -210,7 +211,7 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles)
           // Its own transaction: what the batch wrote before it commits first.
           conn ??= await connect(req.db);
           commit(conn);
-          results[i] = { ok: true, value: await storeAnswer(conn.db, req.request, req.into) };
+          results[i] = { ok: true, value: await storeAnswer(conn.db, req.request, req.into, (progress) => onProgress?.(i, progress)) };
           continue;
         }
         // Any request opens its database when needed.
@@ -226,8 +227,8 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles)
   }
 
   return {
-    run(batch) {
-      const done = tail.then(() => runBatch(batch));
+    run(batch, onProgress) {
+      const done = tail.then(() => runBatch(batch, onProgress));
       tail = done.catch(() => undefined);
       return done;
     },

@@ -1,4 +1,4 @@
-import type { SqlValue, Statement, StoreTarget, StreamedRequest } from '../types.ts';
+import type { SqlValue, Statement, StoreProgress, StoreTarget, StreamedRequest } from '../types.ts';
 
 /** A value a record field may carry; booleans bind as 1/0, undefined as NULL. */
 export type FieldValue = SqlValue | bigint | boolean | undefined;
@@ -16,13 +16,22 @@ export type SqliteRequest =
 
 export type SqliteResult = { ok: true; value?: unknown } | { ok: false; error: string };
 
+/** Progress of the download at `position` of a batch. */
+export type BatchProgress = (position: number, progress: StoreProgress) => void;
+
 /** Runs a batch of requests in order; one result per request, same order. */
-export type SqliteTransport = (batch: SqliteRequest[]) => Promise<SqliteResult[]>;
+export type SqliteTransport = (batch: SqliteRequest[], onProgress: BatchProgress) => Promise<SqliteResult[]>;
 
 /** Worker messages: a numbered batch out, its results back. */
 export interface BatchMessage {
   id: number;
   batch: SqliteRequest[];
+}
+/** Sent while batch `id` runs, before its results. */
+export interface ProgressMessage {
+  id: number;
+  position: number;
+  progress: StoreProgress;
 }
 export interface ResultsMessage {
   id: number;

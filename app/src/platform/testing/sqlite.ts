@@ -10,8 +10,8 @@ let module: Promise<Sqlite3Static> | undefined;
 
 export function createTestSqlite(): Sqlite {
   let engine: Promise<SqliteEngine> | undefined;
-  return createQueuedSqlite(async (batch) => {
+  return createQueuedSqlite(async (batch, onProgress) => {
     engine ??= (module ??= sqlite3InitModule()).then((sqlite3) => createSqliteEngine(sqlite3, memoryFiles(sqlite3)));
-    return (await engine).run(batch);
+    return (await engine).run(batch, onProgress);
   });
 }

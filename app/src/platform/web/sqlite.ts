@@ -2,7 +2,7 @@
 // worker that holds the databases.
 import type { Sqlite } from '../types.ts';
 import { createQueuedSqlite } from '../sqlite/client.ts';
-import type { BatchMessage, MemoryNotice, ResultsMessage, SqliteResult } from '../sqlite/protocol.ts';
+import type { BatchMessage, BatchProgress, MemoryNotice, ProgressMessage, ResultsMessage, SqliteResult } from '../sqlite/protocol.ts';
 
 /**
  * `onMemoryOnly` runs once when the worker could not open the OPFS pool (another
@@ -12,12 +12,13 @@ import type { BatchMessage, MemoryNotice, ResultsMessage, SqliteResult } from '.
 export function createWebSqlite(onMemoryOnly: () => void = () => {}): Sqlite {
   let worker: Worker | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { resolve(results: SqliteResult[]): void; reject(error: Error): void }>();
+  const waiting = new Map<number, { resolve(results: SqliteResult[]): void; reject(error: Error): void; onProgress: BatchProgress }>();
 
   function start(): Worker {
     const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    w.addEventListener('message', ({ data }: MessageEvent<ResultsMessage | MemoryNotice>) => {
+    w.addEventListener('message', ({ data }: MessageEvent<ResultsMessage | ProgressMessage | MemoryNotice>) => {
       if ('notice' in data) return onMemoryOnly();
+      if ('progress' in data) return waiting.get(data.id)?.onProgress(data.position, data.progress);
       waiting.get(data.id)?.resolve(data.results);
       waiting.delete(data.id);
     });
@@ -33,11 +34,11 @@ export function createWebSqlite(onMemoryOnly: () => void = () => {}): Sqlite {
   }
 
   return createQueuedSqlite(
-    (batch) =>
+    (batch, onProgress) =>
       new Promise((resolve, reject) => {
         worker ??= start();
         const id = nextId++;
-        waiting.set(id, { resolve, reject });
+        waiting.set(id, { resolve, reject, onProgress });
         try {
           worker.postMessage({ id, batch } satisfies BatchMessage);
         } catch (error) {

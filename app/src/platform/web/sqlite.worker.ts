@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createSqliteEngine, type DatabaseFiles } from '../sqlite/engine.ts';
 import { memoryFiles } from '../sqlite/memoryFiles.ts';
 import { opfsFiles } from '../sqlite/opfsFiles.ts';
-import type { BatchMessage, MemoryNotice, ResultsMessage } from '../sqlite/protocol.ts';
+import type { BatchMessage, MemoryNotice, ProgressMessage, ResultsMessage } from '../sqlite/protocol.ts';
 
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -27,7 +27,7 @@ addEventListener('message', async (event: MessageEvent<BatchMessage>) => {
   const { id, batch } = event.data;
   let results: ResultsMessage['results'];
   try {
-    results = await (await engine).run(batch);
+    results = await (await engine).run(batch, (position, progress) => postMessage({ id, position, progress } satisfies ProgressMessage));
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     results = batch.map(() => ({ ok: false, error: message }));
