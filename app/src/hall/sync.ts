@@ -1,12 +1,14 @@
 // The task hall's one-touch update and "一键上传" over the equipment data and
 // every patrol kind of the current project.
 import { confirmUpload } from '@/store/sync/confirm.ts';
-import { refusalText } from '@/store/sync/download.ts';
-import { updateAll, uploadAll } from '@/store/sync/hall.ts';
+import type { updateAll, uploadAll } from '@/store/sync/hall.ts';
 import { downloadNotice, uploadNotice } from '@/store/sync/notice.ts';
 import type { SyncUser } from '@/store/sync/types.ts';
 import { notice } from '@/utils/feedback.ts';
 import { syncUser } from './nav.ts';
+
+// The sync modules load on the first update or upload, not with the hall.
+const syncModules = () => Promise.all([import('@/store/sync/hall.ts'), import('@/store/sync/download.ts')]);
 
 /**
  * Starts the equipment download and the downloads of "001", "002", "003"
@@ -14,6 +16,7 @@ import { syncUser } from './nav.ts';
  * the refusal when waiting results held any back, else what was stored.
  */
 export async function updateAllData(user: SyncUser = syncUser()): ReturnType<typeof updateAll> {
+  const [{ updateAll }, { refusalText }] = await syncModules();
   const outcomes = await updateAll(user);
   const all = [outcomes.equipment, ...Object.values(outcomes.patrol)];
   const text = refusalText(all) ?? downloadNotice(all);
@@ -24,6 +27,7 @@ export async function updateAllData(user: SyncUser = syncUser()): ReturnType<typ
 /** After the one confirmation, the equipment upload and the upload of all patrol kinds at once, then what went; null when cancelled. */
 export async function onButUpload(user?: SyncUser): Promise<Awaited<ReturnType<typeof uploadAll>> | null> {
   if (!(await confirmUpload())) return null;
+  const [{ uploadAll }] = await syncModules();
   const outcomes = await uploadAll(user ?? syncUser());
   const text = uploadNotice([outcomes.equipment, outcomes.patrol]);
   if (text) notice(text);
