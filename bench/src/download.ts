@@ -3,13 +3,15 @@
 // the real screen, against the floor of this engine (the same rows into an
 // in-memory database with the app's json_each inserts, in the same worker).
 // Then the server alone: time to first byte, and 20 phones downloading at
-// once (memory, and small requests answered meanwhile).
+// once against the server in a process of its own (its memory, and small
+// requests answered meanwhile).
 import http from 'node:http';
 import type { Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
 import { seedLargeProject } from '../../server/src/inspect/equipmentDemo.ts';
 import { launchBrowser, startServer, waitForPage } from '../../e2e/src/harness.ts';
 import { buildAppIfNeeded, LARGE, ms, ratio, root } from './common.ts';
+import { startServerChild, type ServerChild } from './serverChild.ts';
 import { signedInPhone, signIn } from './session.ts';
 
 const ROUNDS = 2;
@@ -110,11 +112,12 @@ async function endToEnd(page: Page, db: string): Promise<{ ms: number; longTasks
   return { ms: took, longTasks };
 }
 
-/** 20 downloads at once; meanwhile a small request every 50 ms and the server's memory every 100 ms. */
-async function parallel(url: string, token: string) {
-  const rss0 = process.memoryUsage().rss;
+/** 20 downloads at once from the server process; meanwhile a small request every 50 ms and the process's memory every 50 ms. */
+async function parallel(server: ServerChild, token: string) {
+  const { url } = server;
+  const rss0 = server.rss();
   let peak = rss0;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
+  const sampler = setInterval(() => (peak = Math.max(peak, server.rss())), 50);
   const small: number[] = [];
   let probing = true;
   const probe = (async () => {
@@ -131,6 +134,7 @@ async function parallel(url: string, token: string) {
   probing = false;
   await probe;
   clearInterval(sampler);
+  peak = Math.max(peak, server.rss());
   return { runs, wall, small, rss0, peak };
 }
 
@@ -168,7 +172,16 @@ export async function downloadBench(): Promise<void> {
 
     const single = await rawDownload(server.url, who.token);
     const plain = await rawDownload(server.url, who.token, 'identity');
-    const load = await parallel(server.url, who.token);
+    const own = await startServerChild();
+    let load: Awaited<ReturnType<typeof parallel>>;
+    let ownSeeded: number;
+    try {
+      const owner = await signIn(own.url);
+      ownSeeded = await own.seed(owner.user.regionId);
+      load = await parallel(own, owner.token);
+    } finally {
+      await own.close();
+    }
     const times = load.runs.map((r) => r.total);
 
     console.log(`\nEquipment download of a large project (seeded in ${ms(seeded).trim()}), SQLite on ${storage}, best of ${ROUNDS}`);
@@ -180,9 +193,8 @@ export async function downloadBench(): Promise<void> {
     console.log(`  main thread meanwhile: ${longTasks.length} long tasks, longest ${ms(longest).trim()} (none over 50 ms; before 750–940 ms)  ${longest <= 50 ? 'ok' : 'OVER'}\n`);
     console.log(`  server, one download: first byte ${ms(single.ttfb).trim()} (≤ 500 ms; before 3,000–3,300 ms), whole ${ms(single.total).trim()}`);
     console.log(`  on the wire: ${mb(single.bytes)} brotli, ${mb(plain.bytes)} uncompressed (before: 79 MB)`);
-    console.log(`  ${PARALLEL} at once: all done in ${ms(load.wall).trim()}, median ${ms(p(times, 0.5)).trim()}, slowest ${ms(Math.max(...times)).trim()} (before: median 59.7 s)`);
-    const grew = load.peak - load.rss0;
-    console.log(`  memory: the bench process (the server inside, and the bench's own copy of the rows) grew by ${mb(grew)} from ${mb(load.rss0)} (< 1 GB; before 3.3 GB)  ${grew < 1024 ** 3 ? 'ok' : 'OVER'}`);
+    console.log(`  ${PARALLEL} at once, from the server in its own process (seeded in ${ms(ownSeeded).trim()}): all done in ${ms(load.wall).trim()}, median ${ms(p(times, 0.5)).trim()}, slowest ${ms(Math.max(...times)).trim()} (before: median 59.7 s)`);
+    console.log(`  server memory (RSS of its process): ${mb(load.rss0)} before, peak ${mb(load.peak)} during the ${PARALLEL} (+${mb(load.peak - load.rss0)}); peak < 1 GB (before 3.3 GB)  ${load.peak < 1024 ** 3 ? 'ok' : 'OVER'}`);
     console.log(`  /user/info meanwhile: ${load.small.length} requests, p95 ${ms(p(load.small, 0.95)).trim()}, max ${ms(Math.max(...load.small)).trim()} (p95 < 50 ms; before 286 ms)  ${p(load.small, 0.95) < 50 ? 'ok' : 'OVER'}`);
   } finally {
     await browser.close();
