@@ -183,3 +183,16 @@ export async function addGridPhoto(
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
   await top(page).locator('.photo-grid__img[src^="blob:"]').last().waitFor();
 }
+
+/** The demo manager signed in on a phone that knows its position, once the task hall shows and the launch picture has gone. */
+export async function openHallWithPosition(shared: { server: TestServer; browser: Browser }): Promise<{ context: BrowserContext; page: Page; db: string; user: SignedIn['user'] }> {
+  const { token, user } = await login(shared.server);
+  const opened = await openSession(shared.browser, shared.server, {
+    token,
+    user,
+    options: { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] },
+    waitFor: 'pages/bottombars/index',
+  });
+  await opened.page.waitForSelector('#app-splash', { state: 'detached' });
+  return { ...opened, db: user.loginId, user };
+}

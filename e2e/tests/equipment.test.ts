@@ -5,7 +5,7 @@
 // and the order to the server.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addGridPhoto, login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
+import { addGridPhoto, screenshot, serverAndBrowser, waitForPage, top, openHallWithPosition } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
@@ -31,17 +31,8 @@ async function scan(page: Page, code: string) {
   await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
 }
 
-
 test('an address task and a card task recorded offline, with an order, reach the server', async () => {
-  const { token, user } = await login(shared.server);
-  const db = user.loginId;
-  const { context, page } = await openSession(shared.browser, shared.server, {
-    token,
-    user,
-    options: { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] },
-    waitFor: 'pages/bottombars/index',
-  });
-  await page.waitForSelector('#app-splash', { state: 'detached' });
+  const { context, page, db } = await openHallWithPosition(shared);
 
   // Home screen: empty, then "更新" brings the project's tasks.
   await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));

@@ -2,7 +2,7 @@
 // an upload or download did.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addGridPhoto, login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
+import { addGridPhoto, screenshot, serverAndBrowser, waitForPage, top, openHallWithPosition } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
@@ -23,17 +23,7 @@ async function scan(page: Page, code: string) {
   await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
 }
 
-async function openHall() {
-  const { token, user } = await login(shared.server);
-  const opened = await openSession(shared.browser, shared.server, {
-    token,
-    user,
-    options: { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] },
-    waitFor: 'pages/bottombars/index',
-  });
-  await opened.page.waitForSelector('#app-splash', { state: 'detached' });
-  return opened;
-}
+const openHall = () => openHallWithPosition(shared);
 
 /** The equipment home after its download, then the form of the scanned code. */
 async function openForm(code: string, form: string): Promise<Page> {

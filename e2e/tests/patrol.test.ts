@@ -4,7 +4,7 @@
 // result and the order to the server.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
+import { screenshot, serverAndBrowser, waitForPage, top, openHallWithPosition } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
@@ -40,15 +40,7 @@ async function download(page: Page, code: string) {
 }
 
 test('a housekeeper point recorded offline with an abnormal reading and a repair order reaches the server', async () => {
-  const { token, user } = await login(shared.server);
-  const db = user.loginId;
-  const { context, page } = await openSession(shared.browser, shared.server, {
-    token,
-    user,
-    options: { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] },
-    waitFor: 'pages/bottombars/index',
-  });
-  await page.waitForSelector('#app-splash', { state: 'detached' });
+  const { context, page, db, user } = await openHallWithPosition(shared);
 
   // Security first, so that a code of both kinds has points of both; then the housekeeper screen.
   await download(page, '001');

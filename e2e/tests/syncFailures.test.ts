@@ -3,7 +3,7 @@
 // waiting or sends the results without it (the photo stays in the album).
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addGridPhoto, login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
+import { addGridPhoto, screenshot, serverAndBrowser, waitForPage, top, openHallWithPosition } from '../src/harness.ts';
 
 // Uploads above 4 KB are refused: the photo below always is.
 const shared = serverAndBrowser({ VARENTA_UPLOAD_LIMIT: '4096' });
@@ -13,16 +13,8 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const local = (page: Page, db: string, sql: string): Promise<any[]> =>
   page.evaluate(({ db, sql }) => (globalThis as any).__varenta.platform.sqlite.query(db, sql, []), { db, sql });
 
-
 test('update without network keeps the tasks; a photo that cannot be sent is named and left out only by choice', async () => {
-  const { token, user } = await login(shared.server);
-  const db = user.loginId;
-  const { context, page } = await openSession(shared.browser, shared.server, {
-    token,
-    user,
-    options: { geolocation: { latitude: 31.23, longitude: 121.47 }, permissions: ['geolocation'] },
-    waitFor: 'pages/bottombars/index',
-  });
+  const { context, page, db } = await openHallWithPosition(shared);
   await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));
   await waitForPage(page, 'pages/equipment/equipment');
   await toolbar(page, '更新').click();
