@@ -104,10 +104,22 @@ async function endToEnd(page: Page, db: string): Promise<{ ms: number; longTasks
   const button = top.locator('.inspect-toolbar__button', { hasText: '更新' });
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await button.waitFor();
-  const start = Date.now();
+  // Timed in the page, from the tap to the frame that shows the first task: the runner's own polling is not the app's time.
+  await page.evaluate(() => {
+    const timing: { tap?: number; shown?: number } = ((globalThis as any).__benchTiming = {});
+    document.addEventListener('pointerdown', () => (timing.tap = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.page-frame:not([style*="display: none"]) .task-card')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (timing.shown = performance.now())));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
   await button.click();
   await top.locator('.task-card').first().waitFor({ timeout: 120000 });
-  const took = Date.now() - start;
+  await page.waitForFunction(() => (globalThis as any).__benchTiming.shown !== undefined);
+  const { tap, shown } = await page.evaluate(() => (globalThis as any).__benchTiming as { tap: number; shown: number });
+  const took = shown - tap;
   const longTasks = await page.evaluate(() => (globalThis as any).__benchLongTasks as number[]);
   return { ms: took, longTasks };
 }

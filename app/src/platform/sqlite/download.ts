@@ -1,10 +1,11 @@
 // A task download answered straight into a database, inside the SQLite
-// worker: the answer is read as it arrives and its records go into the tables
-// batch by batch, all in one transaction that commits only when the whole
-// answer was read, was a code-0 envelope and was stored.
+// worker: the answer's records go into the tables batch by batch as they are
+// read, all in one transaction that commits only when the whole answer was
+// read, was a code-0 envelope and was stored. While the request waits for its
+// answer, the transaction opens and the old copy is emptied.
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { StoredAnswer, StoreProgress, StoreTarget, StreamedRequest } from '../types.ts';
-import { answerReader } from './answerStream.ts';
+import { readAnswer, type AnswerEvent, type AnswerSource } from './answerSource.ts';
 import { throttled } from './progress.ts';
 
 const DEFAULT_TIMEOUT = 60000;
@@ -15,63 +16,82 @@ const DEFAULT_TIMEOUT = 60000;
  */
 const DOWNLOAD_CACHE = -64 * 1024;
 
+type Inserts = Map<string, Array<{ stmt: PreparedStatement; table: string; params: unknown[] }>>;
+
 /** Rejects only when no answer came (network, time-out before the answer began). */
 export async function storeAnswer(
   db: Database,
   request: StreamedRequest,
   into: StoreTarget,
   onProgress: (progress: StoreProgress) => void = () => {},
+  answers: AnswerSource = readAnswer,
 ): Promise<StoredAnswer> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(new Error('timeout')), request.timeout ?? DEFAULT_TIMEOUT);
+  const events = answers(request, Object.keys(into.lists), ctrl.signal);
+  const cache = db.selectValue('PRAGMA cache_size');
+  const inserts: Inserts = new Map();
   try {
-    const res = await fetch(request.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...request.header },
-      body: JSON.stringify(request.data ?? {}),
-      signal: ctrl.signal,
-    });
-    if (res.status !== 200 || !res.body) return { statusCode: res.status, envelope: envelopeOf(await res.text().catch(() => '')), stored: {} };
-    return await store(db, res, into, throttled(onProgress));
+    // The request goes out first; the database is made ready while it waits.
+    const head = events.next();
+    head.catch(() => undefined);
+    try {
+      db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE}`);
+      db.exec('BEGIN');
+      for (const { sql, params } of into.before) db.exec({ sql, bind: params?.length ? params : undefined });
+      for (const [list, statements] of Object.entries(into.lists)) {
+        inserts.set(list, statements.map(({ table, sql, params = [] }) => ({ stmt: db.prepare(sql), table, params })));
+      }
+    } catch {
+      rollback(db);
+      return { statusCode: 200, envelope: null, stored: {}, failure: 'store' };
+    }
+    let first: IteratorResult<AnswerEvent>;
+    try {
+      first = await head;
+    } catch (error) {
+      rollback(db);
+      throw error;
+    }
+    if (first.done || first.value.t !== 'head') throw new Error('the answer did not begin');
+    if (first.value.status !== 200) {
+      rollback(db);
+      return { statusCode: first.value.status, envelope: first.value.envelope ?? null, stored: {} };
+    }
+    return await store(db, events, inserts, throttled(onProgress));
   } finally {
     clearTimeout(timer);
+    await events.return?.();
+    for (const list of inserts.values()) for (const { stmt } of list) stmt.finalize();
+    db.exec(`PRAGMA cache_size = ${Number(cache)}`);
   }
 }
 
-function envelopeOf(text: string): StoredAnswer['envelope'] {
+function rollback(db: Database): void {
   try {
-    const parsed = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? { code: parsed.code, msg: parsed.msg } : null;
+    db.exec('ROLLBACK');
   } catch {
-    return null;
+    // SQLite rolled back already, or the transaction never began
   }
 }
 
 /** The answer's records into the tables, all or nothing. The envelope's `code` comes before its `data`, as the server writes it. */
-async function store(db: Database, res: Response, into: StoreTarget, progress: (progress: StoreProgress) => void): Promise<StoredAnswer> {
+async function store(db: Database, events: AsyncIterator<AnswerEvent>, inserts: Inserts, progress: (progress: StoreProgress) => void): Promise<StoredAnswer> {
   const members: Record<string, unknown> = {};
   const stored: Record<string, number> = {};
   let rows = 0;
-  const prepared = new Map<string, Array<{ stmt: PreparedStatement; table: string; params: unknown[] }>>();
   // What a failure means at this point: the tables would not take the rows, or the answer could not be read.
-  let failure: 'data' | 'store' = 'store';
-  const cache = db.selectValue('PRAGMA cache_size');
-  db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE}`);
-  db.exec('BEGIN');
+  let failure: 'data' | 'store' = 'data';
+  let ended = false;
   try {
-    for (const { sql, params } of into.before) db.exec({ sql, bind: params?.length ? params : undefined });
-    for (const [list, inserts] of Object.entries(into.lists)) {
-      prepared.set(list, inserts.map(({ table, sql, params = [] }) => ({ stmt: db.prepare(sql), table, params })));
-    }
-    const reader = answerReader({
-      member: (name, value) => void (members[name] = value),
-      wanted: (list) => prepared.has(list),
-      records: (list, batch) => {
-        // A refusal stores nothing.
-        if (members.code !== 0) return;
-        for (const { stmt, table, params } of prepared.get(list)!) {
+    for (let next = await events.next(); !next.done; next = await events.next()) {
+      const event = next.value;
+      if (event.t === 'member') members[event.name] = event.value;
+      // A refusal stores nothing.
+      else if (event.t === 'records' && members.code === 0) {
+        for (const { stmt, table, params } of inserts.get(event.list) ?? []) {
           try {
-            stmt.bind([batch, ...(params as [])]).stepReset();
+            stmt.bind([event.batch, ...(params as [])]).stepReset();
           } catch (error) {
             failure = /malformed JSON/i.test(String(error)) ? 'data' : 'store';
             throw error;
@@ -81,16 +101,9 @@ async function store(db: Database, res: Response, into: StoreTarget, progress: (
           rows += changes;
         }
         progress({ stored: rows });
-      },
-    });
-    failure = 'data';
-    const text = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-    for (;;) {
-      const { done, value } = await text.read();
-      if (done) break;
-      reader.push(value);
+      } else if (event.t === 'end') ended = true;
     }
-    reader.end();
+    if (!ended) throw new Error('the answer stops before its end');
     failure = 'store';
     const envelope = { code: members.code, msg: members.msg };
     if (members.code !== 0) {
@@ -100,14 +113,7 @@ async function store(db: Database, res: Response, into: StoreTarget, progress: (
     db.exec('COMMIT');
     return { statusCode: 200, envelope, stored };
   } catch {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // SQLite rolled back already
-    }
+    rollback(db);
     return { statusCode: 200, envelope: null, stored: {}, failure };
-  } finally {
-    for (const list of prepared.values()) for (const { stmt } of list) stmt.finalize();
-    db.exec(`PRAGMA cache_size = ${Number(cache)}`);
   }
 }

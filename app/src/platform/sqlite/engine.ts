@@ -6,6 +6,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue, Statement } from '../types.ts';
 import type { BatchProgress, FieldRecord, SqliteRequest, SqliteResult } from './protocol.ts';
 import { databaseFileName } from './fileName.ts';
+import { readAnswer, type AnswerSource } from './answerSource.ts';
 import { storeAnswer } from './download.ts';
 import {
   type Bindable,
@@ -40,7 +41,8 @@ interface Connection {
   uncommitted: number[];
 }
 
-export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles): SqliteEngine {
+/** `answers`: where downloads are read (by default in this thread). */
+export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles, answers: AnswerSource = readAnswer): SqliteEngine {
   quietStepFailures(sqlite3);
   const connections = new Map<string, Connection>();
   let results: SqliteResult[] = [];
@@ -211,7 +213,7 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, files: DatabaseFiles)
           // Its own transaction: what the batch wrote before it commits first.
           conn ??= await connect(req.db);
           commit(conn);
-          results[i] = { ok: true, value: await storeAnswer(conn.db, req.request, req.into, (progress) => onProgress?.(i, progress)) };
+          results[i] = { ok: true, value: await storeAnswer(conn.db, req.request, req.into, (progress) => onProgress?.(i, progress), answers) };
           continue;
         }
         // Any request opens its database when needed.

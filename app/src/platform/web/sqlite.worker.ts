@@ -1,6 +1,8 @@
 // The SQLite worker: runs the batches that the app's queue sends, against
 // database files in OPFS, or in memory when this browser has no OPFS.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { readAnswer } from '../sqlite/answerSource.ts';
+import { workerAnswers, type ReaderWorker } from '../sqlite/answerWorker.ts';
 import { createSqliteEngine, type DatabaseFiles } from '../sqlite/engine.ts';
 import { memoryFiles } from '../sqlite/memoryFiles.ts';
 import { opfsFiles } from '../sqlite/opfsFiles.ts';
@@ -20,7 +22,12 @@ const engine = (async () => {
   }
   // Reached by the benchmark through the worker's own scope; the page cannot see it.
   Object.assign(globalThis, { __varentaSqlite: { sqlite3, files, storage } });
-  return createSqliteEngine(sqlite3, files);
+  // Downloads are read by a worker of their own where this browser lets a worker start one.
+  const answers =
+    typeof Worker === 'function'
+      ? workerAnswers(() => new Worker(new URL('./answerReader.worker.ts', import.meta.url), { type: 'module', name: 'answers' }) as unknown as ReaderWorker)
+      : readAnswer;
+  return createSqliteEngine(sqlite3, files, answers);
 })();
 
 addEventListener('message', async (event: MessageEvent<BatchMessage>) => {
