@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, serverAndBrowser } from '../src/harness.ts';
+import { needExcuteSql, sql } from '../../app/src/store/db.ts';
+import { login, openSession, phone, serverAndBrowser } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 
@@ -105,6 +106,61 @@ test.each(interruptions)('%s in the middle of a large insertMany leaves all rows
   expect(await stored(page, 0)).toBe(ROWS);
   expect(await integrity(page, 'bulk')).toEqual([{ integrity_check: 'ok' }]);
   await context.close();
+}, 120_000);
+
+const upgrade = needExcuteSql(1);
+const INDEXES = sql.find((step) => step.version === 2)!.arr.map((statement) => /INDEX IF NOT EXISTS (\w+)/.exec(statement)![1]);
+
+/** Back to version 1: the lookup indexes gone, the version table says 1. */
+const downgrade = (page: Page, db: string) =>
+  page.evaluate(
+    ({ db, indexes }) => __varenta.platform.sqlite.execute(db, [...indexes.map((name) => `DROP INDEX IF EXISTS ${name}`), "DELETE FROM SQLTABLVERSION", "INSERT INTO SQLTABLVERSION (version) VALUES ('1')"]),
+    { db, indexes: INDEXES },
+  );
+
+/** The version rows, the lookup indexes present, the rows of the two tables the indexes cover most. */
+const schemaState = (page: Page, db: string) =>
+  page.evaluate(async (db) => {
+    const sqlite = __varenta.platform.sqlite;
+    const one = async (q: string) => Object.values((await sqlite.query(db, q))[0])[0];
+    return {
+      versions: (await sqlite.query<{ version: string }>(db, 'SELECT version FROM SQLTABLVERSION ORDER BY version')).map((r) => r.version),
+      indexes: await one("SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'"),
+      items: await one('SELECT count(*) FROM equipmentTaskInfoDetail'),
+      readings: await one('SELECT count(*) FROM equipmentTaskInfoDetailData'),
+    };
+  }, db);
+
+test('a crash of the tab while the lookup indexes are made: the next start finishes the upgrade, every row kept', async () => {
+  const { token, user } = await login(shared.server);
+  const db = user.loginId;
+  let { page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
+  // The hall's start made the database; back at version 1, it holds a large project's items and readings.
+  await expect.poll(() => page.evaluate((db) => __varenta.platform.sqlite.query(db, 'SELECT version FROM SQLTABLVERSION').catch(() => []), db)).toEqual([{ version: '2' }]);
+  await page.evaluate(async ({ db, items, readings }) => {
+    const sqlite = __varenta.platform.sqlite;
+    await sqlite.insertMany(db, 'equipmentTaskInfoDetail', Array.from({ length: items }, (_, i) => ({ id: `D${i}`, landMarkNo: `LM${i % 500}`, cardNo: `C${i}`, equipmentInspectTask_ID: `T${i % 1000}`, propRegion_ID: 'R' })));
+    await sqlite.insertMany(db, 'equipmentTaskInfoDetailData', Array.from({ length: readings }, (_, i) => ({ id: `V${i}`, equipmentInspectTaskDetail_ID: `D${i % items}`, propRegion_ID: 'R' })));
+  }, { db, items: 20_000, readings: 150_000 });
+  const rows = { items: 20_000, readings: 150_000 };
+  await downgrade(page, db);
+  // One undisturbed upgrade tells how long it takes; the crashes come at a quarter, half and three quarters of it.
+  const duration = await page.evaluate(async ({ db, upgrade }) => {
+    const started = performance.now();
+    await __varenta.platform.sqlite.execute(db, upgrade);
+    return performance.now() - started;
+  }, { db, upgrade });
+  for (const share of [0.25, 0.5, 0.75]) {
+    await downgrade(page, db);
+    await page.evaluate(({ db, upgrade }) => void __varenta.platform.sqlite.execute(db, upgrade).catch(() => undefined), { db, upgrade });
+    await page.waitForTimeout(duration * share);
+    page = await interruptions[1][1](page);
+    await openApp(page);
+    // The start of the app (signed in: the task hall) upgrades what it finds at version 1.
+    await expect.poll(() => schemaState(page, db), { timeout: 30000 }).toEqual({ versions: ['1', '2'], indexes: INDEXES.length, ...rows });
+  }
+  expect(await integrity(page, db)).toEqual([{ integrity_check: 'ok' }]);
+  await page.context().close();
 }, 120_000);
 
 test('a second window that cannot have the databases says its records would not be kept', async () => {
