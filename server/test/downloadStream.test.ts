@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { issueToken } from '../src/db/sessions.ts';
 import { equipmentDownload } from '../src/db/equipment.ts';
+import { streamingReader } from '../src/db/inspection.ts';
 import { PATROL_KINDS, patrolDownload } from '../src/db/patrol.ts';
 import { ok } from '../src/http/envelope.ts';
 import { downloadAnswer } from '../src/inspect/downloadStream.ts';
@@ -58,6 +59,29 @@ describe('the streamed download answer is byte for byte the envelope of nested l
     expect(JSON.parse(JSON.parse(expected).data).taskInfoDetailData.length).toBeGreaterThan(10);
     expect(res.body).toBe(expected);
   });
+});
+
+test('read from a snapshot while it is sent: a write meanwhile goes through and is not in the answer', async () => {
+  const own = await harness();
+  try {
+    const now = own.clock.now();
+    const answers = {
+      equipment: () => equipmentDownload(own.db, 'R001', own.clock, now, streamingReader),
+      patrol: () => patrolDownload(own.db, 'R001', PATROL_KINDS.security, own.clock, now, streamingReader),
+    };
+    const expected = Object.values(answers).map((open) => inMemory(open().lists));
+    const streams = Object.values(answers).map((open) => downloadAnswer(open, 50));
+    const firsts = await Promise.all(streams.map((s) => s.next()));
+    // Every item done: a download that began before this sends them all the same.
+    own.db.prepare('UPDATE eq_task_item SET taskStatus = 1').run();
+    own.db.prepare('UPDATE pt_task_item SET taskStatus = 1').run();
+    const texts = await Promise.all(streams.map(async (s, i) => firsts[i].value + (await joined(s)).join('')));
+    expect(texts).toEqual(expected);
+    expect(JSON.parse(JSON.parse(texts[1]).data).tasklist).toContain('detailDataList');
+    expect(inMemory(answers.patrol().lists)).not.toBe(expected[1]);
+  } finally {
+    own.close();
+  }
 });
 
 test('what the lists read from is let go when the answer is dropped half way', async () => {

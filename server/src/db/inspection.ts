@@ -273,8 +273,30 @@ export function ensureTasks(db: Db, generation: TaskGeneration, regionId: string
 
 /** Runs download queries bound with the same parameters; each row becomes a download record. */
 export function downloadReader(db: Db, params: object, stamp: string) {
-  const rows = (sql: string) => db.prepare<object, Record<string, unknown>>(sql).all(params);
-  return { rows, records: (sql: string): Iterable<Record<string, unknown>> => rows(sql).map((row) => toRecord(row, stamp)) };
+  return readerOn(db, params, stamp, false);
+}
+
+/**
+ * Rows and records of the download's queries on `db`; `rowsOf` prepares a
+ * query once and runs it with its own parameters (for each row of an outer
+ * list). Records are read while they are taken only on a connection of their
+ * own (`lazy`): the shared one cannot write while a query on it is open.
+ */
+function readerOn(db: Db, params: object, stamp: string, lazy: boolean) {
+  const rowsOf = (sql: string) => {
+    const statement = db.prepare<object, Record<string, unknown>>(sql);
+    return (bind: object) => statement.all(bind);
+  };
+  const records = (sql: string): Iterable<Record<string, unknown>> => {
+    if (!lazy) return db.prepare<object, Record<string, unknown>>(sql).all(params).map((row) => toRecord(row, stamp));
+    const statement = db.prepare<object, Record<string, unknown>>(sql);
+    return {
+      *[Symbol.iterator]() {
+        for (const row of statement.iterate(params)) yield toRecord(row, stamp);
+      },
+    };
+  };
+  return { rowsOf, records };
 }
 
 /**
@@ -285,16 +307,7 @@ export function downloadReader(db: Db, params: object, stamp: string) {
 export function streamingReader(db: Db, params: object, stamp: string) {
   const snapshot = openSnapshot(db);
   if (!snapshot) return { ...downloadReader(db, params, stamp), close: () => undefined };
-  const rows = (sql: string) => snapshot.prepare<object, Record<string, unknown>>(sql).all(params);
-  const records = (sql: string): Iterable<Record<string, unknown>> => {
-    const statement = snapshot.prepare<object, Record<string, unknown>>(sql);
-    return {
-      *[Symbol.iterator]() {
-        for (const row of statement.iterate(params)) yield toRecord(row, stamp);
-      },
-    };
-  };
-  return { rows, records, close: () => void snapshot.close() };
+  return { ...readerOn(snapshot, params, stamp, true), close: () => void snapshot.close() };
 }
 
 export type DownloadReader = (db: Db, params: object, stamp: string) => ReturnType<typeof downloadReader> & { close?: () => void };

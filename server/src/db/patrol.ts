@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
-import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type InspectArea } from './inspection.ts';
+import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type DownloadReader, type InspectArea } from './inspection.ts';
 import { selectList, toRecord } from '../inspect/records.ts';
 import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds } from '../inspect/windows.ts';
 
@@ -190,44 +190,35 @@ export function countOpenPatrolTasks(db: Db, regionId: string, clock: Clock, at 
  * with their open items nested (`detailList`), each item with its readings
  * (`detailDataList`) and its point (`address`), and the standards used.
  */
-export function patrolDownload(db: Db, regionId: string, kind: string, clock: Clock, at = clock.now()): DownloadLists {
+export function patrolDownload(db: Db, regionId: string, kind: string, clock: Clock, at = clock.now(), read: DownloadReader = downloadReader): DownloadLists {
   const stamp = clock.dateTime(at);
-  const { rows: all, records } = downloadReader(db, { regionId, kind, ...openWorkBounds(at, clock) }, stamp);
+  const { records, rowsOf, close = () => undefined } = read(db, { regionId, kind, ...openWorkBounds(at, clock) }, stamp);
   const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${OPEN_TASKS} AND l.typeDefCode = @kind`;
-
-  const readings = new Map<unknown, object[]>();
-  for (const r of all(
-    `SELECT ${selectList('inspectionTaskInfoDetailData', 'd')} FROM pt_reading d
-      JOIN pt_task_item i ON i.id = d.inspectionTaskDetail_ID
-     WHERE i.inspectionTask_ID IN (${tasksOfKind}) AND i.taskStatus = 0 ORDER BY d.inspectionTaskDetail_ID, d.rowid`,
-  )) {
-    const list = readings.get(r.inspectionTaskDetail_ID) ?? [];
-    list.push(toRecord(r, stamp));
-    readings.set(r.inspectionTaskDetail_ID, list);
-  }
-  const items = new Map<unknown, object[]>();
-  for (const { addressId, addressName, addressLocation, addressLat, addressLng, ...item } of all(
+  const itemsOf = rowsOf(
     `SELECT ${selectList('inspectionTaskInfoDetail', 'i')},
             p.id AS addressId, p.landMark AS addressName, p.location AS addressLocation, p.latitude AS addressLat, p.longitude AS addressLng
        FROM pt_task_item i LEFT JOIN pt_point p ON p.id = i.inspectionAddress_ID
-      WHERE i.inspectionTask_ID IN (${tasksOfKind}) AND i.taskStatus = 0 ORDER BY i.inspectionTask_ID, i.orderFlag`,
-  )) {
-    const list = items.get(item.inspectionTask_ID) ?? [];
-    list.push({
+      WHERE i.inspectionTask_ID = @task AND i.taskStatus = 0 ORDER BY i.orderFlag`,
+  );
+  const readingsOf = rowsOf(`SELECT ${selectList('inspectionTaskInfoDetailData', 'd')} FROM pt_reading d WHERE d.inspectionTaskDetail_ID = @item ORDER BY d.rowid`);
+  // Each task with its items, each item with its readings and point: built one task at a time, as the list is sent.
+  const detailList = (task: unknown) =>
+    itemsOf({ task }).map(({ addressId, addressName, addressLocation, addressLat, addressLng, ...item }) => ({
       ...toRecord(item, stamp),
-      detailDataList: readings.get(item.id) ?? [],
+      detailDataList: readingsOf({ item: item.id }).map((r) => toRecord(r, stamp)),
       address: { id: addressId, addressName, landMarkNo: item.landMarkNo, location: addressLocation, latitude: addressLat, longitude: addressLng },
-    });
-    items.set(item.inspectionTask_ID, list);
-  }
+    }));
+  const tasks = records(`SELECT ${selectList('inspectionTaskInfo', 't')} FROM pt_task t WHERE t.id IN (${tasksOfKind}) ORDER BY t.taskStart, t.lineName, t.id`);
   const lists = {
     lineList: records(
       `SELECT ${selectList('inspectionLine', 'l')} FROM pt_line l
         WHERE l.id IN (SELECT t.inspectionLine_ID FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l.orderFlag, l.id`,
     ),
-    tasklist: all(`SELECT ${selectList('inspectionTaskInfo', 't')} FROM pt_task t WHERE t.id IN (${tasksOfKind}) ORDER BY t.taskStart, t.lineName, t.id`).map(
-      (t) => ({ ...toRecord(t, stamp), detailList: items.get(t.id) ?? [] }),
-    ),
+    tasklist: {
+      *[Symbol.iterator]() {
+        for (const task of tasks) yield { ...task, detailList: detailList(task.id) };
+      },
+    },
     standardlist: records(
       `SELECT ${selectList('inspectionStandard', 's')} FROM pt_standard s
         WHERE s.id IN (SELECT d.inspectionStandard_ID FROM pt_reading d JOIN pt_task_item i ON i.id = d.inspectionTaskDetail_ID
@@ -235,8 +226,7 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
         ORDER BY s.orderNo, s.id`,
     ),
   };
-  // Tasks nest their items and readings: read in memory, sent in chunks all the same.
-  return { lists, close: () => undefined };
+  return { lists, close };
 }
 
 /** Patrol tasks the user has taken part in, in any project. */

@@ -4,6 +4,7 @@ import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, PATROL_
 import { mergeWithOrders } from '../inspect/orders.ts';
 import { StreamedAnswer } from '../http/streamed.ts';
 import { downloadAnswer } from '../inspect/downloadStream.ts';
+import { streamingReader } from '../db/inspection.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload, uploadBody } from '../inspect/upload.ts';
 
@@ -24,7 +25,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const regionId = projectOf(session, body);
     const at = clock.now();
     ensurePatrolTasks(db, regionId, clock, at);
-    return new StreamedAnswer(downloadAnswer(() => patrolDownload(db, regionId, text(body.defCode), clock, at)));
+    return new StreamedAnswer(downloadAnswer(() => patrolDownload(db, regionId, text(body.defCode), clock, at, streamingReader)));
   }, { body: kindBody });
 
   operation(app, ctx, '/inspection/uploadTask', async ({ body, session, req }) => {
