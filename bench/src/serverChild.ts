@@ -7,6 +7,10 @@ export interface ServerChild {
   url: string;
   /** Seeds the large project `regionId`; answers the time it took. */
   seed(regionId: string): Promise<number>;
+  /** Merges of uploads in transactions of at most `ms` (Infinity: one transaction); answers the slice now in force. */
+  mergeSlice(ms: number): Promise<number>;
+  /** Work orders raised from equipment inspections. */
+  equipmentOrders(): Promise<number>;
   /** The process's resident memory now (bytes), from /proc. */
   rss(): number;
   close(): Promise<void>;
@@ -34,6 +38,16 @@ export async function startServerChild(): Promise<ServerChild> {
       const seeded = answer<number>(child, 'seeded');
       child.send({ seed: regionId });
       return seeded;
+    },
+    mergeSlice(ms) {
+      const sliced = answer<number | null>(child, 'sliced').then((n) => n ?? Infinity);
+      child.send({ mergeSlice: ms });
+      return sliced;
+    },
+    equipmentOrders() {
+      const counted = answer<number>(child, 'counted');
+      child.send({ count: 'equipmentOrders' });
+      return counted;
     },
     rss() {
       const kb = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];

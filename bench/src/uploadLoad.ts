@@ -4,9 +4,10 @@
 // with the whole merge in one transaction. Runs on its own
 // (`npm run bench:upload -w bench`) and as part of `npm run bench`.
 import { pathToFileURL } from 'node:url';
-import { login, startServer } from '../../e2e/src/harness.ts';
+import { login } from '../../e2e/src/harness.ts';
 import { mergeSlice } from '../../server/src/db/inspection.ts';
 import { phoneColumns } from '../../server/src/inspect/phoneTables.ts';
+import { startServerChild } from './serverChild.ts';
 
 const ORDERS = 20_000;
 const PROBE_GAP_MS = 5;
@@ -45,29 +46,36 @@ interface Figures {
   max: number;
 }
 
-/** Small requests one after another while `busy` runs (or `count` of them when there is none); their times in ms. */
+/**
+ * Small requests one after another while `busy` runs (or `count` of them when
+ * there is none); their times in ms. One whose connection the server dropped
+ * (held past Node's time-out for a request's headers) counts with the time it
+ * was held.
+ */
 async function probe(url: string, token: string, busy: Promise<unknown> | null, count = 200): Promise<number[]> {
   const times: number[] = [];
   let done = busy === null;
   void busy?.finally(() => (done = true));
   while (busy ? !done : times.length < count) {
     const start = performance.now();
-    const res = await fetch(`${url}/rest/app/user/info`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: '{}' });
-    if ((await res.json()).code !== 0) throw new Error('probe refused');
+    const answer = await fetch(`${url}/rest/app/user/info`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: '{}' })
+      .then((res) => res.json())
+      .catch(() => null);
+    if (answer && answer.code !== 0) throw new Error('probe refused');
     times.push(performance.now() - start);
     await new Promise((resolve) => setTimeout(resolve, PROBE_GAP_MS));
   }
   return times;
 }
 
-/** One fresh server: the upload with small requests beside it; the merge's transactions at most `sliceMs` long. */
+/** One fresh server in a process of its own: the upload with small requests beside it; the merge's transactions at most `sliceMs` long. */
 async function measure(body: string, sliceMs: number): Promise<{ idle: number[]; busy: Figures }> {
-  const server = await startServer();
-  const before = mergeSlice.ms;
-  mergeSlice.ms = sliceMs;
+  const server = await startServerChild();
   try {
+    await server.mergeSlice(sliceMs);
     const { token } = await login(server);
     const idle = await probe(server.url, token, null);
+    const ordersBefore = await server.equipmentOrders();
     const start = performance.now();
     const upload = fetch(`${server.url}/rest/app/equipmentInspect/uploadTask`, {
       method: 'POST',
@@ -80,11 +88,10 @@ async function measure(body: string, sliceMs: number): Promise<{ idle: number[];
     });
     const times = (await Promise.all(Array.from({ length: PROBERS }, () => probe(server.url, token, upload)))).flat();
     const uploadMs = await upload;
-    const orders = server.built.db.prepare("SELECT count(*) FROM work_order WHERE source = 'equipmentInspect'").pluck().get();
-    if (orders !== ORDERS) throw new Error(`expected ${ORDERS} work orders, found ${orders}`);
+    const orders = (await server.equipmentOrders()) - ordersBefore;
+    if (orders !== ORDERS) throw new Error(`expected ${ORDERS} new work orders, found ${orders}`);
     return { idle, busy: { uploadMs, probes: times.length, p50: percentile(times, 50), p95: percentile(times, 95), max: Math.max(...times) } };
   } finally {
-    mergeSlice.ms = before;
     await server.close();
   }
 }

@@ -209,6 +209,35 @@ describe('upload', () => {
     expect(h.db.prepare("SELECT count(*) AS n FROM process_instance WHERE process_key = 'serviceOrder'").get()).toEqual({ n: 2 });
   });
 
+  test('an upload of many orders runs the engine for one at a time; each order becomes a work order with its process', async () => {
+    const t = tokenFor(1, 'R001');
+    const dl = await download(t);
+    const engine = h.ctx.engine;
+    const prepare = engine.prepareStart;
+    let running = 0;
+    let most = 0;
+    engine.prepareStart = async (o) => {
+      most = Math.max(most, ++running);
+      try {
+        return await prepare.call(engine, o);
+      } finally {
+        running--;
+      }
+    };
+    const count = (sql: string) => (h.db.prepare(sql).get() as { n: number }).n;
+    const orders = () => count("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'");
+    const processes = () => count("SELECT count(*) AS n FROM process_instance WHERE process_key = 'serviceOrder'");
+    const before = [orders(), processes()];
+    try {
+      const many = Array.from({ length: 40 }, (_, i) => order(String(i), `${i}#水泵漏水`));
+      expect(await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, () => false, many), t)).toMatchObject({ code: 0, data: 'success' });
+    } finally {
+      engine.prepareStart = prepare;
+    }
+    expect(most).toBe(1);
+    expect([orders() - before[0], processes() - before[1]]).toEqual([40, 40]);
+  });
+
   test('a merge cut short after its items is completed by the repeated upload', async () => {
     const t = tokenFor(1, 'R001');
     const dl = await download(t);

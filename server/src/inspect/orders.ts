@@ -1,18 +1,24 @@
 import type { Context } from '../http/api.ts';
 import { prepareInspectionOrder, startInspectionOrder } from '../workflow/serviceOrder.ts';
-import { mergeUpload, type InspectArea, type MergeResult, type Uploader } from '../db/inspection.ts';
+import type { PreparedStart } from '../workflow/runtime.ts';
+import { setImmediate } from 'node:timers/promises';
+import { mergeSlice, mergeUpload, type InspectArea, type MergeResult, type Uploader } from '../db/inspection.ts';
 import { str, type Upload } from './upload.ts';
 
 /**
  * Merges an inspection upload; each of its service orders that becomes a new
  * work order starts the service-order process at the handling step, in the
- * same transaction (the engine's first run is prepared beforehand).
+ * same transaction (the engine's first run is prepared beforehand, one order
+ * after the other: an upload of thousands of orders holds one engine at a
+ * time, and other requests run between slices).
  */
 export async function mergeWithOrders(ctx: Context, area: InspectArea, who: Uploader, upload: Upload): Promise<MergeResult> {
-  const starts = await Promise.all(
-    upload.serviceOrderInfo.map((order) =>
+  const starts: Array<PreparedStart | null> = [];
+  let slice = performance.now();
+  for (const order of upload.serviceOrderInfo) {
+    starts.push(
       str(order, 'propregion_id') === who.regionId
-        ? prepareInspectionOrder(ctx, who, {
+        ? await prepareInspectionOrder(ctx, who, {
             title: area.workOrder(order).title,
             content: str(order, 'reportcontent') ?? '',
             address: str(order, 'location') ?? '',
@@ -20,7 +26,11 @@ export async function mergeWithOrders(ctx: Context, area: InspectArea, who: Uplo
             sourceText: area.orderSource(order),
           })
         : null,
-    ),
-  );
+    );
+    if (performance.now() - slice >= mergeSlice.ms) {
+      await setImmediate();
+      slice = performance.now();
+    }
+  }
   return mergeUpload(ctx.db, area, who, upload, ctx.clock, (index, workOrderId, photos) => startInspectionOrder(ctx, starts[index]!, workOrderId, photos));
 }

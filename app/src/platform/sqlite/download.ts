@@ -49,11 +49,11 @@ export async function storeAnswer(
     let first: IteratorResult<AnswerEvent>;
     try {
       first = await head;
+      if (first.done || first.value.t !== 'head') throw new Error('the answer did not begin');
     } catch (error) {
       rollback(db);
       throw error;
     }
-    if (first.done || first.value.t !== 'head') throw new Error('the answer did not begin');
     if (first.value.status !== 200) {
       rollback(db);
       return { statusCode: first.value.status, envelope: first.value.envelope ?? null, stored: {} };
