@@ -86,7 +86,7 @@ async function floor(page: Page, lists: Record<string, string>, schema: string[]
 }
 
 /** "更新" on the equipment home screen to its list shown; the long tasks of the page meanwhile. */
-async function endToEnd(page: Page, db: string): Promise<{ ms: number; longTasks: number[] }> {
+async function endToEnd(page: Page, db: string): Promise<{ ms: number; runner: number; longTasks: number[] }> {
   await page.evaluate((db) => (globalThis as any).__varenta.platform.sqlite.execute(db, ['DELETE FROM equipmentTaskInfoDetailData', 'DELETE FROM equipmentTaskInfoDetail', 'DELETE FROM equipmentTaskInfo', 'DELETE FROM equipmentLine', 'DELETE FROM equipmentStandardInfo']), db);
   await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));
   await waitForPage(page, 'pages/equipment/equipment');
@@ -115,13 +115,15 @@ async function endToEnd(page: Page, db: string): Promise<{ ms: number; longTasks
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
+  const clicked = performance.now();
   await button.click();
   await top.locator('.task-card').first().waitFor({ timeout: 120000 });
+  const runner = performance.now() - clicked;
   await page.waitForFunction(() => (globalThis as any).__benchTiming.shown !== undefined);
   const { tap, shown } = await page.evaluate(() => (globalThis as any).__benchTiming as { tap: number; shown: number });
   const took = shown - tap;
   const longTasks = await page.evaluate(() => (globalThis as any).__benchLongTasks as number[]);
-  return { ms: took, longTasks };
+  return { ms: took, runner, longTasks };
 }
 
 /** 20 downloads at once from the server process; meanwhile a small request every 50 ms and the process's memory every 50 ms. */
@@ -176,9 +178,10 @@ export async function downloadBench(): Promise<void> {
     let best = Infinity;
     let bestFloor = Infinity;
     let longTasks: number[] = [];
+    let runnerView = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const run = await endToEnd(page, who.user.loginId);
-      if (run.ms < best) [best, longTasks] = [run.ms, run.longTasks];
+      if (run.ms < best) [best, longTasks, runnerView] = [run.ms, run.longTasks, run.runner];
       bestFloor = Math.min(bestFloor, await floor(page, lists, needExcuteSql(0), who.user.regionId));
     }
 
@@ -199,6 +202,7 @@ export async function downloadBench(): Promise<void> {
     console.log(`\nEquipment download of a large project (seeded in ${ms(seeded).trim()}), SQLite on ${storage}, best of ${ROUNDS}`);
     console.log(`  rows: ${Object.entries(rows).map(([k, n]) => `${k} ${n.toLocaleString('en')}`).join(', ')}\n`);
     console.log(`  "更新" to the list shown, real server and screen  ${ms(best)}   (before: 6,700–7,200 ms)`);
+    console.log(`    timed in the page, tap to the frame that shows the list; the runner, polling the page, saw ${ms(runnerView).trim()}`);
     console.log(`  floor: the same rows, in-memory, json_each       ${ms(bestFloor)}`);
     console.log(`  ratio end to end / floor: ${ratio(best / bestFloor)} (≤ 1.5; before ≈ 2.8)  ${best / bestFloor <= 1.5 ? 'ok' : 'OVER'}`);
     const longest = Math.max(0, ...longTasks);
