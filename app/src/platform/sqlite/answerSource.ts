@@ -19,7 +19,7 @@ export type AnswerEvent =
  * read ahead only a little: the next ones are read while the consumer stores
  * the last. Ending the iteration early (or `signal`) stops the request.
  */
-export type AnswerSource = (request: StreamedRequest, lists: readonly string[], signal: AbortSignal) => AsyncIterator<AnswerEvent>;
+export type AnswerSource = (request: StreamedRequest, lists: readonly string[], signal: AbortSignal) => AsyncGenerator<AnswerEvent, void>;
 
 /** The answer read in this thread. */
 export const readAnswer: AnswerSource = async function* (request, lists, signal) {

@@ -74,10 +74,32 @@ describe('an answer read in a worker of its own', () => {
     const events = answers(REQUEST, [], new AbortController().signal);
     const seen: AnswerEvent[] = [];
     const error = await (async () => {
-      for (;;) seen.push((await events.next()).value);
+      for (;;) seen.push((await events.next()).value as AnswerEvent);
     })().catch((e: Error) => e.message);
     expect(seen).toHaveLength(before);
     expect(error).toBe(String((script.at(-1) as Error).message));
+  });
+
+  test('where no reader can start, this download and the next are read here', async () => {
+    let spawned = 0;
+    const broken = (): ReaderWorker => {
+      spawned++;
+      const worker: ReaderWorker = {
+        onmessage: null,
+        onerror: null,
+        postMessage: () => queueMicrotask(() => worker.onerror?.({ message: 'failed to load the script', preventDefault() {} } as ErrorEvent)),
+        terminate: () => undefined,
+      };
+      return worker;
+    };
+    const here: AnswerSource = async function* () {
+      yield* ANSWER;
+    };
+    const answers = workerAnswers(broken, here);
+    const signal = new AbortController().signal;
+    expect(await drain(answers(REQUEST, [], signal))).toEqual(ANSWER);
+    expect(await drain(answers(REQUEST, [], signal))).toEqual(ANSWER);
+    expect(spawned).toBe(1);
   });
 
   test('a time-out stops the reading, and the reader', async () => {

@@ -38,13 +38,12 @@ export function serveAnswers(scope: ReaderScope, read: AnswerSource = readAnswer
     }
     credit = data.credit;
     try {
-      const events = read(data.request, data.lists, new AbortController().signal);
-      for (let next = await events.next(); !next.done; next = await events.next()) {
-        if (next.value.t === 'records') {
+      for await (const event of read(data.request, data.lists, new AbortController().signal)) {
+        if (event.t === 'records') {
           while (credit <= 0) await new Promise<void>((resolve) => (wake = resolve));
           credit--;
         }
-        scope.postMessage(next.value);
+        scope.postMessage(event);
       }
     } catch (error) {
       scope.postMessage({ t: 'error', message: error instanceof Error ? error.message : String(error) });
@@ -55,22 +54,30 @@ export function serveAnswers(scope: ReaderScope, read: AnswerSource = readAnswer
 /**
  * Answers read by a reader worker from `spawn`. A reader that finished its
  * answer is kept for the next download; one stopped half way is terminated.
+ * Where no reader can start (its script fails before it says anything), the
+ * answers are read by `fallback`, this download and the ones after it.
  */
-export function workerAnswers(spawn: () => ReaderWorker): AnswerSource {
+export function workerAnswers(spawn: () => ReaderWorker, fallback: AnswerSource = readAnswer): AnswerSource {
   let idle: ReaderWorker | null = null;
+  let unavailable = false;
   return async function* (request, lists, signal) {
+    if (unavailable) return yield* fallback(request, lists, signal);
     const worker = idle ?? spawn();
     idle = null;
-    const arrived: FromReader[] = [];
+    const arrived: Array<FromReader | 'unavailable'> = [];
+    let heard = false;
     let wake: (() => void) | null = null;
-    const arrive = (message: FromReader) => {
+    const arrive = (message: FromReader | 'unavailable') => {
       arrived.push(message);
       wake?.();
     };
-    worker.onmessage = ({ data }) => arrive(data);
+    worker.onmessage = ({ data }) => {
+      heard = true;
+      arrive(data);
+    };
     worker.onerror = (event) => {
       event.preventDefault();
-      arrive({ t: 'error', message: event.message || 'the answer reader failed' });
+      arrive(heard ? { t: 'error', message: event.message || 'the answer reader failed' } : 'unavailable');
     };
     const onAbort = () => arrive({ t: 'error', message: String(signal.reason ?? 'aborted') });
     signal.addEventListener('abort', onAbort);
@@ -80,6 +87,10 @@ export function workerAnswers(spawn: () => ReaderWorker): AnswerSource {
       for (;;) {
         while (!arrived.length) await new Promise<void>((resolve) => (wake = resolve));
         const message = arrived.shift()!;
+        if (message === 'unavailable') {
+          unavailable = true;
+          return yield* fallback(request, lists, signal);
+        }
         if (message.t === 'error') throw new Error(message.message);
         finished = message.t === 'end' || (message.t === 'head' && message.status !== 200);
         yield message;

@@ -76,7 +76,7 @@ function rollback(db: Database): void {
 }
 
 /** The answer's records into the tables, all or nothing. The envelope's `code` comes before its `data`, as the server writes it. */
-async function store(db: Database, events: AsyncIterator<AnswerEvent>, inserts: Inserts, progress: (progress: StoreProgress) => void): Promise<StoredAnswer> {
+async function store(db: Database, events: AsyncIterable<AnswerEvent>, inserts: Inserts, progress: (progress: StoreProgress) => void): Promise<StoredAnswer> {
   const members: Record<string, unknown> = {};
   const stored: Record<string, number> = {};
   let rows = 0;
@@ -84,8 +84,7 @@ async function store(db: Database, events: AsyncIterator<AnswerEvent>, inserts: 
   let failure: 'data' | 'store' = 'data';
   let ended = false;
   try {
-    for (let next = await events.next(); !next.done; next = await events.next()) {
-      const event = next.value;
+    for await (const event of events) {
       if (event.t === 'member') members[event.name] = event.value;
       // A refusal stores nothing.
       else if (event.t === 'records' && members.code === 0) {
