@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { Envelope } from '@/request/api.ts';
-import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
-import { signedIn } from '@/testSupport/session.ts';
-import type { HandOff, OpenWebOptions } from '@/utils/web.ts';
+import { ok, startFakeServer } from '@/testSupport/fakeServer.ts';
+import { screenTest } from '@/testSupport/screens.ts';
 import { kindLabel, logAddress, LOG_KINDS, newLogAddress, PANEL_KINDS, statusText, type LogEntry } from './kinds.ts';
 import { createLogListState, LogFillingScreen, LogInquiryScreen } from './logScreens.ts';
 import { NETWORK_FAILURE, newServiceLogRecord, submitServiceLog } from './serviceLog.ts';
@@ -11,23 +10,10 @@ const OWN = '/logInformation/getLogInfoList';
 const DEPT = '/logInformation/getLogInfoListByDept';
 const ADD = '/logInformation/addServiceLogInfo';
 
-let stub: FakeServer;
-let p: Awaited<ReturnType<typeof signedIn>>['p'];
-let opened: Array<{ record: HandOff; options?: OpenWebOptions }>;
-const openWeb = async (record: HandOff, options?: OpenWebOptions) => void opened.push({ record, options });
+const env = screenTest();
+const { opened, openWeb } = env;
 const entry = (logType: unknown, saveStatus: number): LogEntry =>
   ({ id: 'L1', dataTicket: 'T1', logType, saveStatus, propRegionName: '锦绣花园', fillingPerson: '李娜' }) as LogEntry;
-
-beforeAll(async () => {
-  stub = await startFakeServer();
-});
-afterAll(() => stub.close());
-beforeEach(async () => {
-  stub.calls = [];
-  stub.answers = {};
-  ({ p } = await signedIn(stub.url, { loginId: 'u1', regionId: 'R1' }));
-  opened = [];
-});
 
 describe('kinds', () => {
   test('labels, panel order, views; no label outside 0 to 7', () => {
@@ -58,35 +44,35 @@ describe('kinds', () => {
 
 describe('log lists', () => {
   test('the fill-in list: empty date first, then the picked one; a closed dialog closes the panel and reloads', async () => {
-    stub.answers[OWN] = (body) => ok(body.startDate ? [entry(1, 0)] : []);
+    env.stub.answers[OWN] = (body) => ok(body.startDate ? [entry(1, 0)] : []);
     const state = createLogListState();
     const screen = new LogFillingScreen(state, openWeb);
     await screen.load();
-    expect(stub.sent(OWN)).toEqual([{ startDate: '' }]);
-    expect(p.feedback.loadings).toEqual(['获取日志信息……']);
+    expect(env.stub.sent(OWN)).toEqual([{ startDate: '' }]);
+    expect(env.p.feedback.loadings).toEqual(['获取日志信息……']);
 
     screen.togglePanel();
     await screen.startLog(PANEL_KINDS[1]);
     expect(opened[0].record).toEqual({ url: '/bpmengine/view/addview?viewUID=HouseKeeperLogView_Mobile&mode=add&startDate=', hasJWT: true });
     opened[0].options!.events!.closedialog({ value: 'ok' });
     expect(state.panelOpen).toBe(false);
-    await vi.waitFor(() => expect(stub.sent(OWN)).toHaveLength(2));
+    await vi.waitFor(() => expect(env.stub.sent(OWN)).toHaveLength(2));
 
     await screen.pick({ result: '2026-03-05' });
-    expect(stub.sent(OWN).at(-1)).toEqual({ startDate: '2026-03-05' });
+    expect(env.stub.sent(OWN).at(-1)).toEqual({ startDate: '2026-03-05' });
     expect(state.list).toHaveLength(1);
     await screen.open(state.list[0], 'edit');
     expect(opened[1].record.url).toContain('HouseKeeperLogView_Mobile&mode=update');
   });
 
   test('the inquiry list opens read-only and does not reload', async () => {
-    stub.answers[DEPT] = () => ok([entry(6, 0)]);
+    env.stub.answers[DEPT] = () => ok([entry(6, 0)]);
     const state = createLogListState();
     const screen = new LogInquiryScreen(state, openWeb);
     await screen.load();
     await screen.open(state.list[0]);
     expect(opened[0]).toEqual({ record: { url: '/bpmengine/view/detailview?viewUID=ManagerLogView&mode=view&dataKey=L1&tk=T1', hasJWT: true } });
-    expect(stub.sent(DEPT)).toEqual([{ startDate: '' }]);
+    expect(env.stub.sent(DEPT)).toEqual([{ startDate: '' }]);
   });
 
   test.each<[string, () => Envelope]>([
@@ -94,11 +80,11 @@ describe('log lists', () => {
     ['a text', () => ok('[]')],
     ['a record', () => ok({ rows: [] })],
   ])('%s leaves the list as it was', async (_, answer) => {
-    stub.answers[DEPT] = () => ok([entry(6, 1)]);
+    env.stub.answers[DEPT] = () => ok([entry(6, 1)]);
     const state = createLogListState();
     const screen = new LogInquiryScreen(state, openWeb);
     await screen.load();
-    stub.answers[DEPT] = answer;
+    env.stub.answers[DEPT] = answer;
     await screen.pick({ result: '2026-03-01' });
     expect([state.startDate, state.list.length]).toEqual(['2026-03-01', 1]);
   });
@@ -107,22 +93,22 @@ describe('log lists', () => {
 describe('service log', () => {
   test('"success" only for code 0; a refusal shows the server message and keeps the record', async () => {
     const record = { ...newServiceLogRecord(), startDate: '2026-03-04', households: '12' };
-    stub.answers[ADD] = () => ok(null);
+    env.stub.answers[ADD] = () => ok(null);
     expect(await submitServiceLog(record)).toBe(true);
-    expect(stub.sent(ADD)).toEqual([{ ...record }]);
-    expect(p.feedback.loadings).toEqual(['新增客服日志……']);
-    expect(p.feedback.modals.map((m) => m.content)).toEqual(['success']);
+    expect(env.stub.sent(ADD)).toEqual([{ ...record }]);
+    expect(env.p.feedback.loadings).toEqual(['新增客服日志……']);
+    expect(env.p.feedback.modals.map((m) => m.content)).toEqual(['success']);
 
-    stub.answers[ADD] = () => ({ code: 1002, msg: '请选择日志时间', data: null });
+    env.stub.answers[ADD] = () => ({ code: 1002, msg: '请选择日志时间', data: null });
     expect(await submitServiceLog({ ...record, startDate: '' })).toBe(false);
-    expect(p.feedback.toasts.map((t) => t.title)).toEqual(['请选择日志时间']);
-    expect(p.feedback.modals).toHaveLength(1);
+    expect(env.p.feedback.toasts.map((t) => t.title)).toEqual(['请选择日志时间']);
+    expect(env.p.feedback.modals).toHaveLength(1);
   });
 
   test('a failed request shows the network failure text', async () => {
-    await stub.close();
+    await env.stub.close();
     expect(await submitServiceLog(newServiceLogRecord())).toBe(false);
-    expect(p.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_FAILURE]);
-    stub = await startFakeServer();
+    expect(env.p.feedback.toasts.map((t) => t.title)).toEqual([NETWORK_FAILURE]);
+    env.stub = await startFakeServer();
   });
 });

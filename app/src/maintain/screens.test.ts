@@ -1,30 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Envelope } from '@/request/api.ts';
-import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
-import { signedIn } from '@/testSupport/session.ts';
+import { ok } from '@/testSupport/fakeServer.ts';
+import { screenTest } from '@/testSupport/screens.ts';
 import { setClock } from '@/utils/clock.ts';
-import type { HandOff, OpenWebOptions } from '@/utils/web.ts';
 import { AuditScreen, createAuditState, createMaintainState, MaintainScreen } from './screens.ts';
 
 const MY_TASKS = '/equimentmaintain/getMyTaskList';
 const AUDIT_TASKS = '/equimentmaintain/getAuditTaskList';
 const at = (h: number, m = 0) => new Date(2024, 4, 6, h, m).getTime();
 
-let stub: FakeServer;
-let p: Awaited<ReturnType<typeof signedIn>>['p'];
-let opened: Array<{ record: HandOff; options?: OpenWebOptions }>;
+const env = screenTest();
+const { opened, openWeb } = env;
 let clock: number;
-const openWeb = async (record: HandOff, options?: OpenWebOptions) => void opened.push({ record, options });
 
-beforeAll(async () => {
-  stub = await startFakeServer();
-});
-afterAll(() => stub.close());
 beforeEach(async () => {
-  stub.calls = [];
-  stub.answers = {};
-  ({ p } = await signedIn(stub.url, { loginId: 'u1', regionId: 'R1' }));
-  opened = [];
   clock = at(11);
   setClock(() => clock);
 });
@@ -40,12 +29,12 @@ describe('maintenance', () => {
   const sizes = (s: ReturnType<typeof createMaintainState>) => s.classes.map((c) => c.length);
 
   test('sends only its loading title; classes by the time of the load, which do not move as time passes', async () => {
-    stub.answers[MY_TASKS] = () => ok(JSON.stringify(TASKS));
+    env.stub.answers[MY_TASKS] = () => ok(JSON.stringify(TASKS));
     const state = createMaintainState();
     const screen = new MaintainScreen(state, openWeb);
     await screen.load();
-    expect(stub.sent(MY_TASKS)).toEqual([{}]);
-    expect(p.feedback.loadings).toEqual(['更新保养任务...']);
+    expect(env.stub.sent(MY_TASKS)).toEqual([{}]);
+    expect(env.p.feedback.loadings).toEqual(['更新保养任务...']);
     expect(state.classes.map((c) => c.map((t) => t.id))).toEqual([['cur'], ['late', 'none'], ['open']]);
     expect(screen.shown.map((t) => t.id)).toEqual(['cur']);
 
@@ -61,7 +50,7 @@ describe('maintenance', () => {
       hasJWT: true,
     });
     opened[0].options!.events!.closedialog({ value: 'ok' });
-    await vi.waitFor(() => expect(stub.sent(MY_TASKS)).toHaveLength(2));
+    await vi.waitFor(() => expect(env.stub.sent(MY_TASKS)).toHaveLength(2));
     await vi.waitFor(() => expect(sizes(state)).toEqual([1, 3, 0]));
     expect(state.selected).toBe(0);
     expect(state.loadedAt).toBe(at(14));
@@ -74,14 +63,14 @@ describe('maintenance', () => {
     ['text that is no list', () => ok('{"rows":[]}')],
     ['no envelope', () => [] as unknown as Envelope],
   ])('%s: the lists are emptied, nothing is shown', async (_, answer) => {
-    stub.answers[MY_TASKS] = () => ok(JSON.stringify(TASKS));
+    env.stub.answers[MY_TASKS] = () => ok(JSON.stringify(TASKS));
     const state = createMaintainState();
     const screen = new MaintainScreen(state, openWeb);
     await screen.load();
-    stub.answers[MY_TASKS] = answer;
+    env.stub.answers[MY_TASKS] = answer;
     await screen.load();
     expect(sizes(state)).toEqual([0, 0, 0]);
-    expect(p.feedback.toasts).toEqual([]);
+    expect(env.p.feedback.toasts).toEqual([]);
   });
 });
 
@@ -93,7 +82,7 @@ describe('audit', () => {
   ];
 
   async function loaded() {
-    stub.answers[AUDIT_TASKS] = () => ok(JSON.stringify(TASKS));
+    env.stub.answers[AUDIT_TASKS] = () => ok(JSON.stringify(TASKS));
     const state = createAuditState();
     const screen = new AuditScreen(state, openWeb);
     await screen.load();
@@ -102,8 +91,8 @@ describe('audit', () => {
 
   test('starts at "未审核"; typing alone does not filter, the search key or a filter choice applies the typed text', async () => {
     const { state, screen, shown } = await loaded();
-    expect(p.feedback.loadings).toEqual(['保养审核...']);
-    expect(stub.sent(AUDIT_TASKS)).toEqual([{}]);
+    expect(env.p.feedback.loadings).toEqual(['保养审核...']);
+    expect(env.stub.sent(AUDIT_TASKS)).toEqual([{}]);
     expect(shown()).toEqual(['p1', 'p2']);
 
     state.search = '电梯';
@@ -128,7 +117,7 @@ describe('audit', () => {
       '/bpmengine/view/detailview?viewUID=EquipmentMaintainTaskView&mode=update&dataKey=p1&tk=k1&planid=p1&type=fuhe',
     ]);
 
-    stub.answers[AUDIT_TASKS] = () => ok(JSON.stringify([{ ...TASKS[0], maintainStatus: 1 }, TASKS[2]]));
+    env.stub.answers[AUDIT_TASKS] = () => ok(JSON.stringify([{ ...TASKS[0], maintainStatus: 1 }, TASKS[2]]));
     opened[1].options!.events!.closedialog({ value: '' });
     await vi.waitFor(() => expect(shown()).toEqual(['p1', 'p2']));
     expect(state.filter).toBe(0);

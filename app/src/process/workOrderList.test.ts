@@ -1,48 +1,37 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Envelope } from '@/request/api.ts';
-import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
-import { signedIn } from '@/testSupport/session.ts';
-import type { HandOff, OpenWebOptions } from '@/utils/web.ts';
+import { ok } from '@/testSupport/fakeServer.ts';
+import { screenTest } from '@/testSupport/screens.ts';
 import { createWorkOrderState, shownRows, WorkOrderList, type WorkOrderState } from './workOrderList.ts';
 import type { ListKind } from './workOrders.ts';
 
 const PATHS: Record<ListKind, string> = { task: '/process/myTaskList', done: '/process/myTaskListDone', create: '/process/createByMySelf' };
 
-let stub: FakeServer;
-let p: Awaited<ReturnType<typeof signedIn>>['p'];
-let opened: Array<{ record: HandOff; options?: OpenWebOptions }>;
+const env = screenTest();
+const { opened, openWeb } = env;
 let state: WorkOrderState;
 
-const openWeb = async (record: HandOff, options?: OpenWebOptions) => void opened.push({ record, options });
 const screen = (kind: ListKind) => new WorkOrderList(kind, state, openWeb);
 const ids = () => state.list.map((r) => r.id);
 
-beforeAll(async () => {
-  stub = await startFakeServer();
-});
-afterAll(() => stub.close());
 beforeEach(async () => {
-  stub.calls = [];
-  stub.answers = {};
-  ({ p } = await signedIn(stub.url, { loginId: 'u1', regionId: 'R1' }));
-  opened = [];
   state = createWorkOrderState();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('loading', () => {
   test.each(Object.entries(PATHS) as Array<[ListKind, string]>)('%s asks %s with an empty body and the default indicator', async (kind, path) => {
-    stub.answers[path] = () => ok([{ id: 'a' }, { id: 'b' }]);
+    env.stub.answers[path] = () => ok([{ id: 'a' }, { id: 'b' }]);
     await screen(kind).load();
-    expect(stub.sent(path)).toEqual([{}]);
-    expect(p.feedback.loadings).toEqual(['加载中...']);
+    expect(env.stub.sent(path)).toEqual([{}]);
+    expect(env.p.feedback.loadings).toEqual(['加载中...']);
     expect(ids()).toEqual(['a', 'b']);
   });
 
   test('only a code-0 reply carrying a list replaces the rows; the server\'s message shows as a toast', async () => {
     const list = screen('task');
     const answers: Envelope[] = [ok([{ id: 'a' }]), { code: 500, msg: '服务繁忙', data: [] }, ok('not a list'), [] as unknown as Envelope, ok([])];
-    stub.answers[PATHS.task] = () => answers.shift()!;
+    env.stub.answers[PATHS.task] = () => answers.shift()!;
     const seen: unknown[][] = [];
     for (let i = 0; i < 5; i++) {
       await list.load();
@@ -50,11 +39,11 @@ describe('loading', () => {
     }
     // an answer that is not an envelope fails the request: the rows stay
     expect(seen).toEqual([['a'], ['a'], ['a'], ['a'], []]);
-    expect(p.feedback.toasts.map((t) => t.title)).toEqual(['服务繁忙']);
+    expect(env.p.feedback.toasts.map((t) => t.title)).toEqual(['服务繁忙']);
   });
 
   test('the search filters at once; an empty list, not the filter, makes the empty state', async () => {
-    stub.answers[PATHS.task] = () => ok([{ id: 'a', processTitle4App: 'AB', processName: 'CD' }, { id: 'b', processTitle4App: 'X', processName: 'Y' }]);
+    env.stub.answers[PATHS.task] = () => ok([{ id: 'a', processTitle4App: 'AB', processName: 'CD' }, { id: 'b', processTitle4App: 'X', processName: 'Y' }]);
     await screen('task').load();
     state.search = 'BC';
     expect(shownRows(state).map((r) => r.id)).toEqual(['a']);
@@ -66,7 +55,7 @@ describe('loading', () => {
 
 test('the to-do countdown ticks every second from the start until the screen is left, on the rows shown', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  stub.answers[PATHS.task] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }, { id: 'b', timeLimited: false, surplusMinus: 3 }]);
+  env.stub.answers[PATHS.task] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }, { id: 'b', timeLimited: false, surplusMinus: 3 }]);
   const list = screen('task');
   await list.start();
   vi.advanceTimersByTime(2000);
@@ -86,7 +75,7 @@ test('the to-do countdown ticks every second from the start until the screen is 
 
 test('the handled and created lists do not count down', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  stub.answers[PATHS.done] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }]);
+  env.stub.answers[PATHS.done] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }]);
   await screen('done').start();
   vi.advanceTimersByTime(3000);
   expect(state.list[0].surplusMinus).toBe(3);
@@ -104,18 +93,18 @@ test('back, then destroyed: the opener hears "reloadPage" once', () => {
 
 test('a card opens its engine page on the server with the token; the list reloads when that page closes', async () => {
   let reply = [{ id: 'T1', dataTicket: 'k1' }];
-  stub.answers[PATHS.task] = () => ok(reply);
+  env.stub.answers[PATHS.task] = () => ok(reply);
   const list = screen('task');
   await list.load();
   await list.open(state.list[0]);
   await list.openLaunchList();
   expect(opened.map((o) => o.record)).toEqual([
-    { url: `${stub.url}/bpmengine/tormane/taskexecute?taskInstanceId=T1&ticket=k1`, hasJWT: true },
-    { url: `${stub.url}/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList`, hasJWT: true },
+    { url: `${env.stub.url}/bpmengine/tormane/taskexecute?taskInstanceId=T1&ticket=k1`, hasJWT: true },
+    { url: `${env.stub.url}/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList`, hasJWT: true },
   ]);
 
   reply = [];
   opened[0].options!.events!.reloadPage({ value: 'ok' });
   await vi.waitFor(() => expect(state.list).toEqual([]));
-  expect(stub.sent(PATHS.task)).toHaveLength(2);
+  expect(env.stub.sent(PATHS.task)).toHaveLength(2);
 });
