@@ -61,6 +61,8 @@ export async function storeAnswer(
     return await store(db, events, inserts, throttled(onProgress));
   } finally {
     clearTimeout(timer);
+    // A request still on its way (the store failed first) is not waited for.
+    ctrl.abort();
     await events.return?.();
     for (const list of inserts.values()) for (const { stmt } of list) stmt.finalize();
     db.exec(`PRAGMA cache_size = ${Number(cache)}`);
