@@ -1,7 +1,7 @@
+import { setImmediate } from 'node:timers/promises';
 import type { Context } from '../http/api.ts';
 import { prepareInspectionOrder, startInspectionOrder } from '../workflow/serviceOrder.ts';
 import type { PreparedStart } from '../workflow/runtime.ts';
-import { setImmediate } from 'node:timers/promises';
 import { mergeSlice, mergeUpload, type InspectArea, type MergeResult, type Uploader } from '../db/inspection.ts';
 import { str, type Upload } from './upload.ts';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, text, textOneOf, UPLOAD_BODY_LIMIT, type BodySchema, type Context } from '../http/api.ts';
 import { countOpenPatrolTasks, cumulativePatrolTasks, ensurePatrolTasks, PATROL_KINDS, patrolArea, patrolDownload } from '../db/patrol.ts';
+import { streamingReader } from '../db/inspection.ts';
 import { mergeWithOrders } from '../inspect/orders.ts';
 import { StreamedAnswer } from '../http/streamed.ts';
 import { downloadAnswer } from '../inspect/downloadStream.ts';
-import { streamingReader } from '../db/inspection.ts';
 import { projectOf, uploaderOf } from '../inspect/scope.ts';
 import { decodeUpload, uploadBody } from '../inspect/upload.ts';
 
