@@ -107,7 +107,7 @@ test('the entry form marks readings as they are typed, scrolls to a missing one,
   const pressure = top(page).locator('.reading', { hasText: '出水压力' });
   expect(await pressure.locator('.reading__required').textContent()).toBe('*');
 
-  // Missing: the spec's toast, the reading marked and in view.
+  // Missing: the form's toast, the reading marked and in view.
   await top(page).locator('.page-body').evaluate((el) => void (el.scrollTop = el.scrollHeight));
   await top(page).getByRole('button', { name: '下一页' }).click();
   await toast(page, '请输入巡查结果！');
