@@ -92,13 +92,16 @@ describe('task hall', () => {
     await countersIn(page);
     const titles = await tiles(page).locator('.hall-tile__title').allTextContents();
     expect(titles).not.toContain('设备巡检');
-    expect(titles).not.toContain('保养审核');
+    // 李娜 reviews maintenance in the demo
+    expect(titles).toContain('保养审核');
     expect(titles).toContain('待办工单');
+    await shot(page, 'index-li');
 
     await page.locator('.van-tabbar-item').filter({ hasText: '应用' }).click();
     await waitForPage(page, 'pages/bottombars/apps');
     const inspection = top(page).locator('.apps-section').filter({ hasText: '巡检管理' });
     expect(await inspection.locator('.van-grid-item__text').allTextContents()).toEqual(['综合巡查']);
+    await shot(page, 'apps-li');
     await context.close();
   });
 

@@ -73,6 +73,7 @@ describe('user info', () => {
     };
     const lina = await groupsOf('13800000002');
     expect(lina['任务大厅']).not.toContain('设备巡检');
+    expect(lina['任务大厅']).toContain('保养审核');
     expect(lina['巡检管理']).not.toContain('设备巡检');
     expect(lina['数据看板']).toBeUndefined();
     const wang = await groupsOf('13800000003');
