@@ -122,7 +122,8 @@ test('a stopped plan ends its tasks still to be filled in; the maintainer keeps 
   // the stopped task opens read-only; the filled one still waits for its reviewer
   const stopped = (await view(u3, second, 'xiaoxiang')).body;
   expect(stopped).toContain('该任务已终止');
-  expect(stopped).toContain('已终止');
+  expect(stopped).toContain('<span class="tag muted">已终止</span>');
+  expect(stopped).toContain('<dd>终止</dd>');
   expect(stopped).not.toContain('name="outcome"');
   expect((await list('/equimentmaintain/getAuditTaskList', u1)).map((t) => [t.id, t.maintainStatus])).toEqual([[first.id, null]]);
   await pages.complete(step((await view(u1, first, 'fuhe')).body), u1, '0', {});
