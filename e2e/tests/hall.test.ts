@@ -84,6 +84,15 @@ describe('task hall', () => {
     await waitForPage(page, 'pages/bottombars/apps');
     expect(await top(page).locator('.apps-section__title').allTextContents()).toEqual(['工单管理', '巡检管理', '客户管理', '日志管理', '品质管理']);
     await shot(page, 'apps');
+
+    // "品质检查": the project's quality plan in the engine's page.
+    await top(page).locator('.van-grid-item', { hasText: '品质检查' }).click();
+    await waitForPage(page, 'pages/login/webview');
+    const quality = page.frameLocator('.page-frame:visible iframe');
+    await quality.getByText('前台接待服务规范').waitFor();
+    expect(await quality.locator('.card h2').count()).toBeGreaterThan(0);
+    await expect(quality.getByText('页面不存在').count()).resolves.toBe(0);
+    await shot(page, 'quality');
     await context.close();
   });
 
@@ -92,13 +101,17 @@ describe('task hall', () => {
     await countersIn(page);
     const titles = await tiles(page).locator('.hall-tile__title').allTextContents();
     expect(titles).not.toContain('设备巡检');
-    expect(titles).not.toContain('保养审核');
+    // 李娜 reviews maintenance in the demo
+    expect(titles).toContain('保养审核');
     expect(titles).toContain('待办工单');
+    await page.locator('#app-splash').waitFor({ state: 'detached' });
+    await shot(page, 'index-li');
 
     await page.locator('.van-tabbar-item').filter({ hasText: '应用' }).click();
     await waitForPage(page, 'pages/bottombars/apps');
     const inspection = top(page).locator('.apps-section').filter({ hasText: '巡检管理' });
     expect(await inspection.locator('.van-grid-item__text').allTextContents()).toEqual(['综合巡查']);
+    await shot(page, 'apps-li');
     await context.close();
   });
 

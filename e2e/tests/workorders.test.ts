@@ -114,10 +114,16 @@ describe('work orders', () => {
     await waitForPage(page, 'pages/bottombars/index');
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await waitForPage(page, 'pages/bottombars/user');
+    // Each counter is the length of the list it opens.
+    const counter = (label: string) => top(page).locator('.user__counter', { hasText: label }).locator('.user__count');
+    await expect.poll(async () => Number(await counter('累计处理').textContent())).toBeGreaterThan(0);
+    const [handledCount, createdCount] = [Number(await counter('累计处理').textContent()), Number(await counter('累计发单').textContent())];
+    await shot(page, 'profile');
     await top(page).locator('.user__counter', { hasText: '累计处理' }).click();
     await waitForPage(page, 'pages/process/done.list');
     const handled = ofProcess.filter({ hasText: stepName });
     await expect.poll(() => handled.count()).toBeGreaterThan(0);
+    expect(await cards(page).count()).toBe(handledCount);
     await shot(page, 'done-list');
 
     await handled.first().click();
@@ -132,6 +138,7 @@ describe('work orders', () => {
     await top(page).locator('.user__counter', { hasText: '累计发单' }).click();
     await waitForPage(page, 'pages/process/create.list');
     await expect.poll(async () => (await cards(page).count()) + (await top(page).getByText('没有更多任务').count())).toBeGreaterThan(0);
+    expect(await cards(page).count()).toBe(createdCount);
     await shot(page, 'create-list');
     await context.close();
   });
@@ -164,10 +171,12 @@ describe('maintenance', () => {
     await shot(page, 'maintain-form');
     await fillAndSubmit(engine(page));
 
-    // "closedialog" reloads the screen from scratch: back at the current class, the task gone.
+    // "closedialog" reloads the screen from scratch: back at the current class; the task stays in its class, finished.
     await waitForPage(page, 'pages/equipmentmaintain/maintain');
-    await expect.poll(async () => Number(await counts.nth(1).textContent())).toBe(timedOut - 1);
     await expect(classes.first().getAttribute('class')).resolves.toContain('is-selected');
+    await classes.filter({ hasText: '超时任务' }).click();
+    await expect.poll(() => mine.locator('.list-card__tag').textContent()).toContain('已完成');
+    expect(Number(await counts.nth(1).textContent())).toBe(timedOut);
     await context.close();
 
     const reviewer = await hall();
@@ -198,5 +207,28 @@ describe('maintenance', () => {
     await engine(reviewer.page).getByText(TASK).first().waitFor();
     await shot(reviewer.page, 'maintain-detail');
     await reviewer.context.close();
+  });
+
+  test('a maintainer keeps finished and stopped tasks listed with their tags; the demo\'s reviewer reaches her reviews from her tile', async () => {
+    // 张伟's tasks of today in the demo: one filled and waiting for 李娜, one whose plan was stopped.
+    const { context, page } = await hall();
+    await tile(page, '设备保养').click();
+    await waitForPage(page, 'pages/equipmentmaintain/maintain');
+    const card = (name: string) => top(page).locator('.list-card', { hasText: name });
+    await expect.poll(() => card('二次供水水箱消毒').locator('.list-card__tag').textContent()).toContain('已完成');
+    await expect(card('冷却塔风机保养').locator('.list-card__tag').textContent()).resolves.toContain('终止');
+    await shot(page, 'maintain-states');
+    await card('冷却塔风机保养').click();
+    await waitForPage(page, 'pages/login/webview');
+    await engine(page).getByText('该任务已终止').waitFor();
+    await expect(engine(page).locator('form.engine-form').count()).resolves.toBe(0);
+    await context.close();
+
+    const lina = await hall({ loginId: '13800000002', password: 'Varenta2024' });
+    await tile(lina.page, '保养审核').click();
+    await waitForPage(lina.page, 'pages/equipmentmaintain/audit');
+    await expect.poll(() => top(lina.page).locator('.list-card', { hasText: '二次供水水箱消毒' }).count()).toBe(1);
+    await shot(lina.page, 'audit-li');
+    await lina.context.close();
   });
 });

@@ -73,6 +73,7 @@ describe('user info', () => {
     };
     const lina = await groupsOf('13800000002');
     expect(lina['任务大厅']).not.toContain('设备巡检');
+    expect(lina['任务大厅']).toContain('保养审核');
     expect(lina['巡检管理']).not.toContain('设备巡检');
     expect(lina['数据看板']).toBeUndefined();
     const wang = await groupsOf('13800000003');
@@ -99,18 +100,4 @@ test('an account deletion request is recorded once while open', async () => {
   expect((await h.call('/user/deleteRequest', { reason: '离职' }, token)).code).toBe(0);
   expect((await h.call('/user/deleteRequest', {}, token)).code).toBe(0);
   expect(h.db.prepare('SELECT user_id, reason, status FROM account_deletion_request').all()).toEqual([{ user_id: 2, reason: '离职', status: 0 }]);
-});
-
-test('the counters of the user page count raised and handled work orders of every project', async () => {
-  const wang = await h.login('13800000003');
-  const zhang = await h.login();
-  const raised = async () => (await h.call('/serviceorder/cumulativeOrders', {}, wang)).data;
-  const handled = async () => (await h.call('/serviceorder/cumulativeHandling', {}, zhang)).data;
-  const before = [await raised(), await handled()];
-  const insert = h.db.prepare("INSERT INTO work_order (id, data_ticket, region_id, title, status, creator_user_id, handler_user_id) VALUES (?, 't', ?, '报修', ?, ?, ?)");
-  insert.run('w1', 'R001', 0, 3, 1); // raised by 3, still to do for 1
-  insert.run('w2', 'R002', 1, 3, 1);
-  insert.run('w3', 'R003', 2, 2, 1);
-  insert.run('w4', 'R001', 1, 3, 2);
-  expect([await raised(), await handled()]).toEqual([before[0] + 3, before[1] + 2]);
 });

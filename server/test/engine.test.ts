@@ -214,3 +214,26 @@ test('the profile’s inspection lists show the user’s own finished inspection
   expect(cards((await open('EquipmentInspectTaskExamineMoblieList', other)).body)).toBe(await count('/equipmentInspect/cumulativeEquipment', other));
   expect(cards(equipment)).toBe(await count('/equipmentInspect/cumulativeEquipment', token));
 });
+
+test('品质检查 lists the quality plan of the token’s project with state and due day, by state tab, read-only', async () => {
+  h = await harness({ VARENTA_SEED: '0' });
+  const tokens = smallCompany(h);
+  const insert = h.db.prepare('INSERT INTO qa_check (id, region_id, name, category, standard, inspector_user_id, due_date, state, checked_at, result) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  insert.run('q1', 'R001', '前台接待服务规范', '客服', '着装整洁', 2, '2026-03-05', 0, null, '');
+  insert.run('q2', 'R001', '垃圾分类投放点', '环境', '无满溢', 2, '2026-03-03', 0, null, '');
+  insert.run('q3', 'R001', '报修回访记录', '客服', '24小时内回访', 1, '2026-03-01', 2, '2026-03-01 10:00:00', '3单未回访');
+  insert.run('q4', 'R002', '其他项目检查项', '工程', '', 3, '2026-03-05', 0, null, '');
+  const open = (kind: string, query: Record<string, string> = {}) =>
+    h.app.inject({ url: `/bpmengine/view/${kind}?${new URLSearchParams({ viewUID: 'QaCheckPlanMobileList', mode: kind === 'addview' ? 'add' : 'view', h5: 'true', jwtcode: tokens.u1, ...query })}` });
+  const cards = (body: string) => [...body.matchAll(/<h2>([^<]+)<\/h2><span class="tag[^"]*">([^<]+)<\/span>/g)].map((m) => [m[1], m[2]]);
+
+  // the apps grid opens it as an addview
+  const all = await open('addview');
+  expect(all.statusCode).toBe(200);
+  expect(cards(all.body)).toEqual([['垃圾分类投放点', '已逾期'], ['前台接待服务规范', '待检查'], ['报修回访记录', '不合格']]);
+  expect(all.body).toContain('截止日期：2026-03-05');
+  expect(all.body).toContain('检查时间：2026-03-01 10:00 · 3单未回访');
+  expect(all.body).not.toContain('<form');
+  expect(cards((await open('listview', { state: '2' })).body)).toEqual([['报修回访记录', '不合格']]);
+  expect((await open('listview', { state: '1' })).body).toContain('暂无检查项');
+});

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { enginePages, smallCompany } from './company.ts';
-import { generateMaintainTasks } from '../src/workflow/maintenance.ts';
+import { generateMaintainTasks, stopPlan } from '../src/workflow/maintenance.ts';
 import { insertPlan } from '../src/db/maintenance.ts';
 
 let h: Harness;
@@ -44,7 +44,9 @@ test('maintenance: filled, failed in review, filled again, passed — the lists 
   expect(halfFilled.body).toContain('请选择润滑加油');
   const filled = await pages.complete(fill, u3, 'filled', { check1: '0', check2: '1', record: '润滑油不足，已补加' });
   expect(filled.body).toContain("action: 'closedialog'");
-  expect(await list('/equimentmaintain/getMyTaskList', u3)).toEqual([]);
+  // still the maintainer's, now finished; no longer open work
+  expect(await list('/equimentmaintain/getMyTaskList', u3)).toEqual([{ ...task, status: 1 }]);
+  expect((await h.call('/equimentmaintain/getEquimentMaintainTaskNum', {}, u3)).data).toEqual({ grandTotal: 0, timeOut: 0 });
 
   // the reviewer sees it waiting, fails it with a reason; it goes back to the maintainer
   expect(await list('/equimentmaintain/getAuditTaskList', u1)).toEqual([
@@ -66,6 +68,7 @@ test('maintenance: filled, failed in review, filled again, passed — the lists 
   expect((await list('/equimentmaintain/getAuditTaskList', u1))[0].maintainStatus).toBeNull();
   await pages.complete(step((await view(u1, 'fuhe')).body), u1, '0', {});
   expect((await list('/equimentmaintain/getAuditTaskList', u1))[0].maintainStatus).toBe(0);
+  expect(await list('/equimentmaintain/getMyTaskList', u3)).toEqual([{ ...task, status: 1 }]);
   expect(h.db.prepare('SELECT status, maintain_status AS maintainStatus FROM maintain_task').get()).toEqual({ status: 1, maintainStatus: 0 });
   expect(h.db.prepare('SELECT ended_at IS NOT NULL AS ended FROM process_instance').get()).toEqual({ ended: 1 });
 
@@ -91,4 +94,45 @@ test('plans make one task per cycle: the latest begun, and those starting within
   h.clock.advance(3 * DAY);
   await generateMaintainTasks(h.ctx);
   expect(windows()).toEqual([3, 4, 5]);
+});
+
+test('a stopped plan ends its tasks still to be filled in; the maintainer keeps them listed as stopped, the filled one goes on to its review', async () => {
+  h = await harness({ VARENTA_SEED: '0' });
+  const { u1, u3 } = smallCompany(h);
+  const pages = enginePages(h);
+  const now = h.clock.now().getTime();
+  // cycles a day apart: the one begun an hour ago, and two within the look-ahead
+  insertPlan(h.db, {
+    id: 'P1', regionId: 'R001', name: '冷却塔风机保养', equipmentName: '风机', address: '屋面', content: '', checklist: ['外观清洁'],
+    executorUserId: 3, auditorUserId: 1, firstStart: now - HOUR, windowMs: 2 * HOUR, cycleDays: 1,
+  });
+  expect(await generateMaintainTasks(h.ctx)).toBe(3);
+  const [first, second, third] = await list('/equimentmaintain/getMyTaskList', u3);
+  const view = (token: string, t: { id: string; dataTicket: string }, type: string) =>
+    pages.open('/bpmengine/view/detailview', { viewUID: 'EquipmentMaintainTaskView', mode: 'update', dataKey: t.id, tk: t.dataTicket, planid: t.id, type }, token);
+  const step = (body: string) => ({ id: /name="taskInstanceId" value="(\d+)"/.exec(body)![1], dataTicket: /name="ticket" value="(\w+)"/.exec(body)![1] });
+  const fill = step((await view(u3, first, 'xiaoxiang')).body);
+  await pages.complete(fill, u3, 'filled', { check1: '0', record: '已保养' });
+
+  const staleForm = step((await view(u3, second, 'xiaoxiang')).body);
+  expect(stopPlan(h.ctx, 'P1')).toBe(2);
+  expect(stopPlan(h.ctx, 'P1')).toBe(0);
+  expect((await list('/equimentmaintain/getMyTaskList', u3)).map((t) => [t.id, t.status])).toEqual([[first.id, 1], [second.id, 9], [third.id, 9]]);
+  expect((await h.call('/equimentmaintain/getEquimentMaintainTaskNum', {}, u3)).data).toEqual({ grandTotal: 0, timeOut: 0 });
+  // the stopped task opens read-only; the filled one still waits for its reviewer
+  const stopped = (await view(u3, second, 'xiaoxiang')).body;
+  expect(stopped).toContain('该任务已终止');
+  expect(stopped).toContain('<span class="tag muted">已终止</span>');
+  expect(stopped).toContain('<dd>终止</dd>');
+  expect(stopped).not.toContain('name="outcome"');
+  expect((await list('/equimentmaintain/getAuditTaskList', u1)).map((t) => [t.id, t.maintainStatus])).toEqual([[first.id, null]]);
+  await pages.complete(step((await view(u1, first, 'fuhe')).body), u1, '0', {});
+  expect((await list('/equimentmaintain/getMyTaskList', u3))[0]).toMatchObject({ id: first.id, status: 1 });
+  // the form opened before the stop changes nothing when sent afterwards
+  await pages.complete(staleForm, u3, 'filled', { check1: '0', record: '已保养' });
+  expect(h.db.prepare('SELECT status FROM maintain_task WHERE id = ?').pluck().get(second.id)).toBe(9);
+  expect(h.db.prepare('SELECT count(*) FROM user_task WHERE completed_at IS NULL').pluck().get()).toBe(0);
+  // no more cycles from a stopped plan
+  h.clock.advance(3 * DAY);
+  expect(await generateMaintainTasks(h.ctx)).toBe(0);
 });

@@ -262,6 +262,34 @@ test('the demo company’s work was started through the engine: to-dos at every 
   const maintain = JSON.parse((await h.call('/equimentmaintain/getMyTaskList', {}, token)).data) as any[];
   const classes = new Set(maintain.map((t) => (t.taskTimeVal <= now && now <= t.taskEndTimeVal ? 'current' : now > t.taskEndTimeVal ? 'timeout' : 'later')));
   expect(classes).toEqual(new Set(['current', 'timeout', 'later']));
+  expect(new Set(maintain.map((t) => t.status))).toEqual(new Set([0, 1, 9]));
   const audits = JSON.parse((await h.call('/equimentmaintain/getAuditTaskList', {}, token)).data) as any[];
   expect(new Set(audits.map((t) => t.maintainStatus))).toEqual(new Set([null, 0, 1]));
+  // every review of the demo is for someone whose role shows "保养审核"
+  const reviewers = h.db.prepare("SELECT DISTINCT u.role_id AS roleId, r.permissions FROM maintain_task m JOIN user u ON u.id = m.auditor_user_id JOIN role r ON r.id = u.role_id").all() as { roleId: string; permissions: string }[];
+  for (const r of reviewers) expect({ role: r.roleId, hall: JSON.parse(r.permissions)['任务大厅'] }).toEqual({ role: r.roleId, hall: expect.arrayContaining(['保养审核']) });
+  const lina = await h.login('13800000002');
+  const linaAudits = JSON.parse((await h.call('/equimentmaintain/getAuditTaskList', {}, lina)).data) as any[];
+  expect(new Set(linaAudits.map((t) => t.maintainStatus))).toEqual(new Set([null, 1]));
+});
+
+test('each profile counter counts the rows of the list it opens, in the token’s project', async () => {
+  h = await harness();
+  const inProject = async (loginId: string, regionId: string) => {
+    const res = await h.call('property/propRegion/setCurrentRegion', { regionid: regionId }, await h.login(loginId));
+    expect(res.code).toBe(0);
+    return res.data.token as string;
+  };
+  const count = async (path: string, token: string) => (await h.call(path, {}, token)).data as number;
+  const sessions: Array<[string, string]> = [['13800000001', 'R001'], ['13800000001', 'R002'], ['13800000002', 'R001'], ['13800000003', 'R001']];
+  for (const [loginId, regionId] of sessions) {
+    const token = await inProject(loginId, regionId);
+    const lists = { created: (await created(token)).length, done: (await done(token)).length };
+    expect({ loginId, regionId, created: await count('/serviceorder/cumulativeOrders', token), done: await count('/serviceorder/cumulativeHandling', token) })
+      .toEqual({ loginId, regionId, ...lists });
+  }
+  // 张伟 raised and handled work in 锦绣花园: the counters are not zero there
+  const zhang = await inProject('13800000001', 'R001');
+  expect(await count('/serviceorder/cumulativeOrders', zhang)).toBeGreaterThan(0);
+  expect(await count('/serviceorder/cumulativeHandling', zhang)).toBeGreaterThan(0);
 });

@@ -277,7 +277,8 @@ export const DEMO_ROLES = [
   {
     id: 'service',
     name: '客服主管',
-    permissions: withoutTitles({ 任务大厅: ['设备巡检', '保养审核'], 巡检管理: ['设备巡检', '领导督察'] }, ['数据看板']),
+    // 李娜 reviews the maintenance of 张伟's plans in the demo: she keeps "保养审核".
+    permissions: withoutTitles({ 任务大厅: ['设备巡检'], 巡检管理: ['设备巡检', '领导督察'] }, ['数据看板']),
   },
   {
     id: 'technician',

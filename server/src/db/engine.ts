@@ -230,6 +230,20 @@ export function completeTaskRow(db: Db, id: number, by: number, at: string, outc
   );
 }
 
+/** Outcome of the tasks an instance left open when it was ended outside its process. */
+export const STOPPED = 'stopped';
+
+/**
+ * Ends an instance outside its process (a maintenance task whose plan was
+ * stopped): its open tasks close by nobody with the outcome STOPPED. The
+ * version is bumped, so a step begun meanwhile is refused. False when it had ended.
+ */
+export function endInstance(db: Db, id: number, at: string): boolean {
+  if (db.prepare('UPDATE process_instance SET ended_at = ?, version = version + 1 WHERE id = ? AND ended_at IS NULL').run(at, id).changes !== 1) return false;
+  db.prepare('UPDATE user_task SET completed_at = ?, outcome = ? WHERE instance_id = ? AND completed_at IS NULL').run(at, STOPPED, id);
+  return true;
+}
+
 /** The open task of an element in an instance, if any. */
 export function openTaskOf(db: Db, instanceId: number, elementId: string): TaskRow | undefined {
   return db
@@ -318,15 +332,23 @@ export interface DoneTaskListRow {
   completedAt: string;
 }
 
+// The handled and created lists and the profile's counters of them share their rows.
+const DONE_BY_ME = `FROM user_task t JOIN process_instance i ON i.id = t.instance_id
+  WHERE t.completed_by = @userId AND t.region_id = @regionId AND t.process_key = @processKey`;
+const STARTED_BY_ME = 'FROM process_instance WHERE starter_user_id = @userId AND region_id = @regionId AND process_key = @processKey';
+
 export function myDoneTasks(db: Db, scope: Scope, processKey: string): DoneTaskListRow[] {
   return db
     .prepare<Scope & { processKey: string }, DoneTaskListRow>(
       `SELECT t.id, t.instance_id AS instanceId, i.ticket AS instanceTicket, i.title, t.name, t.completed_at AS completedAt
-         FROM user_task t JOIN process_instance i ON i.id = t.instance_id
-        WHERE t.completed_by = @userId AND t.region_id = @regionId AND t.process_key = @processKey
-        ORDER BY t.completed_at DESC, t.id DESC`,
+         ${DONE_BY_ME} ORDER BY t.completed_at DESC, t.id DESC`,
     )
     .all({ ...scope, processKey });
+}
+
+/** The number of rows of `myDoneTasks`. */
+export function countMyDoneTasks(db: Db, scope: Scope, processKey: string): number {
+  return db.prepare<Scope & { processKey: string }, { n: number }>(`SELECT count(*) AS n ${DONE_BY_ME}`).get({ ...scope, processKey })!.n;
 }
 
 export interface StartedListRow {
@@ -339,11 +361,14 @@ export interface StartedListRow {
 export function myStartedInstances(db: Db, scope: Scope, processKey: string): StartedListRow[] {
   return db
     .prepare<Scope & { processKey: string }, StartedListRow>(
-      `SELECT id, ticket, title, started_at AS startedAt FROM process_instance
-        WHERE starter_user_id = @userId AND region_id = @regionId AND process_key = @processKey
-        ORDER BY started_at DESC, id DESC`,
+      `SELECT id, ticket, title, started_at AS startedAt ${STARTED_BY_ME} ORDER BY started_at DESC, id DESC`,
     )
     .all({ ...scope, processKey });
+}
+
+/** The number of rows of `myStartedInstances`. */
+export function countMyStartedInstances(db: Db, scope: Scope, processKey: string): number {
+  return db.prepare<Scope & { processKey: string }, { n: number }>(`SELECT count(*) AS n ${STARTED_BY_ME}`).get({ ...scope, processKey })!.n;
 }
 
 /** The staff of a project, who can be handed a task. */

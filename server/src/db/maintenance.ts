@@ -156,6 +156,28 @@ export function findMaintainTask(db: Db, id: string): MaintainTaskRecord | undef
   return row && { ...row, checklist: JSON.parse(row.checklist) as string[] };
 }
 
+/** A plan makes no more tasks. */
+export function deactivatePlan(db: Db, planId: string): void {
+  db.prepare('UPDATE maintain_plan SET active = 0 WHERE id = ?').run(planId);
+}
+
+/** The running instances of a plan's tasks whose fill step is open (not filled in yet, or sent back). */
+export function planInstancesToFill(db: Db, planId: string): Array<{ taskId: string; instanceId: number }> {
+  return db
+    .prepare<[string], { taskId: string; instanceId: number }>(
+      `SELECT m.id AS taskId, i.id AS instanceId FROM maintain_task m JOIN process_instance i ON i.process_key = 'maintenance' AND i.business_key = m.id
+        WHERE m.plan_id = ? AND i.ended_at IS NULL
+          AND EXISTS (SELECT 1 FROM user_task t WHERE t.instance_id = i.id AND t.element_id = 'fill' AND t.completed_at IS NULL)
+        ORDER BY m.cycle_no`,
+    )
+    .all(planId);
+}
+
+/** A task that will not be done: status 9 (the review's outcome, if any, is kept). */
+export function markMaintainTaskStopped(db: Db, id: string): void {
+  db.prepare('UPDATE maintain_task SET status = 9 WHERE id = ?').run(id);
+}
+
 /** The task's business columns after a step: 0 not finished / 1 finished, and the review's outcome. */
 export function recordMaintainStep(db: Db, id: string, step: { status: number; finishedAt?: string | null; maintainStatus: number | null }): void {
   db.prepare('UPDATE maintain_task SET status = @status, finished_at = coalesce(@finishedAt, finished_at), maintain_status = @maintainStatus WHERE id = @id').run({
@@ -178,17 +200,22 @@ export interface MaintainListRow {
   maintainProjectAddress: string;
 }
 
-/** Tasks the user is to fill in (sent back ones included), by window. */
+/**
+ * The user's tasks in every state, by window: those to fill in (sent back
+ * ones included, status 0), filled (1) and stopped (9). A task is the user's
+ * when its fill step was assigned to them.
+ */
 export function myMaintainTasks(db: Db, scope: Scope): MaintainListRow[] {
   return db
-    .prepare<Scope & { element: string }, MaintainListRow>(
+    .prepare<Scope, MaintainListRow>(
       `SELECT m.id, i.ticket AS dataTicket, m.task_name AS taskName, m.status, m.task_time AS taskTimeVal, m.task_end_time AS taskEndTimeVal,
               m.maintain_project_address AS maintainProjectAddress
          FROM process_instance i JOIN maintain_task m ON m.id = i.business_key
-        WHERE i.process_key = 'maintenance' AND i.id IN (${OPEN_STEP})
+        WHERE i.process_key = 'maintenance' AND i.region_id = @regionId
+          AND EXISTS (SELECT 1 FROM user_task t WHERE t.instance_id = i.id AND t.element_id = 'fill' AND t.assignee_user_id = @userId)
         ORDER BY m.task_time, m.id`,
     )
-    .all({ ...scope, element: 'fill' });
+    .all({ userId: scope.userId, regionId: scope.regionId });
 }
 
 export interface AuditListRow extends Omit<MaintainListRow, 'status' | 'taskTimeVal'> {

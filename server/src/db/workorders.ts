@@ -71,16 +71,6 @@ export interface NewWorkOrder {
   createdAt: string;
 }
 
-/** Work orders the user raised, in any project. */
-export function countCreatedOrders(db: Db, userId: number): number {
-  return db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM work_order WHERE creator_user_id = ?').get(userId)!.n;
-}
-
-/** Work orders the user handled (handled or closed since), in any project. */
-export function countHandledOrders(db: Db, userId: number): number {
-  return db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM work_order WHERE handler_user_id = ? AND status IN (1, 2)').get(userId)!.n;
-}
-
 /** Creates a work order; a second one from the same source record is ignored. Answers its id. */
 export function createWorkOrder(db: Db, order: NewWorkOrder): string {
   if (order.sourceId) {

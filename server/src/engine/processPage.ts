@@ -1,6 +1,6 @@
 import type { Context } from '../http/api.ts';
 import type { Session } from '../db/sessions.ts';
-import { instanceTasks, mayWork, tookPart, userNames, type InstanceRow, type TaskRow } from '../db/engine.ts';
+import { instanceTasks, mayWork, STOPPED, tookPart, userNames, type InstanceRow, type TaskRow } from '../db/engine.ts';
 import type { FormValues } from './forms.ts';
 import { FORM_SCRIPT, renderForm, renderValues } from './formView.ts';
 import { mediaLink } from './views/pageParts.ts';
@@ -46,6 +46,12 @@ export function history(ctx: Context, instance: InstanceRow, traceTaskId?: numbe
     const step = stepOf(t);
     const values = t.formData ? (JSON.parse(t.formData) as FormValues) : {};
     const trace = t.id === traceTaskId ? ' trace' : '';
+    if (t.completedAt && t.outcome === STOPPED) {
+      return html`<div class="step${trace}" data-task="${t.id}"><div class="card">
+  <div class="row"><h2>${t.name}</h2><span class="tag muted">已终止</span></div>
+  <p>流程终止 · ${t.completedAt}</p>
+</div></div>`;
+    }
     if (t.completedAt) {
       return html`<div class="step${trace}" data-task="${t.id}"><div class="card">
   <div class="row"><h2>${t.name}</h2><span class="tag">${outcomeLabel(t)}</span></div>

@@ -3,7 +3,7 @@ import type { Context } from '../http/api.ts';
 import { createWorkOrder } from '../db/workorders.ts';
 import { insertPlan, planTaskId, type MaintainPlan } from '../db/maintenance.ts';
 import { atomically, findInstanceByBusinessKey, openTaskOf } from '../db/engine.ts';
-import { generateMaintainTasks, MAINTENANCE } from './maintenance.ts';
+import { generateMaintainTasks, MAINTENANCE, stopPlan } from './maintenance.ts';
 import { prepareInspectionOrder, raiseServiceOrder, startInspectionOrder } from './serviceOrder.ts';
 import { createEngine } from './index.ts';
 import { completeStep } from './complete.ts';
@@ -109,9 +109,13 @@ async function maintenance(ctx: Context) {
   plan('MP05', { regionId: 'R001', name: '配电房低压柜保养', equipmentName: '低压配电柜', address: '1号配电房', executorUserId: 3, auditorUserId: 1, ...yesterday });
   plan('MP06', { regionId: 'R001', name: '电梯曳引机保养', equipmentName: '曳引机', address: 'A栋电梯机房', executorUserId: 3, auditorUserId: 1, ...yesterday });
   plan('MP07', { regionId: 'R001', name: '发电机组空载试运行', equipmentName: '柴油发电机', address: '发电机房', executorUserId: 1, auditorUserId: 2, ...today });
-  plan('MP08', { regionId: 'R002', name: '泳池循环泵保养', equipmentName: '循环泵', address: '会所泳池机房', executorUserId: 1, auditorUserId: 3, ...today });
+  plan('MP08', { regionId: 'R002', name: '泳池循环泵保养', equipmentName: '循环泵', address: '会所泳池机房', executorUserId: 3, auditorUserId: 1, ...today });
   plan('MP09', { regionId: 'R003', name: '屋顶水箱清洗', equipmentName: '不锈钢水箱', address: '3栋屋顶', executorUserId: 1, auditorUserId: 1, ...today });
+  plan('MP10', { regionId: 'R001', name: '冷却塔风机保养', equipmentName: '冷却塔风机', address: '会所屋面', executorUserId: 1, auditorUserId: 2, ...today });
+  plan('MP11', { regionId: 'R001', name: '二次供水水箱消毒', equipmentName: '生活水箱', address: '2号楼地下水箱间', executorUserId: 1, auditorUserId: 2, ...today });
   await generateMaintainTasks(ctx);
+  // The cooling tower's fan was taken out of service: its plan stopped, today's task with it.
+  stopPlan(ctx, 'MP10');
 
   const instanceOf = (planId: string) => findInstanceByBusinessKey(ctx.db, MAINTENANCE, planTaskId(ctx.db, planId, 0)!)!.id;
   const filled = { check1: '0', check2: '0', check3: '0', check4: '0', record: '已按规程完成保养，运行正常。', photos: '' };
@@ -119,6 +123,7 @@ async function maintenance(ctx: Context) {
   await walk(ctx, instanceOf('MP05'), [[20 * HOUR, 3, 'filled', filled], [18 * HOUR, 1, '0', { opinion: '' }]]);
   await walk(ctx, instanceOf('MP06'), [[19 * HOUR, 3, 'filled', { ...filled, check3: '1' }], [17 * HOUR, 1, '1', { opinion: '曳引机润滑不到位，请重新保养。' }]]);
   await walk(ctx, instanceOf('MP07'), [[2 * HOUR, 1, 'filled', filled], [1 * HOUR, 2, '1', { opinion: '运行参数未记录完整。' }]]);
+  await walk(ctx, instanceOf('MP11'), [[3 * HOUR, 1, 'filled', filled]]);
 }
 
 /** Starts the demo company's work orders and maintenance through the engine. */

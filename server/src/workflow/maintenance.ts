@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { Context } from '../http/api.ts';
-import { atomically, newTicket } from '../db/engine.ts';
-import { activePlans, findMaintainTask, insertMaintainTask, lastCycle, recordMaintainStep, type NewMaintainTask } from '../db/maintenance.ts';
+import { atomically, endInstance, newTicket } from '../db/engine.ts';
+import {
+  activePlans, deactivatePlan, findMaintainTask, insertMaintainTask, lastCycle, markMaintainTaskStopped, planInstancesToFill, recordMaintainStep, type NewMaintainTask,
+} from '../db/maintenance.ts';
 import { FormError, type FieldDecl, type FormDecl, type Option } from '../engine/forms.ts';
 import type { StepDone } from './runtime.ts';
 import { defineProcess, type StepDecl } from './steps.ts';
@@ -143,4 +145,23 @@ export async function generateMaintainTasks(ctx: Context): Promise<number> {
     }
   }
   return count;
+}
+
+/**
+ * Stops a plan (its equipment is gone or out of service): it makes no more
+ * tasks, and its tasks still to be filled in end as stopped (status 9, the
+ * process ended). Filled ones keep their review. Answers how many stopped.
+ */
+export function stopPlan(ctx: Context, planId: string): number {
+  const at = ctx.clock.dateTime();
+  return atomically(ctx.db, () => {
+    deactivatePlan(ctx.db, planId);
+    let stopped = 0;
+    for (const { taskId, instanceId } of planInstancesToFill(ctx.db, planId)) {
+      if (!endInstance(ctx.db, instanceId, at)) continue;
+      markMaintainTaskStopped(ctx.db, taskId);
+      stopped++;
+    }
+    return stopped;
+  });
 }

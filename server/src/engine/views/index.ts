@@ -6,6 +6,7 @@ import { workLogViews } from './workLogs.ts';
 import { uploadConflictViews } from './uploadConflicts.ts';
 import { maintenanceViews } from './maintenance.ts';
 import { inspectionViews } from './inspections.ts';
+import { qualityViews } from './quality.ts';
 
 /** Every view of the engine by `viewUID`. A new view module adds its record here. */
 export const engineViews: Record<string, EngineView> = {
@@ -16,4 +17,5 @@ export const engineViews: Record<string, EngineView> = {
   ...uploadConflictViews,
   ...maintenanceViews,
   ...inspectionViews,
+  ...qualityViews,
 };

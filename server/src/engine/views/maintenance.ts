@@ -1,4 +1,5 @@
 import { findInstanceByBusinessKey, openTaskOf } from '../../db/engine.ts';
+import { findMaintainTask } from '../../db/maintenance.ts';
 import { documentPage, mayView, openStep, refusedPage } from '../processPage.ts';
 import { recordNotFoundPage } from '../statusPages.ts';
 import type { EngineView, ViewAnswer, ViewRequest } from '../views.ts';
@@ -24,7 +25,8 @@ function taskView(r: ViewRequest): ViewAnswer {
   if (r.mode !== 'view' && step) return openStep(r.ctx, r.session, step, instance, r.loginFields);
   // Nothing to do at that step (done already, or read-only): what was stored.
   if (!mayView(r.ctx, r.session, instance, r.tk)) return refusedPage();
-  return documentPage(r.ctx, instance, r.mode === 'view' ? {} : { notice: '该任务已办理' });
+  const stopped = findMaintainTask(r.ctx.db, instance.businessKey)?.status === 9;
+  return documentPage(r.ctx, instance, r.mode === 'view' ? {} : { notice: stopped ? '该任务已终止' : '该任务已办理' });
 }
 
 function details(r: ViewRequest): ViewAnswer {
