@@ -78,7 +78,8 @@ export function stackedColumnOption(labels: string[], series: Series[]): Option 
  */
 export function equipmentBarOption(labels: string[], abnormal: number[], all: number[]): Option {
   const bar = (name: string, data: number[]) => ({
-    type: 'bar', name, data, barWidth: 14, barGap: '15%', label: { show: true, position: 'right', ...TEXT, fontSize: 10 },
+    type: 'bar', name, data, barWidth: 14, barGap: '15%',
+    label: { show: true, position: 'right', ...TEXT, fontSize: 10, formatter: (p: { value: number }) => (p.value ? String(p.value) : '') },
   });
   return {
     color: ['#ff5253', '#2993fa'],
