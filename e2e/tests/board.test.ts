@@ -1,9 +1,10 @@
 // The data board in the built app against the real server and its demo
 // history: the overview with and without the permission, a project chosen,
-// and each detail page drawn.
+// a restored project whose war-zone list answers late, and each detail page drawn.
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
+import { login, openSession, screenshot, serverAndBrowser, shotsDir, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
 const LI = { loginId: '13800000002', password: 'Varenta2024' };
@@ -12,12 +13,16 @@ const LI = { loginId: '13800000002', password: 'Varenta2024' };
 async function openBoard(account?: typeof LI): Promise<Page> {
   const { token, user } = await login(shared.server, account);
   const { page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
+  await openTab(page);
+  return page;
+}
+
+async function openTab(page: Page): Promise<void> {
   await page.waitForSelector('#app-splash', { state: 'detached' });
   // The hall stores the permission map; then the tab.
   await page.waitForFunction(() => localStorage.getItem('permission'));
   await page.locator('.van-tabbar-item', { hasText: '数据' }).click();
   await waitForPage(page, 'pages/bottombars/data');
-  return page;
 }
 
 /** Waits until the charts have drawn and transitions have ended. */
@@ -33,6 +38,13 @@ async function choose(page: Page, cell: number, entry: string) {
 }
 
 const totalOf = (page: Page, panel: string) => top(page).locator(`[data-panel="${panel}"] .board-total`);
+const periodLine = (page: Page) => top(page).locator('.drop-down__period');
+/** The body of every request to `path` from now on. */
+function bodiesOf(page: Page, path: string): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = [];
+  page.on('request', (r) => r.url().endsWith(path) && bodies.push(JSON.parse(r.postData() || '{}')));
+  return bodies;
+}
 
 describe('overview', () => {
   test('figures of the company, then of one project', async () => {
@@ -51,9 +63,35 @@ describe('overview', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('dropDownData')!));
     expect(stored).toMatchObject({ projectIndex: 1, propregionId: 'R001', dateIndex: 0 });
 
+    // The phone's calendar stands at 4 March 2026.
+    expect(await periodLine(page).textContent()).toBe('统计区间：2026-03-04 至 2026-03-04');
     await choose(page, 3, '本年');
     await expect.poll(() => top(page).locator('.drop-down__cell').nth(3).textContent()).toBe('本年');
+    await expect.poll(() => periodLine(page).textContent()).toBe('统计区间：2025-12-26 至 2026-12-25');
     await shot(page, 'overview-project-year');
+    await page.context().close();
+  });
+
+  test('a restored project keeps its rates when the war-zone list answers after the project list', async () => {
+    const page = await openBoard();
+    await choose(page, 0, '华东战区');
+    await choose(page, 2, '锦绣花园');
+    await expect.poll(() => top(page).locator('.board-figure').first().textContent()).toBe('1服务项目');
+
+    // Restart: the war zones answer only once the project list is shown.
+    const cell = (i: number) => top(page).locator('.drop-down__cell').nth(i);
+    await page.route('**/getOmsBasicArea', async (route) => {
+      await expect.poll(() => cell(2).textContent(), { timeout: 10000 }).toBe('锦绣花园');
+      await route.continue();
+    });
+    await page.reload();
+    await openTab(page);
+    await expect.poll(() => cell(0).textContent()).toBe('华东战区');
+    const asked = bodiesOf(page, 'getServiceRateData');
+    await choose(page, 3, '本月');
+    await expect.poll(() => asked.length).toBe(1);
+    expect(asked[0]).toMatchObject({ name: '锦绣花园', propregionId: 'R001' });
+    expect(await cell(2).textContent()).toBe('锦绣花园');
     await page.context().close();
   });
 
@@ -75,18 +113,25 @@ describe('detail pages', () => {
     await choose(page, 3, '本年');
     await expect.poll(() => totalOf(page, '工单情况').textContent()).toMatch(/填报总数 \d+/);
 
-    const rates: string[] = [];
-    page.on('request', (r) => r.url().endsWith('getServiceOrderTimelyRatio') && rates.push(r.postData() ?? ''));
+    const rates: number[] = [];
+    page.on('response', async (r) => {
+      if (r.url().endsWith('getServiceOrderTimelyRatio')) rates.push(JSON.parse((await r.json()).data));
+    });
 
     await top(page).locator('[data-panel="工单情况"] .board-panel__title').click();
     await waitForPage(page, 'pages/dataBoard/workOrder');
     await expect.poll(() => top(page).locator('.drop-down__cell').nth(3).textContent()).toBe('本年');
     await expect.poll(() => top(page).locator('.rank-list__entry').count()).toBeGreaterThan(0);
-    // With a project stored the bar reports once when created: the radar waits for the second report.
-    expect(rates).toHaveLength(0);
-    await shot(page, 'workOrder');
-    await choose(page, 3, '本月');
+    // The first report of the bar fills the radar.
     await expect.poll(() => rates.length).toBe(5);
+    expect(rates.some((r) => r > 0)).toBe(true);
+    await shot(page, 'workOrder');
+    const radar = top(page).locator('[data-panel="及时率"]');
+    await radar.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await radar.screenshot({ path: path.join(shotsDir, 'board-workOrder-radar.png') });
+    await choose(page, 3, '本月');
+    await expect.poll(() => rates.length).toBe(10);
     await top(page).getByRole('button', { name: '物管报单' }).click();
     await shot(page, 'workOrder-staff');
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
@@ -103,6 +148,7 @@ describe('detail pages', () => {
       await top(page).locator(`[data-panel="${panel}"] .board-panel__title`).click();
       await waitForPage(page, route);
       await expect.poll(() => top(page).locator('.drop-down__cell').nth(3).textContent()).toBe('本月');
+      await expect.poll(() => periodLine(page).textContent()).toBe('统计区间：2026-02-26 至 2026-03-25');
       await shot(page, name);
     }
     // All projects: three of the eight in each ranking.

@@ -114,6 +114,16 @@ describe('selection', () => {
     const year = bucketsOf({ from: '2023-12-26', to: '2024-12-25' });
     expect([year.labels[0], year.labels[11], year.of('2024-01-25'), year.of('2024-01-26')]).toEqual(['1月', '12月', 0, 1]);
   });
+
+  // The app's 本月 and 本年 from the 26th hold today: the next business month and year.
+  test.each([
+    ['本月 from 26 December', '2026-12-26,2027-1-25', 31, ['12-26', '1-25'], ['2026-12-26', 0]],
+    ['本年 from 26 December', '2026-12-26,2027-12-25', 12, ['1月', '12月'], ['2026-12-31', 0]],
+    ['本年 on 25 December', '2025-12-26,2026-12-25', 12, ['1月', '12月'], ['2026-12-25', 11]],
+  ])('%s: its days or business months', (_, range, count, [first, last], [day, bucket]) => {
+    const b = bucketsOf(parseDateRange(range, '2026-12-26'));
+    expect([b.labels.length, b.labels[0], b.labels.at(-1), b.of(String(day))]).toEqual([count, first, last, bucket]);
+  });
 });
 
 describe('work orders', () => {

@@ -1,27 +1,57 @@
 import { describe, expect, test } from 'vitest';
-import { dateRangeOf } from './period.ts';
+import { dateRangeOf, periodLine } from './period.ts';
 import { FilterBar, STORED_KEY, type FilterReport } from './filter.ts';
 import { readNumber } from './numbers.ts';
 import { loadOverview, startState, type OverviewRequests } from './overview.ts';
 import { ComplaintBoard, EquipmentBoard, PatrolBoard, WorkOrderBoard } from './details.ts';
 import { readEquipmentClasses, type Reply } from './replies.ts';
 import { splitRanking } from './ranking.ts';
-import { putRate, zeroRates } from './radar.ts';
+import { noRates, putRate } from './radar.ts';
+import { equipmentBarOption, radarOption } from './charts.ts';
+
+/** The class chart's series for a reply, as the equipment page draws them. */
+const readEquipmentClassesBars = (reply: Reply) => {
+  const c = readEquipmentClasses(reply)!;
+  return (equipmentBarOption(c.labels, c.abnormal, c.all).series as Array<{ name: string; data: number[]; stack?: string }>);
+};
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
 
 describe('period texts', () => {
+  // [today, 本月, 本年]: the business month and year are the ones that hold today.
   test.each([
-    ['今日 on 6 May 2024', 0, day(2024, 5, 6), '2024-5-6,2024-5-6'],
-    ['本月 in January', 1, day(2024, 1, 10), '2023-12-26,2024-1-25'],
-    ['本月 after the 25th ends before today', 1, day(2024, 5, 27), '2024-4-26,2024-5-25'],
-  ])('%s', (_, index, today, text) => expect(dateRangeOf(index, today)).toBe(text));
+    [day(2024, 5, 6), '2024-4-26,2024-5-25', '2023-12-26,2024-12-25'],
+    [day(2024, 5, 25), '2024-4-26,2024-5-25', '2023-12-26,2024-12-25'],
+    [day(2024, 5, 26), '2024-5-26,2024-6-25', '2023-12-26,2024-12-25'],
+    [day(2024, 5, 31), '2024-5-26,2024-6-25', '2023-12-26,2024-12-25'],
+    [day(2024, 1, 10), '2023-12-26,2024-1-25', '2023-12-26,2024-12-25'],
+    [day(2025, 1, 1), '2024-12-26,2025-1-25', '2024-12-26,2025-12-25'],
+    [day(2026, 12, 25), '2026-11-26,2026-12-25', '2025-12-26,2026-12-25'],
+    [day(2026, 12, 26), '2026-12-26,2027-1-25', '2026-12-26,2027-12-25'],
+    [day(2026, 12, 31), '2026-12-26,2027-1-25', '2026-12-26,2027-12-25'],
+    [day(2024, 2, 29), '2024-2-26,2024-3-25', '2023-12-26,2024-12-25'],
+    [day(2024, 2, 25), '2024-1-26,2024-2-25', '2023-12-26,2024-12-25'],
+  ])('%s', (today, month, year) => {
+    const t = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
+    expect([dateRangeOf(0, today), dateRangeOf(1, today), dateRangeOf(2, today)]).toEqual([`${t},${t}`, month, year]);
+  });
 
-  test('本年 is the same on every day of 2024', () => {
-    for (let d = new Date(2024, 0, 1, 12); d.getFullYear() === 2024; d = new Date(d.getTime() + 86400000)) {
-      expect(dateRangeOf(2, d)).toBe('2023-12-26,2024-12-25');
+  test('every day lies in its 本月, and its 本月 in its 本年', () => {
+    const iso = (t: string) => t.split('-').map((n) => n.padStart(2, '0')).join('-');
+    const range = (i: number, d: Date) => dateRangeOf(i, d).split(',').map(iso);
+    for (let d = day(2023, 12, 1); d.getFullYear() < 2028; d = day(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1)) {
+      const [today] = range(0, d);
+      const [mFrom, mTo] = range(1, d);
+      const [yFrom, yTo] = range(2, d);
+      expect(mFrom <= today && today <= mTo && yFrom <= mFrom && mTo <= yTo, today).toBe(true);
     }
   });
+
+  test.each([
+    ['2026-12-26,2027-1-25', '统计区间：2026-12-26 至 2027-01-25'],
+    ['2026-3-4,2026-3-4', '统计区间：2026-03-04 至 2026-03-04'],
+    ['', ''],
+  ])('the line under the filter for %j', (range, line) => expect(periodLine(range)).toBe(line));
 });
 
 test.each([
@@ -68,7 +98,8 @@ describe('filter bar', () => {
     await f.bar.create();
     expect(f.asked).toEqual(['WZ2']);
     // A project is stored: only the project list reports.
-    expect(f.reports).toEqual([{ warZoneId: 'WZ2', propregionId: 'R3', dateRange: '2024-4-26,2024-5-25', dataName: '南山名苑' }]);
+    // 本月 on 27 May holds today: 26 May to 25 June.
+    expect(f.reports).toEqual([{ warZoneId: 'WZ2', propregionId: 'R3', dateRange: '2024-5-26,2024-6-25', dataName: '南山名苑' }]);
     expect(f.bar.labels).toEqual(['华南战区', '全部区域', '南山名苑', '本月']);
   });
 
@@ -127,6 +158,76 @@ describe('filter bar', () => {
   });
 });
 
+
+/** A request whose answer the test releases when it wants. */
+function held<T>() {
+  let release!: (v: T) => void;
+  const answer = new Promise<T>((resolve) => (release = resolve));
+  return { answer, release: async (v: T) => { release(v); await new Promise((r) => setTimeout(r)); } };
+}
+
+describe('filter bar: late list answers', () => {
+  const STORED = { warZoneId: 'WZ2', propregionId: 'R3', warZoneIndex: 2, areaIndex: 0, projectIndex: 1, dateIndex: 0 };
+
+  function heldBar(stored: unknown) {
+    const zones = held<Reply>();
+    const projects = held<Reply>();
+    const f = filterBar(stored);
+    Object.assign((f.bar as any).deps, { getOmsBasicArea: () => zones.answer, getPropRegion: () => projects.answer });
+    const created = f.bar.create();
+    return { ...f, zones, projects, created };
+  }
+
+  test.each(['zones first', 'projects first'])('a restored project keeps its name whichever list answers first (%s)', async (order) => {
+    const f = heldBar(STORED);
+    if (order === 'zones first') {
+      await f.zones.release(ok(ZONES));
+      await f.projects.release(ok(PROJECTS.WZ2));
+    } else {
+      await f.projects.release(ok(PROJECTS.WZ2));
+      await f.zones.release(ok(ZONES));
+    }
+    await f.created;
+    expect(f.bar.labels).toEqual(['华南战区', '全部区域', '南山名苑', '今日']);
+    // The next report still asks the rates of the project, not of its war zone.
+    f.bar.choosePeriod(1);
+    expect(f.reports.map((r) => r.dataName)).toEqual(['南山名苑', '南山名苑']);
+  });
+
+  test('a project the user chose before the war zones answer stays chosen', async () => {
+    const f = heldBar({ ...STORED, warZoneId: '', warZoneIndex: 0 });
+    await f.projects.release(ok(PROJECTS['']));
+    f.bar.chooseProject(1);
+    await f.zones.release(ok(ZONES));
+    await f.created;
+    expect(f.bar.labels).toEqual(['全部战区', '全部区域', '锦绣花园', '今日']);
+    expect(f.reports.at(-1)).toMatchObject({ propregionId: 'R1', dataName: '锦绣花园' });
+    f.bar.choosePeriod(2);
+    expect(f.reports.at(-1)).toMatchObject({ propregionId: 'R1', dataName: '锦绣花园' });
+    expect(f.stored()).toMatchObject({ propregionId: 'R1', projectIndex: 1, warZoneIndex: 0 });
+  });
+
+  test('"全部项目" chosen before the project list answers is not replaced by the stored project', async () => {
+    const f = heldBar(STORED);
+    await f.zones.release(ok(ZONES));
+    f.bar.chooseProject(0);
+    const reports = f.reports.length;
+    await f.projects.release(ok(PROJECTS.WZ2));
+    await f.created;
+    expect(f.reports.length).toBe(reports);
+    expect([f.bar.propregionId, f.bar.dataName, f.bar.labels[2]]).toEqual(['', '全部项目', '全部项目']);
+    expect(f.bar.projects).toHaveLength(2);
+  });
+
+  test('a stored project is found by its id when the list changed order', async () => {
+    const f = filterBar({ warZoneId: '', propregionId: 'R3', warZoneIndex: 0, areaIndex: 0, projectIndex: 1, dateIndex: 0 },
+      { projects: () => ok([{ regionId: 'R0', regionName: '新项目' }, ...PROJECTS['']]) });
+    await f.bar.create();
+    expect(f.reports.at(-1)).toMatchObject({ propregionId: 'R3', dataName: '南山名苑' });
+    expect(f.bar.labels[2]).toBe('南山名苑');
+  });
+});
+
 // --- overview -----------------------------------------------------------------
 
 const REPORT: FilterReport = { warZoneId: 'WZ1', propregionId: '', dateRange: '2024-5-6,2024-5-6', dataName: '华东战区' };
@@ -178,6 +279,19 @@ describe('overview', () => {
     expect(s.figures).toEqual(startState().figures);
   });
 
+  test('answers to an earlier report that come after the latest one are dropped', async () => {
+    const s = startState();
+    const late = held<Reply>();
+    const rates = (online: number) => ok({ vrtOnlineRate: online, vrtActiveRate: 1 });
+    const { api } = overviewApi({});
+    let first = true;
+    api.getServiceRateData = () => (first ? ((first = false), late.answer) : Promise.resolve(rates(40)));
+    loadOverview(s, REPORT, BOARD, api);
+    await loadOverview(s, { ...REPORT, propregionId: 'R1', dataName: '锦绣花园' }, BOARD, api);
+    await late.release(rates(90));
+    expect(s.figures[4].value).toBe('40%');
+  });
+
   test('without the board permission: nothing is sent, and the flag stays set', async () => {
     const s = startState();
     const { api, calls } = overviewApi({});
@@ -205,14 +319,28 @@ function requests(replies: Record<string, Reply | ((...args: any[]) => Reply)>) 
 }
 
 describe('work-order page', () => {
-  test('the radar stays at five zeros after the first report and fills from the second, each rate in its place', async () => {
+  test('the radar is filled from the first report, each rate in its place; a failed one stays unknown', async () => {
     const { api, calls } = requests({ getServiceOrderTimelyRatio: (_q, type: number) => (type === 4 ? { code: 1 } : ok(type * 10)) });
     const board = new WorkOrderBoard(api);
     await board.load(REPORT);
-    expect(board.rates).toEqual([0, 0, 0, 0, 0]);
-    expect(calls.filter((c) => c.name === 'getServiceOrderTimelyRatio')).toHaveLength(0);
-    await board.load(REPORT);
-    expect(board.rates).toEqual([10, 20, 30, 0, 50]);
+    expect(calls.filter((c) => c.name === 'getServiceOrderTimelyRatio').map((c) => c.args[1])).toEqual([1, 2, 3, 4, 5]);
+    expect(board.rates).toEqual([10, 20, 30, null, 50]);
+  });
+
+  test('rates and charts of an earlier report that answer late are dropped', async () => {
+    const late = held<Reply>();
+    let first = true;
+    const { api } = requests({
+      getServiceOrderTimelyRatio: (_q, type: number) => ok(type),
+      getServiceOrderTrend: () => ok({ dateArray: ['5-6'], dataArray: [2] }),
+    });
+    const ratio = api.getServiceOrderTimelyRatio;
+    api.getServiceOrderTimelyRatio = (q: unknown, type: number) => (type === 1 && first ? ((first = false), late.answer) : ratio(q, type));
+    const board = new WorkOrderBoard(api);
+    board.load(REPORT);
+    await board.load({ ...REPORT, propregionId: 'R1' });
+    await late.release(ok(99));
+    expect(board.rates).toEqual([1, 2, 3, 4, 5]);
   });
 
   test('switching the segment sends exactly one request, for the other kind', async () => {
@@ -230,7 +358,7 @@ describe('work-order page', () => {
     await board.load(REPORT);
     calls.length = 0;
     await board.load();
-    expect(calls).toHaveLength(9);
+    expect(calls).toHaveLength(9);  // four parts and the five rates
     expect(calls.every((c) => (c.args[0] as any).warZoneId === 'WZ1')).toBe(true);
   });
 
@@ -289,8 +417,25 @@ describe('rankings and radar', () => {
   });
 
   test('rates go to their positions; other types change nothing', () => {
-    expect(putRate(zeroRates(), 1, 95)).toEqual([95, 0, 0, 0, 0]);
-    expect(putRate(zeroRates(), 5, 80)).toEqual([0, 0, 0, 0, 80]);
-    expect(putRate(zeroRates(), 6, 80)).toEqual(zeroRates());
+    expect(putRate(noRates(), 1, 95)).toEqual([95, null, null, null, null]);
+    expect(putRate(noRates(), 5, 80)).toEqual([null, null, null, null, 80]);
+    expect(putRate(noRates(), 6, 80)).toEqual(noRates());
+  });
+
+  test('each radar axis names its rate, "--" while unknown', () => {
+    const radar = radarOption([85.2, 0, 100, null, 60]).radar as any;
+    expect(radar.indicator.map((i: { name: string }) => radar.axisName.formatter(i.name).replace(/\{\w+\||\}/g, '')))
+      .toEqual(['响应及时率\n85.2%', '处理及时率\n0%', '投诉及时率\n100%', '回复及时率\n--', '接单及时率\n60%']);
+  });
+});
+
+describe('equipment class chart', () => {
+  test('a class of 2 with 1 fault is drawn as 2: "异常设备" beside "全部设备", not on top of it', () => {
+    const [abnormal, all] = readEquipmentClassesBars(ok({ typeArray: ['电梯'], normaArray: [1], abnormalArray: ['1'] }));
+    expect([abnormal.name, abnormal.data, all.name, all.data]).toEqual(['异常设备', [1], '全部设备', [2]]);
+    // Stacked bars would add up: the longest bar must be the class total.
+    const drawn = (s: { stack?: string; data: number[] }[]) =>
+      s.some((x) => x.stack) ? s.reduce((sum, x) => sum + x.data[0], 0) : Math.max(...s.map((x) => x.data[0]));
+    expect(drawn([abnormal, all])).toBe(2);
   });
 });

@@ -2,7 +2,7 @@
 // Sizes suit a phone: legends and labels stay inside the chart's box.
 import type { Slice } from './numbers.ts';
 import type { Series } from './replies.ts';
-import { RATE_NAMES } from './radar.ts';
+import { RATE_NAMES, rateText, type Rates } from './radar.ts';
 
 type Option = Record<string, unknown>;
 
@@ -72,36 +72,52 @@ export function stackedColumnOption(labels: string[], series: Series[]): Option 
   };
 }
 
-/** Horizontal stacked bars per equipment class. */
+/**
+ * Horizontal bars per equipment class, "异常设备" beside "全部设备" (not stacked:
+ * the abnormal pieces are part of all of them), each with its count at its end.
+ */
 export function equipmentBarOption(labels: string[], abnormal: number[], all: number[]): Option {
+  const bar = (name: string, data: number[]) => ({
+    type: 'bar', name, data, barWidth: 14, barGap: '15%',
+    label: { show: true, position: 'right', ...TEXT, fontSize: 10, formatter: (p: { value: number }) => (p.value ? String(p.value) : '') },
+  });
   return {
     color: ['#ff5253', '#2993fa'],
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     legend: { top: 0, itemWidth: 10, itemHeight: 10, textStyle: TEXT },
-    grid: { ...grid, top: 32 },
+    grid: { ...grid, top: 32, right: 24 },
     xAxis: { type: 'value', minInterval: 1, axisLabel: TEXT },
-    yAxis: { type: 'category', data: labels, axisLabel: { ...TEXT, width: 72, overflow: 'truncate' } },
-    series: [
-      { type: 'bar', stack: 'total', name: '异常设备', data: abnormal, barWidth: 14 },
-      { type: 'bar', stack: 'total', name: '全部设备', data: all, barWidth: 14 },
-    ],
+    // Top to bottom in the server's order; the two bars of a class read 异常 over 全部.
+    yAxis: { type: 'category', data: labels, inverse: true, axisLabel: { ...TEXT, width: 72, overflow: 'truncate' } },
+    series: [bar('异常设备', abnormal), bar('全部设备', all)],
   };
 }
 
-/** The five rates on a radar, 0 to 100, no legend. */
-export function radarOption(rates: number[]): Option {
+/** Height of the class chart: room for the two bars of every class. */
+export const equipmentBarHeight = (classes: number): string => `${Math.max(200, 60 + classes * 40)}px`;
+
+/** The five rates on a radar, 0 to 100, no legend; each axis names its rate. */
+export function radarOption(rates: Rates): Option {
+  const rateOf = new Map<string, number | null>(RATE_NAMES.map((name, i) => [name, rates[i] ?? null]));
   return {
     tooltip: {},
     radar: {
-      radius: '62%',
-      center: ['50%', '52%'],
+      radius: '58%',
+      center: ['50%', '54%'],
       indicator: RATE_NAMES.map((name) => ({ name, max: 100 })),
-      axisName: { color: '#646566', fontSize: 11 },
+      axisName: {
+        formatter: (name?: string) => `{name|${name}}\n{rate|${rateText(rateOf.get(name ?? '') ?? null)}}`,
+        rich: {
+          name: { color: '#646566', fontSize: 11, lineHeight: 16, align: 'center' },
+          rate: { color: '#2993fa', fontSize: 13, fontWeight: 'bold', lineHeight: 18, align: 'center' },
+        },
+      },
+      axisNameGap: 8,
       axisLine: { show: true },
       splitLine: { show: true },
       splitArea: { show: true },
     },
-    series: [{ type: 'radar', name: '及时率', areaStyle: { opacity: 0.25 }, data: [{ name: '及时率', value: rates }] }],
+    series: [{ type: 'radar', name: '及时率', areaStyle: { opacity: 0.25 }, data: [{ name: '及时率', value: rates.map((r) => r ?? 0) }] }],
   };
 }
 

@@ -46,6 +46,15 @@ function readList<T>(data: unknown, entry: (e: Record<string, unknown>) => T): T
   const list = parseData(data);
   return Array.isArray(list) ? list.filter(isRecord).map(entry) : null;
 }
+/**
+ * The entry a stored selection points at: its stored index while that still holds
+ * the stored id, else the entry of that id (the list changed order), else the first.
+ */
+function pick<T>(list: T[], i: number, isStored: (e: T) => boolean): number {
+  if (i < list.length && isStored(list[i])) return i;
+  const found = list.findIndex(isStored);
+  return found >= 0 ? found : 0;
+}
 const zoneOf = (e: Record<string, unknown>): WarZone => ({ warZoneId: String(e.warZoneId ?? ''), warZoneName: String(e.warZoneName ?? '') });
 const projectOf = (e: Record<string, unknown>): Project => ({ regionId: String(e.regionId ?? ''), regionName: String(e.regionName ?? '') });
 
@@ -62,6 +71,11 @@ export class FilterBar {
   dataName = '';
   /** Answers of project lists asked for an earlier war zone are dropped. */
   private projectAsk = 0;
+  /**
+   * Set once the user has chosen a war zone or a project: from then on the
+   * lists that answer late only fill their entries; the selection stays the user's.
+   */
+  private placeChosen = false;
 
   constructor(private readonly deps: FilterDeps) {}
 
@@ -90,14 +104,21 @@ export class FilterBar {
     const list = reply.code === 0 ? readList(reply.data, zoneOf) : null;
     if (!list) return;
     this.warZones = [ALL_ZONES, ...list];
+    if (this.placeChosen) {
+      // The cell shows the war zone the user's choice belongs to.
+      this.warZoneIndex = Math.max(0, this.warZones.findIndex((z) => z.warZoneId === this.warZoneId));
+      return;
+    }
     if (!stored) return;
-    // A stored index past the reloaded list falls back to "全部战区".
-    const i = index(stored.warZoneIndex);
-    this.warZoneIndex = i < this.warZones.length ? i : 0;
     const asked = this.warZoneId;
-    this.warZoneId = this.warZones[this.warZoneIndex].warZoneId;
-    this.dataName = this.warZones[this.warZoneIndex].warZoneName;
-    if (!this.propregionId) this.report();
+    this.warZoneIndex = pick(this.warZones, index(stored.warZoneIndex), (z) => z.warZoneId === asked);
+    const zone = this.warZones[this.warZoneIndex];
+    this.warZoneId = zone.warZoneId;
+    // A project restored before this answer keeps its name: the rates go by it.
+    if (!this.propregionId) {
+      this.dataName = zone.warZoneName;
+      this.report();
+    }
     // The stored war zone is gone: its project list is of no use, ask for the one of the war zone now selected.
     if (this.warZoneId !== asked) return this.loadProjects(stored);
   }
@@ -106,9 +127,13 @@ export class FilterBar {
     const list = reply.code === 0 ? readList(reply.data, projectOf) : null;
     if (!list) return;
     this.projects = [ALL_PROJECTS, ...list];
+    if (this.placeChosen) {
+      this.projectIndex = Math.max(0, this.projects.findIndex((p) => p.regionId === this.propregionId));
+      return;
+    }
     if (stored) {
-      const i = index(stored.projectIndex);
-      this.projectIndex = i < this.projects.length ? i : 0;
+      const id = String(stored.propregionId ?? '');
+      this.projectIndex = pick(this.projects, index(stored.projectIndex), (p) => p.regionId === id);
       this.propregionId = this.projects[this.projectIndex].regionId;
       this.dataName = this.projects[this.projectIndex].regionName;
     }
@@ -118,6 +143,7 @@ export class FilterBar {
   chooseWarZone(i: number): void {
     const zone = this.warZones[i];
     if (!zone) return;
+    this.placeChosen = true;
     this.warZoneIndex = i;
     this.warZoneId = zone.warZoneId;
     this.dataName = zone.warZoneName;
@@ -142,6 +168,7 @@ export class FilterBar {
   chooseProject(i: number): void {
     const project = this.projects[i];
     if (!project) return;
+    this.placeChosen = true;
     this.projectIndex = i;
     this.propregionId = project.regionId;
     this.dataName = project.regionName;

@@ -47,6 +47,8 @@ export interface OverviewState {
   equipmentRing: Slice[];
   noPermission: boolean;
   selection: FilterReport;
+  /** Counts the reports; the answers to an earlier one that come late are dropped. */
+  reports: number;
 }
 
 export function startState(): OverviewState {
@@ -63,6 +65,7 @@ export function startState(): OverviewState {
     equipmentRing: [],
     noPermission: false,
     selection: { warZoneId: '', propregionId: '', dateRange: '', dataName: '' },
+    reports: 0,
   };
 }
 
@@ -76,14 +79,19 @@ const setFigure = (s: OverviewState, name: string, value: string) => {
   s.figures = s.figures.map((f) => (f.name === name ? { ...f, value } : f));
 };
 
-/** One report of the filter bar: take the selection over, then load every part unless the board is not permitted. */
+/**
+ * One report of the filter bar: take the selection over, then load every part unless the board is not permitted.
+ * Only the answers to the latest report are shown.
+ */
 export function loadOverview(s: OverviewState, report: FilterReport, permission: unknown, api: OverviewRequests): Promise<unknown> {
   s.selection = { ...report };
+  const mine = ++s.reports;
   if (!mayViewBoard(permission)) s.noPermission = true;
   if (s.noPermission) return Promise.resolve();
   const q: BoardQuery = { warZoneId: report.warZoneId, propregionId: report.propregionId, dateRange: report.dateRange };
   const each = <T>(request: Promise<Reply>, read: (r: Reply) => T | null, put: (v: T) => void) =>
     request.then((reply) => {
+      if (mine !== s.reports) return;
       const v = read(reply);
       if (v !== null) put(v);
     }, () => undefined);

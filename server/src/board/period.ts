@@ -27,6 +27,7 @@ export interface Buckets {
   of(day: string): number;
 }
 
+/** A business month runs from the 26th to the 25th and is named by the month it ends in, as the app's 本月 and 本年 are. */
 const businessMonth = (d: DateTime) => (d.day >= 26 ? d.plus({ months: 1 }).startOf('month') : d.startOf('month'));
 
 export function bucketsOf(p: Period): Buckets {
