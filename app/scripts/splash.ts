@@ -1,14 +1,14 @@
 import type { Plugin } from 'vite';
 import { APP_MARK_SVG } from './appMark.ts';
-import { APP_COLOR } from '../src/theme.ts';
+import { APP_COLOR, APP_COLOR_STRONG } from '../src/theme.ts';
 
-// The app colour for the entry page (`--app-color`, theme-color) and the launch
-// picture: the app colour, the mark and the title, in the entry page itself so
+// The app colours for the entry page (`--app-color`, `--app-color-strong`,
+// theme-color) and the launch picture: the strong app colour, the mark and the title, in the entry page itself so
 // that it shows before any script runs. `runtime.closeSplash()` removes it.
 // It never takes a touch: what lies under it stays usable.
 const style = `<style>
-:root{--app-color:${APP_COLOR}}
-#app-splash{position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:${APP_COLOR};color:#fff;pointer-events:none;transition:opacity .3s}
+:root{--app-color:${APP_COLOR};--app-color-strong:${APP_COLOR_STRONG}}
+#app-splash{position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:${APP_COLOR_STRONG};color:#fff;pointer-events:none;transition:opacity .3s}
 #app-splash.app-splash--closing{opacity:0}
 #app-splash svg{width:96px;height:96px}
 #app-splash span{font:600 26px/1.2 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif;letter-spacing:1px}
@@ -23,7 +23,7 @@ export function splashPlugin(): Plugin {
       order: 'pre',
       handler: (html) =>
         html
-          .replace('</head>', `  <meta name="theme-color" content="${APP_COLOR}" />\n    <link rel="apple-touch-icon" href="/static/icons/icon-192.png" />\n    ${style}\n  </head>`)
+          .replace('</head>', `  <meta name="theme-color" content="${APP_COLOR_STRONG}" />\n    <link rel="apple-touch-icon" href="/static/icons/icon-192.png" />\n    ${style}\n  </head>`)
           .replace('<body>', `<body>\n    ${splash}`),
     },
   };

@@ -2,7 +2,7 @@
 // contrast (axe-core) readable in sunlight.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 /** The smallest tap target, in CSS pixels, each way. */
 export const MIN_TARGET = 44;
@@ -78,12 +78,8 @@ export interface ContrastProblem {
   ratio: string;
 }
 
-/**
- * axe-core's colour-contrast rule (WCAG AA: 4.5:1 for text) over the shown
- * page. White on the app colour (title bars, filled buttons) is the brand's own
- * pair and is left out: the app colour is given.
- */
-export async function contrastProblems(page: Page): Promise<ContrastProblem[]> {
+/** axe-core's colour-contrast rule (WCAG AA: 4.5:1 for text) over the shown page. */
+export async function contrastProblems(page: Page | Frame): Promise<ContrastProblem[]> {
   // Evaluated through the driver: the app's CSP refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
@@ -93,7 +89,6 @@ export async function contrastProblems(page: Page): Promise<ContrastProblem[]> {
       v.nodes
         // Hidden pages of the stack are not on screen.
         .filter((n: any) => !document.querySelector(n.target[0])?.closest('.page-frame[style*="display: none"]'))
-        .filter((n: any) => !(n.any[0]?.data?.fgColor === '#ffffff' && n.any[0]?.data?.bgColor === '#00a49a'))
         .map((n: any) => ({ target: n.target.join(' '), text: (document.querySelector(n.target[0])?.textContent ?? '').trim().slice(0, 20), ratio: String(n.any[0]?.data?.contrastRatio ?? '') })),
     );
   });

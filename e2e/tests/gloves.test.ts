@@ -57,6 +57,20 @@ test('the main screens: tap targets and text contrast', async () => {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
   await waitForPage(page, 'pages/bottombars/user');
   await check(page, 'user', found);
+  // the server's screens inside the app
+  for (const [name, app] of [['web-orders', '工单查询'], ['web-new-order', '提交工单'], ['web-customers', '客户查询']] as const) {
+    await page.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    await waitForPage(page, 'pages/bottombars/apps');
+    await top(page).getByText(app, { exact: true }).click();
+    await waitForPage(page, 'pages/login/webview');
+    const frame = (await (await top(page).locator('iframe').elementHandle())!.contentFrame())!;
+    await frame.locator('main').waitFor();
+    await settled(page);
+    await screenshot(page, `gloves-${name}`);
+    found[`${name} contrast`] = await contrastProblems(frame);
+    await page.evaluate(() => history.back());
+    await waitForPage(page, 'pages/bottombars/apps');
+  }
   await page.locator('.van-tabbar-item', { hasText: '任务大厅' }).click();
   await waitForPage(page, 'pages/bottombars/index');
 
@@ -77,6 +91,27 @@ test('the main screens: tap targets and text contrast', async () => {
   await navigate(page, '/pages/inspection/inspection?code=001');
   await waitForPage(page, 'pages/inspection/inspection');
   await check(page, 'patrol-home', found);
+
+  await navigate(page, '/pages/schedule/schedule');
+  await waitForPage(page, 'pages/schedule/schedule');
+  await top(page).locator('.schedule__card').first().waitFor();
+  await check(page, 'schedule', found);
+
+  await navigate(page, '/pages/logManage/logInquiry');
+  await waitForPage(page, 'pages/logManage/logInquiry');
+  await check(page, 'log-inquiry', found);
+
+  await navigate(page, '/pages/logManage/logFilling');
+  await waitForPage(page, 'pages/logManage/logFilling');
+  await top(page).locator('.log-card').first().waitFor();
+  await check(page, 'log-filling', found);
+  await top(page).getByRole('button', { name: '新建日志' }).click();
+  await top(page).locator('.log-panel').waitFor();
+  await check(page, 'log-panel', found);
+  // the "+" stays above its panel and closes it again
+  await top(page).locator('.log-filling__add').click();
+  await top(page).locator('.log-panel').waitFor({ state: 'detached' });
+
   await context.close();
 
   const problems = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length));

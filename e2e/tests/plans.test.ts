@@ -39,7 +39,8 @@ test('a planned task opens editable, is completed with a photo, and the list and
   await expect.poll(() => tile.innerText()).toContain('累计3个未处理');
   await tile.click();
   await waitForPage(page, 'pages/schedule/schedule');
-  await expect.poll(() => counters(page)).toEqual(['2', '1', '1']);
+  // each counter counts what its list shows, the finished task included
+  await expect.poll(() => counters(page)).toEqual(['3', '1', '1']);
   await expect.poll(() => cards(page, '.schedule__name')).toEqual(['本周安全例会纪要整理', '业主满意度电话回访', '公共区域卫生抽查']);
   expect(await top(page).locator('.schedule__card').first().innerText()).toContain('下发人：李娜');
   await shot(page, 'schedule');
@@ -74,10 +75,10 @@ test('a planned task opens editable, is completed with a photo, and the list and
   await waitForPage(page, 'pages/schedule/schedule');
   await expect.poll(() => cards(page, '.schedule__name')).toEqual(['业主满意度电话回访', '本周安全例会纪要整理', '公共区域卫生抽查']);
   expect(await top(page).locator('.schedule__card').nth(1).innerText()).toContain('已完成');
-  expect(await counters(page)).toEqual(['2', '1', '1']);
+  expect(await counters(page)).toEqual(['3', '1', '1']);
   await shot(page, 'schedule-after');
 
-  // opened again, the finished task is read-only with its photo; a new screen counts afresh
+  // opened again, the finished task is read-only with its photo; the hall counts one open task less
   await top(page).locator('.schedule__title').nth(1).click();
   await waitForPage(page, 'pages/login/webview');
   await frame(page).locator('#task-finished').waitFor();
@@ -87,9 +88,10 @@ test('a planned task opens editable, is completed with a photo, and the list and
   await waitForPage(page, 'pages/schedule/schedule');
   await page.goBack();
   await waitForPage(page, 'pages/bottombars/index');
+  await expect.poll(() => tile.innerText()).toContain('累计2个未处理');
   await tile.click();
   await waitForPage(page, 'pages/schedule/schedule');
-  await expect.poll(() => counters(page)).toEqual(['1', '1', '1']);
+  await expect.poll(() => counters(page)).toEqual(['3', '1', '1']);
   await context.close();
 });
 

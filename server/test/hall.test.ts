@@ -82,7 +82,8 @@ describe('counters of the task hall', () => {
       todo: { grandTotal: 3, timeOut: 2 },
       maintain: { grandTotal: 2, timeOut: 1 },
       audit: { grandTotal: 0 },
-      schedule: [1, 1, 1, 2],
+      // the finished current task is listed (and counted) under 当前任务, not as open work
+      schedule: [2, 1, 1, 2],
     });
     expect((await counters(u3)).todo).toEqual({ grandTotal: 1, timeOut: 0 });
     expect(await counters(u1r2)).toEqual({

@@ -29,6 +29,11 @@ const errorOf = (body: string) => /id="form-error">([^<]*)</.exec(body)?.[1];
 
 describe('planned tasks', () => {
   const names = async (token: string, type: string) => (await h.call('/programManagement/getAllProgramList', { loginId: '', type }, token)).data.map((t: { name: string }) => t.name);
+  /** The header's three counters against the lengths of the lists they select. */
+  const headerAndLists = async (token: string) => [
+    (await h.call('/programManagement/getScheduleNumberList', {}, token)).data.slice(0, 3),
+    await Promise.all(['current', 'timeout', 'notStarted'].map(async (type) => (await names(token, type)).length)),
+  ];
 
   test('lists each class of the user in the project by the company clock, with the issuer as executor', async () => {
     const { u1, u1r2 } = await demo();
@@ -42,7 +47,8 @@ describe('planned tasks', () => {
     expect(current[0].dataTicket).toMatch(/^[0-9a-f]{16}$/);
     expect(await names(u1, 'timeout')).toEqual(['月度消防演练方案']);
     expect(await names(u1, 'notStarted')).toEqual(['下周绿化修剪安排']);
-    expect((await h.call('/programManagement/getScheduleNumberList', {}, u1)).data).toEqual([2, 1, 1, 3]);
+    // each class counted as its list shows it; the last, the hall's open work, without the finished one
+    expect((await h.call('/programManagement/getScheduleNumberList', {}, u1)).data).toEqual([3, 1, 1, 3]);
     expect(await names(u1r2, 'current')).toEqual(['电梯年检资料准备']);
 
     // two days on: today's task timed out, the next week's begun, the finished one gone from every list
@@ -51,6 +57,8 @@ describe('planned tasks', () => {
     expect(await names(u1, 'timeout')).toEqual(['月度消防演练方案', '本周安全例会纪要整理']);
     expect(await names(u1, 'notStarted')).toEqual([]);
     expect((await h.call('/programManagement/getScheduleNumberList', {}, u1)).data).toEqual([2, 2, 0, 4]);
+    const [header, lists] = await headerAndLists(u1);
+    expect(header).toEqual(lists);
   });
 
   test('refuses an unknown class', async () => {
@@ -60,7 +68,7 @@ describe('planned tasks', () => {
     }
   });
 
-  test('the executor records the completion once; then it is read-only and leaves the counters', async () => {
+  test('the executor records the completion once; then it is read-only and leaves the open work', async () => {
     const { u1, u2 } = await demo();
     const [task] = (await h.call('/programManagement/getAllProgramList', { type: 'current' }, u1)).data;
     const query = { viewUID: 'TaskDetailView', mode: 'update', dataKey: task.id, tk: task.dataTicket, h5: 'true', jwtcode: u1 };
@@ -82,8 +90,10 @@ describe('planned tasks', () => {
     const again = await page('/bpmengine/view/detailview', query);
     expect(again.body).not.toContain('class="engine-form"');
     expect(again.body).toContain('纪要已整理&lt;b&gt;并归档&lt;/b&gt;');
-    expect((await h.call('/programManagement/getScheduleNumberList', {}, u1)).data).toEqual([1, 1, 1, 2]);
+    expect((await h.call('/programManagement/getScheduleNumberList', {}, u1)).data).toEqual([3, 1, 1, 2]);
     expect((await h.call('/programManagement/getAllProgramList', { type: 'current' }, u1)).data.map((t: any) => t.finishType)).toEqual([0, 1, 1]);
+    const [header, lists] = await headerAndLists(u1);
+    expect(header).toEqual(lists);
   });
 
   test('a task not yet begun cannot be completed; a plan of another project is not found', async () => {

@@ -41,19 +41,27 @@ export const SCHEDULE_CLASSES = {
   notStarted: 'start_time > @now',
 } as const;
 
-/** Unfinished tasks of the user per class: [current, timed out, not started, current and timed out]. */
+/**
+ * The user's tasks per class, each counted as its list shows them: [current,
+ * timed out, not started, unfinished current and timed out]. The last is the
+ * open work the task hall counts, so finished tasks stay out of it.
+ */
 export function scheduleNumbers(db: Db, scope: Scope, clock: Clock): number[] {
+  const shown = (type: ScheduleClass) => `count(*) FILTER (WHERE ${SCHEDULE_CLASSES[type]} ${LISTED[type]})`;
   const row = db
-    .prepare<Scope & { now: string }, { current: number; timeout: number; notStarted: number }>(
-      `SELECT coalesce(sum(${SCHEDULE_CLASSES.current}), 0) AS current, coalesce(sum(${SCHEDULE_CLASSES.timeout}), 0) AS timeout,
-              coalesce(sum(${SCHEDULE_CLASSES.notStarted}), 0) AS notStarted
-       FROM program_task WHERE region_id = @regionId AND executor_user_id = @userId AND finish_type = 0`,
+    .prepare<Scope & { now: string }, { current: number; timeout: number; notStarted: number; open: number }>(
+      `SELECT ${shown('current')} AS current, ${shown('timeout')} AS timeout, ${shown('notStarted')} AS notStarted,
+              count(*) FILTER (WHERE finish_type = 0 AND start_time <= @now) AS open
+       FROM program_task WHERE region_id = @regionId AND executor_user_id = @userId`,
     )
     .get({ ...scope, now: clock.dateTime() })!;
-  return [row.current, row.timeout, row.notStarted, row.current + row.timeout];
+  return [row.current, row.timeout, row.notStarted, row.open];
 }
 
 export type ScheduleClass = keyof typeof SCHEDULE_CLASSES;
+
+/** Which tasks of a class its list shows: finished ones too, except when timed out. */
+const LISTED: Record<ScheduleClass, string> = { current: '', timeout: 'AND finish_type = 0', notStarted: '' };
 
 /** A planned task as the app lists it; `executor` is the name of the person who handed it down. */
 export interface ProgramListEntry {
@@ -72,13 +80,12 @@ export interface ProgramListEntry {
  * Unfinished first, then by the end of the window.
  */
 export function listProgramTasks(db: Db, scope: Scope, type: ScheduleClass, clock: Clock): ProgramListEntry[] {
-  const unfinishedOnly = type === 'timeout' ? 'AND t.finish_type = 0' : '';
   return db
     .prepare<Scope & { now: string }, ProgramListEntry>(
       `SELECT t.id, t.data_ticket AS dataTicket, t.name, t.finish_type AS finishType, t.start_time AS startTime,
               t.end_time AS endTime, coalesce(u.user_name, '') AS executor
        FROM program_task t LEFT JOIN user u ON u.id = t.issuer_user_id
-       WHERE t.region_id = @regionId AND t.executor_user_id = @userId AND ${SCHEDULE_CLASSES[type]} ${unfinishedOnly}
+       WHERE t.region_id = @regionId AND t.executor_user_id = @userId AND ${SCHEDULE_CLASSES[type]} ${LISTED[type]}
        ORDER BY t.finish_type, t.end_time, t.rowid`,
     )
     .all({ ...scope, now: clock.dateTime() });

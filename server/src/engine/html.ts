@@ -33,7 +33,8 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 export const raw = (text: string) => new SafeHtml(text);
 
 const STYLE = `
-:root { --app: #00A49A; --text: #323233; --muted: #969799; --line: #ebedf0; --bg: #f7f8fa; --danger: #ee0a24; }
+/* The app's green as it carries white text and stands as text on white (5.0:1); secondary text and red at 4.5:1 or more. */
+:root { --app: #007D75; --text: #323233; --muted: #5f6063; --line: #ebedf0; --bg: #f7f8fa; --danger: #d6001c; }
 * { box-sizing: border-box; }
 body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: var(--text); background: var(--bg); }
 header.bar { position: sticky; top: 0; z-index: 1; display: flex; align-items: center; gap: 8px; height: 46px; padding: 0 16px; background: #fff; border-bottom: 1px solid var(--line); }
@@ -49,7 +50,7 @@ main { padding: 12px; }
 .tag.danger { color: var(--danger); border-color: var(--danger); }
 .tag.muted { color: var(--muted); border-color: var(--muted); }
 .tabs { display: flex; gap: 8px; margin-bottom: 12px; overflow-x: auto; }
-.tabs a { padding: 4px 12px; border-radius: 14px; background: #fff; color: var(--text); text-decoration: none; font-size: 13px; white-space: nowrap; }
+.tabs a { display: inline-flex; align-items: center; min-height: 44px; padding: 0 14px; border-radius: 22px; background: #fff; color: var(--text); text-decoration: none; font-size: 13px; white-space: nowrap; }
 .tabs a.on { background: var(--app); color: #fff; }
 label, .field { display: block; margin: 0 0 12px; }
 label > span, .field > span { display: block; margin-bottom: 4px; font-size: 14px; }
@@ -89,7 +90,7 @@ dd { margin: 0; word-break: break-all; }
 .cell.readonly .value { color: var(--text); word-break: break-all; white-space: pre-wrap; }
 .value.muted { color: var(--muted); }
 .section { margin: 0; padding: 12px 16px 6px; font-size: 14px; color: var(--muted); font-weight: normal; background: var(--bg); }
-.tool { flex: 0 0 auto; min-width: 56px; min-height: 36px; padding: 6px 12px; font-size: 14px; color: var(--app); background: #fff; border: 1px solid var(--app); border-radius: 18px; }
+.tool { flex: 0 0 auto; min-width: 56px; min-height: 44px; padding: 6px 12px; font-size: 14px; color: var(--app); background: #fff; border: 1px solid var(--app); border-radius: 18px; }
 .choices { display: flex; flex-wrap: wrap; gap: 10px; width: 100%; }
 .choice { position: relative; flex: 1; margin: 0; min-width: 5em; }
 .choice input { position: absolute; width: 1px; height: 1px; margin: 0; padding: 0; opacity: 0; pointer-events: none; }
