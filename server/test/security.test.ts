@@ -37,13 +37,61 @@ describe('login limits', () => {
     expect((await login(DEMO.loginId, DEMO.password)).code).toBe(1205);
   });
 
-  test('good logins count against nothing', async () => {
-    h = await harness({ VARENTA_LOGIN_PER_ADDRESS: '3', VARENTA_LOGIN_PER_ACCOUNT_TOTAL: '3' });
+  test('good logins count against nothing, also when sent side by side from one address', async () => {
+    h = await harness({ VARENTA_LOGIN_ACCOUNTS_PER_ADDRESS: '1', VARENTA_LOGIN_PER_ACCOUNT_TOTAL: '3' });
     for (let i = 0; i < 6; i++) expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
+    // A company's phones behind one address, signing in at once.
+    const accounts = ['13800000001', '13800000002', '13800000003'];
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login(accounts[i % 3], DEMO.password)));
+    expect(answers.filter((a) => a.code !== 0)).toEqual([]);
+  });
+
+  test('typos on other accounts from a shared address never refuse a right password, until the address failed on ten accounts', async () => {
+    h = await harness();
+    const unknown = (n: number) => `1390000${String(n).padStart(4, '0')}`;
+    // Twenty failures on nine accounts: eight unknown numbers and a user's own typos.
+    for (let n = 1; n <= 8; n++) for (let i = 0; i < 2; i++) expect((await login(unknown(n), 'Wrong2024x')).code).toBe(1201);
+    for (let i = 1; i <= 4; i++) {
+      expect((await login('13800000002', 'Wrong2024x')).msg).toBe('账号或密码错误');
+      if (i < 4) h.clock.advance(loginDelayMs(i));
+    }
+    expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
+    // The user's own pause stays; their good login then forgets their typos.
+    expect((await login('13800000002', DEMO.password)).msg).toBe('登录失败次数过多，请稍后再试');
+    h.clock.advance(loginDelayMs(4));
+    expect((await login('13800000002', DEMO.password)).code).toBe(0);
+    await login(unknown(9), 'Wrong2024x');
+    expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
+    // A tenth account with failures from this address: guessing, refused on every account from here.
+    await login(unknown(10), 'Wrong2024x');
+    expect((await login(DEMO.loginId, DEMO.password)).code).toBe(1205);
+    expect((await login(DEMO.loginId, DEMO.password, '10.0.0.2')).code).toBe(0);
+    h.clock.advance(15 * 60_000 + 1);
+    expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
+  });
+
+  test('behind a trusted proxy the client\'s address counts, and a peer that is not the proxy cannot claim one', async () => {
+    h = await harness({ VARENTA_TRUST_PROXY: '10.9.9.9', VARENTA_LOGIN_PER_ACCOUNT: '1' });
+    const via = (peer: string, client: string, password: string) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: '/rest/app/user/login',
+          remoteAddress: peer,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: { loginId: DEMO.loginId, password, clientId: 'c' },
+        })
+        .then((res) => res.json().code);
+    expect(await via('10.9.9.9', '10.0.0.5', 'Wrong2024x')).toBe(1205);
+    expect(await via('10.9.9.9', '10.0.0.5', DEMO.password)).toBe(1205);
+    expect(await via('10.9.9.9', '10.0.0.6', DEMO.password)).toBe(0);
+    expect(await via('10.7.7.7', '10.0.0.6', 'Wrong2024x')).toBe(1205);
+    expect(await via('10.9.9.9', '10.0.0.6', DEMO.password)).toBe(0);
+    expect(await via('10.7.7.7', '10.0.0.8', DEMO.password)).toBe(1205);
   });
 
   test('an address that fails on many accounts is refused on every account', async () => {
-    h = await harness({ VARENTA_LOGIN_PER_ADDRESS: '4' });
+    h = await harness({ VARENTA_LOGIN_ACCOUNTS_PER_ADDRESS: '4' });
     for (const account of ['13900000001', '13900000002', '13800000002', '13800000003']) await login(account, 'Wrong2024x');
     expect((await login(DEMO.loginId, DEMO.password)).code).toBe(1205);
     expect((await login(DEMO.loginId, DEMO.password, '10.0.0.2')).code).toBe(0);

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
-import { clearLimitEvents, deleteLimitEvents, limitEvents, pruneLimitEvents, recordLimitEvent } from '../db/limits.ts';
+import { bucketsWithEvents, clearLimitEvents, deleteLimitEvents, limitEvents, pruneLimitEvents, recordLimitEvent } from '../db/limits.ts';
 
 // Sliding-window counters over the database, read against the server's clock.
 
@@ -26,6 +26,11 @@ export class Limiter {
   /** True when the bucket already holds `limit` events within the window. */
   reached(bucket: string, limit: number, windowMs: number): boolean {
     return this.recent(bucket, windowMs).count >= limit;
+  }
+
+  /** How many buckets whose names start with `prefix` hold events within the window. */
+  bucketsWithEvents(prefix: string, windowMs: number): number {
+    return bucketsWithEvents(this.db, prefix, this.now() - windowMs);
   }
 
   /** Counts one event in each bucket; answers the events, for `forget`. */
