@@ -41,9 +41,9 @@ export interface SecuritySettings {
   loginAccountsPerAddress: number;
   loginPerAccountTotal: number;
   loginWindowMinutes: number;
-  /** Verification codes per address and over all phones, each per hour. */
+  /** Verification code requests per address in an hour; codes sent to one phone in a day (24 hours). */
   codesPerAddress: number;
-  codesTotal: number;
+  codesPerPhoneDay: number;
   /** Wrong code entries per address (15 minutes); per code from one address; per code overall (then it is spent). */
   codeGuessesPerAddress: number;
   codeGuessesPerCodeAddress: number;
@@ -75,7 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       loginPerAccountTotal: number(env.VARENTA_LOGIN_PER_ACCOUNT_TOTAL, 50),
       loginWindowMinutes: number(env.VARENTA_LOGIN_WINDOW_MIN, 15),
       codesPerAddress: number(env.VARENTA_CODES_PER_ADDRESS, 10),
-      codesTotal: number(env.VARENTA_CODES_TOTAL, 300),
+      codesPerPhoneDay: number(env.VARENTA_CODES_PER_PHONE_DAY, 10),
       codeGuessesPerAddress: number(env.VARENTA_CODE_GUESSES_PER_ADDRESS, 20),
       codeGuessesPerCodeAddress: 5,
       codeGuessesPerCode: 20,

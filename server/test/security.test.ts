@@ -127,12 +127,46 @@ describe('verification codes', () => {
     expect((await ask('13800000003', '10.0.0.9')).code).toBe(0);
   });
 
-  test('sending is limited over all phones', async () => {
-    h = await harness({ VARENTA_CODES_TOTAL: '2' });
-    expect((await h.call('/userinfo/registcode', { phone: '13900000001' }, '', '10.0.0.1')).code).toBe(0);
-    expect((await h.call('/userinfo/registcode', { phone: '13900000002' }, '', '10.0.0.2')).code).toBe(0);
-    expect((await h.call('/userinfo/registcode', { phone: '13900000003' }, '', '10.0.0.3')).code).toBe(1104);
-    expect(h.outbox.filter((l) => l.includes('13900000003'))).toEqual([]);
+  test('no limit over all phones: strangers asking for many numbers leave the owner\'s code', async () => {
+    h = await harness();
+    for (let a = 0; a < 31; a++) {
+      for (let i = 0; i < 10; i++) {
+        expect((await h.call('/userinfo/registcode', { phone: `1390000${String(a * 10 + i).padStart(4, '0')}` }, '', `10.0.${a}.1`)).code).toBe(0);
+      }
+    }
+    expect((await h.call('/userinfo/smscode', { phone: '13800000002' }, '', '10.0.99.1')).code).toBe(0);
+  });
+
+  test('a phone gets a number of codes a day', async () => {
+    h = await harness({ VARENTA_CODES_PER_PHONE_DAY: '3' });
+    const ask = (address: string) => h.call('/userinfo/smscode', { phone: '13800000002' }, '', address).then((r) => r.code);
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect(await ask(address)).toBe(0);
+      h.clock.advance(61_000);
+    }
+    expect(await ask('10.0.0.4')).toBe(1104);
+    expect(h.outbox.filter((l) => l.includes('13800000002'))).toHaveLength(3);
+    h.clock.advance(24 * 3600_000 - 3 * 61_000);
+    expect(await ask('10.0.0.4')).toBe(0);
+  });
+
+  test('a new code leaves the last three working until they expire; using one spends them all', async () => {
+    h = await harness();
+    const phone = '13800000002';
+    const forget = (smscode: string) => h.call('/userinfo/forget', { phone, password: 'Neuer2024x', smscode }, '', '10.0.0.1').then((r) => r.code);
+    // The owner's code, then three asked for by strangers a minute apart.
+    const codes: string[] = [];
+    for (const address of ['10.0.0.1', '10.6.6.1', '10.6.6.2', '10.6.6.3']) {
+      expect((await h.call('/userinfo/smscode', { phone }, '', address)).code).toBe(0);
+      codes.push(codeOf(phone));
+      h.clock.advance(61_000);
+    }
+    expect(await forget(codes[0])).toBe(1204);
+    // The second code's five minutes end; the third still works.
+    h.clock.advance(2 * 61_000);
+    expect(await forget(codes[1])).toBe(1204);
+    expect(await forget(codes[2])).toBe(0);
+    expect(await forget(codes[3])).toBe(1204);
   });
 
   test('wrong entries are limited per address and per code; a stranger cannot spend the owner\'s code', async () => {

@@ -6,8 +6,9 @@ import { bucketsWithEvents, clearLimitEvents, deleteLimitEvents, limitEvents, pr
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
 /** Longest window any limit uses: events older than this are dropped. */
-const KEEP_MS = 24 * HOUR;
+const KEEP_MS = DAY;
 
 export class Limiter {
   private lastPrune = 0;
