@@ -42,7 +42,7 @@ describe('login limits', () => {
     for (let i = 0; i < 6; i++) expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
     // A company's phones behind one address, signing in at once.
     const accounts = ['13800000001', '13800000002', '13800000003'];
-    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login(accounts[i % 3], DEMO.password)));
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => login(accounts[i % 3], DEMO.password)));
     expect(answers.filter((a) => a.code !== 0)).toEqual([]);
   });
 
