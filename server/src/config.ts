@@ -44,7 +44,7 @@ export interface SecuritySettings {
   /** Verification code requests per address in an hour; codes sent to one phone in a day (24 hours). */
   codesPerAddress: number;
   codesPerPhoneDay: number;
-  /** Wrong code entries per address (15 minutes); per code from one address; per code overall (then it is spent). */
+  /** Wrong code entries per address (15 minutes); per phone's newest code from one address; per code overall (then it is spent). */
   codeGuessesPerAddress: number;
   codeGuessesPerCodeAddress: number;
   codeGuessesPerCode: number;

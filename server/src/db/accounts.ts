@@ -208,7 +208,7 @@ export const CODE_LIFETIME_MS = 5 * 60_000;
 
 const codeDigest = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
-/** Unused codes of a phone and purpose that still work: a new code leaves the ones before it until they expire. */
+/** How many of a phone's newest codes of one purpose work at once: a new code leaves the ones before it until they expire. */
 export const LIVE_CODES = 3;
 
 /** True when a code went to this phone less than a minute ago (any purpose). */
