@@ -28,19 +28,23 @@ export interface SecuritySettings {
   appOrigins: string[];
   /** Servers the app served from here may talk to besides this one (the page's Content-Security-Policy). */
   appServers: string[];
-  /** Trust `X-Forwarded-*` from a proxy in front (client address, host and scheme of the addresses handed out). */
-  trustProxy: boolean;
+  /**
+   * Trust `X-Forwarded-*` (client address, host and scheme of the addresses handed out): from every
+   * peer (`true`: only when every request comes through a proxy that overwrites them), or from these
+   * proxies' addresses and ranges only.
+   */
+  trustProxy: boolean | string[];
   /** Origins besides the server's own that the web screen hands the token to (answered with the user info). */
   tokenOrigins: string[];
-  /** Failed logins: per account from one address, per address, per account overall; all within `loginWindowMinutes`. */
+  /** Failed logins per account from one address; accounts an address failed on; failed logins per account overall; all within `loginWindowMinutes`. */
   loginPerAccount: number;
-  loginPerAddress: number;
+  loginAccountsPerAddress: number;
   loginPerAccountTotal: number;
   loginWindowMinutes: number;
-  /** Verification codes per address and over all phones, each per hour. */
+  /** Verification code requests per address in an hour; codes sent to one phone in a day (24 hours). */
   codesPerAddress: number;
-  codesTotal: number;
-  /** Wrong code entries per address (15 minutes); per code from one address; per code overall (then it is spent). */
+  codesPerPhoneDay: number;
+  /** Wrong code entries per address (15 minutes); per phone's newest code from one address; per code overall (then it is spent). */
   codeGuessesPerAddress: number;
   codeGuessesPerCodeAddress: number;
   codeGuessesPerCode: number;
@@ -64,14 +68,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       tokenDays: number(env.VARENTA_TOKEN_DAYS, 30),
       appOrigins: list(env.VARENTA_APP_ORIGINS),
       appServers: list(env.VARENTA_APP_SERVERS),
-      trustProxy: env.VARENTA_TRUST_PROXY === '1' || env.VARENTA_TRUST_PROXY === 'true',
+      trustProxy: trustedProxies(env.VARENTA_TRUST_PROXY),
       tokenOrigins: list(env.VARENTA_TOKEN_ORIGINS),
       loginPerAccount: number(env.VARENTA_LOGIN_PER_ACCOUNT, 5),
-      loginPerAddress: number(env.VARENTA_LOGIN_PER_ADDRESS, 20),
+      loginAccountsPerAddress: number(env.VARENTA_LOGIN_ACCOUNTS_PER_ADDRESS, 10),
       loginPerAccountTotal: number(env.VARENTA_LOGIN_PER_ACCOUNT_TOTAL, 50),
       loginWindowMinutes: number(env.VARENTA_LOGIN_WINDOW_MIN, 15),
       codesPerAddress: number(env.VARENTA_CODES_PER_ADDRESS, 10),
-      codesTotal: number(env.VARENTA_CODES_TOTAL, 300),
+      codesPerPhoneDay: number(env.VARENTA_CODES_PER_PHONE_DAY, 10),
       codeGuessesPerAddress: number(env.VARENTA_CODE_GUESSES_PER_ADDRESS, 20),
       codeGuessesPerCodeAddress: 5,
       codeGuessesPerCode: 20,
@@ -84,3 +88,10 @@ const number = (text: string | undefined, fallback: number) => (text && Number.i
 
 /** A comma-separated setting as a list of its non-empty entries. */
 const list = (text: string | undefined) => (text ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean);
+
+/** "1" or "true": every peer; otherwise the proxies' addresses or ranges ("10.0.0.2,192.168.0.0/16"); none when empty or "0". */
+function trustedProxies(text: string | undefined): boolean | string[] {
+  if (text === '1' || text === 'true') return true;
+  const proxies = list(text).filter((entry) => entry !== '0' && entry !== 'false');
+  return proxies.length ? proxies : false;
+}

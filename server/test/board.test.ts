@@ -103,6 +103,24 @@ describe('selection', () => {
     expect((await ask('equipmentInspect/equipdata', older(body))).code).toBe(code);
   });
 
+  // Names an object answers by its prototype: a look-up by an outside name must find none of them.
+  const PROTOTYPE_NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
+  test.each([
+    ['serviceorder/getServiceOrderInfoByType', 'typeName', 1002],
+    ['serviceorder/getServiceOrderTimelyRatio', 'type', 1002],
+    ['serviceorder/getServiceOrderSituation', 'warZoneId', 1004],
+    ['serviceorder/getServiceOrderSituation', 'propregionId', 1004],
+    ['serviceorder/getServiceOrderSituation', 'dateRange', 1002],
+    ['equipmentInspect/equipdata', 'OmsAreaID', 1004],
+    ['property/propRegion/getPropRegion', 'warZoneId', 1004],
+    ['property/propRegion/getServiceRateData', 'name', 0],
+  ] as const)('%s answers the names of an object\'s prototype in %s as unknown ones', async (path, member, code) => {
+    for (const name of PROTOTYPE_NAMES) {
+      const body = path === 'equipmentInspect/equipdata' ? { ...older({}), [member]: name } : { [member]: name };
+      expect((await ask(path, body)).code, name).toBe(code);
+    }
+  });
+
   test('a user whose role has no board gets no figures', async () => {
     expect(await ask('serviceorder/getServiceOrderSituation', {}, clerk)).toMatchObject({ code: 1003, msg: '您无权限查看' });
   });

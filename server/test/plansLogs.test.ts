@@ -235,6 +235,20 @@ describe('customer lookup', () => {
     expect(rooms((await lookup(u1, phone)).body)).toContain('1号楼 1-301');
   });
 
+  test('a phone is found by exactly its last four digits; wildcards and longer digit runs find nothing', async () => {
+    const { u1 } = await demo();
+    const phone = h.db
+      .prepare("SELECT r.phone FROM resident r JOIN house h ON h.id = r.house_id WHERE h.code = 'R001-1-1-301' AND r.relation = '业主'")
+      .pluck()
+      .get() as string;
+    expect(rooms((await lookup(u1, phone.slice(-4))).body)).toEqual(['1号楼 1-301']);
+    for (const q of ['%%%%', '____', '%_%_', '\\\\', `%${phone.slice(-4)}`, `_${phone.slice(-4)}`, phone.slice(-5), phone.slice(-8), phone]) {
+      const body = (await lookup(u1, q)).body;
+      expect(rooms(body), q).toEqual([]);
+      expect(body.includes('按手机号查询请输入手机尾号后四位'), q).toBe(/^\d+$/.test(q));
+    }
+  });
+
   test('needs the login and keeps to the project', async () => {
     const { u1, u1r2 } = await demo();
     expect((await lookup('nope')).statusCode).toBe(401);

@@ -37,13 +37,61 @@ describe('login limits', () => {
     expect((await login(DEMO.loginId, DEMO.password)).code).toBe(1205);
   });
 
-  test('good logins count against nothing', async () => {
-    h = await harness({ VARENTA_LOGIN_PER_ADDRESS: '3', VARENTA_LOGIN_PER_ACCOUNT_TOTAL: '3' });
+  test('good logins count against nothing, also when sent side by side from one address', async () => {
+    h = await harness({ VARENTA_LOGIN_ACCOUNTS_PER_ADDRESS: '1', VARENTA_LOGIN_PER_ACCOUNT_TOTAL: '3' });
     for (let i = 0; i < 6; i++) expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
+    // A company's phones behind one address, signing in at once.
+    const accounts = ['13800000001', '13800000002', '13800000003'];
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => login(accounts[i % 3], DEMO.password)));
+    expect(answers.filter((a) => a.code !== 0)).toEqual([]);
+  });
+
+  test('typos on other accounts from a shared address never refuse a right password, until the address failed on ten accounts', async () => {
+    h = await harness();
+    const unknown = (n: number) => `1390000${String(n).padStart(4, '0')}`;
+    // Twenty failures on nine accounts: eight unknown numbers and a user's own typos.
+    for (let n = 1; n <= 8; n++) for (let i = 0; i < 2; i++) expect((await login(unknown(n), 'Wrong2024x')).code).toBe(1201);
+    for (let i = 1; i <= 4; i++) {
+      expect((await login('13800000002', 'Wrong2024x')).msg).toBe('账号或密码错误');
+      if (i < 4) h.clock.advance(loginDelayMs(i));
+    }
+    expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
+    // The user's own pause stays; their good login then forgets their typos.
+    expect((await login('13800000002', DEMO.password)).msg).toBe('登录失败次数过多，请稍后再试');
+    h.clock.advance(loginDelayMs(4));
+    expect((await login('13800000002', DEMO.password)).code).toBe(0);
+    await login(unknown(9), 'Wrong2024x');
+    expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
+    // A tenth account with failures from this address: guessing, refused on every account from here.
+    await login(unknown(10), 'Wrong2024x');
+    expect((await login(DEMO.loginId, DEMO.password)).code).toBe(1205);
+    expect((await login(DEMO.loginId, DEMO.password, '10.0.0.2')).code).toBe(0);
+    h.clock.advance(15 * 60_000 + 1);
+    expect((await login(DEMO.loginId, DEMO.password)).code).toBe(0);
+  });
+
+  test('behind a trusted proxy the client\'s address counts, and a peer that is not the proxy cannot claim one', async () => {
+    h = await harness({ VARENTA_TRUST_PROXY: '10.9.9.9', VARENTA_LOGIN_PER_ACCOUNT: '1' });
+    const via = (peer: string, client: string, password: string) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: '/rest/app/user/login',
+          remoteAddress: peer,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: { loginId: DEMO.loginId, password, clientId: 'c' },
+        })
+        .then((res) => res.json().code);
+    expect(await via('10.9.9.9', '10.0.0.5', 'Wrong2024x')).toBe(1205);
+    expect(await via('10.9.9.9', '10.0.0.5', DEMO.password)).toBe(1205);
+    expect(await via('10.9.9.9', '10.0.0.6', DEMO.password)).toBe(0);
+    expect(await via('10.7.7.7', '10.0.0.6', 'Wrong2024x')).toBe(1205);
+    expect(await via('10.9.9.9', '10.0.0.6', DEMO.password)).toBe(0);
+    expect(await via('10.7.7.7', '10.0.0.8', DEMO.password)).toBe(1205);
   });
 
   test('an address that fails on many accounts is refused on every account', async () => {
-    h = await harness({ VARENTA_LOGIN_PER_ADDRESS: '4' });
+    h = await harness({ VARENTA_LOGIN_ACCOUNTS_PER_ADDRESS: '4' });
     for (const account of ['13900000001', '13900000002', '13800000002', '13800000003']) await login(account, 'Wrong2024x');
     expect((await login(DEMO.loginId, DEMO.password)).code).toBe(1205);
     expect((await login(DEMO.loginId, DEMO.password, '10.0.0.2')).code).toBe(0);
@@ -79,12 +127,46 @@ describe('verification codes', () => {
     expect((await ask('13800000003', '10.0.0.9')).code).toBe(0);
   });
 
-  test('sending is limited over all phones', async () => {
-    h = await harness({ VARENTA_CODES_TOTAL: '2' });
-    expect((await h.call('/userinfo/registcode', { phone: '13900000001' }, '', '10.0.0.1')).code).toBe(0);
-    expect((await h.call('/userinfo/registcode', { phone: '13900000002' }, '', '10.0.0.2')).code).toBe(0);
-    expect((await h.call('/userinfo/registcode', { phone: '13900000003' }, '', '10.0.0.3')).code).toBe(1104);
-    expect(h.outbox.filter((l) => l.includes('13900000003'))).toEqual([]);
+  test('no limit over all phones: strangers asking for many numbers leave the owner\'s code', async () => {
+    h = await harness();
+    for (let a = 0; a < 31; a++) {
+      for (let i = 0; i < 10; i++) {
+        expect((await h.call('/userinfo/registcode', { phone: `1390000${String(a * 10 + i).padStart(4, '0')}` }, '', `10.0.${a}.1`)).code).toBe(0);
+      }
+    }
+    expect((await h.call('/userinfo/smscode', { phone: '13800000002' }, '', '10.0.99.1')).code).toBe(0);
+  });
+
+  test('a phone gets a number of codes a day', async () => {
+    h = await harness({ VARENTA_CODES_PER_PHONE_DAY: '3' });
+    const ask = (address: string) => h.call('/userinfo/smscode', { phone: '13800000002' }, '', address).then((r) => r.code);
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect(await ask(address)).toBe(0);
+      h.clock.advance(61_000);
+    }
+    expect(await ask('10.0.0.4')).toBe(1104);
+    expect(h.outbox.filter((l) => l.includes('13800000002'))).toHaveLength(3);
+    h.clock.advance(24 * 3600_000 - 3 * 61_000);
+    expect(await ask('10.0.0.4')).toBe(0);
+  });
+
+  test('a new code leaves the last three working until they expire; using one spends them all', async () => {
+    h = await harness();
+    const phone = '13800000002';
+    const forget = (smscode: string) => h.call('/userinfo/forget', { phone, password: 'Neuer2024x', smscode }, '', '10.0.0.1').then((r) => r.code);
+    // The owner's code, then three asked for by strangers a minute apart.
+    const codes: string[] = [];
+    for (const address of ['10.0.0.1', '10.6.6.1', '10.6.6.2', '10.6.6.3']) {
+      expect((await h.call('/userinfo/smscode', { phone }, '', address)).code).toBe(0);
+      codes.push(codeOf(phone));
+      h.clock.advance(61_000);
+    }
+    expect(await forget(codes[0])).toBe(1204);
+    // The second code's five minutes end; the third still works.
+    h.clock.advance(2 * 61_000);
+    expect(await forget(codes[1])).toBe(1204);
+    expect(await forget(codes[2])).toBe(0);
+    expect(await forget(codes[3])).toBe(1204);
   });
 
   test('wrong entries are limited per address and per code; a stranger cannot spend the owner\'s code', async () => {

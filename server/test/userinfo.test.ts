@@ -61,24 +61,20 @@ describe('password recovery', () => {
     expect((await forget(code, 'Again2024x')).code).toBe(1204);
   });
 
-  test('refuses an expired code, a replaced code, and the code from an address after five wrong entries from it', async () => {
+  test('refuses an expired code, and the code from an address after five wrong entries from it', async () => {
     await h.call('/userinfo/smscode', { phone: '13800000002' });
     const first = codeSentTo('13800000002');
     age('13800000002', 5 * 60_000 + 1);
     expect((await forget(first)).code).toBe(1204);
 
     await h.call('/userinfo/smscode', { phone: '13800000002' });
-    const second = codeSentTo('13800000002');
-    age('13800000002', 61_000);
-    await h.call('/userinfo/smscode', { phone: '13800000002' });
-    const third = codeSentTo('13800000002');
-    if (second !== third) expect((await forget(second)).code).toBe(1204);
+    const fresh = codeSentTo('13800000002');
 
-    const wrong = third === '000000' ? '000001' : '000000';
+    const wrong = fresh === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) expect((await forget(wrong)).code).toBe(1204);
-    expect((await forget(third)).code).toBe(1204);
+    expect((await forget(fresh)).code).toBe(1204);
     // The stranger's guesses did not spend it: the owner, elsewhere, still uses it.
-    const owner = await h.call('/userinfo/forget', { phone: '13800000002', password: NEW_PASSWORD, smscode: third }, '', '10.1.1.1');
+    const owner = await h.call('/userinfo/forget', { phone: '13800000002', password: NEW_PASSWORD, smscode: fresh }, '', '10.1.1.1');
     expect(owner.code).toBe(0);
   });
 

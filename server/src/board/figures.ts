@@ -102,10 +102,11 @@ export function serviceOrderSituation(db: Db, s: Selection) {
   };
 }
 
-export const ORDER_TYPES: Record<string, string> = { 客户报单: 'resident', 物管报单: 'staff' };
+/** Axis of the order slices by the type name the app sends; a Map, so that no other name finds anything. */
+export const ORDER_TYPES: ReadonlyMap<string, string> = new Map([['客户报单', 'resident'], ['物管报单', 'staff']]);
 
 export function serviceOrdersByType(db: Db, s: Selection, typeName: string) {
-  const axis = ORDER_TYPES[typeName];
+  const axis = ORDER_TYPES.get(typeName);
   if (!axis) throw new ApiError(Codes.badRequest, '工单类型有误');
   return workOrderSlices(db, axis, ids(s), s.period);
 }

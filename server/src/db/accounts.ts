@@ -208,41 +208,55 @@ export const CODE_LIFETIME_MS = 5 * 60_000;
 
 const codeDigest = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
+/** How many of a phone's newest codes of one purpose work at once: a new code leaves the ones before it until they expire. */
+export const LIVE_CODES = 3;
+
 /** True when a code went to this phone less than a minute ago (any purpose). */
 export function codeRecentlySent(db: Db, phone: string, now: number): boolean {
   return Boolean(db.prepare('SELECT 1 FROM sms_code WHERE phone = ? AND sent_at > ?').get(phone, now - CODE_INTERVAL_MS));
 }
 
-/** Makes a new 6-digit code for the phone; earlier unused codes of the same purpose stop working. */
+/** Codes sent to this phone (any purpose) after `since`. */
+export function codesSentSince(db: Db, phone: string, since: number): number {
+  return db.prepare<[string, number], number>('SELECT count(*) FROM sms_code WHERE phone = ? AND sent_at > ?').pluck().get(phone, since)!;
+}
+
+/** Makes a new 6-digit code for the phone; of its unused codes of the purpose, the newest `LIVE_CODES` keep working. */
 export function issueCode(db: Db, phone: string, purpose: CodePurpose, now: number): string {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
-    db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
     db.prepare('INSERT INTO sms_code (phone, purpose, digest, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       phone, purpose, codeDigest(phone, code), now, now + CODE_LIFETIME_MS,
     );
+    db.prepare(
+      `UPDATE sms_code SET used = 1 WHERE phone = @phone AND purpose = @purpose AND used = 0 AND id NOT IN (
+         SELECT id FROM sms_code WHERE phone = @phone AND purpose = @purpose AND used = 0 ORDER BY sent_at DESC, id DESC LIMIT @keep)`,
+    ).run({ phone, purpose, keep: LIVE_CODES });
   })();
   return code;
 }
 
-export interface LiveCode {
-  id: number;
-  /** True when the entry is the code. */
-  matches: boolean;
+export interface LiveCodes {
+  /** The phone's working codes of the purpose. */
+  ids: number[];
+  /** The one of them the entry is, if any. */
+  match: number | undefined;
 }
 
-/** The phone's newest live code of the purpose, compared with an entry; undefined when there is none. */
-export function liveCode(db: Db, phone: string, purpose: CodePurpose, entry: string, now: number): LiveCode | undefined {
-  const row = db
-    .prepare<[string, string, number], { id: number; digest: string }>(
-      'SELECT id, digest FROM sms_code WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1',
+/** The phone's working codes of the purpose, compared with an entry. */
+export function liveCodes(db: Db, phone: string, purpose: CodePurpose, entry: string, now: number): LiveCodes {
+  const rows = db
+    .prepare<[string, string, number, number], { id: number; digest: string }>(
+      'SELECT id, digest FROM sms_code WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC, id DESC LIMIT ?',
     )
-    .get(phone, purpose, now);
-  return row && { id: row.id, matches: /^\d{6}$/.test(entry) && row.digest === codeDigest(phone, entry) };
+    .all(phone, purpose, now, LIVE_CODES);
+  const digest = /^\d{6}$/.test(entry) ? codeDigest(phone, entry) : null;
+  return { ids: rows.map((r) => r.id), match: rows.find((r) => r.digest === digest)?.id };
 }
 
-export function spendCode(db: Db, id: number): void {
-  db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(id);
+/** A code was used: it and every other unused code of the phone and purpose stop working. */
+export function spendCodes(db: Db, phone: string, purpose: CodePurpose): void {
+  db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
 }
 
 /** Counts a wrong entry against the code; at `max` entries it is spent. */

@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
+import { containsPattern, LIKE_ESCAPE } from './like.ts';
 
 // The customers of a project: its houses (building and room, with the code on
 // the door plate), the people living there, parking spaces and unpaid fees.
@@ -66,29 +67,31 @@ export const maskPhone = (phone: string) => (phone.length > 4 ? '*'.repeat(phone
 /** Building and room as one text, the way addresses of work orders name a room. */
 export const houseLabel = (h: { building: string; room: string }) => `${h.building} ${h.room}`;
 
-const LIKE_SPECIAL = /[\\%_]/g;
+/** Phone digits a search may name: exactly the last four, the part the pages show. */
+export const PHONE_TAIL = /^\d{4}$/;
 
 /**
  * Houses of the project matching the search: the door-plate code exactly,
- * or a part of building and room, of a resident's name, or the last digits of a phone.
- * An empty search lists the project's first houses.
+ * or a part of building and room, a part of a resident's name, or exactly the
+ * last four digits of a resident's phone. An empty search lists the project's first houses.
  */
 export function searchHouses(db: Db, regionId: string, search: string, limit = 50): HouseSummary[] {
   const q = search.trim();
-  const like = `%${q.replace(LIKE_SPECIAL, (c) => `\\${c}`)}%`;
-  const compact = `%${q.replace(/\s+/g, '').replace(LIKE_SPECIAL, (c) => `\\${c}`)}%`;
+  const like = containsPattern(q);
+  const compact = containsPattern(q.replace(/\s+/g, ''));
+  const tail = PHONE_TAIL.test(q) ? q : null;
   const rows = db
-    .prepare<{ regionId: string; q: string; like: string; compact: string; limit: number }, { id: number; building: string; room: string; code: string; area: number }>(
+    .prepare<{ regionId: string; q: string; like: string; compact: string; tail: string | null; limit: number }, { id: number; building: string; room: string; code: string; area: number }>(
       `SELECT h.id, h.building, h.room, h.code FROM house h
        WHERE h.region_id = @regionId AND (
          @q = '' OR h.code = @q
-         OR (h.building || ' ' || h.room) LIKE @like ESCAPE '\\' OR (h.building || h.room) LIKE @compact ESCAPE '\\'
+         OR (h.building || ' ' || h.room) LIKE @like ESCAPE '${LIKE_ESCAPE}' OR (h.building || h.room) LIKE @compact ESCAPE '${LIKE_ESCAPE}'
          OR EXISTS (SELECT 1 FROM resident r WHERE r.house_id = h.id
-                    AND (r.name LIKE @like ESCAPE '\\' OR (length(@q) >= 4 AND r.phone LIKE '%' || @q)))
+                    AND (r.name LIKE @like ESCAPE '${LIKE_ESCAPE}' OR (length(r.phone) >= 4 AND substr(r.phone, -4) = @tail)))
        )
        ORDER BY h.code = @q DESC, h.building, h.room LIMIT @limit`,
     )
-    .all({ regionId, q, like, compact, limit });
+    .all({ regionId, q, like, compact, tail, limit });
   return rows.map((h) => {
     const residents = residentsOf(db, h.id);
     return {

@@ -31,6 +31,16 @@ export function limitEvents(db: Db, bucket: string, since: number): { count: num
     .get(bucket, since)!;
 }
 
+/** How many buckets named `prefix`… hold events after `since`. */
+export function bucketsWithEvents(db: Db, prefix: string, since: number): number {
+  // Every name that starts with the prefix sorts from the prefix up to the prefix with its last character raised.
+  const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+  return db
+    .prepare<[string, string, number], number>('SELECT count(DISTINCT bucket) FROM limit_event WHERE bucket >= ? AND bucket < ? AND at > ?')
+    .pluck()
+    .get(prefix, end, since)!;
+}
+
 export function clearLimitEvents(db: Db, bucket: string): void {
   db.prepare('DELETE FROM limit_event WHERE bucket = ?').run(bucket);
 }

@@ -1,14 +1,17 @@
 import type { Clock } from '../clock.ts';
 import type { SecuritySettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { codeRecentlySent, countWrongEntry, issueCode, liveCode, spendCode, type CodePurpose } from '../db/accounts.ts';
+import { codeRecentlySent, codesSentSince, countWrongEntry, issueCode, liveCodes, spendCodes, type CodePurpose } from '../db/accounts.ts';
 import { ApiError } from './envelope.ts';
-import { HOUR, MINUTE, type Limiter } from './limits.ts';
+import { DAY, HOUR, MINUTE, type Limiter } from './limits.ts';
 
-// Verification codes: requests are limited per phone (one a minute), per
-// address and over all phones; wrong entries per address, per code from one
-// address and per code overall. A stranger's guesses therefore cannot spend
-// the owner's code from one address, and a new code goes out only when asked.
+// Verification codes: requests are limited per phone (one a minute, and a
+// number a day) and per address, never over all phones, so that strangers
+// cannot use up the sending of others. A new code leaves the phone's last ones
+// working until they expire, so one asked for by a stranger does not void the
+// owner's. Wrong entries are limited per address, per phone from one address
+// (counted afresh with each new code) and per code overall. A stranger's
+// guesses therefore cannot spend the owner's code from one address.
 
 const TOO_OFTEN = () => new ApiError(1104, '验证码获取过于频繁');
 
@@ -35,30 +38,30 @@ export class CodeGuard {
     this.limiter.hit(bucket);
   }
 
-  /** Makes the phone's new code, within the per-phone and overall limits. */
+  /** Makes the phone's new code, within the per-phone limits. */
   issue(phone: string, purpose: CodePurpose): string {
-    if (codeRecentlySent(this.db, phone, this.now())) throw TOO_OFTEN();
-    if (this.limiter.reached('code-sent', this.settings.codesTotal, HOUR)) throw TOO_OFTEN();
-    this.limiter.hit('code-sent');
-    return issueCode(this.db, phone, purpose, this.now());
+    const now = this.now();
+    if (codeRecentlySent(this.db, phone, now)) throw TOO_OFTEN();
+    if (codesSentSince(this.db, phone, now - DAY) >= this.settings.codesPerPhoneDay) throw TOO_OFTEN();
+    return issueCode(this.db, phone, purpose, now);
   }
 
-  /** Spends the phone's live code when the entry is it; false (code 1204 for the caller) otherwise. */
+  /** Spends the phone's codes when the entry is one of its working ones; false (code 1204 for the caller) otherwise. */
   verify(phone: string, purpose: CodePurpose, entry: string, address: string): boolean {
-    const code = liveCode(this.db, phone, purpose, entry, this.now());
-    if (!code) return false;
+    const codes = liveCodes(this.db, phone, purpose, entry, this.now());
+    if (!codes.ids.length) return false;
     const fromAddress = `code-guess:${address}`;
-    const onCode = `code-guess:${code.id}|${address}`;
+    const onCode = `code-guess:${codes.ids[0]}|${address}`;
     const s = this.settings;
     const window = 15 * MINUTE;
     // An address past its limits is not even compared, so its entries cost the owner nothing.
     if (this.limiter.reached(fromAddress, s.codeGuessesPerAddress, window) || this.limiter.reached(onCode, s.codeGuessesPerCodeAddress, window)) return false;
-    if (code.matches) {
-      spendCode(this.db, code.id);
+    if (codes.match !== undefined) {
+      spendCodes(this.db, phone, purpose);
       return true;
     }
     this.limiter.hit(fromAddress, onCode);
-    countWrongEntry(this.db, code.id, s.codeGuessesPerCode);
+    for (const id of codes.ids) countWrongEntry(this.db, id, s.codeGuessesPerCode);
     return false;
   }
 }

@@ -1,13 +1,14 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
-import { clearLimitEvents, deleteLimitEvents, limitEvents, pruneLimitEvents, recordLimitEvent } from '../db/limits.ts';
+import { bucketsWithEvents, clearLimitEvents, deleteLimitEvents, limitEvents, pruneLimitEvents, recordLimitEvent } from '../db/limits.ts';
 
 // Sliding-window counters over the database, read against the server's clock.
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
 /** Longest window any limit uses: events older than this are dropped. */
-const KEEP_MS = 24 * HOUR;
+const KEEP_MS = DAY;
 
 export class Limiter {
   private lastPrune = 0;
@@ -26,6 +27,11 @@ export class Limiter {
   /** True when the bucket already holds `limit` events within the window. */
   reached(bucket: string, limit: number, windowMs: number): boolean {
     return this.recent(bucket, windowMs).count >= limit;
+  }
+
+  /** How many buckets whose names start with `prefix` hold events within the window. */
+  bucketsWithEvents(prefix: string, windowMs: number): number {
+    return bucketsWithEvents(this.db, prefix, this.now() - windowMs);
   }
 
   /** Counts one event in each bucket; answers the events, for `forget`. */

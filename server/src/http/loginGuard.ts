@@ -1,22 +1,45 @@
 import type { SecuritySettings } from '../config.ts';
 import { ApiError } from './envelope.ts';
 import { MINUTE, type Limiter } from './limits.ts';
+import { Turns, type Release } from './turns.ts';
 
-// Failed logins are counted per account from one address (with a growing
-// delay, then a lock for the window), per address over all accounts, and per
-// account overall. A stranger's failures lock the account only from the
-// stranger's address, unless they come from so many addresses that the
-// overall limit is reached; every lock ends with the window.
+// Only failed logins (unknown account, wrong password) are counted, within the
+// window: per account from one address (a growing pause, then a lock), per
+// account over all addresses, and the accounts an address failed on. Many
+// phones share one address (an office network, a carrier's NAT), so an
+// address is refused on every account only once it has failed on many
+// accounts; a good login forgets its account's failures from its address.
+//
+// Attempts of one account from one address take turns, and an address
+// verifies only a few passwords at once, so guesses sent side by side are
+// judged by the failures before them. An attempt also holds a place in its
+// account's overall count while its password is checked, which bounds guesses
+// sent at once from many addresses, on this and every other server instance.
 
 /** Answered while a limit holds: the login's own "wrong account or password" code. */
 export const LOGIN_LIMITED = 1205;
+
+/** Passwords checked at once for one address (the hashing pool has four threads). */
+const CHECKS_PER_ADDRESS = 4;
 
 /** Pause before the next attempt after `failures` failed ones of an account from one address. */
 export function loginDelayMs(failures: number): number {
   return failures < 3 ? 0 : Math.min(2000 * 2 ** (failures - 3), 60_000);
 }
 
+/** One login attempt whose turn has come; `end` it in any case. */
+export interface LoginAttempt {
+  /** The account is unknown or the password wrong. */
+  failed(): void;
+  /** The password was right: the account's failures from this address are forgotten. */
+  succeeded(): void;
+  /** Gives the turn back; an attempt neither failed nor succeeded counts for nothing. */
+  end(): void;
+}
+
 export class LoginGuard {
+  private readonly turns = new Turns();
+
   constructor(private readonly limiter: Limiter, private readonly settings: SecuritySettings, private readonly now: () => number) {}
 
   private get window(): number {
@@ -25,38 +48,59 @@ export class LoginGuard {
 
   private buckets(account: string, address: string) {
     const name = account.trim().toLowerCase();
-    return { pair: `login:${name}|${address}`, address: `login-address:${address}`, account: `login:${name}` };
+    // Addresses hold no "|": the accounts an address failed on are the buckets under `ofAddress`.
+    const ofAddress = `login-pair:${address}|`;
+    return { ofAddress, pair: ofAddress + name, account: `login-account:${name}` };
   }
 
   /** Throws when this account may not be tried from this address now. */
-  check(account: string, address: string): void {
-    const b = this.buckets(account, address);
+  private check(b: ReturnType<LoginGuard['buckets']>): void {
+    const { loginPerAccount, loginAccountsPerAddress, loginPerAccountTotal } = this.settings;
     const pair = this.limiter.recent(b.pair, this.window);
-    const { loginPerAccount, loginPerAddress, loginPerAccountTotal } = this.settings;
     const waiting = pair.last !== null && this.now() < pair.last + loginDelayMs(pair.count);
     if (
       pair.count >= loginPerAccount ||
       waiting ||
-      this.limiter.reached(b.address, loginPerAddress, this.window) ||
+      this.limiter.bucketsWithEvents(b.ofAddress, this.window) >= loginAccountsPerAddress ||
       this.limiter.reached(b.account, loginPerAccountTotal, this.window)
     ) {
       throw new ApiError(LOGIN_LIMITED, '登录失败次数过多，请稍后再试');
     }
   }
 
-  /**
-   * Counts an attempt as failed before its password is checked, so that
-   * attempts sent side by side cannot all pass `check` while the first is
-   * still being verified; `succeeded` takes it back.
-   */
-  attempt(account: string, address: string): number[] {
+  /** Waits for the attempt's turn, then throws 1205 while a limit holds. */
+  async begin(account: string, address: string): Promise<LoginAttempt> {
     const b = this.buckets(account, address);
-    return this.limiter.hit(b.pair, b.address, b.account);
-  }
-
-  /** A good login takes its attempt back and forgets the failures of its account from its address. */
-  succeeded(account: string, address: string, attempt: readonly number[]): void {
-    this.limiter.forget(attempt);
-    this.limiter.clear(this.buckets(account, address).pair);
+    const releasePair = await this.turns.take(b.pair, 1);
+    let releaseAddress: Release = () => {};
+    try {
+      releaseAddress = await this.turns.take(`address:${address}`, CHECKS_PER_ADDRESS);
+      this.check(b);
+    } catch (err) {
+      releaseAddress();
+      releasePair();
+      throw err;
+    }
+    // Counted against the account as a failure until it turns out otherwise.
+    let held = this.limiter.hit(b.account);
+    const letGo = () => {
+      this.limiter.forget(held);
+      held = [];
+    };
+    return {
+      failed: () => {
+        held = [];
+        this.limiter.hit(b.pair);
+      },
+      succeeded: () => {
+        letGo();
+        this.limiter.clear(b.pair);
+      },
+      end: () => {
+        letGo();
+        releaseAddress();
+        releasePair();
+      },
+    };
   }
 }

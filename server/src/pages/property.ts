@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionFor, type Context } from '../http/api.ts';
 import { userRegion } from '../db/accounts.ts';
-import { findHouse, houseLabel, searchHouses, type HouseSummary } from '../db/customers.ts';
+import { findHouse, houseLabel, PHONE_TAIL, searchHouses, type HouseSummary } from '../db/customers.ts';
 import { WORK_ORDER_STATUS } from '../db/process.ts';
 import { html, page, sendPage } from '../engine/html.ts';
 import { loginExpiredPage, noticePage, recordNotFoundPage } from '../engine/statusPages.ts';
@@ -57,7 +57,8 @@ function indexPage(search: string, houses: HouseSummary[], login: PageLogin, reg
   </div>
 </form>
 <p class="notice" id="search-summary">${regionName}：${search ? `“${search}”找到 ${houses.length} 户` : `共列出 ${houses.length} 户`}</p>
-${houses.length ? houses.map((h) => card(h, login)) : html`<div class="empty">未找到相关客户</div>`}`;
+${houses.length ? houses.map((h) => card(h, login)) : html`<div class="empty">未找到相关客户</div>`}
+${!houses.length && /^\d+$/.test(search) && !PHONE_TAIL.test(search) ? html`<p class="notice" id="search-hint">按手机号查询请输入手机尾号后四位</p>` : ''}`;
   return page({ title: '客户查询', body, script: SCAN_SCRIPT });
 }
 

@@ -41,14 +41,23 @@ function checkAccountForm(account: string): void {
 async function authenticate({ db, clock, logins }: Context, account: string, password: string, address: string): Promise<UserRecord> {
   if (!account) throw new ApiError(LoginCodes.unknownAccount, '请填写账号');
   checkAccountForm(account);
-  logins.check(account, address);
-  const user = findUserByAccount(db, account);
-  if (user?.expiresAt && user.expiresAt <= clock.dateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
-  const attempt = logins.attempt(account, address);
-  if (!user) throw new ApiError(LoginCodes.unknownAccount, '手机号未注册');
-  if (!password || !(await verifyPassword(password, user.passwordHash))) throw new ApiError(LoginCodes.wrongPassword, '账号或密码错误');
-  logins.succeeded(account, address, attempt);
-  return user;
+  const attempt = await logins.begin(account, address);
+  try {
+    const user = findUserByAccount(db, account);
+    if (user?.expiresAt && user.expiresAt <= clock.dateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
+    if (!user) {
+      attempt.failed();
+      throw new ApiError(LoginCodes.unknownAccount, '手机号未注册');
+    }
+    if (!password || !(await verifyPassword(password, user.passwordHash))) {
+      attempt.failed();
+      throw new ApiError(LoginCodes.wrongPassword, '账号或密码错误');
+    }
+    attempt.succeeded();
+    return user;
+  } finally {
+    attempt.end();
+  }
 }
 
 /** Absolute address of a stored upload for the client that asked. */

@@ -14,8 +14,9 @@ import {
 // in: the phone must be the user's own, else 1102; an optional `newphone`
 // that another account holds answers 1105). `/userinfo/registcode` { phone }
 // sends the registration code (1105 when the phone is taken). Either answers
-// 1104 past the limits of `CodeGuard` (one a minute per phone, per address,
-// overall). Codes live 5 minutes and work once; wrong entries are limited per
+// 1104 past the limits of `CodeGuard` (one a minute and a number a day per
+// phone, a number an hour per address). Codes live 5 minutes; the phone's last
+// three work, and using one spends them all; wrong entries are limited per
 // address and per code.
 
 function phoneOf(value: unknown, message = '手机号不合规'): string {
