@@ -129,8 +129,17 @@ export async function todoBench(): Promise<void> {
     const seedStart = performance.now();
     const adopted = await seedOrders(server, who.user.regionId);
     const seeded = performance.now() - seedStart;
-    const answer = await (await fetch(`${server.url}/rest/app/process/myTaskList`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: who.token }, body: '{}' })).json();
-    const rows = answer.data as Array<{ timeLimited: boolean }>;
+    // The server's part: the list request from here, answer read whole.
+    const answers: number[] = [];
+    let rows: Array<{ timeLimited: boolean }> = [];
+    let bytes = 0;
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      const text = await (await fetch(`${server.url}/rest/app/process/myTaskList`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: who.token }, body: '{}' })).text();
+      answers.push(performance.now() - start);
+      bytes = text.length;
+      rows = JSON.parse(text).data;
+    }
 
     const context = await signedInPhone(browser, who);
     await context.addInitScript(timeTicks);
@@ -161,6 +170,7 @@ export async function todoBench(): Promise<void> {
     const tick = Math.max(...ticks);
     const key = Math.max(...keys);
     console.log(`\nThe to-do list of a dispatcher: ${rows.length.toLocaleString('en')} rows in one answer (${rows.filter((r) => r.timeLimited).length.toLocaleString('en')} time-limited; ${adopted.toLocaleString('en')} orders seeded and adopted in ${ms(seeded).trim()})`);
+    console.log(`  the server's answer (from the bench, ${(bytes / 1024).toFixed(0)} KB of JSON)  median ${ms(median(answers))}`);
     console.log(`  tap on "待办工单" to the first cards shown   median ${ms(tap)} of ${taps.map((t) => Math.round(t)).join(', ')}   (≤ ${TARGET.tap} ms) ${verdict(tap, TARGET.tap)}`);
     console.log(`  one countdown tick (script, update, layout)  worst ${ms(tick)} of ${TICKS}, median ${ms(median(ticks)).trim()}   (≤ ${TARGET.tick} ms) ${verdict(tick, TARGET.tick)}`);
     console.log(`  a keystroke in the search to the frame       worst ${ms(key)} of ${keys.map((t) => Math.round(t)).join(', ')}   (≤ ${TARGET.key} ms) ${verdict(key, TARGET.key)}`);
