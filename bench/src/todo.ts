@@ -171,10 +171,11 @@ export async function todoBench(): Promise<void> {
     const key = Math.max(...keys);
     console.log(`\nThe to-do list of a dispatcher: ${rows.length.toLocaleString('en')} rows in one answer (${rows.filter((r) => r.timeLimited).length.toLocaleString('en')} time-limited; ${adopted.toLocaleString('en')} orders seeded and adopted in ${ms(seeded).trim()})`);
     console.log(`  the server's answer (from the bench, ${(bytes / 1024).toFixed(0)} KB of JSON)  median ${ms(median(answers))}`);
-    console.log(`  tap on "待办工单" to the first cards shown   median ${ms(tap)} of ${taps.map((t) => Math.round(t)).join(', ')}   (≤ ${TARGET.tap} ms) ${verdict(tap, TARGET.tap)}`);
-    console.log(`  one countdown tick (script, update, layout)  worst ${ms(tick)} of ${TICKS}, median ${ms(median(ticks)).trim()}   (≤ ${TARGET.tick} ms) ${verdict(tick, TARGET.tick)}`);
-    console.log(`  a keystroke in the search to the frame       worst ${ms(key)} of ${keys.map((t) => Math.round(t)).join(', ')}   (≤ ${TARGET.key} ms) ${verdict(key, TARGET.key)}`);
-    console.log(`  JavaScript heap of the page (after GC)       ${listHeap.toFixed(1).padStart(10)} MB with the list open, ${hallHeap.toFixed(1)} MB on the hall   (≤ ${TARGET.heapMb} MB) ${verdict(listHeap, TARGET.heapMb)}`);
+    console.log(`  tap on "待办工单" to the first cards shown   median ${ms(tap)} of ${taps.map((t) => Math.round(t)).join(', ')}   (≤ ${TARGET.tap} ms; before 860–1,010 ms) ${verdict(tap, TARGET.tap)}`);
+    console.log(`  one countdown tick (script, update, layout)  worst ${ms(tick)} of ${TICKS}, median ${ms(median(ticks)).trim()}   (≤ ${TARGET.tick} ms; before 170–220 ms) ${verdict(tick, TARGET.tick)}`);
+    console.log('    (the phone\'s installed clock counts whole milliseconds)');
+    console.log(`  a keystroke in the search to the frame       worst ${ms(key)} of ${keys.map((t) => Math.round(t)).join(', ')}   (≤ ${TARGET.key} ms; before up to 254 ms) ${verdict(key, TARGET.key)}`);
+    console.log(`  JavaScript heap of the page (after GC)       ${listHeap.toFixed(1).padStart(10)} MB with the list open, ${hallHeap.toFixed(1)} MB on the hall   (≤ ${TARGET.heapMb} MB; before 91.7 MB) ${verdict(listHeap, TARGET.heapMb)}`);
   } finally {
     await browser.close();
     await server.close();
