@@ -6,6 +6,7 @@ import { lighthouseBench } from './lighthouse.ts';
 import { scanBench } from './scan.ts';
 import { startBench } from './start.ts';
 import { storeBench } from './store.ts';
+import { todoBench } from './todo.ts';
 import { benchUpload } from './uploadLoad.ts';
 
 /** A bench of its own script, run as it is. */
@@ -21,6 +22,7 @@ const parts: Record<string, () => Promise<void>> = {
   upload: benchUpload,
   board: script('board.ts'),
   engine: script('workOrders.ts'),
+  todo: todoBench,
 };
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));

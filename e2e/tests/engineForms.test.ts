@@ -42,7 +42,7 @@ const events = (page: Page) => page.evaluate(() => (window as any).__events as u
 const api = async (p: string) =>
   (await fetch(`${shared.server.url}/rest/app${p}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: '{}' })).json();
 
-test('a work order raised in the web screen: checked before sending, a scanned location, an uploaded photo, then the screen closes', async () => {
+test('a work order raised in the web screen: checked before sending, a scanned location, an uploaded photo; the confirmation waits for "返回"', async () => {
   const { context, page } = await openApp();
   const below = await currentPage(page);
   const form = await openWeb(page, '/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&mode=add&kind=repair');
@@ -65,7 +65,15 @@ test('a work order raised in the web screen: checked before sending, a scanned l
 
   await form.locator('#btn-submit').click();
   await expect.poll(() => form.locator('#submit-ok').textContent()).toBe('工单已提交');
-  // the page closes by itself: the list below reloads
+  // the confirmation stays, with its two choices, however long the user reads it
+  await page.clock.runFor(3000);
+  await page.waitForTimeout(300);
+  expect(await currentPage(page)).toBe('pages/login/webview');
+  expect(await form.locator('#btn-document').textContent()).toBe('查看工单');
+  expect(await events(page)).toEqual([]);
+  await screenshot(page, 'engine-raise-done');
+  // "返回" closes it: the list below reloads
+  await form.locator('#btn-close').click();
   await expect.poll(() => currentPage(page), { timeout: 5000 }).toBe(below);
   expect(await events(page)).toEqual([['reloadPage', { value: 'ok' }]]);
   const mine = (await api('/process/createByMySelf')).data;

@@ -173,6 +173,29 @@ describe('failures', () => {
     await context.close();
   });
 
+  test('"重试" on the error page: still no answer says so; once the server answers, the page itself, and back closes the screen', async () => {
+    const { context, page } = await openApp();
+    const below = await currentPage(page);
+    await page.route('**/bpmengine/**', (route) => route.abort('connectionrefused'));
+    await openWeb(page, { url: DEMO, hasJWT: true });
+    const frame = page.frameLocator('.page-frame:visible iframe');
+    await frame.locator('.title').waitFor();
+    await frame.locator('#retry').click();
+    await expect.poll(() => frame.locator('#detail').textContent()).toBe('仍无法连接，请稍后再试');
+    expect(await topFrame(page).getAttribute('src')).toBe('/hybrid/html/error.html');
+    await shot(page, 'webview-error-retry');
+
+    await page.unroute('**/bpmengine/**');
+    await frame.locator('#retry').click();
+    await expect.poll(() => topFrame(page).getAttribute('src')).toBe(`${shared.server.url}${DEMO}&h5=true&jwtcode=${token}`);
+    await expect.poll(() => frame.locator('#btn-scan').count()).toBe(1);
+    await expect.poll(() => page.locator('.page-frame:visible .van-nav-bar__title').textContent()).toBe('网页交互演示');
+    await page.goBack();
+    await expect.poll(() => currentPage(page)).toBe(below);
+    expect(await events(page)).toEqual([['reloadPage', { value: 'ok' }]]);
+    await context.close();
+  });
+
   test('the back key on the error page closes the screen', async () => {
     const { context, page } = await openApp();
     const below = await currentPage(page);

@@ -144,6 +144,36 @@ describe('work orders', () => {
   });
 });
 
+describe('work orders without network', () => {
+  test('the to-do list shows the last list loaded, marked offline, never "没有任务了"; back online it loads by itself', async () => {
+    const { context, page } = await hall();
+    await tile(page, '待办工单').click();
+    await waitForPage(page, 'pages/process/task.list');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    const titles = await cards(page).locator('.list-card__title').allTextContents();
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('workOrderList.task.')));
+    await shot(page, 'task-list-online');
+    await page.goBack();
+    await waitForPage(page, 'pages/bottombars/index');
+
+    // Offline from here: the app shell comes from the service worker.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await tile(page, '待办工单').click();
+    await waitForPage(page, 'pages/process/task.list');
+    const mark = top(page).locator('.work-orders__offline');
+    await expect.poll(() => mark.textContent()).toBe('离线，显示上次加载的工单；新的工单需联网后才能看到');
+    expect(await cards(page).locator('.list-card__title').allTextContents()).toEqual(titles);
+    expect(await top(page).getByText('没有任务了').count()).toBe(0);
+    await shot(page, 'task-list-offline');
+
+    await context.setOffline(false);
+    await expect.poll(() => mark.count()).toBe(0);
+    expect(await cards(page).locator('.list-card__title').allTextContents()).toEqual(titles);
+    await context.close();
+  });
+});
+
 describe('maintenance', () => {
   // In the demo, 王强's elevator maintenance came back from a failed review; 张伟 reviews it.
   const TASK = '电梯曳引机保养';

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { isProxy, reactive, watchEffect } from 'vue';
 import type { Envelope } from '@/request/api.ts';
+import { store } from '@/store/index.ts';
 import { ok } from '@/testSupport/fakeServer.ts';
 import { screenTest } from '@/testSupport/screens.ts';
+import { setClock } from '@/utils/clock.ts';
+import { cacheKey } from './workOrderCache.ts';
 import { createWorkOrderState, shownRows, WorkOrderList, type WorkOrderState } from './workOrderList.ts';
 import type { ListKind } from './workOrders.ts';
 
@@ -17,7 +21,10 @@ const ids = () => state.list.map((r) => r.id);
 beforeEach(async () => {
   state = createWorkOrderState();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setClock(null);
+});
 
 describe('loading', () => {
   test.each(Object.entries(PATHS) as Array<[ListKind, string]>)('%s asks %s with an empty body and the default indicator', async (kind, path) => {
@@ -53,24 +60,52 @@ describe('loading', () => {
   });
 });
 
-test('the to-do countdown ticks every second from the start until the screen is left, on the rows shown', async () => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  env.stub.answers[PATHS.task] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }, { id: 'b', timeLimited: false, surplusMinus: 3 }]);
-  const list = screen('task');
-  await list.start();
-  vi.advanceTimersByTime(2000);
-  expect(shownRows(state).map((r) => r.surplusMinus)).toEqual([1, 3]);
-  vi.advanceTimersByTime(5000);
-  expect(state.list.map((r) => r.surplusMinus)).toEqual([0, 3]);
+describe('countdown', () => {
+  test('ticks every second from the start until the screen is left; a reload starts again from the server\'s value', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    env.stub.answers[PATHS.task] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }, { id: 'b', timeLimited: false, surplusMinus: 3 }]);
+    const list = screen('task');
+    await list.start();
+    const lines = () => state.list.map((r) => list.countdown(r));
+    vi.advanceTimersByTime(2000);
+    expect(lines()).toEqual(['1秒', null]);
+    vi.advanceTimersByTime(5000);
+    expect(lines()).toEqual(['已超时', null]);
 
-  // a reload takes the server's value again
-  await list.load();
-  vi.advanceTimersByTime(1000);
-  expect(state.list[0].surplusMinus).toBe(2);
+    await list.load();
+    vi.advanceTimersByTime(1000);
+    expect(lines()).toEqual(['2秒', null]);
 
-  list.leave(() => undefined);
-  vi.advanceTimersByTime(5000);
-  expect(state.list[0].surplusMinus).toBe(2);
+    list.leave(() => undefined);
+    vi.advanceTimersByTime(5000);
+    expect(lines()).toEqual(['2秒', null]);
+  });
+
+  test('a tick touches no row: only the countdown lines drawn read it, the rows keep the server\'s seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const reply = Array.from({ length: 3000 }, (_, i) => ({ id: `t${i}`, timeLimited: true, surplusMinus: 100 + i }));
+    env.stub.answers[PATHS.task] = () => ok(reply);
+    const reactiveState = reactive(state);
+    const list = new WorkOrderList('task', reactiveState, openWeb);
+    await list.start();
+    // the rows are plain objects, not reactive proxies
+    expect(isProxy(reactiveState.list) || isProxy(reactiveState.list[0])).toBe(false);
+
+    let runs = 0;
+    const stopCounting = watchEffect(
+      () => {
+        runs++;
+        list.countdown(reactiveState.list[5]);
+      },
+      { flush: 'sync' },
+    );
+    vi.advanceTimersByTime(3000);
+    expect(runs).toBe(4);
+    expect(list.countdown(reactiveState.list[5])).toBe('1分42秒');
+    expect(reactiveState.list.map((r) => r.surplusMinus)).toEqual(reply.map((r) => r.surplusMinus));
+    stopCounting();
+    list.stop();
+  });
 });
 
 test('the handled and created lists do not count down', async () => {
@@ -78,7 +113,7 @@ test('the handled and created lists do not count down', async () => {
   env.stub.answers[PATHS.done] = () => ok([{ id: 'a', timeLimited: true, surplusMinus: 3 }]);
   await screen('done').start();
   vi.advanceTimersByTime(3000);
-  expect(state.list[0].surplusMinus).toBe(3);
+  expect(state.elapsed).toBe(0);
   expect(vi.getTimerCount()).toBe(0);
 });
 
@@ -107,4 +142,98 @@ test('a card opens its engine page on the server with the token; the list reload
   opened[0].options!.events!.reloadPage({ value: 'ok' });
   await vi.waitFor(() => expect(state.list).toEqual([]));
   expect(env.stub.sent(PATHS.task)).toHaveLength(2);
+});
+
+describe('without network', () => {
+  const T0 = Date.parse('2026-03-04T10:00:00+08:00');
+  let clock = T0;
+  const noAnswer = () => undefined as never; // an empty body: the request fails as it does offline
+  const nine = Array.from({ length: 9 }, (_, i) => ({ id: `t${i + 1}`, processTitle4App: `工单${i + 1}`, processName: '报事工单', timeLimited: i === 0, surplusMinus: 600, extra: 'x'.repeat(50) }));
+  const kept = (kind: ListKind) => vi.waitFor(() => expect(env.p.storage.get(cacheKey(kind, { loginId: 'u1', regionId: 'R1' }))).not.toBe(''));
+  const fresh = (kind: ListKind = 'task') => new WorkOrderList(kind, (state = createWorkOrderState()), openWeb);
+
+  beforeEach(() => {
+    clock = T0;
+    setClock(() => clock);
+  });
+
+  test('the last list loaded shows, marked offline, counted down by the time since it came', async () => {
+    env.stub.answers[PATHS.task] = () => ok(nine);
+    await fresh().load();
+    await kept('task');
+
+    clock += 125_000;
+    env.stub.answers[PATHS.task] = noAnswer;
+    const offline = fresh();
+    await offline.start();
+    expect(state.offline).toBe(true);
+    expect(ids()).toEqual(nine.map((r) => r.id));
+    expect(offline.countdown(state.list[0])).toBe('7分55秒');
+    // only what the cards use is kept
+    expect(state.list[0]).not.toHaveProperty('extra');
+
+    // the network is back: the list loads by itself and is no longer marked
+    env.stub.answers[PATHS.task] = () => ok(nine.slice(0, 2));
+    env.p.network.change('4g');
+    await vi.waitFor(() => expect(ids()).toEqual(['t1', 't2']));
+    expect(state.offline).toBe(false);
+    offline.stop();
+  });
+
+  test.each([
+    ['another project of the same user', { loginId: 'u1', regionId: 'R2' }],
+    ['another user of the same project', { loginId: 'u2', regionId: 'R1' }],
+  ])('%s is not shown the list', async (_, other) => {
+    env.stub.answers[PATHS.done] = () => ok(nine);
+    await fresh('done').load();
+    await kept('done');
+    store.commit('setUser', { ...store.getters.user, ...other });
+    env.stub.answers[PATHS.done] = noAnswer;
+    await fresh('done').load();
+    expect(state).toMatchObject({ offline: true, list: [] });
+  });
+
+  test('each list keeps its own rows; a list shown stays when a reload gets no answer, a refused reply clears the mark', async () => {
+    env.stub.answers[PATHS.task] = () => ok(nine);
+    env.stub.answers[PATHS.create] = () => ok([{ id: 'P1' }]);
+    await fresh('create').load();
+    await kept('create');
+    const list = fresh('task');
+    await list.load();
+    env.stub.answers[PATHS.task] = noAnswer;
+    await list.load();
+    expect(state.offline).toBe(true);
+    expect(ids()).toHaveLength(9);
+    env.stub.answers[PATHS.task] = () => ({ code: 500, msg: '服务繁忙', data: null });
+    await list.load();
+    expect(state.offline).toBe(false);
+    expect(ids()).toHaveLength(9);
+
+    env.stub.answers[PATHS.create] = noAnswer;
+    await fresh('create').load();
+    expect(ids()).toEqual(['P1']);
+  });
+
+  test('storage full: the lists of other users and projects make room; when that is not enough nothing is kept', async () => {
+    const others = [cacheKey('task', { loginId: 'u2', regionId: 'R1' }), cacheKey('done', { loginId: 'u1', regionId: 'R2' })];
+    for (const key of others) env.p.storage.set(key, { loginId: 'x', regionId: 'y', savedAt: T0, rows: [] });
+    env.p.storage.set('vx_account', '13800000001');
+    let room = 1;
+    const set = env.p.storage.set.bind(env.p.storage);
+    vi.spyOn(env.p.storage, 'set').mockImplementation((key, value) => {
+      const taken = env.p.storage.keys().filter((k) => k.startsWith('workOrderList.')).length;
+      if (key.startsWith('workOrderList.') && taken >= room) throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    });
+    env.stub.answers[PATHS.task] = () => ok(nine);
+    await fresh().load();
+    await kept('task');
+    expect(env.p.storage.keys().filter((k) => k.startsWith('workOrderList.'))).toEqual([cacheKey('task', { loginId: 'u1', regionId: 'R1' })]);
+    expect(env.p.storage.get('vx_account')).toBe('13800000001');
+
+    room = 0;
+    await fresh().load();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(env.p.storage.get(cacheKey('task', { loginId: 'u1', regionId: 'R1' }))).toBe('');
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cardAddress, cardLook, countdownText, matchesSearch, readRows, tick, type WorkOrderRow } from './workOrders.ts';
+import { cardAddress, cardLook, countdownLine, countdownText, matchesSearch, readRows, secondsLeft, type WorkOrderRow } from './workOrders.ts';
 
 const row = (members: Partial<WorkOrderRow> = {}): WorkOrderRow => ({ id: 't1', timeLimited: false, surplusMinus: 0, ...members });
 
@@ -49,12 +49,15 @@ describe('reading a list reply', () => {
   });
 });
 
-test('a tick lowers only time-limited rows with time left', () => {
-  const rows = [row({ timeLimited: true, surplusMinus: 2 }), row({ timeLimited: true, surplusMinus: 0 }), row({ timeLimited: false, surplusMinus: 5 })];
-  tick(rows);
-  tick(rows);
-  tick(rows);
-  expect(rows.map((r) => r.surplusMinus)).toEqual([0, 0, 5]);
+test.each([
+  ['time-limited, time left', true, 2, 1, 1],
+  ['time-limited, counted down to 0 and no further', true, 2, 3, 0],
+  ['time-limited, already past', true, -40, 3, -40],
+  ['not time-limited', false, 5, 3, 5],
+])('seconds left: %s', (_, timeLimited, seconds, elapsed, left) => {
+  const r = row({ timeLimited, surplusMinus: seconds });
+  expect(secondsLeft(r, elapsed)).toBe(left);
+  expect(r.surplusMinus).toBe(seconds);
 });
 
 describe('cards', () => {
@@ -73,16 +76,19 @@ describe('cards', () => {
   });
 
   test.each([
-    ['task', ['任务时间：2024-05-06 08:30', '流程编号：P3'], { text: '处理', tone: 'blue' }, '1小时5秒'],
-    ['done', ['完成时间：2024-05-07 09:00', '流程编号：P3'], { text: '处理', tone: 'green' }, null],
-    ['create', ['创建时间：2024-05-06 08:30', '流程编号：T9'], null, null],
-  ] as const)('%s list', (kind, lines, tag, countdown) => {
-    expect(cardLook(kind, r)).toEqual({ lines, tag, countdown });
+    ['task', ['任务时间：2024-05-06 08:30', '流程编号：P3'], { text: '处理', tone: 'blue' }, true, '1小时4秒'],
+    ['done', ['完成时间：2024-05-07 09:00', '流程编号：P3'], { text: '处理', tone: 'green' }, false, null],
+    ['create', ['创建时间：2024-05-06 08:30', '流程编号：T9'], null, false, null],
+  ] as const)('%s list', (kind, lines, tag, countsDown, countdown) => {
+    expect(cardLook(kind, r)).toEqual({ title: '漏水/报事工单', lines, tag, countsDown });
+    expect(countdownLine(kind, r, 1)).toBe(countdown);
   });
 
   test('a to-do row that is not time-limited has no countdown line, whatever its seconds', () => {
-    expect(cardLook('task', { ...r, timeLimited: false }).countdown).toBeNull();
-    expect(cardLook('task', { ...r, surplusMinus: 0 }).countdown).toBe('已超时');
+    expect(cardLook('task', { ...r, timeLimited: false }).countsDown).toBe(false);
+    expect(countdownLine('task', { ...r, timeLimited: false }, 0)).toBeNull();
+    expect(countdownLine('task', { ...r, surplusMinus: 0 }, 0)).toBe('已超时');
+    expect(countdownLine('task', r, 3605)).toBe('已超时');
   });
 
   test.each([

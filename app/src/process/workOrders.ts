@@ -35,9 +35,12 @@ export function readRows(data: unknown): WorkOrderRow[] | null {
     });
 }
 
+/** Title and name joined without a separator: the text the search looks in. */
+export const searchText = (row: WorkOrderRow): string => `${text(row.processTitle4App)}${text(row.processName)}`;
+
 /** Shown when the search text occurs in title and name joined without a separator. */
 export function matchesSearch(row: WorkOrderRow, search: string): boolean {
-  return !search || `${text(row.processTitle4App)}${text(row.processName)}`.includes(search);
+  return !search || searchText(row).includes(search);
 }
 
 export const cardTitle = (row: WorkOrderRow): string => `${text(row.processTitle4App)}/${text(row.processName)}`;
@@ -54,9 +57,14 @@ export function countdownText(seconds: number): string {
   return parts.filter(([n]) => n > 0).map(([n, unit]) => `${n}${unit}`).join('');
 }
 
-/** One second off every time-limited row that still has time left. */
-export function tick(rows: readonly WorkOrderRow[]): void {
-  for (const row of rows) if (row.timeLimited && row.surplusMinus > 0) row.surplusMinus -= 1;
+/**
+ * Seconds left of a row `elapsed` seconds after its value came: one off per
+ * second for a time-limited row with time left, down to 0; any other row keeps
+ * its value. The rows themselves are never changed.
+ */
+export function secondsLeft(row: WorkOrderRow, elapsed: number): number {
+  if (!row.timeLimited || row.surplusMinus <= 0) return row.surplusMinus;
+  return Math.max(0, row.surplusMinus - elapsed);
 }
 
 export type ListKind = 'task' | 'done' | 'create';
@@ -78,30 +86,35 @@ export function cardAddress(kind: ListKind, row: WorkOrderRow): string {
 /** The engine's list of work-order forms one may start (the to-do screen's "+"). */
 export const LAUNCH_LIST_ADDRESS = '/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList';
 
+/** What a card shows that does not change while it is shown (the countdown does: `countdownLine`). */
 export interface CardLook {
+  title: string;
   /** The two grey lines under the title. */
   lines: [string, string];
   /** The step tag on the right: blue on the to-do list, green on the handled list; none on the created list. */
   tag: { text: string; tone: 'blue' | 'green' } | null;
   /** The red countdown line: only for a time-limited to-do row. */
-  countdown: string | null;
+  countsDown: boolean;
 }
 
 export function cardLook(kind: ListKind, row: WorkOrderRow): CardLook {
+  const title = cardTitle(row);
   switch (kind) {
     case 'task':
       return {
+        title,
         lines: [`任务时间：${text(row.createDate)}`, `流程编号：${text(row.processInstanceId)}`],
         tag: { text: text(row.nodeName), tone: 'blue' },
-        countdown: row.timeLimited ? countdownText(row.surplusMinus) : null,
+        countsDown: row.timeLimited,
       };
     case 'done':
-      return {
-        lines: [`完成时间：${text(row.endDate)}`, `流程编号：${text(row.processInstanceId)}`],
-        tag: { text: text(row.nodeName), tone: 'green' },
-        countdown: null,
-      };
+      return { title, lines: [`完成时间：${text(row.endDate)}`, `流程编号：${text(row.processInstanceId)}`], tag: { text: text(row.nodeName), tone: 'green' }, countsDown: false };
     case 'create':
-      return { lines: [`创建时间：${text(row.createDate)}`, `流程编号：${text(row.id)}`], tag: null, countdown: null };
+      return { title, lines: [`创建时间：${text(row.createDate)}`, `流程编号：${text(row.id)}`], tag: null, countsDown: false };
   }
+}
+
+/** The countdown line of a card `elapsed` seconds after its row came; none where the card has no countdown. */
+export function countdownLine(kind: ListKind, row: WorkOrderRow, elapsed: number): string | null {
+  return kind === 'task' && row.timeLimited ? countdownText(secondsLeft(row, elapsed)) : null;
 }

@@ -38,9 +38,8 @@ function raised(r: ViewRequest, instanceId: number, ticket: string): ViewAnswer 
 <dl><div><dt>流程编号</dt><dd id="order-id">${instanceId}</dd></div></dl>
 <a class="button block" id="btn-document" href="${documentLink(r, instanceId, ticket)}">查看工单</a>
 <button type="button" class="block plain" id="btn-close">返回</button>`;
-  // In the app the page closes by itself shortly, so that the opener reloads its lists and counters.
-  const script = `${CLOSE_BUTTON_SCRIPT}setTimeout(function () { VarentaBridge.postMessage({ action: 'closePage' }); }, 1500);`;
-  return { page: page({ title: '提交成功', body, script }) };
+  // The page waits for the user's choice; "返回" closes it and the opener reloads its lists and counters.
+  return { page: page({ title: '提交成功', body, script: CLOSE_BUTTON_SCRIPT }) };
 }
 
 function launchList(r: ViewRequest): ViewAnswer {
