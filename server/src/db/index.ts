@@ -25,9 +25,12 @@ export interface Db {
   close(): unknown;
 }
 
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'varenta.sqlite');
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'varenta.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -48,4 +51,67 @@ export function openSnapshot(db: Db): Db | null {
   // The snapshot is taken at the first read.
   reader.prepare('SELECT count(*) FROM sqlite_master').get();
   return reader;
+}
+
+const COMPANIONS = ['-wal', '-shm'];
+
+/**
+ * What SQLite's quick_check finds wrong in a database file, read only: none
+ * when it is sound (or absent); a file SQLite cannot read as a database is one
+ * problem. The -wal and -shm files a reader creates are removed again, so a
+ * damaged file is left exactly as found.
+ */
+export function quickCheck(file: string, max = 10): string[] {
+  if (!fs.existsSync(file)) return [];
+  const created = COMPANIONS.map((s) => file + s).filter((f) => !fs.existsSync(f));
+  let reader: Database.Database | undefined;
+  try {
+    reader = new Database(file, { readonly: true, fileMustExist: true });
+    const rows = reader.pragma(`quick_check(${max})`) as { quick_check: string }[];
+    return rows.flatMap((r) => String(r.quick_check).split('\n')).filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
+  } catch (err) {
+    return [`${(err as { code?: string }).code ?? 'error'}: ${(err as Error).message}`];
+  } finally {
+    reader?.close();
+    for (const f of created) {
+      if (fs.existsSync(f) && (f.endsWith('-shm') || fs.statSync(f).size === 0)) fs.rmSync(f, { force: true });
+    }
+  }
+}
+
+/**
+ * True while another connection (a running server) has the database file
+ * open: SQLite then refuses an exclusive lock on it. A file SQLite cannot
+ * read as a database is open nowhere that matters.
+ */
+export function inUse(file: string): boolean {
+  if (!fs.existsSync(file)) return false;
+  let probe: Database.Database | undefined;
+  try {
+    probe = new Database(file, { fileMustExist: true, timeout: 0 });
+    probe.pragma('locking_mode = EXCLUSIVE');
+    probe.exec('BEGIN EXCLUSIVE');
+    probe.exec('ROLLBACK');
+    return false;
+  } catch (err) {
+    return (err as { code?: string }).code === 'SQLITE_BUSY';
+  } finally {
+    probe?.close();
+  }
+}
+
+/** A read-only connection on an existing database file (for a backup beside a running server). */
+export function openReader(file: string): Db {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
+/**
+ * Copies the database into `target` (a new file) with SQLite's online backup,
+ * `pagesPerStep` at a time; the event loop runs between the steps, and writes
+ * through `db` itself meanwhile land in the copy. Closing `db` aborts it.
+ */
+export async function backupInto(db: Db, target: string, pagesPerStep = 100): Promise<void> {
+  await (db as unknown as Database.Database).backup(target, { progress: () => pagesPerStep });
 }
