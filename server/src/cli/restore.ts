@@ -17,8 +17,14 @@ if (!given) {
 const fromCaller = path.resolve(process.env.INIT_CWD ?? process.cwd(), given);
 const backup = fs.existsSync(fromCaller) ? fromCaller : path.resolve(config.backupsDir, given);
 try {
-  const kept = restoreBackup(backup, config.dataDir);
-  console.log(`Restored ${backup}\n  into ${databaseFile(config.dataDir)}${kept ? `\n  the replaced file is kept as ${kept}` : ''}\nStart the server again.`);
+  const { kept, setAside, mediaKept } = restoreBackup(backup, config.dataDir);
+  console.log([
+    `Restored ${backup}`,
+    `  into ${databaseFile(config.dataDir)}`,
+    ...(kept ? [`  the replaced file is kept as ${kept}`] : []),
+    ...(setAside ? [`  ${setAside} uploads the backup has no record of are moved to ${mediaKept}`] : []),
+    'Start the server again.',
+  ].join('\n'));
 } catch (err) {
   console.error(err instanceof RestoreRefused ? err.message : `The restore failed: ${(err as Error).message}`);
   process.exitCode = 1;

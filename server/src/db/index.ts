@@ -56,26 +56,38 @@ export function openSnapshot(db: Db): Db | null {
 const COMPANIONS = ['-wal', '-shm'];
 
 /**
- * What SQLite's quick_check finds wrong in a database file, read only: none
- * when it is sound (or absent); a file SQLite cannot read as a database is one
- * problem. The -wal and -shm files a reader creates are removed again, so a
- * damaged file is left exactly as found.
+ * Runs `fn` on a read-only connection to an existing database file and
+ * removes the -wal and -shm files that reading created, so the folder is left
+ * exactly as found.
  */
-export function quickCheck(file: string, max = 10): string[] {
-  if (!fs.existsSync(file)) return [];
+export function withReader<T>(file: string, fn: (reader: Db) => T): T {
   const created = COMPANIONS.map((s) => file + s).filter((f) => !fs.existsSync(f));
   let reader: Database.Database | undefined;
   try {
     reader = new Database(file, { readonly: true, fileMustExist: true });
-    const rows = reader.pragma(`quick_check(${max})`) as { quick_check: string }[];
-    return rows.flatMap((r) => String(r.quick_check).split('\n')).filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
-  } catch (err) {
-    return [`${(err as { code?: string }).code ?? 'error'}: ${(err as Error).message}`];
+    return fn(reader);
   } finally {
     reader?.close();
     for (const f of created) {
       if (fs.existsSync(f) && (f.endsWith('-shm') || fs.statSync(f).size === 0)) fs.rmSync(f, { force: true });
     }
+  }
+}
+
+/**
+ * What SQLite's quick_check finds wrong in a database file, read only: none
+ * when it is sound (or absent); a file SQLite cannot read as a database is one
+ * problem.
+ */
+export function quickCheck(file: string, max = 10): string[] {
+  if (!fs.existsSync(file)) return [];
+  try {
+    return withReader(file, (reader) => {
+      const rows = reader.prepare<[], string>(`PRAGMA quick_check(${Math.floor(max)})`).pluck().all();
+      return rows.flatMap((r) => String(r).split('\n')).filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
+    });
+  } catch (err) {
+    return [`${(err as { code?: string }).code ?? 'error'}: ${(err as Error).message}`];
   }
 }
 
