@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { backupTime, DailyBackups, listBackups } from '../src/db/backup.ts';
+import { BACKUP_HEADROOM_BYTES, backUp, backupTime, DailyBackups, listBackups, NoRoomForBackup } from '../src/db/backup.ts';
 import { databaseFile, openReader, type Db } from '../src/db/index.ts';
 import { restoreBackup, RestoreRefused } from '../src/db/restore.ts';
 import { DatabaseDamaged } from '../src/db/startCheck.ts';
@@ -184,6 +184,19 @@ describe('daily backups', () => {
       expect(failures).toEqual([]);
     } finally {
       daily.stop();
+      await h.close();
+    }
+  });
+
+  test('a backup that would leave the disk nearly full is not made', async () => {
+    const h = await harness({ VARENTA_SEED: '0' });
+    const dir = path.join(tmp, 'no-room');
+    try {
+      const size = h.db.prepare<[], number>('SELECT page_count * page_size FROM pragma_page_count, pragma_page_size').pluck().get()!;
+      await expect(backUp(h.db, dir, h.clock, { free: () => size + BACKUP_HEADROOM_BYTES - 4096 })).rejects.toThrow(NoRoomForBackup);
+      expect(fs.readdirSync(dir)).toEqual([]);
+      await expect(backUp(h.db, dir, h.clock, { free: () => 2 * size + BACKUP_HEADROOM_BYTES })).resolves.toContain(dir);
+    } finally {
       await h.close();
     }
   });

@@ -1,15 +1,16 @@
 import { Clock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
 import { backUp } from '../db/backup.ts';
-import { databaseFile, openReader } from '../db/index.ts';
-import { storageFullCode, freeBytes } from '../http/storageFull.ts';
+import { databaseFile, openReader, type Db } from '../db/index.ts';
+import { freeBytes } from '../diskSpace.ts';
+import { storageFullCode } from '../http/storageFull.ts';
 
 // `npm run backup -w server`: an online backup of the data folder's database
 // into the backups folder, beside a running server or without one.
 
 const config = loadConfig();
 const file = databaseFile(config.dataDir);
-let reader;
+let reader: Db;
 try {
   reader = openReader(file);
 } catch (err) {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DateTime } from 'luxon';
 import type { Clock } from '../clock.ts';
+import { freeBytes } from '../diskSpace.ts';
 import { backupInto, quickCheck, type Db } from './index.ts';
 
 // Backups of the database: whole copies made by SQLite's online backup while
@@ -66,19 +67,38 @@ function freshName(dir: string, clock: Clock): string {
   }
 }
 
+/** A backup is not made when it would leave less than this free on its disk. */
+export const BACKUP_HEADROOM_BYTES = 64 * 1024 * 1024;
+
+export class NoRoomForBackup extends Error {}
+
 export interface BackupOptions {
   /** Pages copied per step; the event loop runs between steps. */
   pagesPerStep?: number;
   keep?: number;
+  /** Free bytes on the backups' disk. */
+  free?: () => number;
+}
+
+function databaseBytes(db: Db): number {
+  const pages = db.prepare<[], number>('PRAGMA page_count').pluck().get()!;
+  return pages * db.prepare<[], number>('PRAGMA page_size').pluck().get()!;
 }
 
 /**
  * Backs the database up into `dir` and answers the new file. The copy is
  * quick-checked before it takes its name; only then are backups beyond the
- * newest `keep` removed, so a failed or damaged copy never pushes a good one out.
+ * newest `keep` removed, so a failed or damaged copy never pushes a good one
+ * out. None is made that would leave less than `BACKUP_HEADROOM_BYTES` free.
  */
-export async function backUp(db: Db, dir: string, clock: Clock, { pagesPerStep, keep = KEEP_BACKUPS }: BackupOptions = {}): Promise<string> {
+export async function backUp(db: Db, dir: string, clock: Clock, { pagesPerStep, keep = KEEP_BACKUPS, free = () => freeBytes(dir) }: BackupOptions = {}): Promise<string> {
   fs.mkdirSync(dir, { recursive: true });
+  // The copy must not take the server's last space.
+  const size = databaseBytes(db);
+  const left = free();
+  if (left - size < BACKUP_HEADROOM_BYTES) {
+    throw new NoRoomForBackup(`no backup: ${dir} has ${mb(left)} free, the copy needs ${mb(size)} and ${mb(BACKUP_HEADROOM_BYTES)} must stay free`);
+  }
   const name = freshName(dir, clock);
   const partial = path.join(dir, PART + name);
   const target = path.join(dir, name);
@@ -94,6 +114,8 @@ export async function backUp(db: Db, dir: string, clock: Clock, { pagesPerStep, 
   pruneBackups(dir, keep);
   return target;
 }
+
+const mb = (bytes: number) => `${Math.floor(bytes / 1024 / 1024)} MB`;
 
 /** Removes backups beyond the newest `keep`, and partial copies an hour old (a backup that died); answers the names removed. */
 export function pruneBackups(dir: string, keep = KEEP_BACKUPS): string[] {

@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { freeBytes } from '../diskSpace.ts';
 import { Codes, fail } from './envelope.ts';
 
 // A full disk (or quota) under the data folder: every operation that has to
@@ -27,16 +27,6 @@ const WRITE_IO = new Set([
 
 /** Below this much free space the disk counts as full. */
 export const LOW_SPACE_BYTES = 1024 * 1024;
-
-/** Free bytes for unprivileged writers on the disk of `dir` (Infinity when it cannot be told). */
-export function freeBytes(dir: string): number {
-  try {
-    const stats = fs.statfsSync(dir);
-    return stats.bavail * stats.bsize;
-  } catch {
-    return Infinity;
-  }
-}
 
 const codeOf = (err: unknown) => (err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string' ? (err as { code: string }).code : '');
 
