@@ -77,7 +77,7 @@ export function withReader<T>(file: string, fn: (reader: Db) => T): T {
 /**
  * What SQLite's quick_check finds wrong in a database file, read only: none
  * when it is sound (or absent); a file SQLite cannot read as a database is one
- * problem.
+ * problem. Other failures (locked, no permission) are thrown.
  */
 export function quickCheck(file: string, max = 10): string[] {
   if (!fs.existsSync(file)) return [];
@@ -87,9 +87,15 @@ export function quickCheck(file: string, max = 10): string[] {
       return rows.flatMap((r) => String(r).split('\n')).filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
     });
   } catch (err) {
-    return [`${(err as { code?: string }).code ?? 'error'}: ${(err as Error).message}`];
+    // A locked or unreadable file is no damaged one: that goes on as the error it is.
+    const code = (err as { code?: string }).code ?? '';
+    if (!DAMAGE.test(code)) throw err;
+    return [`${code}: ${(err as Error).message}`];
   }
 }
+
+/** Errors that mean the file's content is no sound database. */
+const DAMAGE = /^SQLITE_(CORRUPT|NOTADB|FORMAT|IOERR_SHORT_READ)/;
 
 /**
  * True while another connection (a running server) has the database file

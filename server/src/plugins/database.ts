@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock.ts';
 import { DailyBackups } from '../db/backup.ts';
@@ -6,7 +7,6 @@ import { migrate } from '../db/migrate.ts';
 import { tableGroups } from '../db/schema.ts';
 import { checkDatabase } from '../db/startCheck.ts';
 import { StorageAlarm } from '../http/storageFull.ts';
-import fs from 'node:fs';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionOf, type Context } from '../http/api.ts';
+import { storageFullAnswer } from '../http/storageFull.ts';
 import { findMedia, insertMedia, servedInline, storedMediaNames } from '../db/core.ts';
 import { mediaDirOf, mediaFile, pictureType, sweepMediaDir, writeComplete } from '../media/files.ts';
-import { storageFullAnswer } from '../http/storageFull.ts';
 
 // Uploads: `/mediaupload` stores one file (multipart field "file", header
 // `Authorization`) under a random name in dataDir/media and answers
