@@ -5,6 +5,7 @@ import type { Db } from './db/index.ts';
 import type { Context } from './http/api.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { loggerOptions } from './http/logging.ts';
+import { answerStorageFull } from './http/storageFull.ts';
 import appFiles from './plugins/appFiles.ts';
 import compression from './plugins/compression.ts';
 import areas from './plugins/areas.ts';
@@ -36,8 +37,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { coerceTypes: false } },
   });
   registerSecurityHeaders(app, security);
-  await app.register(database, { dataDir: config.dataDir });
-  await app.register(context, { config, clock: options.clock ?? new Clock(config.timeZone), outbox: options.outbox });
+  const clock = options.clock ?? new Clock(config.timeZone);
+  await app.register(database, { dataDir: config.dataDir, backupsDir: config.backupsDir, clock });
+  answerStorageFull(app);
+  await app.register(context, { config, clock, outbox: options.outbox });
   await app.register(compression);
   await app.register(transport, { uploadLimit: config.uploadLimit, appOrigins: security.appOrigins });
   await app.register(areas);

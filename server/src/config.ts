@@ -7,6 +7,8 @@ export interface ServerConfig {
   port: number;
   /** Folder of the SQLite database and the stored uploads. */
   dataDir: string;
+  /** Folder of the database backups (the daily ones and `npm run backup`). */
+  backupsDir: string;
   /** Folder of the built app served at "/", or "" to serve none. */
   appDir: string;
   /** Folder of the app's resource packages offered by the update check. */
@@ -55,10 +57,12 @@ export interface SecuritySettings {
 const root = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.VARENTA_DATA ?? path.join(root, '.data'));
   return {
     host: env.VARENTA_HOST ?? '127.0.0.1',
     port: Number(env.VARENTA_PORT ?? env.PORT ?? 8080),
-    dataDir: path.resolve(env.VARENTA_DATA ?? path.join(root, '.data')),
+    dataDir,
+    backupsDir: env.VARENTA_BACKUPS ? path.resolve(env.VARENTA_BACKUPS) : path.join(dataDir, 'backups'),
     appDir: env.VARENTA_APP_DIR ?? path.join(root, 'app/dist'),
     packagesDir: env.VARENTA_PACKAGES ?? path.join(root, 'app/packages'),
     seedDemo: env.VARENTA_SEED !== '0',

@@ -1,8 +1,17 @@
 import { loadConfig } from './config.ts';
-import { buildServer } from './app.ts';
+import { buildServer, type Built } from './app.ts';
+import { DatabaseDamaged } from './db/startCheck.ts';
 
 const config = loadConfig();
-const { app } = await buildServer(config, { logger: true });
+let built: Built;
+try {
+  built = await buildServer(config, { logger: true });
+} catch (err) {
+  if (!(err instanceof DatabaseDamaged)) throw err;
+  console.error(`\n${err.message}\n`);
+  process.exit(1);
+}
+const { app } = built;
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
-console.log(`\nVarentaPLUS server: ${address}\n  data: ${config.dataDir}\n  demo account: 13800000001 / Varenta2024\n`);
+console.log(`\nVarentaPLUS server: ${address}\n  data: ${config.dataDir}\n  backups: ${config.backupsDir}\n  demo account: 13800000001 / Varenta2024\n`);

@@ -25,9 +25,12 @@ export interface Db {
   close(): unknown;
 }
 
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'varenta.sqlite');
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'varenta.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -48,4 +51,85 @@ export function openSnapshot(db: Db): Db | null {
   // The snapshot is taken at the first read.
   reader.prepare('SELECT count(*) FROM sqlite_master').get();
   return reader;
+}
+
+const COMPANIONS = ['-wal', '-shm'];
+
+/**
+ * Runs `fn` on a read-only connection to an existing database file and
+ * removes the -wal and -shm files that reading created, so the folder is left
+ * exactly as found.
+ */
+export function withReader<T>(file: string, fn: (reader: Db) => T): T {
+  const created = COMPANIONS.map((s) => file + s).filter((f) => !fs.existsSync(f));
+  let reader: Database.Database | undefined;
+  try {
+    reader = new Database(file, { readonly: true, fileMustExist: true });
+    return fn(reader);
+  } finally {
+    reader?.close();
+    for (const f of created) {
+      if (fs.existsSync(f) && (f.endsWith('-shm') || fs.statSync(f).size === 0)) fs.rmSync(f, { force: true });
+    }
+  }
+}
+
+/**
+ * What SQLite's quick_check finds wrong in a database file, read only: none
+ * when it is sound (or absent); a file SQLite cannot read as a database is one
+ * problem. Other failures (locked, no permission) are thrown.
+ */
+export function quickCheck(file: string, max = 10): string[] {
+  if (!fs.existsSync(file)) return [];
+  try {
+    return withReader(file, (reader) => {
+      const rows = reader.prepare<[], string>(`PRAGMA quick_check(${Math.floor(max)})`).pluck().all();
+      return rows.flatMap((r) => String(r).split('\n')).filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
+    });
+  } catch (err) {
+    // A locked or unreadable file is no damaged one: that goes on as the error it is.
+    const code = (err as { code?: string }).code ?? '';
+    if (!DAMAGE.test(code)) throw err;
+    return [`${code}: ${(err as Error).message}`];
+  }
+}
+
+/** Errors that mean the file's content is no sound database. */
+const DAMAGE = /^SQLITE_(CORRUPT|NOTADB|FORMAT|IOERR_SHORT_READ)/;
+
+/**
+ * True while another connection (a running server) has the database file
+ * open: SQLite then refuses an exclusive lock on it. A file SQLite cannot
+ * read as a database is open nowhere that matters.
+ */
+export function inUse(file: string): boolean {
+  if (!fs.existsSync(file)) return false;
+  let probe: Database.Database | undefined;
+  try {
+    probe = new Database(file, { fileMustExist: true, timeout: 0 });
+    probe.pragma('locking_mode = EXCLUSIVE');
+    probe.exec('BEGIN EXCLUSIVE');
+    probe.exec('ROLLBACK');
+    return false;
+  } catch (err) {
+    return (err as { code?: string }).code === 'SQLITE_BUSY';
+  } finally {
+    probe?.close();
+  }
+}
+
+/** A read-only connection on an existing database file (for a backup beside a running server). */
+export function openReader(file: string): Db {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
+/**
+ * Copies the database into `target` (a new file) with SQLite's online backup,
+ * `pagesPerStep` at a time; the event loop runs between the steps, and writes
+ * through `db` itself meanwhile land in the copy. Closing `db` aborts it.
+ */
+export async function backupInto(db: Db, target: string, pagesPerStep = 100): Promise<void> {
+  await (db as unknown as Database.Database).backup(target, { progress: () => pagesPerStep });
 }

@@ -8,6 +8,7 @@ import { findSession, type Session } from '../db/sessions.ts';
 import type { CodeGuard } from './codeGuard.ts';
 import type { LoginGuard } from './loginGuard.ts';
 import { StreamedAnswer } from './streamed.ts';
+import { storageFullAnswer } from './storageFull.ts';
 
 export interface Context {
   db: Db;
@@ -83,7 +84,8 @@ export const sessionOf = (ctx: Context, req: FastifyRequest) => sessionFor(ctx, 
 /**
  * Registers one JSON operation at `/rest/app` + path: the body is a record,
  * the handler's result becomes `data` of a code-0 envelope, an `ApiError`
- * becomes its code and message; every answer is HTTP 200.
+ * becomes its code and message, a full disk or database code 1005; every
+ * answer is HTTP 200.
  */
 export function operation<B extends Body = Body>(
   app: FastifyInstance,
@@ -119,6 +121,8 @@ export function operation<B extends Body = Body>(
       return ok(data === undefined ? null : data);
     } catch (err) {
       if (err instanceof ApiError) return fail(err.code, err.message, err.data);
+      // A write that found the disk full: its transaction is rolled back, the caller is told why.
+      if (app.storage.full(err)) return storageFullAnswer();
       req.log.error(err);
       return fail(500, '服务器繁忙，请稍后重试');
     }

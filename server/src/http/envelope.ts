@@ -19,4 +19,6 @@ export const Codes = {
   invalidToken: 1001,
   badRequest: 1002,
   notFound: 1004,
+  /** The disk or the database is full: "服务器存储空间不足，请联系管理员". */
+  storageFull: 1005,
 } as const;

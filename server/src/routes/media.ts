@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionOf, type Context } from '../http/api.ts';
+import { storageFullAnswer } from '../http/storageFull.ts';
 import { findMedia, insertMedia, servedInline, storedMediaNames } from '../db/core.ts';
 import { mediaDirOf, mediaFile, pictureType, sweepMediaDir, writeComplete } from '../media/files.ts';
 
@@ -10,7 +11,8 @@ import { mediaDirOf, mediaFile, pictureType, sweepMediaDir, writeComplete } from
 // `Authorization`) under a random name in dataDir/media and answers
 // [{ result, attachid, mediaid, imageticket }]; `/media/:id?tk=<imageticket>`
 // serves it back. Failures answer a JSON record without "result" (HTTP 200),
-// which the app's upload treats as failed.
+// which the app's upload treats as failed; a full disk answers code 1005 and
+// leaves neither file nor record.
 
 const id = () => crypto.randomBytes(16).toString('hex');
 
@@ -34,6 +36,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const fields: Record<string, string> = {};
     let upload: { name: string; size: number; originalName: string; contentType: string } | null = null;
     let failure = '';
+    let storageFull = false;
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
@@ -57,20 +60,28 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
-      if (code !== 'FST_REQ_FILE_TOO_LARGE') req.log.warn(err);
+      storageFull = app.storage.full(err);
+      if (code !== 'FST_REQ_FILE_TOO_LARGE' && !storageFull) req.log.warn(err);
       failure = code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '文件上传失败，请重试';
     }
     if (!failure && !upload?.size) failure = '请选择要上传的文件';
     if (failure || !upload) {
       if (upload) fs.rmSync(path.join(mediaDir, upload.name), { force: true });
-      return refuse(1002, failure);
+      return storageFull ? storageFullAnswer() : refuse(1002, failure);
     }
 
     const media = { id: id(), attachId: id(), ticket: id() };
-    insertMedia(db, {
-      ...media, storedName: upload.name, originalName: upload.originalName.slice(0, 200), contentType: upload.contentType.slice(0, 100),
-      size: upload.size, userId: session.userId, remark: (fields.remark ?? '').slice(0, 500), createdAt: ctx.clock.dateTime(),
-    });
+    try {
+      insertMedia(db, {
+        ...media, storedName: upload.name, originalName: upload.originalName.slice(0, 200), contentType: upload.contentType.slice(0, 100),
+        size: upload.size, userId: session.userId, remark: (fields.remark ?? '').slice(0, 500), createdAt: ctx.clock.dateTime(),
+      });
+    } catch (err) {
+      // No record, no file.
+      fs.rmSync(path.join(mediaDir, upload.name), { force: true });
+      if (app.storage.full(err)) return storageFullAnswer();
+      throw err;
+    }
     reply.type('application/json; charset=utf-8');
     return [{ result: 'success', attachid: media.attachId, mediaid: media.id, imageticket: media.ticket, size: upload.size }];
   });
