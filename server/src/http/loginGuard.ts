@@ -73,16 +73,18 @@ export class LoginGuard {
     const b = this.buckets(account, address);
     const releasePair = await this.turns.take(b.pair, 1);
     let releaseAddress: Release = () => {};
+    let held: ReturnType<Limiter['hit']>;
     try {
       releaseAddress = await this.turns.take(`address:${address}`, CHECKS_PER_ADDRESS);
       this.check(b);
+      // Counted against the account as a failure until it turns out otherwise.
+      held = this.limiter.hit(b.account);
     } catch (err) {
+      // A refusal, or a write that failed (a full disk): the turns are given back either way.
       releaseAddress();
       releasePair();
       throw err;
     }
-    // Counted against the account as a failure until it turns out otherwise.
-    let held = this.limiter.hit(b.account);
     const letGo = () => {
       this.limiter.forget(held);
       held = [];
