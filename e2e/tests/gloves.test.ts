@@ -106,7 +106,8 @@ test('the main screens: tap targets and text contrast', async () => {
   await top(page).locator('.log-card').first().waitFor();
   await check(page, 'log-filling', found);
   await top(page).getByRole('button', { name: '新建日志' }).click();
-  await top(page).locator('.log-panel').waitFor();
+  // measured once its fade-in is over
+  await expect.poll(() => top(page).locator('.log-panel').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await check(page, 'log-panel', found);
   // the "+" stays above its panel and closes it again
   await top(page).locator('.log-filling__add').click();
