@@ -11,8 +11,9 @@ fi
 [ node_modules/.package-lock.json -nt package-lock.json ] || npm ci --no-audit --no-fund
 echo "== type check"
 npm run typecheck
-echo "== layer check (app/.dependency-cruiser.cjs)"
-npm run test:deps || { echo "layer check failed: an import above breaks the app's layering rules (see app/.dependency-cruiser.cjs)" >&2; exit 1; }
+echo "== layer check (app/.dependency-cruiser.cjs, server/.dependency-cruiser.cjs)"
+npm run deps -w app || { echo "layer check failed: an import above breaks the app's layering rules (see app/.dependency-cruiser.cjs)" >&2; exit 1; }
+npm run deps -w server || { echo "layer check failed: an import above breaks the server's layering rules (see server/.dependency-cruiser.cjs)" >&2; exit 1; }
 # The server answers in the company's zone whatever its own: its tests and the
 # browser tests run with the test process far from China (the phones stay there).
 echo "== unit tests"

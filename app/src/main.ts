@@ -15,6 +15,7 @@ import mEmpty from './components/mEmpty.vue';
 import cuWatermark from './components/cuWatermark.vue';
 import cuRipple from './components/cuRipple.vue';
 import { $comVoice } from './voice/index.ts';
+import { installWebVoice } from './utils/webBridge.ts';
 
 // Start-up order; each step uses what the earlier ones set up.
 // 0. The platform, with what it takes from the app; the frame's page table.
@@ -36,6 +37,7 @@ installServerReactions();
 api.changeHost();
 // 4. Clients, store, the voice service and shared components for every screen.
 Object.assign(app.config.globalProperties, { $store: store, $http: api.http, $mock: api.mock, $comVoice });
+installWebVoice($comVoice);
 app.component('m-empty', mEmpty).component('cu-watermark', cuWatermark).component('cu-ripple', cuRipple);
 // Browser tests drive the frame from `page.evaluate`, as they drive the platform;
 // the sync modules follow once loaded, so that they do not weigh on the first screen.

@@ -13,7 +13,7 @@ import { hashPasswordSync } from '../../server/src/db/accounts.ts';
 import { addStaff, addWarZone, completeEquipmentDay, insertOrders, rowCount, upsertProject, visitsAdd } from '../../server/src/db/board.ts';
 import { addEquipmentSetup, ensureEquipmentTasks } from '../../server/src/db/equipment.ts';
 import { addPatrolSetup, ensurePatrolTasks } from '../../server/src/db/patrol.ts';
-import { orderHistory, type HistoryProject } from '../../server/src/board/history.ts';
+import { orderHistory, type HistoryProject } from '../../server/src/demo/boardHistory.ts';
 
 const ORDERS = Number(process.env.BOARD_ORDERS ?? 1_000_000);
 const READINGS = Number(process.env.BOARD_READINGS ?? 10_000_000);

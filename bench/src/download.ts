@@ -8,7 +8,7 @@
 import http from 'node:http';
 import type { Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
-import { seedLargeProject } from '../../server/src/inspect/equipmentDemo.ts';
+import { seedLargeProject } from '../../server/src/demo/equipmentDemo.ts';
 import { launchBrowser, startServer, waitForPage } from '../../e2e/src/harness.ts';
 import { buildAppIfNeeded, LARGE, ms, ratio, root } from './common.ts';
 import { startServerChild, type ServerChild } from './serverChild.ts';

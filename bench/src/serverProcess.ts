@@ -5,7 +5,7 @@
 // child → parent: { url }, { seeded: ms }, { sliced: ms }, { counted: n }.
 import { startServer } from '../../e2e/src/server.ts';
 import { mergeSlice } from '../../server/src/db/inspection.ts';
-import { seedLargeProject } from '../../server/src/inspect/equipmentDemo.ts';
+import { seedLargeProject } from '../../server/src/demo/equipmentDemo.ts';
 import { LARGE } from './common.ts';
 
 type Ask = { seed: string } | { mergeSlice: number } | { count: 'equipmentOrders' } | { close: true };

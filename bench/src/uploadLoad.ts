@@ -6,7 +6,7 @@
 import { pathToFileURL } from 'node:url';
 import { login } from '../../e2e/src/harness.ts';
 import { mergeSlice } from '../../server/src/db/inspection.ts';
-import { phoneColumns } from '../../server/src/inspect/phoneTables.ts';
+import { phoneColumns } from '../../server/src/db/phoneTables.ts';
 import { startServerChild } from './serverChild.ts';
 
 const ORDERS = 20_000;

@@ -10,7 +10,7 @@ import { buildServer, type Built } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { issueToken } from '../../server/src/db/sessions.ts';
 import { findTask } from '../../server/src/db/engine.ts';
-import { newFormId } from '../../server/src/engine/forms.ts';
+import { newFormId } from '../../server/src/forms/index.ts';
 import { completeStep } from '../../server/src/workflow/complete.ts';
 import { raiseServiceOrder } from '../../server/src/workflow/serviceOrder.ts';
 

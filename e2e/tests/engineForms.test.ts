@@ -9,7 +9,7 @@ import { currentPage, DEMO_ACCOUNT, login, openSession, screenshot, serverAndBro
 
 const shared = serverAndBrowser();
 let token = '';
-const photo = path.resolve(import.meta.dirname, '../../server/src/engine/demo/sample-1.jpg');
+const photo = path.resolve(import.meta.dirname, '../../server/src/demo/media/sample-1.jpg');
 
 beforeAll(async () => {
   token = (await login(shared.server)).token;

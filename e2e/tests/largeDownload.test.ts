@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
-import { seedLargeProject } from '../../server/src/inspect/equipmentDemo.ts';
+import { seedLargeProject } from '../../server/src/demo/equipmentDemo.ts';
 import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const LARGE = { tasks: 1000, items: 20_000, readings: 100_000, standards: 2000 };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Clock, FixedClock } from '../src/clock.ts';
-import { openWorkBounds, windowOf } from '../src/inspect/windows.ts';
+import { openWorkBounds, windowOf } from '../src/db/windows.ts';
 
 // The server's answers must not depend on the zone its process runs in: each
 // case runs with the process in China, in UTC and in Los Angeles.

@@ -6,7 +6,7 @@ import { streamingReader } from '../src/db/inspection.ts';
 import { PATROL_KINDS, patrolDownload } from '../src/db/patrol.ts';
 import { ok } from '../src/http/envelope.ts';
 import { downloadAnswer } from '../src/inspect/downloadStream.ts';
-import { nestedJson } from '../src/inspect/records.ts';
+import { nestedJson } from '../src/db/records.ts';
 
 // The demo company, seeded at start; answers compared with the encoder that
 // builds the whole envelope in memory (JSON.stringify of the data text).

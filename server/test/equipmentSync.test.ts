@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { issueToken } from '../src/db/sessions.ts';
-import { seedEquipmentDemo, seedLargeProject } from '../src/inspect/equipmentDemo.ts';
-import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/inspect/phoneTables.ts';
+import { seedEquipmentDemo, seedLargeProject } from '../src/demo/equipmentDemo.ts';
+import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/db/phoneTables.ts';
 
 type Rec = Record<string, any>;
 

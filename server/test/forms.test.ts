@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FormError, readForm, type FormDecl } from '../src/engine/forms.ts';
+import { FormError, readForm, type FormDecl } from '../src/forms/index.ts';
 import { renderForm, renderValues } from '../src/engine/formView.ts';
 import { html } from '../src/engine/html.ts';
 

@@ -6,7 +6,7 @@ import type { Db } from '../src/db/index.ts';
 import { finishStep, smallCompany } from './company.ts';
 import { raiseServiceOrder, SERVICE_ORDER } from '../src/workflow/serviceOrder.ts';
 import { MAINTENANCE, startMaintainTask } from '../src/workflow/maintenance.ts';
-import { newFormId } from '../src/engine/forms.ts';
+import { newFormId } from '../src/forms/index.ts';
 
 let h: Harness;
 afterEach(() => h?.close());

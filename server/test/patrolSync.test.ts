@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { issueToken } from '../src/db/sessions.ts';
-import { seedEquipmentDemo } from '../src/inspect/equipmentDemo.ts';
-import { seedPatrolDemo } from '../src/inspect/patrolDemo.ts';
+import { seedEquipmentDemo } from '../src/demo/equipmentDemo.ts';
+import { seedPatrolDemo } from '../src/demo/patrolDemo.ts';
 import { addPatrolSetup, ensurePatrolTasks } from '../src/db/patrol.ts';
-import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/inspect/phoneTables.ts';
+import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/db/phoneTables.ts';
 
 type Rec = Record<string, any>;
 

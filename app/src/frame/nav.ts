@@ -87,10 +87,6 @@ export function topPage(): PageEntry | undefined {
   return stack[stack.length - 1];
 }
 
-export function getCurrentPages(): PageEntry[] {
-  return [...stack];
-}
-
 async function createEntry(url: string, options: OpenOptions = {}): Promise<{ entry: PageEntry; opener: EventChannel }> {
   const { path, query } = parsePageUrl(url);
   const def = findPage(path);
@@ -249,13 +245,6 @@ export function setNavigationBarTitle(title: string, entry = topPage()): void {
 export function stopPullDownRefresh(): void {
   const top = topPage();
   if (top) top.refreshing = false;
-}
-
-export function startPullDownRefresh(): void {
-  const top = topPage();
-  if (!top || !top.def.pullDown) return;
-  top.refreshing = true;
-  run(top, 'pullDownRefresh');
 }
 
 export function pageScrollTo(scrollTop: number): void {

@@ -3,14 +3,18 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing/index
 
 const navigateTo = vi.hoisted(() => vi.fn(async (_url: string, _o?: { events?: Record<string, (e: any) => void> }) => ({})));
 vi.mock('@/frame/nav.ts', () => ({ navigateTo }));
-const { handlePageMessage, pageMessageOf } = await import('./webBridge.ts');
+const { handlePageMessage, installWebVoice, pageMessageOf } = await import('./webBridge.ts');
 type Kind = Parameters<typeof handlePageMessage>[0];
 
 let p: TestPlatform;
+/** The voice service as the app installs it; `shown` holds the success callbacks it was given. */
+const voice = { shown: [] as ((result: unknown) => void)[], show: (o: { success: (result: unknown) => void }) => voice.shown.push(o.success) };
+installWebVoice(voice);
 let host: { calls: unknown[][]; emitted: unknown[][]; closed: number; call: any; close: any; emit: any };
 beforeEach(() => {
   p = installTestPlatform();
   navigateTo.mockClear();
+  voice.shown = [];
   host = {
     calls: [],
     emitted: [],
@@ -111,13 +115,14 @@ describe('dialog', () => {
   });
 });
 
-test('voice: the voice service with its default limits; a confirmed recording goes to mobile.uniCallback', () => {
+test('voice: the installed voice service; a confirmed recording goes to mobile.uniCallback', () => {
   handlePageMessage('webview', { action: 'voice', callback: 'v1' }, host);
-  expect(navigateTo.mock.calls[0][0]).toBe('/pages/component/comVoice/com-voice-page?minTime=5&maxTime=20');
+  handlePageMessage('webview', { action: 'voice' }, host);
+  expect(voice.shown).toHaveLength(2);
   const take = { tempFilePath: 'r.webm', fullPath: '/r.webm', base64Str: 'data:audio/webm;base64,AA==' };
-  listener('callback')({ cancel: true, value: 'cancel' });
+  voice.shown[1](take);
   expect(host.calls).toEqual([]);
-  listener('callback')({ success: true, value: take });
+  voice.shown[0](take);
   expect(host.calls).toEqual([['mobile.uniCallback', 'v1', take]]);
 });
 
@@ -140,5 +145,5 @@ test.each([
   p.scanner.codes.push('X');
   handlePageMessage(kind, { action, dialogkey: 'k', url: '/x' }, host);
   await settle();
-  expect([host.calls, host.emitted, host.closed, navigateTo.mock.calls.length]).toEqual([[], [], 0, 0]);
+  expect([host.calls, host.emitted, host.closed, navigateTo.mock.calls.length, voice.shown.length]).toEqual([[], [], 0, 0, 0]);
 });

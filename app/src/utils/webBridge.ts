@@ -1,7 +1,6 @@
 // What a web screen does with the messages of the page in its frame.
 import { navigateTo } from '@/frame/nav.ts';
 import { platform } from '@/platform/index.ts';
-import { $comVoice } from '@/voice/index.ts';
 import type { WebKind } from './webAddress.ts';
 import { UPkey } from './globals.ts';
 import { previewVideo } from './web.ts';
@@ -70,9 +69,20 @@ function openDialog(kind: WebKind, m: PageMessage, host: WebHost): void {
   navigateTo(WEBVIEW_PAGE, { events: { closedialog } }).catch((err) => console.error(err));
 }
 
+/** The recorder a "voice" message opens: the app's voice service, installed at start. */
+export interface WebVoice {
+  show(options: { success: (result: unknown) => void }): void;
+}
+
+let voice: WebVoice | null = null;
+
+export function installWebVoice(service: WebVoice): void {
+  voice = service;
+}
+
 /** Voice: the voice service with its default limits; a confirmed recording goes to the page. */
 function openVoice(m: PageMessage, host: WebHost): void {
-  $comVoice.show({
+  voice?.show({
     success: (result) => {
       if (m.callback) host.call('mobile.uniCallback', [m.callback, result]);
     },

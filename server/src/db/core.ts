@@ -114,6 +114,9 @@ export function ownMediaIds(db: Db, userId: number, ids: readonly string[]): Set
   );
 }
 
+/** Only the user's own uploads may be attached (a form's `knownMedia`). */
+export const ownMedia = (db: Db, userId: number) => (ids: string[]) => ids.filter((id) => findMedia(db, id)?.userId === userId);
+
 /** True when the id names a stored upload (the inspection uploads link their rows to these). */
 export function mediaExists(db: Db, mediaId: string): boolean {
   return Boolean(mediaId) && findMedia(db, mediaId) !== undefined;

@@ -1,8 +1,8 @@
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type DownloadReader, type InspectArea } from './inspection.ts';
-import { selectList } from '../inspect/records.ts';
-import { OPEN_TASKS, openWorkBounds } from '../inspect/windows.ts';
+import { selectList } from './records.ts';
+import { OPEN_TASKS, openWorkBounds } from './windows.ts';
 
 // Equipment inspection: lines run over equipment cards, each card checked
 // against its standards. Tasks, items and readings carry the phone's column

@@ -4,8 +4,8 @@ import { ownMediaIds } from './core.ts';
 import { createWorkOrder, findWorkOrderBySource, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
 import { int, str, type Row, type Upload } from '../inspect/upload.ts';
-import { toRecord } from '../inspect/records.ts';
-import { windowOf } from '../inspect/windows.ts';
+import { toRecord } from './records.ts';
+import { windowOf } from './windows.ts';
 import { keepConflict, type ConflictReason, type NewConflict } from './uploadConflicts.ts';
 
 // The tables of one inspection area (equipment, patrol), served by the same

@@ -44,8 +44,6 @@ export const migrations: string[] = [
   `,
 ];
 
-export const LOG_TYPES = [0, 1, 2, 3, 4, 5, 6, 7] as const;
-
 export interface LogEntry {
   id: string;
   dataTicket: string;

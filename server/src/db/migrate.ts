@@ -28,12 +28,22 @@ export function schemaVersion(db: Db): Record<string, number> {
   return Object.fromEntries(rows.map((r) => [r.area, r.applied]));
 }
 
-/** Seeds an empty database (one without users) with the groups' demo data, in list order, as of the clock's present. */
-export function seedDemo(db: Db, groups: readonly TableGroup[], clock: Clock): boolean {
+/** Seeds of table groups given from above `db/`, by group name. */
+export type Seeds = Readonly<Record<string, (db: Db, clock: Clock) => void>>;
+
+/**
+ * Seeds an empty database (one without users) with the groups' demo data, in
+ * list order, as of the clock's present: a group's own seed, then the one
+ * `seeds` gives it.
+ */
+export function seedDemo(db: Db, groups: readonly TableGroup[], clock: Clock, seeds: Seeds = {}): boolean {
   const users = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM user').get()!.n;
   if (users > 0) return false;
   db.transaction(() => {
-    for (const group of groups) group.seed?.(db, clock);
+    for (const group of groups) {
+      group.seed?.(db, clock);
+      seeds[group.area]?.(db, clock);
+    }
   })();
   return true;
 }

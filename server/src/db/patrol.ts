@@ -1,8 +1,8 @@
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type DownloadReader, type InspectArea } from './inspection.ts';
-import { selectList, toRecord } from '../inspect/records.ts';
-import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds } from '../inspect/windows.ts';
+import { selectList, toRecord } from './records.ts';
+import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds } from './windows.ts';
 
 // Comprehensive patrol in three kinds (typeDefCode "001" security, "002"
 // housekeeper, "003" environment): lines run over patrol points, each point

@@ -17,11 +17,8 @@ import * as board from './board.ts';
 import * as limits from './limits.ts';
 import * as uploadConflicts from './uploadConflicts.ts';
 import * as quality from './quality.ts';
-import { seedEquipmentDemo } from '../inspect/equipmentDemo.ts';
-import { seedPatrolDemo } from '../inspect/patrolDemo.ts';
-import { seedBoardDemo } from '../board/demo.ts';
 
-/** One group of tables: its schema steps and the demo data it starts with. */
+/** One group of tables: its schema steps and the demo data it starts with (here, or from `demo/`). */
 export interface TableGroup {
   /** The group's name in `schema_steps`; never renamed, or its steps would run again. */
   area: string;
@@ -32,15 +29,16 @@ export interface TableGroup {
 /**
  * Every table group, in the order the schema is built and the demo company
  * seeded. A new group: write its module in `db/` (a `migrations` list and the
- * repository functions), add a line here (its seed after the groups it refers to).
+ * repository functions), add a line here (its seed after the groups it refers to);
+ * a seed built from repository functions lives in `demo/` (`demoSeeds`).
  */
 export const tableGroups: readonly TableGroup[] = [
   { area: 'core', steps: core.migrations },
   { area: 'accounts', steps: accounts.migrations, seed: accounts.seed },
   { area: 'messages', steps: messages.migrations, seed: messages.seed },
-  { area: 'equipment', steps: equipment.migrations, seed: seedEquipmentDemo },
-  { area: 'patrol', steps: patrol.migrations, seed: seedPatrolDemo },
-  // Work orders and maintenance: their demo runs through the process engine (workflow/demo.ts).
+  { area: 'equipment', steps: equipment.migrations },
+  { area: 'patrol', steps: patrol.migrations },
+  // Work orders and maintenance: their demo runs through the process engine (demo/workflow.ts).
   { area: 'workorders', steps: workorders.migrations },
   { area: 'engine', steps: engine.migrations },
   { area: 'maintenance', steps: maintenance.migrations },
@@ -50,7 +48,7 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'logs', steps: logs.migrations, seed: logs.seed },
   { area: 'customers', steps: customers.migrations, seed: customers.seed },
   // Board figures over the tables above; its demo history after theirs.
-  { area: 'board', steps: board.migrations, seed: seedBoardDemo },
+  { area: 'board', steps: board.migrations },
   { area: 'limits', steps: limits.migrations },
   { area: 'uploadConflicts', steps: uploadConflicts.migrations },
   { area: 'quality', steps: quality.migrations, seed: quality.seed },

@@ -1,5 +1,5 @@
 import { html, type SafeHtml } from './html.ts';
-import { isEditable, mediaIds, optionsOf, valueLabel, voiceName, type FieldDecl, type FormContext, type FormDecl, type FormValues } from './forms.ts';
+import { isEditable, mediaIds, optionsOf, valueLabel, voiceName, type FieldDecl, type FormContext, type FormDecl, type FormValues } from '../forms/index.ts';
 
 // The one renderer of declared forms (see forms.ts), in the phone's look:
 // grouped cells, pickers with an arrow, large buttons, a photo grid. The page

@@ -35,7 +35,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   );
 
   // Pictures and a video for the bridge demo's previews.
-  await app.register(fastifyStatic, { root: path.join(import.meta.dirname, 'demo'), prefix: '/mobile/demo/', decorateReply: false });
+  await app.register(fastifyStatic, { root: path.join(import.meta.dirname, '../demo/media'), prefix: '/mobile/demo/', decorateReply: false });
 
   /** Runs a page with the login of its address (or its form); a missing or unknown login gets the login-expired page. */
   async function withLogin(

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../http/api.ts';
 import { findChargeLink, placeChargeOrder, type ChargeLink, type ChargeOrder } from '../db/charge.ts';
 import { html, page, sendPage } from './html.ts';
-import { choiceField, formId, FormError, keptFormId, textField } from './forms.ts';
+import { choiceField, formId, FormError, keptFormId, textField } from '../forms/index.ts';
 import { CLOSE_BUTTON_SCRIPT, noticePage } from './statusPages.ts';
 
 // The customer payment page of a project, opened in the app's external view

@@ -1,7 +1,7 @@
 import type { Context } from '../http/api.ts';
 import type { Session } from '../db/sessions.ts';
 import { instanceTasks, mayWork, STOPPED, tookPart, userNames, type InstanceRow, type TaskRow } from '../db/engine.ts';
-import type { FormValues } from './forms.ts';
+import type { FormValues } from '../forms/index.ts';
 import { FORM_SCRIPT, renderForm, renderValues } from './formView.ts';
 import { mediaLink } from './views/pageParts.ts';
 import { html, page, type SafeHtml } from './html.ts';

@@ -1,4 +1,4 @@
-import type { FieldDecl, FormDecl } from '../engine/forms.ts';
+import type { FieldDecl, FormDecl } from '../forms/index.ts';
 
 // The eight kinds of work log and their fields. Each kind has a mobile view
 // (the day's essentials, for the phone) and a full view (every field); a field

@@ -1,4 +1,4 @@
-import { FormError, readForm, type FormDecl } from '../engine/forms.ts';
+import { FormError, readForm, type FormDecl } from '../forms/index.ts';
 import type { LogInput } from '../db/logs.ts';
 import { normalDate } from './dates.ts';
 import { logKind } from './kinds.ts';

@@ -1,15 +1,13 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
-import { seedDemo } from '../db/migrate.ts';
-import { tableGroups } from '../db/schema.ts';
 import type { Context } from '../http/api.ts';
 import { CodeGuard } from '../http/codeGuard.ts';
 import { Limiter } from '../http/limits.ts';
 import { LoginGuard } from '../http/loginGuard.ts';
 import { demoOutbox } from '../http/outbox.ts';
 import { createEngine } from '../workflow/index.ts';
-import { seedWorkflowDemo } from '../workflow/demo.ts';
+import { seedDemoCompany, seedWorkflowDemo } from '../demo/index.ts';
 import { generateMaintainTasks } from '../workflow/maintenance.ts';
 import { adoptOrders } from '../workflow/serviceOrder.ts';
 
@@ -33,7 +31,7 @@ export interface ContextOptions {
  */
 export default fp<ContextOptions>(
   async (app, { config, clock, outbox }) => {
-    const seeded = config.seedDemo && seedDemo(app.db, tableGroups, clock);
+    const seeded = config.seedDemo && seedDemoCompany(app.db, clock);
     const { security } = config;
     const limiter = new Limiter(app.db, clock);
     const ctx: Context = {

@@ -3,7 +3,7 @@ import { operation, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { createLog, departmentLogs, userLogs } from '../db/logs.ts';
 import { normalDate } from '../logs/dates.ts';
-import { FormError } from '../engine/forms.ts';
+import { FormError } from '../forms/index.ts';
 import { readServiceLog } from '../logs/serviceLog.ts';
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Context } from '../http/api.ts';
-import { ownMedia } from '../engine/views/pageParts.ts';
+import { ownMedia } from '../db/core.ts';
 import { findInstance, mayWork, type TaskRow } from '../db/engine.ts';
-import { FormError, readForm, type FormValues } from '../engine/forms.ts';
+import { FormError, readForm, type FormValues } from '../forms/index.ts';
 import { StepConflict, type StepDone } from './runtime.ts';
 import { formOf, stepOf } from './steps.ts';
 

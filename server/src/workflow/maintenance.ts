@@ -4,7 +4,7 @@ import { atomically, endInstance, newTicket } from '../db/engine.ts';
 import {
   activePlans, deactivatePlan, findMaintainTask, insertMaintainTask, lastCycle, markMaintainTaskStopped, planInstancesToFill, recordMaintainStep, type NewMaintainTask,
 } from '../db/maintenance.ts';
-import { FormError, type FieldDecl, type FormDecl, type Option } from '../engine/forms.ts';
+import { FormError, type FieldDecl, type FormDecl, type Option } from '../forms/index.ts';
 import type { StepDone } from './runtime.ts';
 import { defineProcess, type StepDecl } from './steps.ts';
 

@@ -5,7 +5,7 @@ import { WORK_ORDER_STATUS } from '../db/process.ts';
 import {
   createWorkOrder, findWorkOrderBySource, findWorkOrderRecord, markWorkOrderAccepted, openOrdersWithoutProcess, recordWorkOrderStep, type NewWorkOrder,
 } from '../db/workorders.ts';
-import { FormError, type FormDecl, type FormValues, type Option } from '../engine/forms.ts';
+import { FormError, type FormDecl, type FormValues, type Option } from '../forms/index.ts';
 import { StepConflict, type PreparedStart, type StepDone } from './runtime.ts';
 import { defineProcess, type StepDecl } from './steps.ts';
 

@@ -1,6 +1,6 @@
 import type { Context } from '../http/api.ts';
 import type { InstanceRow, TaskRow } from '../db/engine.ts';
-import type { FormDecl, FormValues, Option } from '../engine/forms.ts';
+import type { FormDecl, FormValues, Option } from '../forms/index.ts';
 import type { ProcessDecl, StepDone } from './runtime.ts';
 
 // What each user task of a process asks of the person working on it: its form,

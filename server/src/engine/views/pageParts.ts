@@ -10,9 +10,6 @@ export const mediaLink = (db: Db) => (id: string): MediaLink | undefined => {
   return media && { url: mediaPath(media), contentType: media.contentType };
 };
 
-/** Only the user's own uploads may be attached. */
-export const ownMedia = (db: Db, userId: number) => (ids: string[]) => ids.filter((id) => findMedia(db, id)?.userId === userId);
-
 /**
  * After a save: tells the app (closedialog, on which the opening list reloads),
  * then closes the page.

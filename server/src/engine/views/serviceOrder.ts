@@ -1,9 +1,10 @@
 import { findWorkOrder, listWorkOrders, WORK_ORDER_STATUS, type WorkOrderRow } from '../../db/process.ts';
-import { formId, FormError, keptFormId, readForm, type FormValues } from '../forms.ts';
+import { formId, FormError, keptFormId, readForm, type FormValues } from '../../forms/index.ts';
 import { FORM_SCRIPT, renderForm } from '../formView.ts';
 import { html, page, type SafeHtml } from '../html.ts';
 import { DOCUMENT_PATH } from '../processPage.ts';
-import { mediaLink, ownMedia } from './pageParts.ts';
+import { ownMedia } from '../../db/core.ts';
+import { mediaLink } from './pageParts.ts';
 import { CLOSE_BUTTON_SCRIPT, noticePage, recordNotFoundPage } from '../statusPages.ts';
 import type { EngineView, ViewAnswer, ViewRequest } from '../views.ts';
 import { ORDER_CATEGORIES, RAISE_FORM, raiseServiceOrder } from '../../workflow/serviceOrder.ts';

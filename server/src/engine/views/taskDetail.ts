@@ -1,10 +1,11 @@
 import { findProgramTask, finishProgramTask, type ProgramTask } from '../../db/schedule.ts';
 import { FORM_SCRIPT, renderForm, renderValues } from '../formView.ts';
-import { formId, FormError, keptFormId, readForm, type FormDecl } from '../forms.ts';
+import { formId, FormError, keptFormId, readForm, type FormDecl } from '../../forms/index.ts';
 import { html, page } from '../html.ts';
 import { recordNotFoundPage } from '../statusPages.ts';
 import type { EngineView, ViewAnswer, ViewRequest } from '../views.ts';
-import { mediaLink, ownMedia, savedPage } from './pageParts.ts';
+import { ownMedia } from '../../db/core.ts';
+import { mediaLink, savedPage } from './pageParts.ts';
 
 // A planned task: its plan, and the completion its executor records while it
 // is unfinished (mode "update"); read-only in mode "view" and once finished.

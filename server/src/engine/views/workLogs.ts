@@ -3,7 +3,7 @@ import { createLog, findLog, updateLog, userDepartment, type WorkLog } from '../
 import { normalDate } from '../../logs/dates.ts';
 import { LOG_VIEWS, type LogView } from '../../logs/kinds.ts';
 import { FORM_SCRIPT, renderForm, renderValues } from '../formView.ts';
-import { formId, FormError, keptFormId, readForm } from '../forms.ts';
+import { formId, FormError, keptFormId, readForm } from '../../forms/index.ts';
 import { html, page } from '../html.ts';
 import { noticePage, recordNotFoundPage } from '../statusPages.ts';
 import type { EngineView, ViewAnswer, ViewRequest } from '../views.ts';

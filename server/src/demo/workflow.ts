@@ -3,11 +3,11 @@ import type { Context } from '../http/api.ts';
 import { createWorkOrder } from '../db/workorders.ts';
 import { insertPlan, planTaskId, type MaintainPlan } from '../db/maintenance.ts';
 import { atomically, findInstanceByBusinessKey, openTaskOf } from '../db/engine.ts';
-import { generateMaintainTasks, MAINTENANCE, stopPlan } from './maintenance.ts';
-import { prepareInspectionOrder, raiseServiceOrder, startInspectionOrder } from './serviceOrder.ts';
-import { createEngine } from './index.ts';
-import { completeStep } from './complete.ts';
-import { newFormId } from '../engine/forms.ts';
+import { generateMaintainTasks, MAINTENANCE, stopPlan } from '../workflow/maintenance.ts';
+import { prepareInspectionOrder, raiseServiceOrder, startInspectionOrder } from '../workflow/serviceOrder.ts';
+import { createEngine } from '../workflow/index.ts';
+import { completeStep } from '../workflow/complete.ts';
+import { newFormId } from '../forms/index.ts';
 import crypto from 'node:crypto';
 
 // The demo company's work, run through the engine as people would have done

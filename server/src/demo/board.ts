@@ -7,8 +7,8 @@ import {
 import { addEquipmentSetup, ensureEquipmentTasks, equipmentArea } from '../db/equipment.ts';
 import { addPatrolSetup, ensurePatrolTasks, patrolArea } from '../db/patrol.ts';
 import { completeDemoTask } from '../db/inspection.ts';
-import { OVERDUE_DAYS } from '../inspect/windows.ts';
-import { orderHistory, randomFrom, type HistoryProject } from './history.ts';
+import { OVERDUE_DAYS } from '../db/windows.ts';
+import { orderHistory, randomFrom, type HistoryProject } from './boardHistory.ts';
 
 // Demo history of the board: three war zones, eight projects, months of work
 // orders, patrols, equipment inspections and app visits, written into the
