@@ -1,6 +1,6 @@
 import { loadConfig } from './config.ts';
 import { buildServer, type Built } from './app.ts';
-import { DatabaseDamaged } from './db/startCheck.ts';
+import { DatabaseDamaged } from './backups/startCheck.ts';
 
 const config = loadConfig();
 let built: Built;

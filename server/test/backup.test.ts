@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BACKUP_HEADROOM_BYTES, backUp, backupTime, DailyBackups, listBackups, NoRoomForBackup } from '../src/db/backup.ts';
+import { BACKUP_HEADROOM_BYTES, backUp, backupTime, DailyBackups, listBackups, NoRoomForBackup } from '../src/backups/backup.ts';
 import { databaseFile, openReader, type Db } from '../src/db/index.ts';
-import { restoreBackup, RestoreRefused } from '../src/db/restore.ts';
-import { DatabaseDamaged } from '../src/db/startCheck.ts';
+import { restoreBackup, RestoreRefused } from '../src/backups/restore.ts';
+import { DatabaseDamaged } from '../src/backups/startCheck.ts';
 import { harness, type Harness } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');

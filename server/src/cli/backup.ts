@@ -1,6 +1,6 @@
 import { Clock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
-import { backUp } from '../db/backup.ts';
+import { backUp } from '../backups/backup.ts';
 import { databaseFile, openReader, type Db } from '../db/index.ts';
 import { freeBytes } from '../diskSpace.ts';
 import { storageFullCode } from '../http/storageFull.ts';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { loadConfig } from '../config.ts';
 import { databaseFile } from '../db/index.ts';
-import { restoreBackup, RestoreRefused } from '../db/restore.ts';
+import { restoreBackup, RestoreRefused } from '../backups/restore.ts';
 
 // `npm run restore -w server -- <backup file>`: puts a backup in place of the
 // data folder's database. The server must be stopped.

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock.ts';
-import { DailyBackups } from '../db/backup.ts';
+import { DailyBackups } from '../backups/backup.ts';
 import { databaseFile, openDatabase, type Db } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
 import { tableGroups } from '../db/schema.ts';
-import { checkDatabase } from '../db/startCheck.ts';
+import { checkDatabase } from '../backups/startCheck.ts';
 import { StorageAlarm } from '../http/storageFull.ts';
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { DateTime } from 'luxon';
 import type { Clock } from '../clock.ts';
 import { freeBytes } from '../diskSpace.ts';
-import { backupInto, quickCheck, type Db } from './index.ts';
+import { backupInto, quickCheck, type Db } from '../db/index.ts';
 
 // Backups of the database: whole copies made by SQLite's online backup while
 // the server runs, named by the company's wall time

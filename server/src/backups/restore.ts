@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { mediaDirOf } from '../media/files.ts';
-import { storedMediaNames } from './core.ts';
-import { databaseFile, inUse, quickCheck, withReader } from './index.ts';
+import { storedMediaNames } from '../db/core.ts';
+import { databaseFile, inUse, quickCheck, withReader } from '../db/index.ts';
 
 // Puts a backup in place of the data folder's database while no server runs:
 // the backup is checked first, copied beside the database and renamed over

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { listBackups, newestBackup } from './backup.ts';
-import { databaseFile, quickCheck } from './index.ts';
+import { databaseFile, quickCheck } from '../db/index.ts';
 
 // Before the server opens its database for writing: a damaged file stops the
 // start with what to do, and is left exactly as found (no schema step, no
