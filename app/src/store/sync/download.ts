@@ -37,18 +37,19 @@ export async function download(plan: DownloadPlan, options: SyncOptions = {}): P
   try {
     unsent = await waiting(scope.db, scope.unsent);
   } catch {
-    if (!options.hall) $utils.toast('目前暂无任务更新！');
-    return { status: 'failed', reason: 'check' };
+    const message = '目前暂无任务更新！';
+    if (!options.hall && !options.quiet) $utils.toast(message);
+    return { status: 'failed', reason: 'check', message };
   }
   if (unsent.items + unsent.orders > 0) {
     const refused = { status: 'unsent', count: unsent.items + unsent.orders, ordersOnly: !unsent.items } as const;
-    if (!options.hall) $utils.toast(refusalText([refused])!);
+    if (!options.hall && !options.quiet) $utils.toast(refusalText([refused])!);
     return refused;
   }
 
   const fail = (reason: 'request' | 'refused' | 'data' | 'store', message: string): DownloadOutcome => {
-    $utils.toast(message);
-    return { status: 'failed', reason };
+    if (!options.quiet) $utils.toast(message);
+    return { status: 'failed', reason, message };
   };
 
   let answer: Envelope<Record<string, number>>;
