@@ -98,6 +98,24 @@ describe('download', () => {
     ]);
   });
 
+  test('the lookup indexes are built again once the rows are in, and are still there when a download fails', async () => {
+    const indexes = async () =>
+      (await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name LIKE 'equipment%' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
+    const all = await indexes();
+    expect(all).toEqual(['equipmentTaskInfoDetailData_equipmentInspectTaskDetail_ID', 'equipmentTaskInfoDetail_cardNo', 'equipmentTaskInfoDetail_equipmentInspectTask_ID', 'equipmentTaskInfoDetail_landMarkNo']);
+    fake.answers[DOWNLOAD] = answer(LISTS);
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'stored' });
+    expect(await indexes()).toEqual(all);
+    // the lookups use them
+    const plan = await rows("EXPLAIN QUERY PLAN SELECT id FROM equipmentTaskInfoDetail WHERE landMarkNo = 'A1'");
+    expect(plan.map((r) => r.detail).join()).toContain('equipmentTaskInfoDetail_landMarkNo');
+
+    fake.answers[DOWNLOAD] = { code: 0, msg: '', data: JSON.stringify({ taskInfo: '[{"id":' }) };
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'failed', reason: 'data' });
+    expect(await indexes()).toEqual(all);
+    expect(await ids('equipmentTaskInfo')).toEqual(['T1']);
+  });
+
   test('is refused while a task item of the project is done and not uploaded; other projects do not count', async () => {
     await seedProjects(); // R2 has a done item
     fake.answers[DOWNLOAD] = answer(LISTS);

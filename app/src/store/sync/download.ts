@@ -2,7 +2,10 @@ import { $utils } from '@/utils/index.ts';
 import type { Envelope } from '@/request/api.ts';
 import { UnreadableAnswer } from '@/request/api.ts';
 import type { StoreTarget } from '@/platform/types.ts';
+import { lookupIndexes } from '@/store/db.ts';
 import { count, run, waiting, type Waiting } from './run.ts';
+
+const toStatements = (sql: string[]) => sql.map((s) => ({ sql: s, params: [] }));
 import type { DownloadOutcome, Scope, SyncOptions } from './types.ts';
 
 export const UNSENT_ITEMS = '您有已执行的任务尚未上传，请先上传任务！';
@@ -30,6 +33,8 @@ export interface DownloadPlan {
  * (the answer never passes through this thread): a download that fails (no
  * network, a refusal, an answer that breaks off or cannot be read, a store
  * that does not apply) shows its message and leaves the scope as it was.
+ * The scope's lookup indexes are built again after the rows are in, in the
+ * same unit.
  */
 export async function download(plan: DownloadPlan, options: SyncOptions = {}): Promise<DownloadOutcome> {
   const { scope } = plan;
@@ -54,7 +59,8 @@ export async function download(plan: DownloadPlan, options: SyncOptions = {}): P
 
   let answer: Envelope<Record<string, number>>;
   try {
-    answer = await plan.request({ before: scope.empty, lists: plan.lists });
+    const indexes = lookupIndexes(Object.values(plan.lists).flatMap((inserts) => inserts.map((i) => i.table)));
+    answer = await plan.request({ before: [...scope.empty, ...toStatements(indexes.drop)], lists: plan.lists, after: toStatements(indexes.build) });
   } catch (error) {
     if (!(error instanceof UnreadableAnswer)) return fail('request', '网络异常，更新失败！');
     return error.reason === 'data' ? fail('data', '任务数据有误，更新失败！') : fail('store', '任务保存失败，请重新更新！');
