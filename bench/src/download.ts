@@ -129,12 +129,23 @@ function nativeSqlite(): string | null {
   return found();
 }
 
+/** Whether the native program has JSONB (3.45 on); Debian 12's 3.40 has not. */
+function nativeJsonb(): boolean {
+  try {
+    execFileSync('sqlite3', [':memory:', "SELECT jsonb('1')"], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The same rows stored by the native `sqlite3` program in memory, with the
- * app's statements and index plan: the texts are read into the database
+ * app's statements and index plan (without JSONB, the records are
+ * materialised as JSON text instead): the texts are read into the database
  * first, then only the transaction is timed (its statements' own run times).
  */
-function native(lists: Record<string, string>, schema: string[], plan: Awaited<ReturnType<typeof storePlan>>): number {
+function native(lists: Record<string, string>, schema: string[], plan: Awaited<ReturnType<typeof storePlan>>, jsonb: boolean): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-native-'));
   try {
     const literal = (v: unknown) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
@@ -148,7 +159,8 @@ function native(lists: Record<string, string>, schema: string[], plan: Awaited<R
     for (const [list, statements] of Object.entries(plan.inserts)) {
       for (const { sql, params } of statements) {
         const body = `(SELECT body FROM answer WHERE list = ${literal(list)})`;
-        lines.push(`${sql.replace(/\?(\d+)/g, (_, n) => (n === '1' ? body : literal(params[Number(n) - 2])))};`);
+        const bound = sql.replace(/\?(\d+)/g, (_, n) => (n === '1' ? body : literal(params[Number(n) - 2])));
+        lines.push(`${jsonb ? bound : bound.replace(/\bjsonb\(/g, 'json(')};`);
       }
     }
     lines.push(...plan.indexes.build.map((s) => `${s};`), 'COMMIT;');
@@ -251,6 +263,7 @@ export async function downloadBench(): Promise<void> {
     const storage = await page.workers().find((w) => w.url().includes('sqlite.worker'))!.evaluate(() => (globalThis as any).__varentaSqlite.storage);
 
     const nativeVersion = nativeSqlite();
+    const jsonb = !!nativeVersion && nativeJsonb();
     const plan = await storePlan(page, who.user.regionId);
     let best = Infinity;
     let bestFloor = Infinity;
@@ -263,7 +276,7 @@ export async function downloadBench(): Promise<void> {
       if (run.ms < best) [best, longTasks, runnerView] = [run.ms, run.longTasks, run.runner];
       bestFloor = Math.min(bestFloor, await floor(page, lists, needExcuteSql(0), who.user.regionId, false));
       bestKept = Math.min(bestKept, await floor(page, lists, needExcuteSql(0), who.user.regionId, true));
-      if (nativeVersion) bestNative = Math.min(bestNative, native(lists, needExcuteSql(0), plan));
+      if (nativeVersion) bestNative = Math.min(bestNative, native(lists, needExcuteSql(0), plan, jsonb));
     }
 
     const single = await rawDownload(server.url, who.token);
@@ -286,7 +299,7 @@ export async function downloadBench(): Promise<void> {
     console.log(`    timed in the page, tap to the frame that shows the list; the runner, polling the page, saw ${ms(runnerView).trim()}`);
     console.log(`  floor: the same rows, in-memory, json_each       ${ms(bestFloor)}   (lookup indexes built after the rows, as the app does)`);
     console.log(`    the same with the indexes kept while the rows go in: ${ms(bestKept).trim()} (${ratio(bestKept / bestFloor)} the floor)`);
-    if (nativeVersion) console.log(`  native sqlite3 ${nativeVersion.split(' ')[0]}, the same statements, in memory ${ms(bestNative)}`);
+    if (nativeVersion) console.log(`  native sqlite3 ${nativeVersion.split(' ')[0]}, the same statements, in memory ${ms(bestNative)}${jsonb ? '' : '   (no JSONB in this version: records materialised as JSON text)'}`);
     else console.log('  native sqlite3: missing (apt-get install -y sqlite3), no native figure');
     console.log(`  ratio end to end / floor: ${ratio(best / bestFloor)} (≤ 1.2)  ${best / bestFloor <= 1.2 ? 'ok' : 'OVER'}`);
     if (nativeVersion) console.log(`  ratio end to end / native: ${ratio(best / bestNative)} (≤ 3)  ${best / bestNative <= 3 ? 'ok' : 'OVER'}; floor / native ${ratio(bestFloor / bestNative)}`);
