@@ -1,8 +1,8 @@
 // The equipment download of a large project (the server's large seed), end to
 // end: "更新" on the home screen to the list shown, through the real server and
 // the real screen, against the floor of this engine (the same rows into an
-// in-memory database with the app's json_each inserts, in the same worker).
-// Then the server alone: time to first byte, and 20 phones downloading at
+// in-memory database with the app's json_each inserts, in the same worker)
+// and against Debian's sqlite3 program storing them in memory. Then the server alone: time to first byte, and 20 phones downloading at
 // once against the server in a process of its own (its memory, and small
 // requests answered meanwhile).
 import { execFileSync } from 'node:child_process';
