@@ -202,7 +202,7 @@ export function countOpenEquipmentTasks(db: Db, regionId: string, clock: Clock, 
  * while they are sent.
  */
 export function equipmentDownload(db: Db, regionId: string, clock: Clock, at = clock.now(), read: DownloadReader = downloadReader): DownloadLists {
-  const { records, close = () => undefined } = read(db, { regionId, ...openWorkBounds(at, clock) }, clock.dateTime(at));
+  const { sentRecords: records, close = () => undefined } = read(db, { regionId, ...openWorkBounds(at, clock) }, clock.dateTime(at));
   const tasks = `SELECT t.id FROM eq_task t WHERE ${ROUND_TASKS}`;
   const items = `SELECT i.id FROM eq_task_item i WHERE i.equipmentInspectTask_ID IN (${tasks})`;
   const lists = {

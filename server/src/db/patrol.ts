@@ -193,7 +193,7 @@ export function countOpenPatrolTasks(db: Db, regionId: string, clock: Clock, at 
  */
 export function patrolDownload(db: Db, regionId: string, kind: string, clock: Clock, at = clock.now(), read: DownloadReader = downloadReader): DownloadLists {
   const stamp = clock.dateTime(at);
-  const { records, rowsOf, close = () => undefined } = read(db, { regionId, kind, ...openWorkBounds(at, clock) }, stamp);
+  const { records, sentRecords, rowsOf, close = () => undefined } = read(db, { regionId, kind, ...openWorkBounds(at, clock) }, stamp);
   const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${ROUND_TASKS} AND l.typeDefCode = @kind`;
   const itemsOf = rowsOf(
     `SELECT ${selectList('inspectionTaskInfoDetail', 'i')},
@@ -211,7 +211,7 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
     }));
   const tasks = records(`SELECT ${selectList('inspectionTaskInfo', 't')} FROM pt_task t WHERE t.id IN (${tasksOfKind}) ORDER BY t.taskStart, t.lineName, t.id`);
   const lists = {
-    lineList: records(
+    lineList: sentRecords(
       `SELECT ${selectList('inspectionLine', 'l')} FROM pt_line l
         WHERE l.id IN (SELECT t.inspectionLine_ID FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l.orderFlag, l.id`,
     ),
@@ -220,7 +220,7 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
         for (const task of tasks) yield { ...task, detailList: detailList(task.id) };
       },
     },
-    standardlist: records(
+    standardlist: sentRecords(
       `SELECT ${selectList('inspectionStandard', 's')} FROM pt_standard s
         WHERE s.id IN (SELECT d.inspectionStandard_ID FROM pt_reading d JOIN pt_task_item i ON i.id = d.inspectionTaskDetail_ID
                         WHERE i.inspectionTask_ID IN (${tasksOfKind}))
