@@ -2,9 +2,10 @@
 // end: "更新" on the home screen to the list shown, through the real server and
 // the real screen, against the floor of this engine (the same rows into an
 // in-memory database with the app's json_each inserts, in the same worker)
-// and against Debian's sqlite3 program storing them in memory. Then the server alone: time to first byte, and 20 phones downloading at
-// once against the server in a process of its own (its memory, and small
-// requests answered meanwhile).
+// and against Debian's sqlite3 program storing them in memory. Then the
+// server alone: time to first byte, and 20 phones downloading at once against
+// the server in a process of its own (its memory, and small requests answered
+// meanwhile).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
