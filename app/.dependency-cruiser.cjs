@@ -34,7 +34,8 @@ module.exports = {
       name: 'shared-knows-no-feature',
       comment: 'components/, utils/, store/ and request/ serve every feature and import none; what a feature adds (the voice service of the web bridge) is installed at start.',
       severity: 'error',
-      from: { path: '^src/(components|utils|store|request)/' },
+      // Their tests may drive them through a feature, as a user's screen does.
+      from: { path: '^src/(components|utils|store|request)/', pathNot: '\\.test\\.ts$' },
       to: { path: FEATURE },
     },
     {

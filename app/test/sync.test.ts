@@ -12,6 +12,9 @@ import { platform } from '@/platform/index.ts';
 import { downloadEquipment, uploadEquipment } from '@/store/equipmentInspection.ts';
 import { downloadPatrol, uploadPatrol } from '@/store/inspection.ts';
 import { setUp } from '@/testSupport/session.ts';
+import { onButUpload } from '@/hall/sync.ts';
+import { createHomeState, HomeFlow } from '@/inspect/shared/home.ts';
+import { equipmentBoardQueries, equipmentHome } from '@/inspect/equipment/home.ts';
 
 let built: Built;
 let url = '';
@@ -122,4 +125,77 @@ test('patrol: one kind goes down and back up; the other kinds stay on the phone'
   expect(server('SELECT taskStatus FROM pt_task_item WHERE id = ?', itemId)).toEqual([{ taskStatus: 1 }]);
   expect(String(server('SELECT mediaIds FROM pt_task_item WHERE id = ?', itemId)[0].mediaIds).split(',')).toHaveLength(2);
   expect(await kinds()).toEqual(['001', '002'].filter((k) => k !== kind));
+});
+
+/** Marks the first two open items of a task with at least three done on site (readings recorded); answers the task and the two. */
+async function doTwoOf(t: { task: string; item: string; itemTask: string; reading: string; readingItem: string }) {
+  const [{ taskId }] = await local(
+    `SELECT ${t.itemTask} AS taskId FROM ${t.item} WHERE taskStatus = 0 GROUP BY ${t.itemTask} HAVING count(*) >= 3 ORDER BY count(*) DESC, 1 LIMIT 1`,
+  );
+  const two = (await local(`SELECT id FROM ${t.item} WHERE ${t.itemTask} = ? AND taskStatus = 0 ORDER BY orderFlag, id LIMIT 2`, [taskId])).map((r) => String(r.id));
+  for (const id of two) {
+    await platform.sqlite.update(user.loginId, t.item, { taskStatus: 1, finishDate: '2024-03-05 10:00:00', remark: '正常', mediaIds: '' }, 'id', id);
+    await platform.sqlite.execute(user.loginId, {
+      sql: `UPDATE ${t.reading} SET status = 1, checkResultStatus = '0', checkResult = '1' WHERE ${t.readingItem} = ?`,
+      params: [id],
+    });
+  }
+  await platform.sqlite.update(user.loginId, t.task, { taskStatus: 2 }, 'id', taskId);
+  return { taskId: String(taskId), two };
+}
+
+const EQUIPMENT = {
+  task: 'equipmentTaskInfo', item: 'equipmentTaskInfoDetail', itemTask: 'equipmentInspectTask_ID',
+  reading: 'equipmentTaskInfoDetailData', readingItem: 'equipmentInspectTaskDetail_ID',
+};
+const PATROL = {
+  task: 'inspectionTaskInfo', item: 'inspectionTaskInfoDetail', itemTask: 'inspectionTask_ID',
+  reading: 'inspectionTaskInfoDetailData', readingItem: 'inspectionTaskDetail_ID',
+};
+
+test('"上传" mid-round goes on with the round: the two done come down done; the next download and upload go through and change nothing', async () => {
+  const p = await setUp(url, user, token);
+  expect(await downloadEquipment(user)).toMatchObject({ status: 'stored' });
+  const { taskId, two } = await doTwoOf(EQUIPMENT);
+  const [{ total, earlier }] = await local(
+    'SELECT count(*) AS total, sum(taskStatus = 2) AS earlier FROM equipmentTaskInfoDetail WHERE equipmentInspectTask_ID = ?',
+    [taskId],
+  );
+
+  const state = createHomeState();
+  await new HomeFlow(equipmentHome, state, user, { navigateTo: async () => undefined }).upload();
+
+  expect(p.feedback.loadings).toEqual(expect.arrayContaining(['上传中……', '更新任务……']));
+  expect(p.feedback.toasts.at(-1)!.title).toMatch(/^已上传 2 项记录；已更新 \d+ 个任务$/);
+  const statuses = await local('SELECT id, taskStatus FROM equipmentTaskInfoDetail WHERE equipmentInspectTask_ID = ? ORDER BY id', [taskId]);
+  expect(statuses).toHaveLength(total);
+  expect(statuses.filter((r) => two.includes(r.id)).map((r) => r.taskStatus)).toEqual([2, 2]);
+  expect(statuses.filter((r) => r.taskStatus !== 0)).toHaveLength(earlier + 2);
+  expect(await local('SELECT DISTINCT status FROM equipmentTaskInfoDetailData WHERE equipmentInspectTaskDetail_ID IN (?, ?)', two)).toEqual([{ status: 2 }]);
+  // the card: two of all done, nothing waiting on "上传"
+  const { sql, params } = equipmentBoardQueries(user.regionId).itemCounts;
+  const counts = (await platform.sqlite.query(user.loginId, sql, params)).find((c) => c.taskId === taskId);
+  expect(counts).toMatchObject({ total, unfinished: total - earlier - 2, finish: earlier + 2, waiting: 0 });
+  expect(state.done).toBe(0);
+
+  expect(await downloadEquipment(user)).toMatchObject({ status: 'stored' });
+  const merged = () => [server('SELECT * FROM eq_task ORDER BY id'), server('SELECT * FROM eq_task_item ORDER BY id'), server('SELECT * FROM eq_reading ORDER BY id')];
+  const before = merged();
+  expect(await uploadEquipment(user)).toMatchObject({ status: 'uploaded', sent: { items: 0 } });
+  expect(merged()).toEqual(before);
+  expect(server('SELECT count(*) AS n FROM upload_conflict')).toEqual([{ n: 0 }]);
+});
+
+test('"一键上传" mid-round goes on with every patrol kind: the two points done come down done', async () => {
+  const p = await setUp(url, user, token);
+  expect(await downloadPatrol(user, '001')).toMatchObject({ status: 'stored' });
+  const { taskId, two } = await doTwoOf(PATROL);
+
+  const outcomes = await onButUpload(user);
+  expect(outcomes).toMatchObject({ patrol: { status: 'uploaded', sent: { items: 2 } } });
+  expect(outcomes!.downloads.length).toBeGreaterThanOrEqual(3);
+  expect(p.feedback.toasts.at(-1)!.title).toMatch(/^已上传 2 项记录；已更新 \d+ 个任务$/);
+  const done = await local(`SELECT id, taskStatus FROM inspectionTaskInfoDetail WHERE id IN (?, ?) ORDER BY id`, two);
+  expect(done).toEqual(two.sort().map((id) => ({ id, taskStatus: 2 })));
+  expect(await local('SELECT taskStatus FROM inspectionTaskInfo WHERE id = ?', [taskId])).toEqual([{ taskStatus: 2 }]);
 });

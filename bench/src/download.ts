@@ -1,11 +1,16 @@
 // The equipment download of a large project (the server's large seed), end to
 // end: "更新" on the home screen to the list shown, through the real server and
 // the real screen, against the floor of this engine (the same rows into an
-// in-memory database with the app's json_each inserts, in the same worker).
-// Then the server alone: time to first byte, and 20 phones downloading at
-// once against the server in a process of its own (its memory, and small
-// requests answered meanwhile).
+// in-memory database with the app's json_each inserts, in the same worker)
+// and against Debian's sqlite3 program storing them in memory. Then the
+// server alone: time to first byte, and 20 phones downloading at once against
+// the server in a process of its own (its memory, and small requests answered
+// meanwhile).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
 import { seedLargeProject } from '../../server/src/demo/equipmentDemo.ts';
@@ -46,7 +51,12 @@ async function equipmentListsScript(): Promise<string> {
   const { appAlias } = await import('./common.ts');
   const result = await build({
     stdin: {
-      contents: `import { equipmentLists } from '@/store/equipmentInspection.ts';\nglobalThis.__equipmentLists = equipmentLists;`,
+      contents: [
+        `import { equipmentLists } from '@/store/equipmentInspection.ts';`,
+        `import { lookupIndexes } from '@/store/db.ts';`,
+        `globalThis.__equipmentLists = equipmentLists;`,
+        `globalThis.__lookupIndexes = (lists) => lookupIndexes(Object.values(lists).flatMap((inserts) => inserts.map((i) => i.table)));`,
+      ].join('\n'),
       resolveDir: root,
       loader: 'ts',
     },
@@ -61,28 +71,106 @@ async function equipmentListsScript(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-/** In the SQLite worker: the lists into a fresh in-memory database, one json_each insert per list, one transaction. */
-async function floor(page: Page, lists: Record<string, string>, schema: string[], regionId: string): Promise<number> {
+type Inserts = Record<string, Array<{ sql: string; params: unknown[] }>>;
+
+/** What the app runs for the lists: its inserts, and its lookup indexes dropped before them and built after. */
+async function storePlan(page: Page, regionId: string): Promise<{ inserts: Inserts; indexes: { drop: string[]; build: string[] } }> {
+  return page.evaluate((regionId) => {
+    const inserts = (globalThis as any).__equipmentLists(regionId);
+    return { inserts, indexes: (globalThis as any).__lookupIndexes(inserts) };
+  }, regionId);
+}
+
+/**
+ * In the SQLite worker: the lists into a fresh in-memory database, one
+ * json_each insert per list, one transaction; the lookup indexes built after
+ * the rows as the app does, or (`keepIndexes`) kept while they go in.
+ */
+async function floor(page: Page, lists: Record<string, string>, schema: string[], regionId: string, keepIndexes: boolean): Promise<number> {
   const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
   if (!worker) throw new Error('the SQLite worker is not running');
-  const inserts = await page.evaluate((regionId) => (globalThis as any).__equipmentLists(regionId), regionId);
+  const { inserts, indexes } = await storePlan(page, regionId);
   return worker.evaluate(
-    ({ lists, inserts, schema }) => {
+    ({ lists, inserts, schema, drop, build }) => {
       const { sqlite3 } = (globalThis as any).__varentaSqlite;
       const db = new sqlite3.oo1.DB(':memory:');
       for (const sql of schema) db.exec(sql);
       const start = performance.now();
       db.exec('BEGIN');
-      for (const [list, statements] of Object.entries(inserts as Record<string, Array<{ sql: string; params: unknown[] }>>)) {
+      for (const sql of drop) db.exec(sql);
+      for (const [list, statements] of Object.entries(inserts as Inserts)) {
         for (const { sql, params } of statements) db.exec({ sql, bind: [lists[list], ...params] });
       }
+      for (const sql of build) db.exec(sql);
       db.exec('COMMIT');
       const took = performance.now() - start;
       db.close();
       return took;
     },
-    { lists, inserts, schema },
+    { lists, inserts, schema, drop: keepIndexes ? [] : indexes.drop, build: keepIndexes ? [] : indexes.build },
   );
+}
+
+/** Debian's `sqlite3` program, installed when missing (as the test script installs Chromium); null when it cannot be had. */
+function nativeSqlite(): string | null {
+  const found = () => {
+    try {
+      return execFileSync('sqlite3', ['--version'], { encoding: 'utf8' }).trim();
+    } catch {
+      return null;
+    }
+  };
+  if (found()) return found();
+  console.log('installing sqlite3 (apt-get install -y sqlite3) …');
+  try {
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq sqlite3'], { stdio: 'ignore' });
+  } catch {
+    // not root, or no network to Debian
+  }
+  return found();
+}
+
+/** Whether the native program has JSONB (3.45 on); Debian 12's 3.40 has not. */
+function nativeJsonb(): boolean {
+  try {
+    execFileSync('sqlite3', [':memory:', "SELECT jsonb('1')"], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The same rows stored by the native `sqlite3` program in memory, with the
+ * app's statements and index plan (without JSONB, the records are
+ * materialised as JSON text instead): the texts are read into the database
+ * first, then only the transaction is timed (its statements' own run times).
+ */
+function native(lists: Record<string, string>, schema: string[], plan: Awaited<ReturnType<typeof storePlan>>, jsonb: boolean): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-native-'));
+  try {
+    const literal = (v: unknown) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
+    const lines = [...schema.map((s) => `${s};`), 'CREATE TEMP TABLE answer (list TEXT PRIMARY KEY, body TEXT);'];
+    for (const [list, text] of Object.entries(lists)) {
+      const file = path.join(dir, `${list}.json`);
+      fs.writeFileSync(file, text);
+      lines.push(`INSERT INTO answer VALUES (${literal(list)}, CAST(readfile(${literal(file)}) AS TEXT));`);
+    }
+    lines.push('.timer on', 'BEGIN;', ...plan.indexes.drop.map((s) => `${s};`));
+    for (const [list, statements] of Object.entries(plan.inserts)) {
+      for (const { sql, params } of statements) {
+        const body = `(SELECT body FROM answer WHERE list = ${literal(list)})`;
+        const bound = sql.replace(/\?(\d+)/g, (_, n) => (n === '1' ? body : literal(params[Number(n) - 2])));
+        lines.push(`${jsonb ? bound : bound.replace(/\bjsonb\(/g, 'json(')};`);
+      }
+    }
+    lines.push(...plan.indexes.build.map((s) => `${s};`), 'COMMIT;');
+    const out = execFileSync('sqlite3', [':memory:'], { input: lines.join('\n'), encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    if (/Error|Parse error/i.test(out)) throw new Error(`sqlite3: ${out.slice(0, 300)}`);
+    return [...out.matchAll(/Run Time: real ([\d.]+)/g)].reduce((sum, m) => sum + Number(m[1]) * 1000, 0);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** "更新" on the equipment home screen to its list shown; the long tasks of the page meanwhile. */
@@ -175,14 +263,21 @@ export async function downloadBench(): Promise<void> {
     const { needExcuteSql } = await import('../../app/src/store/db.ts');
     const storage = await page.workers().find((w) => w.url().includes('sqlite.worker'))!.evaluate(() => (globalThis as any).__varentaSqlite.storage);
 
+    const nativeVersion = nativeSqlite();
+    const jsonb = !!nativeVersion && nativeJsonb();
+    const plan = await storePlan(page, who.user.regionId);
     let best = Infinity;
     let bestFloor = Infinity;
+    let bestKept = Infinity;
+    let bestNative = Infinity;
     let longTasks: number[] = [];
     let runnerView = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const run = await endToEnd(page, who.user.loginId);
       if (run.ms < best) [best, longTasks, runnerView] = [run.ms, run.longTasks, run.runner];
-      bestFloor = Math.min(bestFloor, await floor(page, lists, needExcuteSql(0), who.user.regionId));
+      bestFloor = Math.min(bestFloor, await floor(page, lists, needExcuteSql(0), who.user.regionId, false));
+      bestKept = Math.min(bestKept, await floor(page, lists, needExcuteSql(0), who.user.regionId, true));
+      if (nativeVersion) bestNative = Math.min(bestNative, native(lists, needExcuteSql(0), plan, jsonb));
     }
 
     const single = await rawDownload(server.url, who.token);
@@ -201,12 +296,16 @@ export async function downloadBench(): Promise<void> {
 
     console.log(`\nEquipment download of a large project (seeded in ${ms(seeded).trim()}), SQLite on ${storage}, best of ${ROUNDS}`);
     console.log(`  rows: ${Object.entries(rows).map(([k, n]) => `${k} ${n.toLocaleString('en')}`).join(', ')}\n`);
-    console.log(`  "更新" to the list shown, real server and screen  ${ms(best)}   (before: 6,700–7,200 ms)`);
+    console.log(`  "更新" to the list shown, real server and screen  ${ms(best)}`);
     console.log(`    timed in the page, tap to the frame that shows the list; the runner, polling the page, saw ${ms(runnerView).trim()}`);
-    console.log(`  floor: the same rows, in-memory, json_each       ${ms(bestFloor)}`);
-    console.log(`  ratio end to end / floor: ${ratio(best / bestFloor)} (≤ 1.5; before ≈ 2.8)  ${best / bestFloor <= 1.5 ? 'ok' : 'OVER'}`);
+    console.log(`  floor: the same rows, in-memory, json_each       ${ms(bestFloor)}   (lookup indexes built after the rows, as the app does)`);
+    console.log(`    the same with the indexes kept while the rows go in: ${ms(bestKept).trim()} (${ratio(bestKept / bestFloor)} the floor)`);
+    if (nativeVersion) console.log(`  native sqlite3 ${nativeVersion.split(' ')[0]}, the same statements, in memory ${ms(bestNative)}${jsonb ? '' : '   (no JSONB in this version: records materialised as JSON text)'}`);
+    else console.log('  native sqlite3: missing (apt-get install -y sqlite3), no native figure');
+    console.log(`  ratio end to end / floor: ${ratio(best / bestFloor)} (≤ 1.2)  ${best / bestFloor <= 1.2 ? 'ok' : 'OVER'}`);
+    if (nativeVersion) console.log(`  ratio end to end / native: ${ratio(best / bestNative)} (≤ 3)  ${best / bestNative <= 3 ? 'ok' : 'OVER'}; floor / native ${ratio(bestFloor / bestNative)}`);
     const longest = Math.max(0, ...longTasks);
-    console.log(`  main thread meanwhile: ${longTasks.length} long tasks, longest ${ms(longest).trim()} (none over 50 ms; before 750–940 ms)  ${longest <= 50 ? 'ok' : 'OVER'}\n`);
+    console.log(`  main thread meanwhile: ${longTasks.length} long tasks, longest ${ms(longest).trim()} (none over 50 ms)  ${longest <= 50 ? 'ok' : 'OVER'}\n`);
     console.log(`  server, one download: first byte ${ms(single.ttfb).trim()} (≤ 500 ms; before 3,000–3,300 ms), whole ${ms(single.total).trim()}`);
     console.log(`  on the wire: ${mb(single.bytes)} brotli, ${mb(plain.bytes)} uncompressed (before: 79 MB)`);
     console.log(`  ${PARALLEL} at once, from the server in its own process (seeded in ${ms(ownSeeded).trim()}): all done in ${ms(load.wall).trim()}, median ${ms(p(times, 0.5)).trim()}, slowest ${ms(Math.max(...times)).trim()} (before: median 59.7 s)`);

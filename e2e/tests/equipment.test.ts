@@ -187,11 +187,29 @@ test('an address task and a card task recorded offline, with an order, reach the
   await page.evaluate(() => history.back());
   await waitForPage(page, 'pages/equipment/equipment');
 
-  // Online again: "上传" sends everything and empties the project.
+  // Online again: "上传" sends everything, and the round goes on: the project comes down again with the done task done.
   await context.setOffline(false);
   await toolbar(page, '上传').click();
   await dialogButton(page, '确定').click();
-  await top(page).locator('.m-empty').waitFor({ timeout: 30000 });
+  await page.locator('.van-toast', { hasText: '已更新' }).waitFor({ timeout: 30000 });
+  expect(await page.locator('.van-toast:visible').textContent()).toMatch(/^已上传 7 项记录、1 个工单、\d+ 张照片；已更新 \d+ 个任务$/);
+  await top(page).locator('.task-filter-bar__filter', { hasText: '全部' }).click();
+  await expect.poll(() => daily.textContent()).toContain('全部：6未完成：0已完成：6');
+  expect(await top(page).locator('.inspect-toolbar .van-badge').count()).toBe(0);
+  await page.locator('.van-toast', { hasText: '已更新' }).waitFor({ state: 'hidden' });
+  await shot(page, 'home-after-upload');
+  expect(await local(page, db, 'SELECT DISTINCT taskStatus, mediaIds FROM equipmentTaskInfoDetail WHERE equipmentInspectTask_ID = ?', [taskId])).toEqual([
+    { taskStatus: 2, mediaIds: '' },
+  ]);
+  // done on the server, so not offered again
+  await scan(page, 'AddressLM-R001-B1-02');
+  await page.locator('.van-toast', { hasText: '任务已完成!' }).waitFor();
+  await daily.click();
+  await waitForPage(page, 'pages/equipment/equipmentTask');
+  await top(page).locator('.item-list-bar__percent', { hasText: '100%' }).waitFor();
+  await shot(page, 'items-after-upload');
+  await page.evaluate(() => history.back());
+  await waitForPage(page, 'pages/equipment/equipment');
 
   const sdb = shared.server.built.db;
   const serverItems = sdb.prepare(`SELECT i.cardName, i.taskStatus, i.equipmentRunStatus, i.mediaIds, t.taskStatus AS task

@@ -3,7 +3,7 @@
 // database, the scan dispatch, and the message list's operations and paging.
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
+import { openHallWithPosition, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const PASSWORD = 'Varenta2024';
 const ZHANG = '13800000001';
@@ -188,4 +188,59 @@ describe('messages', () => {
     expect(row()).toBeUndefined();
     await context.close();
   });
+});
+
+test('"一键上传" mid-round: two of six items of a task go up and the round goes on with them done', async () => {
+  const { context, page, db } = await openHallWithPosition(shared);
+  const reading = (standard: string) => top(page).locator('.reading', { hasText: standard });
+  const counter = () => top(page).locator('.entry-actions__counter').textContent();
+  const toolbar = (text: string) => top(page).locator('.inspect-toolbar__button', { hasText: text });
+  const scanPumps = async () => {
+    await toolbar('扫码').click();
+    await page.getByPlaceholder('手动输入编码').fill('AddressLM-R001-B1-02');
+    await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
+    await waitForPage(page, 'pages/equipment/addressInspectTask');
+  };
+  await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));
+  await waitForPage(page, 'pages/equipment/equipment');
+  await toolbar('更新').click();
+  const daily = top(page).locator('.task-card', { hasText: '配电房日巡检' });
+  await expect.poll(() => daily.textContent()).toContain('全部：6未完成：6已完成：0');
+
+  // Two of the three pumps at the landmark, then back.
+  await scanPumps();
+  await expect.poll(counter).toBe('1/3');
+  await reading('出水压力').locator('input').fill('0.45');
+  await reading('检查润滑油').getByRole('button', { name: '正常', exact: true }).click();
+  await top(page).getByRole('button', { name: '下一页' }).click();
+  await expect.poll(counter).toBe('2/3');
+  await reading('出水压力').locator('input').fill('0.50');
+  await reading('记录设备当前运行状态').getByRole('button', { name: '运行', exact: true }).click();
+  await top(page).getByRole('button', { name: '下一页' }).click();
+  await expect.poll(counter).toBe('3/3');
+  await page.evaluate(() => history.back());
+  await waitForPage(page, 'pages/equipment/equipment');
+  await expect.poll(() => daily.textContent()).toContain('全部：6未完成：4已完成：2');
+
+  await page.evaluate(() => history.back());
+  await waitForPage(page, 'pages/bottombars/index');
+  await page.locator('.hall-bar__action', { hasText: '一键上传' }).click();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+  await page.locator('.van-toast', { hasText: '已更新' }).waitFor({ timeout: 30000 });
+  expect(await page.locator('.van-toast:visible').textContent()).toMatch(/^已上传 2 项记录；已更新 \d+ 个任务$/);
+  await shot(page, 'upload-round');
+  expect(await sql(page, db, "SELECT taskStatus, count(*) AS n FROM equipmentTaskInfoDetail WHERE landMarkNo = 'LM-R001-B1-02' GROUP BY 1 ORDER BY 1")).toEqual(
+    expect.arrayContaining([{ taskStatus: 2, n: 2 }]),
+  );
+
+  // The home screen goes on with the two done; the landmark now offers only the third pump.
+  await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));
+  await waitForPage(page, 'pages/equipment/equipment');
+  await expect.poll(() => daily.textContent()).toContain('全部：6未完成：4已完成：2');
+  expect(await top(page).locator('.inspect-toolbar .van-badge').count()).toBe(0);
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  await shot(page, 'equipment-after-upload');
+  await scanPumps();
+  await expect.poll(counter).toBe('1/1');
+  await context.close();
 });

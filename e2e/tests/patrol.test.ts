@@ -134,12 +134,18 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
     { typeDefCode: '002', labeltag: '客服', emergencydegree: '1', location: '1号楼一层大堂' },
   ]);
 
-  // Back online, "上传" hands the kind to the server and empties it here; the security kind stays.
+  // Back online, "上传" hands the kind to the server and the round goes on: the kind comes down again with
+  // the point done (on the server), nothing waiting; the security kind stays.
   await context.setOffline(false);
   await top(page).locator('.inspect-toolbar__button', { hasText: '上传' }).click();
   await dialogButton(page, '确定').click();
-  await top(page).locator('.m-empty').waitFor();
-  expect(await local(page, db, `SELECT count(*) AS n FROM inspectionTaskInfoDetail WHERE id = ?`, [item.id])).toEqual([{ n: 0 }]);
+  await page.locator('.van-toast', { hasText: '已更新' }).waitFor({ timeout: 30000 });
+  expect(await page.locator('.van-toast:visible').textContent()).toMatch(/^已上传 1 项记录、1 个工单、\d+ 张照片；已更新 \d+ 个任务$/);
+  await expect.poll(() => task.textContent()).toContain('全部：2未完成：1已完成：1');
+  expect(await top(page).locator('.inspect-toolbar .van-badge').count()).toBe(0);
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  await shot(page, 'home-after-upload');
+  expect(await local(page, db, `SELECT taskStatus, mediaIds FROM inspectionTaskInfoDetail WHERE id = ?`, [item.id])).toEqual([{ taskStatus: 2, mediaIds: '' }]);
   expect((await local(page, db, `SELECT count(*) AS n FROM inspectionLine WHERE typeDefCode = '001'`))[0].n).toBeGreaterThan(0);
 
   const sdb = shared.server.built.db;

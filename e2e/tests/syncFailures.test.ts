@@ -60,12 +60,12 @@ test('update without network keeps the tasks; a photo that cannot be sent is nam
     shared.server.built.db.prepare('SELECT taskStatus, mediaIds FROM eq_task_item WHERE id = ? AND taskStatus = 1').all(recorded[0].id);
   expect(serverItem()).toEqual([]);
 
-  // "不带照片上传": the results go without it and the project is emptied; the photo stays in the album.
+  // "不带照片上传": the results go without it and the project comes down again; the photo stays in the album.
   await toolbar(page, '上传').click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await dialog(page).filter({ hasText: '第1张照片无法上传' }).waitFor({ timeout: 30000 });
   await dialog(page).getByRole('button', { name: '不带照片上传' }).click();
-  await top(page).locator('.m-empty').waitFor({ timeout: 30000 });
+  await page.locator('.van-toast', { hasText: '已更新' }).waitFor({ timeout: 30000 });
   expect(serverItem()).toEqual([{ taskStatus: 1, mediaIds: '' }]);
   const kept = await page.evaluate((p) => (globalThis as any).__varenta.platform.camera.readFile(p).then((b: Blob) => b.size), photo);
   expect(kept).toBeGreaterThan(4096);

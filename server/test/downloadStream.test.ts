@@ -6,7 +6,7 @@ import { streamingReader } from '../src/db/inspection.ts';
 import { PATROL_KINDS, patrolDownload } from '../src/db/patrol.ts';
 import { ok } from '../src/http/envelope.ts';
 import { downloadAnswer } from '../src/inspect/downloadStream.ts';
-import { nestedJson } from '../src/db/records.ts';
+import { nestedJson, recordTexts, toRecord } from '../src/db/records.ts';
 
 // The demo company, seeded at start; answers compared with the encoder that
 // builds the whole envelope in memory (JSON.stringify of the data text).
@@ -45,6 +45,16 @@ describe('the streamed download answer is byte for byte the envelope of nested l
     const odd = { id: 'x"\\\n\t</script>', name: '设备😀\u2028', n: 1.5, none: null };
     const open = () => ({ lists: { taskInfo: [odd, odd], empty: [] }, close: () => undefined });
     expect((await joined(downloadAnswer(open, 1))).join('')).toBe(inMemory(open().lists));
+  });
+
+  test.each([
+    [{}],
+    [{ id: 'x"\\\n', name: '设备😀\u2028', n: 1.5, zero: -0, big: 2 ** 53, none: null }],
+    [{ lastModifyTime: 'a row of its own' }],
+  ])('a record written as text is the text of the record: %j', (row) => {
+    const text = recordTexts('2026-03-04 10:00:00')(row);
+    expect(text.json).toBe(JSON.stringify(toRecord(row, '2026-03-04 10:00:00')));
+    expect(JSON.stringify([text])).toBe(JSON.stringify([toRecord(row, '2026-03-04 10:00:00')]));
   });
 
   test('through the server: the answer of updateTask is the same text', async () => {

@@ -209,6 +209,46 @@ describe('upload', () => {
     expect(h.db.prepare("SELECT count(*) AS n FROM process_instance WHERE process_key = 'serviceOrder'").get()).toEqual({ n: 2 });
   });
 
+  test('the download after an upload mid-round brings the done items with their readings; sent back as the phone keeps them, they change nothing', async () => {
+    const t = tokenFor(1, 'R001');
+    const dl = await download(t);
+    const pumps = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-01-20260304' && i.landMarkNo === 'LM-R001-B1-02';
+    const lifts = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
+    await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, (i) => pumps(i) || lifts(i)), t);
+
+    const again = await download(t);
+    const ids = (rows: Rec[]) => rows.map((r) => r.id).sort();
+    // the lifts' task is done, but its week still runs: it stays in the round
+    expect(ids(again.taskInfo)).toEqual(ids(dl.taskInfo));
+    expect(again.taskInfo.filter((x) => ['EL-R001-01-20260304', 'EL-R001-03-20260302'].includes(x.id)).map((x) => [x.id, x.taskStatus])).toEqual([
+      ['EL-R001-03-20260302', 1],
+      ['EL-R001-01-20260304', 2],
+    ]);
+    expect(ids(again.taskInfoDetail)).toEqual(ids(dl.taskInfoDetail));
+    const done = again.taskInfoDetail.filter((i) => i.taskStatus === 1);
+    expect(ids(done)).toEqual(ids(dl.taskInfoDetail.filter((i) => pumps(i) || lifts(i))));
+    expect(done.every((i) => i.taskDealer === '用户1' && i.remark === '正常')).toBe(true);
+    const doneReadings = again.taskInfoDetailData.filter((r) => done.some((i) => i.id === r.equipmentInspectTaskDetail_ID));
+    expect(doneReadings.length).toBeGreaterThan(0);
+    expect(doneReadings.every((r) => r.status === 1 && r.lineChecker === '用户1')).toBe(true);
+    expect(ids(again.standardInfoData)).toEqual(ids(dl.standardInfoData));
+
+    // the phone keeps them as done on the server (2, photos not on the phone) and sends every row back with its next upload
+    const kept = {
+      ...again,
+      taskInfoDetail: again.taskInfoDetail.map((i) => (i.taskStatus === 1 ? { ...i, taskStatus: 2, mediaIds: '' } : i)),
+      taskInfoDetailData: again.taskInfoDetailData.map((r) => (r.status === 1 ? { ...r, status: 2 } : r)),
+    };
+    const before = snapshot();
+    expect(await h.call('/equipmentInspect/uploadTask', phoneUpload(kept, () => false), t)).toMatchObject({ code: 0, data: 'success' });
+    expect(snapshot()).toEqual(before);
+    expect(h.db.prepare('SELECT count(*) AS n FROM upload_conflict').get()).toEqual({ n: 0 });
+
+    // a done task whose window has ended leaves the round
+    h.clock.set('2026-03-09 09:00:00');
+    expect(ids((await download(t)).taskInfo)).not.toContain('EL-R001-03-20260302');
+  });
+
   test('an upload of many orders runs the engine for one at a time; each order becomes a work order with its process', async () => {
     const t = tokenFor(1, 'R001');
     const dl = await download(t);

@@ -149,3 +149,35 @@ test('an upload of all kinds merges points once, stamps the tasks and makes one 
   expect(await h.call('/inspection/uploadTask', body, token)).toMatchObject({ code: 0, data: 'success' });
   expect(snapshot()).toEqual(merged);
 });
+
+test('a kind downloaded again after an upload mid-round brings its done points with their readings; sent back as the phone keeps them, they change nothing', async () => {
+  const first = await download('001');
+  const southGate = (i: Rec) => i.landMarkNo === 'XC-R001-001' && i.inspectionTask_ID.startsWith('IL-R001-01-');
+  expect(await h.call('/inspection/uploadTask', phoneUpload([first], southGate), token)).toMatchObject({ data: 'success' });
+
+  const again = await download('001');
+  const items = (dl: typeof again) => dl.tasklist.flatMap((t) => t.detailList as Rec[]);
+  const ids = (rows: Rec[]) => rows.map((r) => r.id).sort();
+  expect(ids(again.tasklist)).toEqual(ids(first.tasklist));
+  expect(ids(items(again))).toEqual(ids(items(first)));
+  const done = items(again).filter((i) => i.taskStatus === 1);
+  expect(ids(done)).toEqual(ids(items(first).filter(southGate)));
+  expect(done.flatMap((i) => i.detailDataList).every((r: Rec) => r.status === 1 && r.lineChecker === '张伟')).toBe(true);
+  expect(again.tasklist.find((t) => t.detailList.some(southGate))).toMatchObject({ taskStatus: 2 });
+
+  // kept on the phone as done on the server (2), they go back with the next upload and are passed over
+  const kept = {
+    ...again,
+    tasklist: again.tasklist.map((t) => ({
+      ...t,
+      detailList: t.detailList.map((i: Rec) =>
+        i.taskStatus === 1 ? { ...i, taskStatus: 2, mediaIds: '', detailDataList: i.detailDataList.map((r: Rec) => ({ ...r, status: 2 })) } : i,
+      ),
+    })),
+  };
+  const snapshot = () => ['pt_task', 'pt_task_item', 'pt_reading', 'work_order'].map((t) => h.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
+  const before = snapshot();
+  expect(await h.call('/inspection/uploadTask', phoneUpload([kept], () => false), token)).toMatchObject({ code: 0, data: 'success' });
+  expect(snapshot()).toEqual(before);
+  expect(h.db.prepare('SELECT count(*) AS n FROM upload_conflict').get()).toEqual({ n: 0 });
+});

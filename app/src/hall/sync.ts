@@ -2,13 +2,13 @@
 // every patrol kind of the current project.
 import { confirmUpload } from '@/store/sync/confirm.ts';
 import type { updateAll, uploadAll } from '@/store/sync/hall.ts';
-import { downloadNotice, uploadNotice } from '@/store/sync/notice.ts';
+import { downloadNotice } from '@/store/sync/notice.ts';
 import type { SyncUser } from '@/store/sync/types.ts';
 import { notice } from '@/utils/feedback.ts';
 import { syncUser } from './nav.ts';
 
 // The sync modules load on the first update or upload, not with the hall.
-const syncModules = () => Promise.all([import('@/store/sync/hall.ts'), import('@/store/sync/download.ts')]);
+const syncModules = () => Promise.all([import('@/store/sync/hall.ts'), import('@/store/sync/download.ts'), import('@/store/sync/round.ts')]);
 
 /**
  * Starts the equipment download and the downloads of "001", "002", "003"
@@ -24,12 +24,16 @@ export async function updateAllData(user: SyncUser = syncUser()): ReturnType<typ
   return outcomes;
 }
 
-/** After the one confirmation, the equipment upload and the upload of all patrol kinds at once, then what went; null when cancelled. */
+/**
+ * After the one confirmation, the equipment upload and the upload of all
+ * patrol kinds at once, each half that went through downloaded again; then one
+ * notice: what went, and what came (or why it did not). Null when cancelled.
+ */
 export async function onButUpload(user?: SyncUser): Promise<Awaited<ReturnType<typeof uploadAll>> | null> {
   if (!(await confirmUpload())) return null;
-  const [{ uploadAll }] = await syncModules();
+  const [{ uploadAll }, , { roundNotice }] = await syncModules();
   const outcomes = await uploadAll(user ?? syncUser());
-  const text = uploadNotice([outcomes.equipment, outcomes.patrol]);
+  const text = roundNotice([outcomes.equipment, outcomes.patrol], outcomes.downloads);
   if (text) notice(text);
   return outcomes;
 }

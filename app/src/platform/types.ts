@@ -111,10 +111,12 @@ export interface ListInsert {
   params?: SqlValue[];
 }
 
-/** Where a download answer goes, in one transaction: `before` first, then every batch of each data member's list. */
+/** Where a download answer goes, in one transaction: `before` first, then every batch of each data member's list, then `after`. */
 export interface StoreTarget {
   before: Statement[];
   lists: Record<string, ListInsert[]>;
+  /** Run once the whole answer is stored, before the commit; a failure fails the store. */
+  after?: Statement[];
 }
 
 export interface StoredAnswer {

@@ -143,8 +143,19 @@ const lookups: ReadonlyArray<readonly [table: TableName, column: string]> = [
   ['inspectionTaskInfoDetailData', 'inspectionTaskDetail_ID'],
 ];
 
-const indexStatement = ([table, column]: (typeof lookups)[number]) =>
-  `CREATE INDEX IF NOT EXISTS ${table}_${column} ON ${table} (${column})`;
+const indexName = ([table, column]: (typeof lookups)[number]) => `${table}_${column}`;
+const indexStatement = (lookup: (typeof lookups)[number]) => `CREATE INDEX IF NOT EXISTS ${indexName(lookup)} ON ${lookup[0]} (${lookup[1]})`;
+
+/**
+ * The lookup indexes of `tables`, dropped and built again: a download drops
+ * them before its rows go in and builds them once they are all in, in its own
+ * transaction (one sorted build instead of an index insert per row).
+ */
+export function lookupIndexes(tables: Iterable<string>): { drop: string[]; build: string[] } {
+  const wanted = new Set(tables);
+  const mine = lookups.filter(([table]) => wanted.has(table));
+  return { drop: mine.map((l) => `DROP INDEX IF EXISTS ${indexName(l)}`), build: mine.map(indexStatement) };
+}
 
 export const lastVersion = 2;
 

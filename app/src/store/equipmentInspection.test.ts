@@ -45,12 +45,15 @@ const LISTS = {
     },
   ],
   taskInfoDetail: [
-    { id: 'D1', equipmentInspectTask_ID: 'T1', landMarkNo: 'A1', cardName: '水泵', taskStatus: 1, orderFlag: 2 },
+    { id: 'D1', equipmentInspectTask_ID: 'T1', landMarkNo: 'A1', cardName: '水泵', taskStatus: 1, orderFlag: 2, mediaIds: 'M1,M2' },
     { id: 'D1', landMark: 'same key again' },
     { landMark: 'no key' },
-    { id: 'D2', equipmentInspectTask_ID: 'T1', landMarkNo: 'A2', address: { id: 'x' } },
+    { id: 'D2', equipmentInspectTask_ID: 'T1', landMarkNo: 'A2', address: { id: 'x' }, taskStatus: 0, mediaIds: '' },
   ],
-  taskInfoDetailData: [{ id: 'V1', equipmentInspectTaskDetail_ID: 'D1', equipmentInspectStandard_ID: 'S1' }],
+  taskInfoDetailData: [
+    { id: 'V1', equipmentInspectTaskDetail_ID: 'D1', equipmentInspectStandard_ID: 'S1', status: 1, checkResult: '220' },
+    { id: 'V2', equipmentInspectTaskDetail_ID: 'D2', equipmentInspectStandard_ID: 'S1', status: 0 },
+  ],
   standardInfoData: [{ id: 'S1', dataType: 1, upperLimit: 9.5, floorLimit: 0.5, standardName: '电压' }],
 };
 
@@ -62,7 +65,7 @@ async function seedProjects() {
 }
 
 describe('download', () => {
-  test('replaces the project copy: scoped rows, lines keep the server project, bookkeeping and unknown fields dropped, items open', async () => {
+  test('replaces the project copy: scoped rows, lines keep the server project, bookkeeping and unknown fields dropped, items open unless the server has them done', async () => {
     await seedProjects();
     fake.answers[DOWNLOAD] = answer(LISTS);
 
@@ -80,15 +83,37 @@ describe('download', () => {
       propRegion_ID: 'R1', lineType: 0, dataDeleteFlag: null, lastModifyTime: null, processInstanceId: null,
       ignoreNullWhenMerge: null, taskEnd: '2024-03-05 23:59:59',
     });
-    // A record with a key already present, or none, is lost alone.
-    expect(await rows('SELECT id, landMark, taskStatus, propRegion_ID, orderFlag FROM equipmentTaskInfoDetail WHERE propRegion_ID = ? ORDER BY id', ['R1'])).toEqual([
-      { id: 'D1', landMark: null, taskStatus: 0, propRegion_ID: 'R1', orderFlag: 2 },
-      { id: 'D2', landMark: null, taskStatus: 0, propRegion_ID: 'R1', orderFlag: null },
+    // A record with a key already present, or none, is lost alone. An item the server has done stays done, as done
+    // on the server (2): its photos are the server's, not on the phone; its readings likewise.
+    expect(await rows('SELECT id, landMark, taskStatus, mediaIds, propRegion_ID, orderFlag FROM equipmentTaskInfoDetail WHERE propRegion_ID = ? ORDER BY id', ['R1'])).toEqual([
+      { id: 'D1', landMark: null, taskStatus: 2, mediaIds: '', propRegion_ID: 'R1', orderFlag: 2 },
+      { id: 'D2', landMark: null, taskStatus: 0, mediaIds: '', propRegion_ID: 'R1', orderFlag: null },
     ]);
-    expect(await rows('SELECT id, propRegion_ID FROM equipmentTaskInfoDetailData')).toEqual([{ id: 'V1', propRegion_ID: 'R1' }]);
+    expect(await rows('SELECT id, status, checkResult, propRegion_ID FROM equipmentTaskInfoDetailData ORDER BY id')).toEqual([
+      { id: 'V1', status: 2, checkResult: '220', propRegion_ID: 'R1' },
+      { id: 'V2', status: 0, checkResult: null, propRegion_ID: 'R1' },
+    ]);
     expect(await rows('SELECT upperLimit, floorLimit, dataType, propRegion_ID FROM equipmentStandardInfo')).toEqual([
       { upperLimit: 9.5, floorLimit: 0.5, dataType: 1, propRegion_ID: 'R1' },
     ]);
+  });
+
+  test('the lookup indexes are built again once the rows are in, and are still there when a download fails', async () => {
+    const indexes = async () =>
+      (await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name LIKE 'equipment%' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
+    const all = await indexes();
+    expect(all).toEqual(['equipmentTaskInfoDetailData_equipmentInspectTaskDetail_ID', 'equipmentTaskInfoDetail_cardNo', 'equipmentTaskInfoDetail_equipmentInspectTask_ID', 'equipmentTaskInfoDetail_landMarkNo']);
+    fake.answers[DOWNLOAD] = answer(LISTS);
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'stored' });
+    expect(await indexes()).toEqual(all);
+    // the lookups use them
+    const plan = await rows("EXPLAIN QUERY PLAN SELECT id FROM equipmentTaskInfoDetail WHERE landMarkNo = 'A1'");
+    expect(plan.map((r) => r.detail).join()).toContain('equipmentTaskInfoDetail_landMarkNo');
+
+    fake.answers[DOWNLOAD] = { code: 0, msg: '', data: JSON.stringify({ taskInfo: '[{"id":' }) };
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'failed', reason: 'data' });
+    expect(await indexes()).toEqual(all);
+    expect(await ids('equipmentTaskInfo')).toEqual(['T1']);
   });
 
   test('is refused while a task item of the project is done and not uploaded; other projects do not count', async () => {
@@ -112,9 +137,9 @@ describe('download', () => {
 
   test('a failed unsent-results query stops it, with a toast only on the home screen', async () => {
     await platform.sqlite.execute(USER.loginId, 'DROP TABLE equipmentTaskInfoDetail');
-    expect(await downloadEquipment(USER, { hall: true })).toEqual({ status: 'failed', reason: 'check' });
+    expect(await downloadEquipment(USER, { hall: true })).toMatchObject({ status: 'failed', reason: 'check' });
     expect(toasts()).toEqual([]);
-    expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason: 'check' });
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'failed', reason: 'check' });
     expect(toasts()).toEqual(['目前暂无任务更新！']);
     expect(fake.calls).toEqual([]);
   });
@@ -140,7 +165,7 @@ describe('download', () => {
     await seedProjects();
     fake.answers[DOWNLOAD] = reply as never;
 
-    expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason });
+    expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason, message: shown[0] });
     expect(toasts()).toEqual(shown);
     expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
     expect(await ids('equipmentLine')).toEqual(['OLD-L']);
@@ -150,7 +175,7 @@ describe('download', () => {
   test('without network the old copy stays', async () => {
     await seedProjects();
     await fake.close();
-    expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason: 'request' });
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'failed', reason: 'request' });
     expect(toasts()).toEqual(['网络异常，更新失败！']);
     expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
     expect(await ids('equipmentLine')).toEqual(['OLD-L']);
@@ -162,7 +187,7 @@ describe('download', () => {
     fake.answers[DOWNLOAD] = answer(LISTS);
     fake.cuts[DOWNLOAD] = Math.floor(JSON.stringify(answer(LISTS)).length / 2);
 
-    expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason: 'data' });
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'failed', reason: 'data' });
     expect(toasts()).toEqual(['任务数据有误，更新失败！']);
     expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);
     expect(await ids('equipmentLine')).toEqual(['OLD-L']);
@@ -178,7 +203,7 @@ describe('download', () => {
     // The standards table is gone: the inserts cannot all apply, so none may.
     await platform.sqlite.execute(USER.loginId, 'DROP TABLE equipmentStandardInfo');
 
-    expect(await downloadEquipment(USER)).toEqual({ status: 'failed', reason: 'store' });
+    expect(await downloadEquipment(USER)).toMatchObject({ status: 'failed', reason: 'store' });
     expect(toasts()).toEqual(['任务保存失败，请重新更新！']);
     expect(await ids('equipmentTaskInfoDetail')).toEqual(['KEEP-D']);
     expect(await ids('equipmentTaskInfo')).toEqual(['OLD', 'KEEP']);

@@ -3,7 +3,7 @@
 import * as api from '@/request/equipment.ts';
 import { download } from './sync/download.ts';
 import type { StoreTarget } from '@/platform/types.ts';
-import { listInsert } from './sync/statements.ts';
+import { BATCH, DOWNLOADED_ITEM, DOWNLOADED_READING, listInsert } from './sync/statements.ts';
 import { count, run, unsentCount } from './sync/run.ts';
 import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
@@ -40,14 +40,14 @@ export function equipmentScope({ loginId, regionId }: SyncUser): Scope {
   };
 }
 
-/** How the five lists of an `updateTask` answer are stored. Lines keep their own project; every task item starts open. */
+/** How the five lists of an `updateTask` answer are stored. Lines keep their own project; items and readings as DOWNLOADED_ITEM and DOWNLOADED_READING say. */
 export function equipmentLists(regionId: string): StoreTarget['lists'] {
   const project = { propRegion_ID: regionId };
   return {
     inspectLine: [listInsert('equipmentLine')],
     taskInfo: [listInsert('equipmentTaskInfo', project)],
-    taskInfoDetail: [listInsert('equipmentTaskInfoDetail', { ...project, taskStatus: 0 })],
-    taskInfoDetailData: [listInsert('equipmentTaskInfoDetailData', project)],
+    taskInfoDetail: [listInsert('equipmentTaskInfoDetail', project, BATCH, DOWNLOADED_ITEM)],
+    taskInfoDetailData: [listInsert('equipmentTaskInfoDetailData', project, BATCH, DOWNLOADED_READING)],
     standardInfoData: [listInsert('equipmentStandardInfo', project)],
   };
 }

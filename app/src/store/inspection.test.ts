@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { platform } from '@/platform/index.ts';
 import { downloadPatrol, emptyPatrol, uploadPatrol, type PatrolKind } from './inspection.ts';
 import { uploadAll } from './sync/hall.ts';
+import { createHomeState, HomeFlow } from '@/inspect/shared/home.ts';
+import { patrolHome } from '@/inspect/patrol/home.ts';
 import { startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
 import { setUp } from '@/testSupport/session.ts';
 
@@ -91,7 +93,7 @@ describe('download of one kind', () => {
     expect(await rows("SELECT typeDefCode, propRegion_ID FROM inspectionStandard WHERE id = 'SN'")).toEqual([{ typeDefCode: '001', propRegion_ID: 'R1' }]);
     expect(await rows("SELECT propRegion_ID FROM inspectionTaskInfo WHERE id = 'TN'")).toEqual([{ propRegion_ID: 'R1' }]);
     expect(await rows("SELECT id, location, taskStatus, propRegion_ID FROM inspectionTaskInfoDetail WHERE id LIKE 'DN%' ORDER BY id")).toEqual([
-      { id: 'DN1', location: '东门', taskStatus: 0, propRegion_ID: 'R1' },
+      { id: 'DN1', location: '东门', taskStatus: 2, propRegion_ID: 'R1' },
       { id: 'DN2', location: null, taskStatus: 0, propRegion_ID: 'R1' },
     ]);
     expect(await rows("SELECT inspectionStandard_ID, propRegion_ID FROM inspectionTaskInfoDetailData WHERE id = 'VN1'")).toEqual([
@@ -140,7 +142,7 @@ describe('download of one kind', () => {
     const before = await allIds();
     fake.answers[DOWNLOAD] = answer({ ...NESTED, tasklist });
 
-    expect(await downloadPatrol(USER, '001')).toEqual({ status: 'failed', reason: 'data' });
+    expect(await downloadPatrol(USER, '001')).toMatchObject({ status: 'failed', reason: 'data' });
     expect(toasts()).toEqual(['任务数据有误，更新失败！']);
     expect(await allIds()).toEqual(before);
   });
@@ -189,5 +191,33 @@ describe('upload', () => {
     expect(await uploadAll(USER)).toMatchObject({ equipment: { status: 'nothing' }, patrol: { status: 'uploaded', photosFailed: 0 } });
     expect(toasts()).toEqual(['目前无待上传任务！']);
     expect(await allIds()).toEqual(chainIds());
+  });
+});
+
+describe('the round after an upload', () => {
+  test('"上传" downloads the kind again; a download that fails then says so after what went, and the results stay with the server', async () => {
+    await seedChain('003', '3', 'R1', 1);
+    await seedChain('001', '1');
+    fake.answers[UPLOAD] = { code: 0, msg: '', data: 'success' };
+    fake.answers[DOWNLOAD] = { code: 1, msg: '服务繁忙', data: null };
+
+    await new HomeFlow(patrolHome('003'), createHomeState(), USER, { navigateTo: async () => undefined }).upload();
+
+    expect(fake.calls.map((c) => [c.path, c.body.defCode])).toEqual([[UPLOAD, undefined], [DOWNLOAD, '003']]);
+    expect(p.feedback.loadings).toEqual(expect.arrayContaining(['上传中……', '更新任务……']));
+    expect(toasts()).toEqual(['已上传 1 项记录、1 个工单；更新失败，请稍后重试！']);
+    expect(await allIds()).toEqual(chainIds('1'));
+  });
+
+  test('"一键上传" downloads again only the halves that went up', async () => {
+    await seedChain('002', '2', 'R1', 1);
+    fake.answers[UPLOAD] = { code: 0, msg: '', data: 'success' };
+    fake.answers[DOWNLOAD] = answer({});
+
+    const outcomes = await uploadAll(USER);
+
+    expect(outcomes).toMatchObject({ equipment: { status: 'nothing' }, patrol: { status: 'uploaded' } });
+    expect(fake.calls.filter((c) => c.path === DOWNLOAD).map((c) => c.body.defCode).sort()).toEqual(['001', '002', '003']);
+    expect(outcomes.downloads).toEqual([{ status: 'noTask' }, { status: 'noTask' }, { status: 'noTask' }]);
   });
 });

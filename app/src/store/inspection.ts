@@ -4,7 +4,7 @@
 import type { SqlValue, Statement, StoreTarget } from '@/platform/types.ts';
 import * as api from '@/request/inspection.ts';
 import { download } from './sync/download.ts';
-import { BATCH, listInsert, nestedList } from './sync/statements.ts';
+import { BATCH, DOWNLOADED_ITEM, DOWNLOADED_READING, listInsert, nestedList } from './sync/statements.ts';
 import { count, run, unsentCount } from './sync/run.ts';
 import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
@@ -63,8 +63,8 @@ export function patrolScope({ loginId, regionId }: SyncUser, kind?: PatrolKind):
 /**
  * How the lists of an `updateTask` answer are stored: lines, tasks (with their
  * items and the items' readings nested) and standards. Lines keep their own
- * project, every task item starts open; the nested lists and each item's
- * `address` are not stored.
+ * project; items and readings as DOWNLOADED_ITEM and DOWNLOADED_READING say;
+ * the nested lists and each item's `address` are not stored.
  */
 export function patrolLists(kind: PatrolKind, regionId: string): StoreTarget['lists'] {
   const project = { propRegion_ID: regionId };
@@ -72,8 +72,8 @@ export function patrolLists(kind: PatrolKind, regionId: string): StoreTarget['li
   return {
     lineList: [listInsert('inspectionLine', { typeDefCode: kind })],
     tasklist: [
-      listInsert('inspectionTaskInfoDetailData', project, nestedList(items, 'detailDataList')),
-      listInsert('inspectionTaskInfoDetail', { ...project, taskStatus: 0 }, items),
+      listInsert('inspectionTaskInfoDetailData', project, nestedList(items, 'detailDataList'), DOWNLOADED_READING),
+      listInsert('inspectionTaskInfoDetail', project, items, DOWNLOADED_ITEM),
       listInsert('inspectionTaskInfo', project),
     ],
     standardlist: [listInsert('inspectionStandard', { typeDefCode: kind, ...project })],

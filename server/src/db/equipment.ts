@@ -2,7 +2,7 @@ import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type DownloadReader, type InspectArea } from './inspection.ts';
 import { selectList } from './records.ts';
-import { OPEN_TASKS, openWorkBounds } from './windows.ts';
+import { OPEN_TASKS, openWorkBounds, ROUND_TASKS } from './windows.ts';
 
 // Equipment inspection: lines run over equipment cards, each card checked
 // against its standards. Tasks, items and readings carry the phone's column
@@ -196,23 +196,24 @@ export function countOpenEquipmentTasks(db: Db, regionId: string, clock: Clock, 
 }
 
 /**
- * What the phone stores for the project: the open tasks with their open items,
- * readings, lines and standards. With `streamingReader` the lists are read
+ * What the phone stores for the project: the tasks of the round (open, or done
+ * in a window still running) with all their items, done ones included as the
+ * server has them, their readings, lines and standards. With `streamingReader` the lists are read
  * while they are sent.
  */
 export function equipmentDownload(db: Db, regionId: string, clock: Clock, at = clock.now(), read: DownloadReader = downloadReader): DownloadLists {
-  const { records, close = () => undefined } = read(db, { regionId, ...openWorkBounds(at, clock) }, clock.dateTime(at));
-  const tasks = `SELECT t.id FROM eq_task t WHERE ${OPEN_TASKS}`;
-  const items = `SELECT i.id FROM eq_task_item i WHERE i.equipmentInspectTask_ID IN (${tasks}) AND i.taskStatus = 0`;
+  const { sentRecords: records, close = () => undefined } = read(db, { regionId, ...openWorkBounds(at, clock) }, clock.dateTime(at));
+  const tasks = `SELECT t.id FROM eq_task t WHERE ${ROUND_TASKS}`;
+  const items = `SELECT i.id FROM eq_task_item i WHERE i.equipmentInspectTask_ID IN (${tasks})`;
   const lists = {
     inspectLine: records(
       `SELECT ${selectList('equipmentLine', 'l')} FROM eq_line l
-        WHERE l.id IN (SELECT t.equipmentInspectLine_ID FROM eq_task t WHERE ${OPEN_TASKS}) ORDER BY l.orderFlag, l.id`,
+        WHERE l.id IN (SELECT t.equipmentInspectLine_ID FROM eq_task t WHERE ${ROUND_TASKS}) ORDER BY l.orderFlag, l.id`,
     ),
-    taskInfo: records(`SELECT ${selectList('equipmentTaskInfo', 't')} FROM eq_task t WHERE ${OPEN_TASKS} ORDER BY t.taskStart, t.lineName, t.id`),
+    taskInfo: records(`SELECT ${selectList('equipmentTaskInfo', 't')} FROM eq_task t WHERE ${ROUND_TASKS} ORDER BY t.taskStart, t.lineName, t.id`),
     taskInfoDetail: records(
       `SELECT ${selectList('equipmentTaskInfoDetail', 'i')} FROM eq_task_item i
-        WHERE i.equipmentInspectTask_ID IN (${tasks}) AND i.taskStatus = 0 ORDER BY i.equipmentInspectTask_ID, i.orderFlag`,
+        WHERE i.equipmentInspectTask_ID IN (${tasks}) ORDER BY i.equipmentInspectTask_ID, i.orderFlag`,
     ),
     taskInfoDetailData: records(
       `SELECT ${selectList('equipmentTaskInfoDetailData', 'd')} FROM eq_reading d

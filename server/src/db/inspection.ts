@@ -4,7 +4,7 @@ import { ownMediaIds } from './core.ts';
 import { createWorkOrder, findWorkOrderBySource, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
 import { int, str, type Row, type Upload } from '../inspect/upload.ts';
-import { toRecord } from './records.ts';
+import { recordTexts, toRecord, type RecordText } from './records.ts';
 import { windowOf } from './windows.ts';
 import { keepConflict, type ConflictReason, type NewConflict } from './uploadConflicts.ts';
 
@@ -296,7 +296,18 @@ function readerOn(db: Db, params: object, stamp: string, lazy: boolean) {
       },
     };
   };
-  return { rowsOf, records };
+  /** The same records as `records`, for lists sent as they are: while they are sent, as their JSON texts. */
+  const sentRecords = (sql: string): Iterable<Record<string, unknown> | RecordText> => {
+    if (!lazy) return records(sql);
+    const statement = db.prepare<object, Record<string, unknown>>(sql);
+    const text = recordTexts(stamp);
+    return {
+      *[Symbol.iterator]() {
+        for (const row of statement.iterate(params)) yield text(row);
+      },
+    };
+  };
+  return { rowsOf, records, sentRecords };
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type DownloadReader, type InspectArea } from './inspection.ts';
 import { selectList, toRecord } from './records.ts';
-import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds } from './windows.ts';
+import { DAILY, isWeekend, OPEN_TASKS, openWorkBounds, ROUND_TASKS } from './windows.ts';
 
 // Comprehensive patrol in three kinds (typeDefCode "001" security, "002"
 // housekeeper, "003" environment): lines run over patrol points, each point
@@ -186,19 +186,20 @@ export function countOpenPatrolTasks(db: Db, regionId: string, clock: Clock, at 
 }
 
 /**
- * What the phone stores for one kind of the project: lines, the open tasks
- * with their open items nested (`detailList`), each item with its readings
- * (`detailDataList`) and its point (`address`), and the standards used.
+ * What the phone stores for one kind of the project: lines, the tasks of the
+ * round (open, or done in a window still running) with all their items nested
+ * (`detailList`, done ones as the server has them), each item with its
+ * readings (`detailDataList`) and its point (`address`), and the standards used.
  */
 export function patrolDownload(db: Db, regionId: string, kind: string, clock: Clock, at = clock.now(), read: DownloadReader = downloadReader): DownloadLists {
   const stamp = clock.dateTime(at);
-  const { records, rowsOf, close = () => undefined } = read(db, { regionId, kind, ...openWorkBounds(at, clock) }, stamp);
-  const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${OPEN_TASKS} AND l.typeDefCode = @kind`;
+  const { records, sentRecords, rowsOf, close = () => undefined } = read(db, { regionId, kind, ...openWorkBounds(at, clock) }, stamp);
+  const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${ROUND_TASKS} AND l.typeDefCode = @kind`;
   const itemsOf = rowsOf(
     `SELECT ${selectList('inspectionTaskInfoDetail', 'i')},
             p.id AS addressId, p.landMark AS addressName, p.location AS addressLocation, p.latitude AS addressLat, p.longitude AS addressLng
        FROM pt_task_item i LEFT JOIN pt_point p ON p.id = i.inspectionAddress_ID
-      WHERE i.inspectionTask_ID = @task AND i.taskStatus = 0 ORDER BY i.orderFlag`,
+      WHERE i.inspectionTask_ID = @task ORDER BY i.orderFlag`,
   );
   const readingsOf = rowsOf(`SELECT ${selectList('inspectionTaskInfoDetailData', 'd')} FROM pt_reading d WHERE d.inspectionTaskDetail_ID = @item ORDER BY d.rowid`);
   // Each task with its items, each item with its readings and point: built one task at a time, as the list is sent.
@@ -210,7 +211,7 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
     }));
   const tasks = records(`SELECT ${selectList('inspectionTaskInfo', 't')} FROM pt_task t WHERE t.id IN (${tasksOfKind}) ORDER BY t.taskStart, t.lineName, t.id`);
   const lists = {
-    lineList: records(
+    lineList: sentRecords(
       `SELECT ${selectList('inspectionLine', 'l')} FROM pt_line l
         WHERE l.id IN (SELECT t.inspectionLine_ID FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l.orderFlag, l.id`,
     ),
@@ -219,10 +220,10 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
         for (const task of tasks) yield { ...task, detailList: detailList(task.id) };
       },
     },
-    standardlist: records(
+    standardlist: sentRecords(
       `SELECT ${selectList('inspectionStandard', 's')} FROM pt_standard s
         WHERE s.id IN (SELECT d.inspectionStandard_ID FROM pt_reading d JOIN pt_task_item i ON i.id = d.inspectionTaskDetail_ID
-                        WHERE i.inspectionTask_ID IN (${tasksOfKind}) AND i.taskStatus = 0)
+                        WHERE i.inspectionTask_ID IN (${tasksOfKind}))
         ORDER BY s.orderNo, s.id`,
     ),
   };

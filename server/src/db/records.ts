@@ -14,17 +14,48 @@ export function selectList(table: PhoneTable, as: string): string {
     .join(', ');
 }
 
+/** The bookkeeping fields of a download record, after the row's own, in this order. */
+const bookkeeping = (stamp: string) => ({
+  jsonText: null,
+  ignoreNullWhenMerge: false,
+  dataDeleteFlag: 0,
+  lastModifyTime: stamp,
+  processInstanceId: null,
+  turnOffPkGenerator: false,
+});
+
+/**
+ * A download record already written as JSON text, the text JSON.stringify
+ * gives the record (the streamed download sends it as it is; elsewhere it
+ * stringifies as the record).
+ */
+export class RecordText {
+  constructor(readonly json: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.json);
+  }
+}
+
+/**
+ * The text of `toRecord(row, stamp)` as a `RecordText`, written without
+ * copying the row into a new object (several times faster over the 100,000
+ * rows of a large download). The row's fields come first, as in `toRecord`.
+ */
+export function recordTexts(stamp: string): (row: object) => RecordText {
+  const fields = bookkeeping(stamp);
+  const names = Object.keys(fields);
+  const tail = JSON.stringify(fields).slice(1);
+  return (row) => {
+    // A row with a field of that name has it replaced in place (not the phone tables' rows).
+    if (names.some((name) => name in row)) return new RecordText(JSON.stringify(toRecord(row, stamp)));
+    const own = JSON.stringify(row);
+    return new RecordText(own === '{}' ? `{${tail}` : `${own.slice(0, -1)},${tail}`);
+  };
+}
+
 /** A download record: the row's fields plus the bookkeeping fields the phone strips. */
 export function toRecord<T extends object>(row: T, stamp: string): T & Record<string, unknown> {
-  return {
-    ...row,
-    jsonText: null,
-    ignoreNullWhenMerge: false,
-    dataDeleteFlag: 0,
-    lastModifyTime: stamp,
-    processInstanceId: null,
-    turnOffPkGenerator: false,
-  };
+  return { ...row, ...bookkeeping(stamp) };
 }
 
 /** The download's `data`: a JSON text whose every field is the JSON text of one list. */

@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { DownloadLists } from '../db/inspection.ts';
 import { ok } from '../http/envelope.ts';
+import { RecordText } from '../db/records.ts';
 
 /** The inside of a JSON string holding `text`. Escaping goes character by character, so pieces escape on their own. */
 const escape = (text: string) => JSON.stringify(text).slice(1, -1);
@@ -32,7 +33,7 @@ export async function* downloadAnswer(open: () => DownloadLists, pieceSize = PIE
       let first = true;
       let raw = '';
       for (const record of records) {
-        raw += (first ? '' : ',') + JSON.stringify(record);
+        raw += (first ? '' : ',') + (record instanceof RecordText ? record.json : JSON.stringify(record));
         first = false;
         if (raw.length >= pieceSize) {
           yield piece + list(raw);

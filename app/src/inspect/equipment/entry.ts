@@ -5,6 +5,7 @@ import { toast } from '@/utils/feedback.ts';
 import type { EntryKind } from '../shared/entry.ts';
 import type { InfoField } from '../shared/fields.ts';
 import { loadItem, loadItems, type FormItem } from '../shared/load.ts';
+import { ITEM_ON_SERVER } from '@/store/itemStatus.ts';
 import { EQUIPMENT_TABLES } from './tables.ts';
 
 export const ORDER_PAGE = '/pages/equipment/equipmentInspectServiceOrder';
@@ -63,11 +64,11 @@ async function markOrdered(db: string, items: FormItem[]): Promise<FormItem[]> {
   return items;
 }
 
-/** The address form's pages: every item of the task at the landmark, by `orderFlag`, done ones included. */
+/** The address form's pages: every item of the task at the landmark, by `orderFlag`, those done on the phone included (not those the server already has). */
 export async function loadAddressItems(db: string, taskId: string, code: string): Promise<FormItem[]> {
   const items = await loadItems(db, EQUIPMENT_TABLES, {
-    sql: 'SELECT * FROM equipmentTaskInfoDetail WHERE equipmentInspectTask_ID = ? AND landMarkNo = ? ORDER BY orderFlag',
-    params: [taskId, code],
+    sql: 'SELECT * FROM equipmentTaskInfoDetail WHERE equipmentInspectTask_ID = ? AND landMarkNo = ? AND taskStatus IS NOT ? ORDER BY orderFlag',
+    params: [taskId, code, ITEM_ON_SERVER],
   }, NORMAL_WHEN);
   return markOrdered(db, items.map(withStatus));
 }

@@ -35,6 +35,7 @@ describe('the home board of the project', () => {
     await task('T-hidden', 'L-other'); // the task says R1, its line another project
     await item('W1', 'T-week', { taskStatus: 1 });
     await item('W2', 'T-week');
+    await item('W3', 'T-week', { taskStatus: 2 }); // done and on the server
     await platform.sqlite.update(DB, 'equipmentTaskInfoDetail', { taskStatus: 1 }, 'id', 'D1');
   });
 
@@ -49,7 +50,7 @@ describe('the home board of the project', () => {
     await task('T-empty', 'L-week', { taskStart: '2024-03-06 00:00:00', taskEnd: '2024-03-07 00:00:00' });
     const { board } = await loadEquipmentBoard(DB, REGION, 1, ALL, NOW);
     expect(board!.filterCounts).toEqual([2, 1, 0, 1]);
-    expect(board!.tasks.map((t) => [t.id, t.inWindow, t.total])).toEqual([['T-week', false, 2], ['T-empty', false, undefined]]);
+    expect(board!.tasks.map((t) => [t.id, t.inWindow, t.total, t.finish])).toEqual([['T-week', false, 3, 2], ['T-empty', false, undefined, undefined]]);
     expect((await loadEquipmentBoard(DB, REGION, 1, OVERDUE, NOW)).board!.tasks.map((t) => t.id)).toEqual(['T-week']);
   });
 
@@ -84,12 +85,13 @@ describe('a scanned code', () => {
   });
 
   test.each([
-    ['every item at the landmark done', 'A1', REGION, AT, true, '任务已完成!'],
-    ['an unknown code', 'ZZ', REGION, AT, false, '未找到地标对应的任务，按先进行更新!'],
-    ['another project', 'A1', 'R9', AT, false, '未找到地标对应的任务，按先进行更新!'],
-    ['the window not yet open (start equals now)', 'A1', REGION, '2024-03-05 00:00:00', false, '未找到地标对应的任务，按先进行更新!'],
+    ['every item at the landmark done', 'A1', REGION, AT, 1, '任务已完成!'],
+    ['every item at the landmark done, on the server', 'A1', REGION, AT, 2, '任务已完成!'],
+    ['an unknown code', 'ZZ', REGION, AT, 0, '未找到地标对应的任务，按先进行更新!'],
+    ['another project', 'A1', 'R9', AT, 0, '未找到地标对应的任务，按先进行更新!'],
+    ['the window not yet open (start equals now)', 'A1', REGION, '2024-03-05 00:00:00', 0, '未找到地标对应的任务，按先进行更新!'],
   ])('%s: %s', async (_, code, region, at, allDone, text) => {
-    if (allDone) await platform.sqlite.execute(DB, 'UPDATE equipmentTaskInfoDetail SET taskStatus = 1');
+    if (allDone) await platform.sqlite.execute(DB, { sql: 'UPDATE equipmentTaskInfoDetail SET taskStatus = ?', params: [allDone] });
     expect(await inspectionStart(DB, 'Address', code, region, at)).toEqual({ toast: text });
   });
 
@@ -129,8 +131,15 @@ describe('the item list of a task', () => {
     expect((await loadEquipmentItems(DB, 'T1', filter, search)).map((r) => r.id)).toEqual(ids);
   });
 
-  test('the percentage describes the whole list; titles carry their numbers', async () => {
-    await platform.sqlite.execute(DB, "UPDATE equipmentTaskInfoDetail SET taskStatus = 1 WHERE id IN ('D1', 'D2')");
+  test('an item done on the server lists as done', async () => {
+    await platform.sqlite.update(DB, 'equipmentTaskInfoDetail', { taskStatus: 2 }, 'id', 'D3');
+    expect((await loadEquipmentItems(DB, 'T1', 2, '')).map((r) => r.id)).toEqual(['D3']);
+    expect((await loadEquipmentItems(DB, 'T1', 1, '')).map((r) => r.id)).toEqual(['D1', 'D2']);
+  });
+
+  test('the percentage describes the whole list, done here or on the server; titles carry their numbers', async () => {
+    await platform.sqlite.execute(DB, "UPDATE equipmentTaskInfoDetail SET taskStatus = 1 WHERE id = 'D1'");
+    await platform.sqlite.execute(DB, "UPDATE equipmentTaskInfoDetail SET taskStatus = 2 WHERE id = 'D2'");
     expect(listPercent(await loadEquipmentItems(DB, 'T1', 0, ''))).toBe('67%');
     expect(itemTitles({ cardName: '水泵', cardNo: 'C1', landMark: '泵房', landMarkNo: 'A1' })).toEqual({ title: '水泵（C1）', landmark: '泵房（A1）' });
     expect(itemTitles({ cardName: '水泵', cardNo: 'C1', landMark: '泵房', landMarkNo: null }).landmark).toBeNull();

@@ -3,6 +3,7 @@
 import { platform } from '@/platform/index.ts';
 import type { Row } from '@/platform/types.ts';
 import { downloadEquipment, emptyEquipment, uploadEquipment } from '@/store/equipmentInspection.ts';
+import { itemDone } from '@/store/itemStatus.ts';
 import { loadBoard, type BoardLoad, type BoardQueries } from '../shared/board.ts';
 import type { HomeKind, Lookup } from '../shared/home.ts';
 
@@ -18,7 +19,7 @@ export function equipmentBoardQueries(regionId: string): BoardQueries {
     },
     itemCounts: {
       sql: `SELECT equipmentInspectTask_ID AS taskId, count(*) AS total,
-                   sum(taskStatus = 0) AS unfinished, sum(taskStatus = 1) AS finish
+                   sum(taskStatus = 0) AS unfinished, sum(${itemDone()}) AS finish, sum(taskStatus = 1) AS waiting
               FROM equipmentTaskInfoDetail WHERE propRegion_ID = ?
              GROUP BY equipmentInspectTask_ID`,
       params: [regionId],
@@ -42,8 +43,9 @@ export function scannedCode(text: string): { kind: ScanKind; code: string } | nu
 // Strictly inside the window, compared as local date-time texts.
 const IN_WINDOW = '? > t.taskStart AND ? < t.taskEnd';
 
-/** Address tasks with an item of `itemStatus` at the landmark; card items of `itemStatus` with the number (`taskDetailId` + task columns). */
-export function lookupStatement(kind: ScanKind, itemStatus: number, code: string, regionId: string | null, at: string) {
+/** Address tasks with an item open (or done, here or on the server) at the landmark; card items so with the number (`taskDetailId` + task columns). */
+export function lookupStatement(kind: ScanKind, items: 'open' | 'done', code: string, regionId: string | null, at: string) {
+  const status = (d: string) => (items === 'open' ? `${d}.taskStatus = 0` : itemDone(`${d}.taskStatus`));
   const project = regionId === null ? '' : ' AND t.propRegion_ID = ?';
   const scope = regionId === null ? [] : [regionId];
   if (kind === 'Address') {
@@ -51,17 +53,17 @@ export function lookupStatement(kind: ScanKind, itemStatus: number, code: string
       sql: `SELECT DISTINCT t.* FROM equipmentTaskInfo t
              WHERE t.lineType = 0${project} AND ${IN_WINDOW}
                AND EXISTS (SELECT 1 FROM equipmentTaskInfoDetail d
-                            WHERE d.equipmentInspectTask_ID = t.id AND d.taskStatus = ? AND d.landMarkNo = ?)
+                            WHERE d.equipmentInspectTask_ID = t.id AND ${status('d')} AND d.landMarkNo = ?)
              ORDER BY t.taskStart, t.lineName`,
-      params: [...scope, at, at, itemStatus, code],
+      params: [...scope, at, at, code],
     };
   }
   return {
     sql: `SELECT DISTINCT d.id AS taskDetailId, t.* FROM equipmentTaskInfoDetail d
             JOIN equipmentTaskInfo t ON t.id = d.equipmentInspectTask_ID
-           WHERE d.taskStatus = ? AND d.cardNo = ? AND t.lineType = 1${project} AND ${IN_WINDOW}
+           WHERE ${status('d')} AND d.cardNo = ? AND t.lineType = 1${project} AND ${IN_WINDOW}
            ORDER BY t.taskStart, t.lineName`,
-    params: [itemStatus, code, ...scope, at, at],
+    params: [code, ...scope, at, at],
   };
 }
 
@@ -69,13 +71,13 @@ const enc = encodeURIComponent;
 
 /** `inspectionStart`: the form for one open match, the chooser for several; else why not. */
 export async function inspectionStart(db: string, kind: ScanKind, code: string, regionId: string, at: string): Promise<Lookup> {
-  const find = (status: number) => {
-    const { sql, params } = lookupStatement(kind, status, code, regionId, at);
+  const find = (items: 'open' | 'done') => {
+    const { sql, params } = lookupStatement(kind, items, code, regionId, at);
     return platform.sqlite.query<Row>(db, sql, params);
   };
   let rows: Row[];
   try {
-    rows = await find(0);
+    rows = await find('open');
   } catch {
     return { toast: '未找到地标对应的任务!' };
   }
@@ -85,13 +87,13 @@ export async function inspectionStart(db: string, kind: ScanKind, code: string, 
       ? { open: `/pages/equipment/addressInspectTask?code=${enc(code)}&taskId=${enc(String(rows[0].id))}` }
       : { open: `/pages/equipment/cardInspectTask?taskDetailId=${enc(String(rows[0].taskDetailId))}` };
   }
-  const done = await find(1).catch(() => [] as Row[]);
+  const done = await find('done').catch(() => [] as Row[]);
   return { toast: done.length ? '任务已完成!' : '未找到地标对应的任务，按先进行更新!' };
 }
 
 /** The chooser's rows: matching open tasks (address) or items (card) of every project held locally. */
 export function chooserRows(db: string, kind: ScanKind, code: string, at: string): Promise<Row[]> {
-  const { sql, params } = lookupStatement(kind, 0, code, null, at);
+  const { sql, params } = lookupStatement(kind, 'open', code, null, at);
   return platform.sqlite.query<Row>(db, sql, params);
 }
 

@@ -36,6 +36,7 @@ describe('the task board of one kind', () => {
     await task('T7', 'L4');
     await point('D1', 'T1', { taskStatus: 1 });
     await point('D2', 'T1');
+    await point('D4', 'T1', { taskStatus: 2 }); // done and on the server: done, not waiting
     await point('D3', 'T1', { taskStatus: 1, propRegion_ID: 'R9' });
     await point('D5', 'T5', { taskStatus: 1 });
     await point('D6', 'T6', { taskStatus: 1 });
@@ -50,7 +51,7 @@ describe('the task board of one kind', () => {
     expect(state.tasks.map((t) => t.id)).toEqual(['T3', 'T2', 'T4', 'T1']);
     expect(state.done).toBe(2);
     const [t3, , , t1] = state.tasks;
-    expect(t1).toMatchObject({ inWindow: true, total: 2, unfinished: 1, finish: 1, checkingCycle: 1 });
+    expect(t1).toMatchObject({ inWindow: true, total: 3, unfinished: 1, finish: 2, checkingCycle: 1 });
     expect(t3.inWindow).toBe(false);
   });
 
@@ -100,6 +101,7 @@ describe('a scanned code', () => {
     await point('twoB', 'T2', { landMarkNo: 'XC-2' });
     await point('sec', 'T3', { landMarkNo: 'XC-SEC' });
     await point('done', 'T1', { landMarkNo: 'XC-DONE', taskStatus: 1 });
+    await point('sent', 'T1', { landMarkNo: 'XC-SENT', taskStatus: 2 });
     await point('starts', 'TS', { landMarkNo: 'XC-NOW' });
     await point('other', 'T9', { landMarkNo: 'XC-R9' });
   });
@@ -108,6 +110,7 @@ describe('a scanned code', () => {
     ['XC-1', { open: '/pages/inspection/taskDetailData?taskDetailId=one&typeDefCode=002' }],
     ['XC-2', { open: '/pages/inspection/taskChooseInspection?code=XC-2&typeDefCode=002' }],
     ['XC-DONE', { toast: '任务已完成!' }],
+    ['XC-SENT', { toast: '任务已完成!' }],
     // another kind, a prefix kept as scanned, a window that begins this second, another project
     ['XC-SEC', { toast: '未找到地标对应的任务，按先进行更新!' }],
     ['AddressXC-1', { toast: '未找到地标对应的任务，按先进行更新!' }],

@@ -3,6 +3,7 @@
 // through its line: the line's kind and project.
 import { downloadPatrol, emptyPatrol, uploadPatrol } from '@/store/inspection.ts';
 import type { BoardQueries } from '@/inspect/shared/board.ts';
+import { itemDone } from '@/store/itemStatus.ts';
 import type { HomeKind } from '@/inspect/shared/home.ts';
 import { isPatrolKind } from './kinds.ts';
 import { lookupScan } from './points.ts';
@@ -12,7 +13,7 @@ const OF_SCREEN = 'l.typeDefCode = ? AND l.propRegion_ID = ?';
 /**
  * The screen's tasks and item counts: the task's line has the kind and the
  * project; items also carry the project themselves. The line's project counts
- * for the items too, so that the done count on "上传" is what the upload sends.
+ * for the items too, so that the done count on "上传" (`waiting`) is what the upload sends.
  */
 export function patrolBoardQueries(kind: string, regionId: string): BoardQueries {
   return {
@@ -24,7 +25,7 @@ export function patrolBoardQueries(kind: string, regionId: string): BoardQueries
     },
     itemCounts: {
       sql: `SELECT d.inspectionTask_ID AS taskId, count(*) AS total,
-          sum(d.taskStatus = 0) AS unfinished, sum(d.taskStatus = 1) AS finish
+          sum(d.taskStatus = 0) AS unfinished, sum(${itemDone('d.taskStatus')}) AS finish, sum(d.taskStatus = 1) AS waiting
         FROM inspectionTaskInfoDetail d
         WHERE d.propRegion_ID = ? AND d.inspectionTask_ID IN (
           SELECT t.id FROM inspectionTaskInfo t JOIN inspectionLine l ON l.id = t.inspectionLine_ID WHERE ${OF_SCREEN})
@@ -41,7 +42,7 @@ export function patrolHome(code: string): HomeKind {
     queries: (regionId) => patrolBoardQueries(code, regionId),
     commands: kind
       ? {
-          download: (user) => downloadPatrol(user, kind),
+          download: (user, options) => downloadPatrol(user, kind, options),
           upload: (user) => uploadPatrol(user, kind),
           empty: (user) => emptyPatrol(user, kind),
           // The text is the landmark code as scanned.

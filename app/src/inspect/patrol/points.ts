@@ -2,6 +2,7 @@
 // window: the scans of the task hall and the patrol home screen, and the chooser.
 import { platform } from '@/platform/index.ts';
 import type { Row, SqlValue } from '@/platform/types.ts';
+import { itemDone } from '@/store/itemStatus.ts';
 
 /** A task item with its task's columns, its id as `taskDetailId` and its line's kind. */
 export interface PointRow extends Row {
@@ -13,8 +14,8 @@ export interface PointQuery {
   code: string;
   /** The current local time "YYYY-MM-DD HH:MM:SS"; the window is strict at both ends, compared as text. */
   at: string;
-  /** Item status; open (0) unless given. */
-  status?: 0 | 1;
+  /** Open items unless 'done' (done here or on the server). */
+  status?: 'open' | 'done';
   /** Only points whose line has this kind; empty: every kind. */
   kind?: string;
   /** Only points whose line is in this project; left out: every project. */
@@ -22,12 +23,12 @@ export interface PointQuery {
 }
 
 /** One row per matching task item; the code is compared exactly as scanned. */
-export function findPoints(db: string, { code, at, status = 0, kind, regionId }: PointQuery): Promise<PointRow[]> {
-  const params: SqlValue[] = [status, code, at, at];
+export function findPoints(db: string, { code, at, status = 'open', kind, regionId }: PointQuery): Promise<PointRow[]> {
+  const params: SqlValue[] = [code, at, at];
   let sql = `SELECT DISTINCT l.typeDefCode, d.id AS taskDetailId, t.* FROM inspectionTaskInfoDetail d
     JOIN inspectionTaskInfo t ON t.id = d.inspectionTask_ID
     LEFT JOIN inspectionLine l ON l.id = t.inspectionLine_ID
-    WHERE d.taskStatus = ? AND d.landMarkNo = ? AND ? > t.taskStart AND ? < t.taskEnd`;
+    WHERE ${status === 'open' ? 'd.taskStatus = 0' : itemDone('d.taskStatus')} AND d.landMarkNo = ? AND ? > t.taskStart AND ? < t.taskEnd`;
   if (kind) {
     sql += ' AND l.typeDefCode = ?';
     params.push(kind);
@@ -62,6 +63,6 @@ export async function lookupScan(db: string, code: string, regionId: string, kin
   }
   if (rows.length === 1) return { open: formUrl(rows[0].taskDetailId, kind) };
   if (rows.length > 1) return { open: chooserUrl(code, kind) };
-  const done = await findPoints(db, { code, at, kind, regionId, status: 1 }).catch(() => []);
+  const done = await findPoints(db, { code, at, kind, regionId, status: 'done' }).catch(() => []);
   return { toast: done.length > 0 ? '任务已完成!' : '未找到地标对应的任务，按先进行更新!' };
 }

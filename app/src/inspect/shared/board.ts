@@ -2,6 +2,7 @@
 // the window flag and each task's item counts.
 import { platform } from '@/platform/index.ts';
 import type { Row, Statement } from '@/platform/types.ts';
+import { ITEM_DONE, ITEM_ON_SERVER, ITEM_OPEN } from '@/store/itemStatus.ts';
 
 /** The cycle tabs and the line cycles each covers; other cycles are under no tab. */
 export const CYCLE_TABS = [
@@ -24,8 +25,9 @@ export const TASK_STATUS: Record<number, { text: string; done: boolean }> = {
 
 /** Task item status tags. */
 export const ITEM_STATUS: Record<number, { text: string; done: boolean }> = {
-  0: { text: '未完成', done: false },
-  1: { text: '已完成', done: true },
+  [ITEM_OPEN]: { text: '未完成', done: false },
+  [ITEM_DONE]: { text: '已完成', done: true },
+  [ITEM_ON_SERVER]: { text: '已完成', done: true },
 };
 
 /**
@@ -102,7 +104,7 @@ export function buildBoard(rows: Row[], tab: number, filter: number, now: Date):
 export interface BoardQueries {
   /** Every task of the screen with its line's `checkingCycle`, ordered by `taskStart`, then `lineName`. */
   tasks: Statement;
-  /** Per task (`taskId`): `total`, `unfinished`, `finish` over the screen's items. */
+  /** Per task (`taskId`): `total`, `unfinished`, `finish` (done here or on the server) and `waiting` (done here, not uploaded) over the screen's items. */
   itemCounts: Statement;
 }
 
@@ -127,7 +129,7 @@ export async function loadBoard(db: string, queries: BoardQueries, tab: number, 
     for (const g of await run(queries.itemCounts)) {
       const counts = { total: Number(g.total ?? 0), unfinished: Number(g.unfinished ?? 0), finish: Number(g.finish ?? 0) };
       groups.set(String(g.taskId), counts);
-      doneCount += counts.finish;
+      doneCount += Number(g.waiting ?? 0);
     }
     for (const task of board?.tasks ?? []) Object.assign(task, groups.get(String(task.id)));
   } catch {

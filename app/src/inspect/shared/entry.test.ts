@@ -169,3 +169,9 @@ test('a device with an order on the phone opens marked "已提单"; one of anoth
   expect(items.map((i) => [i.id, i.orderRaised ?? false])).toEqual([['D2', false], ['D3', true], ['D1', false]]);
   expect((await loadCardItem(DB, 'D3'))!.orderRaised).toBe(true);
 });
+
+test('the address form pages through the items done here and open, not those the server already has', async () => {
+  await p.sqlite.update(DB, 'equipmentTaskInfoDetail', { taskStatus: 1 }, 'id', 'D3');
+  await p.sqlite.update(DB, 'equipmentTaskInfoDetail', { taskStatus: 2 }, 'id', 'D1');
+  expect((await loadAddressItems(DB, 'T1', 'A1')).map((i) => i.id)).toEqual(['D2', 'D3']);
+});

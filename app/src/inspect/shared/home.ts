@@ -1,8 +1,9 @@
 // A home screen of the inspections (equipment, or one patrol kind): its task
 // board and its four commands. `HomeKind` says what differs between them.
 import { platform } from '@/platform/index.ts';
-import type { DownloadOutcome, SyncUser, UploadOutcome } from '@/store/sync/types.ts';
-import { downloadNotice, uploadNotice } from '@/store/sync/notice.ts';
+import type { DownloadOutcome, SyncOptions, SyncUser, UploadOutcome } from '@/store/sync/types.ts';
+import { downloadNotice } from '@/store/sync/notice.ts';
+import { roundNotice, uploadAndContinue } from '@/store/sync/round.ts';
 import { confirmEmpty, confirmUpload } from '@/store/sync/confirm.ts';
 import { localDateTime, now } from '@/utils/clock.ts';
 import { notice, toast } from '@/utils/feedback.ts';
@@ -12,7 +13,7 @@ export type Lookup = { open: string } | { toast: string };
 
 /** "更新", "上传", "更多" → "清理数据" and "扫码" of one screen. */
 export interface HomeCommands {
-  download(user: SyncUser): Promise<DownloadOutcome>;
+  download(user: SyncUser, options?: SyncOptions): Promise<DownloadOutcome>;
   upload(user: SyncUser): Promise<UploadOutcome>;
   empty(user: SyncUser): Promise<unknown>;
   /** Where a scanned text leads: a page to open, or a toast. */
@@ -81,14 +82,21 @@ export class HomeFlow {
     if (text) notice(text);
   }
 
-  /** "上传", after its confirmation; the list is reloaded once the data has gone up. */
+  /**
+   * "上传", after its confirmation. Once the data has gone up the round goes
+   * on: the screen's data comes down again with what is done, then the list
+   * is reloaded and one notice tells both (or why the download failed).
+   */
   async upload(): Promise<void> {
     const commands = this.kind.commands;
     if (!commands || !(await confirmUpload())) return;
-    const outcome = await commands.upload(this.user);
-    if (outcome.status !== 'uploaded') return;
+    const round = await uploadAndContinue(
+      () => commands.upload(this.user),
+      (options) => commands.download(this.user, options),
+    );
+    if (!round.download) return;
     await this.reload();
-    notice(uploadNotice([outcome])!);
+    notice(roundNotice([round.upload], [round.download])!);
   }
 
   /** "更多" → "清理数据": empties the screen's data, done results included, after its confirmation. */

@@ -1,6 +1,7 @@
 // A task's item list: filter, search and the completion percentage.
 import { platform } from '@/platform/index.ts';
 import type { Row, SqlValue } from '@/platform/types.ts';
+import { isItemDone, itemDone } from '@/store/itemStatus.ts';
 
 /** The drop-down of the item lists; the index is the filter. */
 export const ITEM_FILTERS = ['全部', '未完成', '已完成'] as const;
@@ -27,14 +28,12 @@ export interface ItemListTable {
 /** A LIKE pattern that finds the text itself anywhere (its own % and _ match only themselves). */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** The task's items in storage order; filter 1 open only, 2 done only; a search text must occur in a search column. */
+/** The task's items in storage order; filter 1 open only, 2 done only (here or on the server); a search text must occur in a search column. */
 export async function loadItemList(db: string, t: ItemListTable, taskId: string, filter: number, search: string): Promise<Row[]> {
   let sql = `SELECT * FROM ${t.table} WHERE ${t.taskColumn} = ?`;
   const params: SqlValue[] = [taskId];
-  if (filter === 1 || filter === 2) {
-    sql += ' AND taskStatus = ?';
-    params.push(filter === 1 ? 0 : 1);
-  }
+  if (filter === 1) sql += ' AND taskStatus = 0';
+  if (filter === 2) sql += ` AND ${itemDone()}`;
   if (search) {
     sql += ` AND (${t.searchColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
     params.push(...t.searchColumns.map(() => containsPattern(search)));
@@ -44,5 +43,5 @@ export async function loadItemList(db: string, t: ItemListTable, taskId: string,
 
 /** The percentage of the whole task, from its full list. */
 export function listPercent(rows: Row[]): string {
-  return completionPercent(rows.filter((r) => Number(r.taskStatus) === 1).length, rows.length);
+  return completionPercent(rows.filter((r) => isItemDone(r.taskStatus)).length, rows.length);
 }

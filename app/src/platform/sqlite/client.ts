@@ -97,9 +97,13 @@ function checkValue(value: SqlValue): SqlValue {
   return value;
 }
 
-function checkTarget({ before, lists }: StoreTarget): StoreTarget {
+function checkTarget({ before, lists, after = [] }: StoreTarget): StoreTarget {
   const inserts = (list: ListInsert[]) => list.map((s) => ({ ...s, params: s.params?.map(checkValue) }));
-  return { before: toStatements(before), lists: Object.fromEntries(Object.entries(lists).map(([name, list]) => [name, inserts(list)])) };
+  return {
+    before: toStatements(before),
+    lists: Object.fromEntries(Object.entries(lists).map(([name, list]) => [name, inserts(list)])),
+    after: toStatements(after),
+  };
 }
 
 function checkRecord(record: Record<string, unknown>): FieldRecord {

@@ -1,8 +1,9 @@
 // A task download answered straight into a database, inside the SQLite
 // worker: the answer's records go into the tables batch by batch as they are
 // read, all in one transaction that commits only when the whole answer was
-// read, was a code-0 envelope and was stored. While the request waits for its
-// answer, the transaction opens and the old copy is emptied.
+// read, was a code-0 envelope and was stored (with its `after` statements).
+// While the request waits for its answer, the transaction opens and the old
+// copy is emptied.
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { StoredAnswer, StoreProgress, StoreTarget, StreamedRequest } from '../types.ts';
 import { readAnswer, type AnswerEvent, type AnswerSource } from './answerSource.ts';
@@ -58,7 +59,7 @@ export async function storeAnswer(
       rollback(db);
       return { statusCode: first.value.status, envelope: first.value.envelope ?? null, stored: {} };
     }
-    return await store(db, events, inserts, throttled(onProgress));
+    return await store(db, events, inserts, into.after ?? [], throttled(onProgress));
   } finally {
     clearTimeout(timer);
     // A request still on its way (the store failed first) is not waited for.
@@ -78,7 +79,13 @@ function rollback(db: Database): void {
 }
 
 /** The answer's records into the tables, all or nothing. The envelope's `code` comes before its `data`, as the server writes it. */
-async function store(db: Database, events: AsyncIterable<AnswerEvent>, inserts: Inserts, progress: (progress: StoreProgress) => void): Promise<StoredAnswer> {
+async function store(
+  db: Database,
+  events: AsyncIterable<AnswerEvent>,
+  inserts: Inserts,
+  after: StoreTarget['before'],
+  progress: (progress: StoreProgress) => void,
+): Promise<StoredAnswer> {
   const members: Record<string, unknown> = {};
   const stored: Record<string, number> = {};
   let rows = 0;
@@ -111,6 +118,7 @@ async function store(db: Database, events: AsyncIterable<AnswerEvent>, inserts: 
       db.exec('ROLLBACK');
       return { statusCode: 200, envelope, stored: {} };
     }
+    for (const { sql, params } of after) db.exec({ sql, bind: params?.length ? params : undefined });
     db.exec('COMMIT');
     return { statusCode: 200, envelope, stored };
   } catch {

@@ -2,7 +2,10 @@ import { $utils } from '@/utils/index.ts';
 import type { Envelope } from '@/request/api.ts';
 import { UnreadableAnswer } from '@/request/api.ts';
 import type { StoreTarget } from '@/platform/types.ts';
+import { lookupIndexes } from '@/store/db.ts';
 import { count, run, waiting, type Waiting } from './run.ts';
+
+const toStatements = (sql: string[]) => sql.map((s) => ({ sql: s, params: [] }));
 import type { DownloadOutcome, Scope, SyncOptions } from './types.ts';
 
 export const UNSENT_ITEMS = '您有已执行的任务尚未上传，请先上传任务！';
@@ -30,6 +33,8 @@ export interface DownloadPlan {
  * (the answer never passes through this thread): a download that fails (no
  * network, a refusal, an answer that breaks off or cannot be read, a store
  * that does not apply) shows its message and leaves the scope as it was.
+ * The scope's lookup indexes are built again after the rows are in, in the
+ * same unit.
  */
 export async function download(plan: DownloadPlan, options: SyncOptions = {}): Promise<DownloadOutcome> {
   const { scope } = plan;
@@ -37,23 +42,25 @@ export async function download(plan: DownloadPlan, options: SyncOptions = {}): P
   try {
     unsent = await waiting(scope.db, scope.unsent);
   } catch {
-    if (!options.hall) $utils.toast('目前暂无任务更新！');
-    return { status: 'failed', reason: 'check' };
+    const message = '目前暂无任务更新！';
+    if (!options.hall && !options.quiet) $utils.toast(message);
+    return { status: 'failed', reason: 'check', message };
   }
   if (unsent.items + unsent.orders > 0) {
     const refused = { status: 'unsent', count: unsent.items + unsent.orders, ordersOnly: !unsent.items } as const;
-    if (!options.hall) $utils.toast(refusalText([refused])!);
+    if (!options.hall && !options.quiet) $utils.toast(refusalText([refused])!);
     return refused;
   }
 
   const fail = (reason: 'request' | 'refused' | 'data' | 'store', message: string): DownloadOutcome => {
-    $utils.toast(message);
-    return { status: 'failed', reason };
+    if (!options.quiet) $utils.toast(message);
+    return { status: 'failed', reason, message };
   };
 
   let answer: Envelope<Record<string, number>>;
   try {
-    answer = await plan.request({ before: scope.empty, lists: plan.lists });
+    const indexes = lookupIndexes(Object.values(plan.lists).flatMap((inserts) => inserts.map((i) => i.table)));
+    answer = await plan.request({ before: [...scope.empty, ...toStatements(indexes.drop)], lists: plan.lists, after: toStatements(indexes.build) });
   } catch (error) {
     if (!(error instanceof UnreadableAnswer)) return fail('request', '网络异常，更新失败！');
     return error.reason === 'data' ? fail('data', '任务数据有误，更新失败！') : fail('store', '任务保存失败，请重新更新！');

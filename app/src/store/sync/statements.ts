@@ -1,5 +1,6 @@
 import type { ListInsert, Row, SqlValue, Statement } from '@/platform/types.ts';
 import { columnsOf } from '@/store/db.ts';
+import { ITEM_ON_SERVER, ITEM_OPEN } from '@/store/itemStatus.ts';
 
 /** Server bookkeeping: removed from every downloaded record, so these columns stay NULL. */
 export const BOOKKEEPING: ReadonlySet<string> = new Set([
@@ -43,25 +44,50 @@ export function nestedList(outer: RecordSource, member: string): RecordSource {
   };
 }
 
+/** A column computed from the record: `member(name)` is the SQL of the record's member `name`. */
+export type Derived = (member: (name: string) => string) => string;
+
 /**
  * One statement that stores a downloaded batch of records into `table`, SQLite
  * reading each column straight from the record's member of the same name (the
- * records are never rebuilt). Only the table's columns are taken, the
- * bookkeeping fields left NULL; `set` columns get one value for every row. A
- * record that cannot be stored (no key, a key already present) is skipped,
- * and only it.
+ * records are never rebuilt in script). Each record is turned into JSONB once
+ * (the materialised `src`), so that its members are looked up without parsing
+ * its text again for every column: about three times faster than reading them
+ * from the text. Only the table's columns are taken, the bookkeeping fields
+ * left NULL; `set` columns get one value for every row, `derived` columns
+ * their expression over the record. A record that cannot be stored (no key, a
+ * key already present) is skipped, and only it.
  */
-export function listInsert(table: string, set: Record<string, SqlValue> = {}, source: RecordSource = BATCH): ListInsert {
+export function listInsert(table: string, set: Record<string, SqlValue> = {}, source: RecordSource = BATCH, derived: Record<string, Derived> = {}): ListInsert {
   const fixed = Object.keys(set);
-  const fromJson = columnsOf(table).filter((c) => !BOOKKEEPING.has(c) && !fixed.includes(c));
-  const columns = [...fromJson, ...fixed].map(quote).join(', ');
-  const values = [...fromJson.map((c) => `${source.record} ->> '$."${c}"'`), ...fixed.map((_, i) => `?${i + 2}`)].join(', ');
+  const computed = Object.keys(derived);
+  const fromJson = columnsOf(table).filter((c) => !BOOKKEEPING.has(c) && !fixed.includes(c) && !computed.includes(c));
+  const member = (c: string) => `src.value ->> '$."${c}"'`;
+  const columns = [...fromJson, ...computed, ...fixed].map(quote).join(', ');
+  const values = [...fromJson.map(member), ...computed.map((c) => derived[c](member)), ...fixed.map((_, i) => `?${i + 2}`)].join(', ');
+  const where = source.checks.length ? ` WHERE ${source.checks.join(' AND ')}` : '';
   return {
     table,
-    sql: `INSERT OR IGNORE INTO ${quote(table)} (${columns}) SELECT ${values} FROM ${source.from}${source.checks.length ? ` WHERE ${source.checks.join(' AND ')}` : ''}`,
+    sql: `WITH src AS MATERIALIZED (SELECT jsonb(${source.record}) AS value FROM ${source.from}${where})
+      INSERT OR IGNORE INTO ${quote(table)} (${columns}) SELECT ${values} FROM src`,
     params: fixed.map((c) => set[c]),
   };
 }
+
+/**
+ * How a downloaded item and its readings are stored: an item the server has as
+ * done comes down as done on the server, without the server's media ids (its
+ * photos are not on the phone); every other item starts open. A reading the
+ * server has recorded is likewise kept as recorded on the server, so that an
+ * upload never sends it as a new result.
+ */
+export const DOWNLOADED_ITEM: Record<string, Derived> = {
+  taskStatus: (m) => `CASE WHEN ${m('taskStatus')} IN (1, '1') THEN ${ITEM_ON_SERVER} ELSE ${ITEM_OPEN} END`,
+  mediaIds: (m) => `CASE WHEN ${m('taskStatus')} IN (1, '1') THEN '' ELSE ${m('mediaIds')} END`,
+};
+export const DOWNLOADED_READING: Record<string, Derived> = {
+  status: (m) => `CASE WHEN ${m('status')} IN (1, '1') THEN ${ITEM_ON_SERVER} ELSE ${m('status')} END`,
+};
 
 /**
  * An upload field: the JSON text of the rows, one member per column in column

@@ -43,7 +43,8 @@ export type DownloadOutcome =
   | { status: 'noTask' }
   /** Refused: done results wait for upload; `ordersOnly` when only orders raised with "内部提单" wait. */
   | { status: 'unsent'; count: number; ordersOnly: boolean }
-  | { status: 'failed'; reason: DownloadFailure };
+  /** `message`: what the user is told (shown by the download unless it runs quiet). */
+  | { status: 'failed'; reason: DownloadFailure; message: string };
 
 /** What an upload handed over: recorded task items, orders, photos. */
 export interface SentCounts {
@@ -65,4 +66,6 @@ export type UploadOutcome =
 export interface SyncOptions {
   /** Run from the task hall: a failed unsent-results query is not shown, and the refusal is shown once by the hall. */
   hall?: boolean;
+  /** Failures are not shown either: the caller tells them with what else happened (the round after an upload). */
+  quiet?: boolean;
 }
