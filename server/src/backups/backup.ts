@@ -3,7 +3,7 @@ import path from 'node:path';
 import { DateTime } from 'luxon';
 import type { Clock } from '../clock.ts';
 import { freeBytes } from '../diskSpace.ts';
-import { backupInto, quickCheck, type Db } from '../db/index.ts';
+import { backupInto, databaseBytes, quickCheck, type Db } from '../db/index.ts';
 
 // Backups of the database: whole copies made by SQLite's online backup while
 // the server runs, named by the company's wall time
@@ -25,7 +25,7 @@ interface Named {
 }
 
 function parseName(name: string): Named | null {
-  const m = NAME.exec(name);
+  const m = name.match(NAME);
   return m ? { name, stamp: m[1], n: Number(m[2] ?? 0) } : null;
 }
 
@@ -78,11 +78,6 @@ export interface BackupOptions {
   keep?: number;
   /** Free bytes on the backups' disk. */
   free?: () => number;
-}
-
-function databaseBytes(db: Db): number {
-  const pages = db.prepare<[], number>('PRAGMA page_count').pluck().get()!;
-  return pages * db.prepare<[], number>('PRAGMA page_size').pluck().get()!;
 }
 
 /**

@@ -79,6 +79,12 @@ export function withReader<T>(file: string, fn: (reader: Db) => T): T {
  * when it is sound (or absent); a file SQLite cannot read as a database is one
  * problem. Other failures (locked, no permission) are thrown.
  */
+/** The database's size in bytes: its pages times their size. */
+export function databaseBytes(db: Db): number {
+  const pages = db.prepare<[], number>('PRAGMA page_count').pluck().get()!;
+  return pages * db.prepare<[], number>('PRAGMA page_size').pluck().get()!;
+}
+
 export function quickCheck(file: string, max = 10): string[] {
   if (!fs.existsSync(file)) return [];
   try {
