@@ -120,6 +120,82 @@ test('the main screens: tap targets and text contrast', async () => {
   expect(problems).toEqual({});
 });
 
+/** Both checks on the server page framed on top (its own scroller is the document). */
+async function checkFrame(page: Page, name: string, found: Record<string, unknown[]>) {
+  const frame = (await (await top(page).locator('iframe').elementHandle())!.contentFrame())!;
+  await frame.locator('main').waitFor();
+  await settled(page);
+  await screenshot(page, `gloves-${name}`);
+  const heights = await frame.evaluate(() => ({ view: innerHeight, all: document.documentElement.scrollHeight }));
+  for (let y = 0; ; y += Math.round(heights.view / 2)) {
+    await frame.evaluate((at) => scrollTo(0, at), y);
+    found[`${name}@${y} targets`] = await smallTargets(frame);
+    found[`${name}@${y} contrast`] = await contrastProblems(frame);
+    if (y + heights.view >= heights.all) break;
+  }
+  return frame;
+}
+
+test('maintenance, the data board and the engine forms: tap targets and text contrast', async () => {
+  const found: Record<string, unknown[]> = {};
+  const { token, user } = await login(shared.server);
+  const { context, page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
+  await page.waitForSelector('#app-splash', { state: 'detached' });
+  await page.waitForFunction(() => localStorage.getItem('permission'));
+
+  await navigate(page, '/pages/equipmentmaintain/maintain');
+  await waitForPage(page, 'pages/equipmentmaintain/maintain');
+  await top(page).locator('.list-card').first().waitFor();
+  await check(page, 'maintain', found);
+  await top(page).locator('.list-card', { hasText: '1号楼生活水泵月度保养' }).click();
+  await waitForPage(page, 'pages/login/webview');
+  await checkFrame(page, 'web-maintain-form', found);
+  await page.goBack();
+  await waitForPage(page, 'pages/equipmentmaintain/maintain');
+
+  await navigate(page, '/pages/equipmentmaintain/audit');
+  await waitForPage(page, 'pages/equipmentmaintain/audit');
+  await top(page).locator('.audit__filter').click();
+  await page.locator('.van-action-sheet__item', { hasText: '全部' }).click();
+  await top(page).locator('.list-card').first().waitFor();
+  await check(page, 'audit', found);
+
+  // A to-do at the handling step, in its engine form.
+  await navigate(page, '/pages/process/task.list');
+  await waitForPage(page, 'pages/process/task.list');
+  const handling = top(page).locator('.list-card', { has: page.locator('.list-card__tag', { hasText: /^\s*处理\s*$/ }) });
+  await handling.first().click();
+  await waitForPage(page, 'pages/login/webview');
+  await checkFrame(page, 'web-handle-form', found);
+  await page.goBack();
+  await waitForPage(page, 'pages/process/task.list');
+
+  for (const back of ['pages/equipmentmaintain/audit', 'pages/equipmentmaintain/maintain', 'pages/bottombars/index']) {
+    await page.evaluate(() => history.back());
+    await waitForPage(page, back);
+  }
+  await page.locator('.van-tabbar-item', { hasText: '数据' }).click();
+  await waitForPage(page, 'pages/bottombars/data');
+  await page.waitForFunction(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .board-chart canvas').length > 0);
+  await top(page).locator('.board-figure').first().filter({ hasNotText: /^0服务项目$/ }).waitFor();
+  await page.waitForTimeout(900);
+  await check(page, 'board', found);
+  for (const detail of ['workOrder', 'complaint', 'patrol', 'equipment']) {
+    await navigate(page, `/pages/dataBoard/${detail}`);
+    await waitForPage(page, `pages/dataBoard/${detail}`);
+    await page.waitForFunction(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .board-chart canvas').length > 0);
+    await page.waitForTimeout(900);
+    await check(page, `board-${detail}`, found);
+    await page.evaluate(() => history.back());
+    await waitForPage(page, 'pages/bottombars/data');
+  }
+  await context.close();
+
+  const problems = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length));
+  if (Object.keys(problems).length) fs.writeFileSync(path.join(shotsDir, 'gloves-problems-2.json'), JSON.stringify(problems, null, 1));
+  expect(problems).toEqual({});
+});
+
 /** The characters of each line of the element's text, as laid out. */
 const lineLengths = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => {
