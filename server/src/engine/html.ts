@@ -39,8 +39,13 @@ const STYLE = `
 body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: var(--text); background: var(--bg); }
 header.bar { position: sticky; top: 0; z-index: 1; display: flex; align-items: center; gap: 8px; height: 46px; padding: 0 16px; background: #fff; border-bottom: 1px solid var(--line); }
 header.bar h1 { margin: 0; font-size: 17px; font-weight: 600; }
+header.bar a.back { display: inline-flex; align-items: center; gap: 2px; min-width: 44px; min-height: 44px; margin-left: -8px; padding: 0 8px; color: var(--app); text-decoration: none; font-size: 28px; line-height: 1; }
+header.bar .back-label { display: none; font-size: 15px; }
+/* In the app its title bar shows the title: no bar, or a slim row with the page's own back (it goes back inside the frame). */
 .in-app header.bar.solo { display: none; }
-header.bar a { color: var(--app); text-decoration: none; font-size: 28px; line-height: 1; padding-right: 4px; }
+.in-app header.bar { height: 44px; border-bottom: 0; background: var(--bg); }
+.in-app header.bar h1 { display: none; }
+.in-app header.bar .back-label { display: inline; }
 main { padding: 12px; }
 .card { display: block; margin-bottom: 12px; padding: 14px 16px; background: #fff; border-radius: 8px; color: inherit; text-decoration: none; }
 .card h2 { margin: 0 0 6px; font-size: 16px; }
@@ -83,7 +88,7 @@ dd { margin: 0; word-break: break-all; }
 .cell-value { flex: 1; display: flex; align-items: center; gap: 8px; min-width: 0; }
 .cell.stacked .cell-label { flex: none; }
 .cell.stacked .cell-value { flex-wrap: wrap; }
-.cell-value input, .cell-value select { flex: 1; min-width: 0; padding: 6px 0; border: 0; border-radius: 0; font-size: 15px; background: transparent; }
+.cell-value input, .cell-value select { flex: 1; min-width: 0; min-height: 44px; padding: 6px 0; border: 0; border-radius: 0; font-size: 15px; background: transparent; }
 .cell-value select { appearance: none; -webkit-appearance: none; padding-right: 18px; background: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='8' height='12'%3E%3Cpath d='M1 1l5 5-5 5' fill='none' stroke='%23969799' stroke-width='1.5'/%3E%3C/svg%3E") no-repeat right center; }
 .cell-value select:has(option[value=""]:checked) { color: var(--muted); }
 .cell-value textarea { flex: 1; min-height: 88px; padding: 8px 10px; background: var(--bg); border: 0; }
@@ -140,7 +145,7 @@ export function page({ title, body, back, script }: PageOptions): SafeHtml {
 <script src="/mobile/bridge.js"></script>
 </head>
 <body>
-<header class="bar${back ? '' : ' solo'}">${back ? html`<a href="${back}" aria-label="返回">‹</a>` : ''}<h1>${title}</h1></header>
+<header class="bar${back ? '' : ' solo'}">${back ? html`<a class="back" href="${back}" aria-label="返回"><span aria-hidden="true">‹</span><span class="back-label" aria-hidden="true">返回</span></a>` : ''}<h1>${title}</h1></header>
 <main>${body}</main>
 ${script ? html`<script>${raw(script)}</script>` : ''}
 </body>
