@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/testing/index.ts';
+import { installTestPlatform, testPicture, type TestPlatform } from '@/platform/testing/index.ts';
 
 const navigateTo = vi.hoisted(() => vi.fn(async (_url: string, _o?: { events?: Record<string, (e: any) => void> }) => ({})));
 vi.mock('@/frame/nav.ts', () => ({ navigateTo }));
@@ -119,6 +119,24 @@ test('voice: the voice service with its default limits; a confirmed recording go
   expect(host.calls).toEqual([]);
   listener('callback')({ success: true, value: take });
   expect(host.calls).toEqual([['mobile.uniCallback', 'v1', take]]);
+});
+
+test('takePhoto (webview): a stamped camera photo goes to the page as a file; the album keeps no copy; cancelled: nothing', async () => {
+  p.location.position = { latitude: 31.2, longitude: 121.4 };
+  p.camera.pictures.push([testPicture('site')]);
+  const removed = vi.spyOn(p.camera, 'removeFile');
+  handlePageMessage('webview', { action: 'takePhoto', callback: 'photo:photos' }, host);
+  await vi.waitFor(() => expect(host.calls.length).toBe(1));
+  const [fn, key, value] = host.calls[0] as [string, string, { file: Blob }];
+  expect([fn, key, await value.file.text()]).toEqual(['mobile.uniCallback', 'photo:photos', 'site']);
+  expect(p.camera.stamps).toHaveLength(1);
+  expect(p.camera.stamps[0][1]).toBe('位置 31.20000, 121.40000');
+  await vi.waitFor(() => expect(removed).toHaveBeenCalledTimes(1));
+  await expect(p.files.read(removed.mock.calls[0][0])).rejects.toThrow();
+
+  handlePageMessage('webview', { action: 'takePhoto', callback: 'photo:photos' }, host);
+  await settle();
+  expect(host.calls).toHaveLength(1);
 });
 
 test('getLocation (external): the position, or nothing when unavailable', async () => {

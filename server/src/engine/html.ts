@@ -36,6 +36,8 @@ const STYLE = `
 /* The app's green as it carries white text and stands as text on white (5.0:1); secondary text and red at 4.5:1 or more. */
 :root { --app: #007D75; --text: #323233; --muted: #5f6063; --line: #ebedf0; --bg: #f7f8fa; --danger: #d6001c; }
 * { box-sizing: border-box; }
+/* The attribute wins over every display rule below (the photo adder at its limit, a signature's hint). */
+[hidden] { display: none !important; }
 body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: var(--text); background: var(--bg); }
 header.bar { position: sticky; top: 0; z-index: 1; display: flex; align-items: center; gap: 8px; height: 46px; padding: 0 16px; background: #fff; border-bottom: 1px solid var(--line); }
 header.bar h1 { margin: 0; font-size: 17px; font-weight: 600; }
@@ -104,10 +106,22 @@ dd { margin: 0; word-break: break-all; }
 .photos { display: flex; flex-wrap: wrap; gap: 8px; }
 .photo { position: relative; display: block; width: 80px; height: 80px; margin: 0; border-radius: 6px; overflow: hidden; background: var(--bg); }
 .photo img { width: 100%; height: 100%; object-fit: cover; }
-.photo-remove { position: absolute; top: 0; right: 0; width: 24px; height: 24px; padding: 0; font-size: 16px; line-height: 24px; border-radius: 0 0 0 8px; background: rgba(0,0,0,.55); }
+/* The dark corner shows 30 px; the whole 44 px square takes the tap. */
+.photo-remove { position: absolute; top: 0; right: 0; display: flex; align-items: center; justify-content: center; width: 44px; height: 44px; padding: 0 0 14px 14px; font-size: 18px; line-height: 1; border-radius: 0 0 0 8px; background: rgba(0,0,0,.6); background-clip: content-box; }
 .photo-add { display: flex; align-items: center; justify-content: center; border: 1px dashed #c8c9cc; color: var(--muted); font-size: 32px; }
 .photo-add input { position: absolute; inset: 0; opacity: 0; }
 .photo-add.busy { opacity: .5; }
+.signature { position: relative; width: 100%; height: 160px; border: 1px dashed #c8c9cc; border-radius: 6px; background: #fff; }
+.signature canvas { position: absolute; inset: 0; width: 100%; height: 100%; touch-action: none; }
+.signature img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; pointer-events: none; }
+.signature-hint { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--muted); pointer-events: none; }
+.signature-shown { display: block; max-width: 100%; height: 96px; object-fit: contain; background: #fff; border-radius: 6px; }
+.rows { display: flex; flex-direction: column; width: 100%; }
+.rows-item { display: flex; align-items: center; gap: 8px; border-bottom: 1px solid var(--line); }
+.rows-item input { flex: 1; min-width: 0; min-height: 44px; padding: 6px 0; border: 0; border-radius: 0; font-size: 15px; background: transparent; }
+.rows-item input.rows-quantity { flex: 0 0 4.5em; text-align: right; }
+.rows-remove { flex: none; width: 44px; height: 44px; padding: 0; font-size: 20px; color: var(--muted); background: none; }
+.rows-shown { margin: 0; padding-left: 1.2em; }
 .voices { display: flex; flex-direction: column; gap: 6px; width: 100%; }
 .voices audio { width: 100%; height: 36px; }
 .actions { padding: 4px 0 24px; }

@@ -5,7 +5,7 @@ import { WORK_ORDER_STATUS } from '../db/process.ts';
 import {
   createWorkOrder, findWorkOrderBySource, findWorkOrderRecord, markWorkOrderAccepted, openOrdersWithoutProcess, recordWorkOrderStep, type NewWorkOrder,
 } from '../db/workorders.ts';
-import { FormError, type FormDecl, type FormValues, type Option } from '../engine/forms.ts';
+import { FormError, MAX_ROWS, type FormDecl, type FormValues, type Option } from '../engine/forms.ts';
 import { StepConflict, type PreparedStart, type StepDone } from './runtime.ts';
 import { defineProcess, type StepDecl } from './steps.ts';
 
@@ -58,10 +58,17 @@ const DISPATCH_FORM: FormDecl = {
   ],
 };
 
-const HANDLE_FORM: FormDecl = {
+/** Proof of the work: the site before and after, the parts used, the resident's signature. */
+export const HANDLE_FORM: FormDecl = {
   fields: [
     { name: 'result', label: '处理说明', type: 'textarea', required: true, max: 500, voice: true, placeholder: '处理结果，或退回的原因' },
-    { name: 'photos', label: '处理照片', type: 'photos', max: 4 },
+    { name: 'beforePhotos', label: '处理前照片', type: 'photos', max: 4 },
+    { name: 'photos', label: '处理后照片', type: 'photos', max: 4 },
+    {
+      name: 'parts', label: '使用材料', type: 'rows', max: MAX_ROWS,
+      columns: [{ name: 'name', label: '名称', type: 'text', max: 30 }, { name: 'quantity', label: '数量', type: 'quantity' }],
+    },
+    { name: 'signature', label: '住户签字', type: 'signature' },
   ],
 };
 
