@@ -53,7 +53,8 @@ main { padding: 12px; }
 .card h2 { margin: 0 0 6px; font-size: 16px; }
 .card p { margin: 2px 0; color: var(--muted); font-size: 13px; }
 .row { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
-.tag { display: inline-block; padding: 0 6px; border-radius: 4px; font-size: 12px; color: var(--app); border: 1px solid var(--app); white-space: nowrap; }
+/* The app's status tag: outlined, round, 12 px on 16 px (its styles.css \`.status-tag\`). */
+.tag { display: inline-block; padding: 0 8px; border-radius: 999px; font-size: 12px; line-height: 16px; color: var(--app); border: 1px solid var(--app); white-space: nowrap; }
 .tag.danger { color: var(--danger); border-color: var(--danger); }
 .tag.muted { color: var(--muted); border-color: var(--muted); }
 .tabs { display: flex; gap: 8px; margin-bottom: 12px; overflow-x: auto; }
