@@ -218,6 +218,8 @@ test('a server page inside the app: one title, its own back as a slim row that g
   await expect(back.isVisible()).resolves.toBe(true);
   const box = (await back.boundingBox())!;
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  // Urgency from a picker that starts at 普通, as on the phone's own order forms.
+  await expect(frame.locator('select[name=urgency] option:checked').textContent()).resolves.toBe('普通');
   await screenshot(page, 'gloves-web-new-order-form');
   const found: Record<string, unknown[]> = {};
   await checkFrame(page, 'web-new-order-form', found);

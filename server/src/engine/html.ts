@@ -104,12 +104,13 @@ dd { margin: 0; word-break: break-all; }
 .choice input { position: absolute; width: 1px; height: 1px; margin: 0; padding: 0; opacity: 0; pointer-events: none; }
 .choice span { display: block; margin: 0; padding: 10px 0; text-align: center; font-size: 15px; border: 1px solid var(--line); border-radius: 20px; background: #fff; }
 .choice input:checked + span { color: #fff; background: var(--app); border-color: var(--app); }
-.photos { display: flex; flex-wrap: wrap; gap: 8px; }
-.photo { position: relative; display: block; width: 80px; height: 80px; margin: 0; border-radius: 6px; overflow: hidden; background: var(--bg); }
-.photo img { width: 100%; height: 100%; object-fit: cover; }
-/* The dark corner shows 30 px; the whole 44 px square takes the tap. */
-.photo-remove { position: absolute; top: 0; right: 0; display: flex; align-items: center; justify-content: center; width: 44px; height: 44px; padding: 0 0 14px 14px; font-size: 18px; line-height: 1; border-radius: 0 0 0 8px; background: rgba(0,0,0,.6); background-clip: content-box; }
-.photo-add { display: flex; align-items: center; justify-content: center; border: 1px dashed #c8c9cc; color: var(--muted); font-size: 32px; }
+/* The phone's photo grid: four square slots, a red round remove button on the corner (44 px of taps), a dashed adder. */
+.photos { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; width: 100%; }
+.photo { position: relative; display: block; aspect-ratio: 1; margin: 0; }
+.photo img { display: block; width: 100%; height: 100%; object-fit: cover; border-radius: 6px; background: #f2f3f5; }
+.photo-remove { position: absolute; top: -6px; right: -6px; display: flex; align-items: center; justify-content: center; width: 20px; height: 20px; padding: 0; font-size: 12px; line-height: 1; border-radius: 50%; color: #fff; background: var(--danger); }
+.photo-remove::after { content: ""; position: absolute; inset: -12px; }
+.photo-add { display: flex; align-items: center; justify-content: center; border: 1px dashed #c8c9cc; border-radius: 6px; background: var(--bg); color: var(--muted); font-size: 28px; overflow: hidden; }
 .photo-add input { position: absolute; inset: 0; opacity: 0; }
 .photo-add.busy { opacity: .5; }
 .signature { position: relative; width: 100%; height: 160px; border: 1px dashed #c8c9cc; border-radius: 6px; background: #fff; }

@@ -21,7 +21,10 @@ export const ORDER_CATEGORIES = [
   { value: 'internal', label: '内部工单', hint: '项目内部的工作安排' },
 ] as const;
 
-/** Urgency of an order: the handling deadline follows it (the phone's `emergencydegree`). */
+/**
+ * Urgency of an order: the handling deadline follows it (the phone's `emergencydegree`).
+ * Chosen from a picker, "普通" to start, as on the phone's own order forms.
+ */
 const URGENCIES = [
   { value: '0', label: '普通', hours: 24 },
   { value: '1', label: '紧急', hours: 4 },
@@ -45,7 +48,7 @@ export const RAISE_FORM: FormDecl = {
     { name: 'origin', label: '报单来源', type: 'radio', required: true, options: ORIGINS },
     { name: 'content', label: '工单内容', type: 'textarea', required: true, max: 500, voice: true, placeholder: '请描述需要处理的问题' },
     { name: 'address', label: '位置', type: 'text', max: 100, scan: true, placeholder: '请输入或扫码填写位置' },
-    { name: 'urgency', label: '紧急程度', type: 'radio', required: true, options: URGENCIES },
+    { name: 'urgency', label: '紧急程度', type: 'select', required: true, options: URGENCIES },
     { name: 'photos', label: '现场照片', type: 'photos', max: 4 },
   ],
 };
@@ -53,7 +56,7 @@ export const RAISE_FORM: FormDecl = {
 const DISPATCH_FORM: FormDecl = {
   fields: [
     { name: 'handler', label: '处理人', type: 'select', required: true },
-    { name: 'urgency', label: '紧急程度', type: 'radio', required: true, options: URGENCIES },
+    { name: 'urgency', label: '紧急程度', type: 'select', required: true, options: URGENCIES },
     { name: 'note', label: '派单说明', type: 'textarea', max: 200 },
   ],
 };
