@@ -41,7 +41,7 @@ function photoGrid(name: string, value: string | undefined, media: RenderOptions
     (p) => html`<span class="photo" data-id="${p.id}"><img src="${p.link.url}" alt="照片" data-preview>${editable ? html`<button type="button" class="photo-remove" aria-label="删除照片">×</button>` : ''}</span>`,
   );
   const adder = editable
-    ? html`<label class="photo photo-add"${shown.length >= max ? html` hidden` : ''}><span>+</span><input type="file" accept="image/*" capture="environment" data-upload="${name}"></label>`
+    ? html`<label class="photo photo-add"${shown.length >= max ? html` hidden` : ''}><span aria-hidden="true">+</span><input type="file" accept="image/*" capture="environment" data-upload="${name}" aria-label="拍照"></label>`
     : '';
   if (!editable && !shown.length) return html`<span class="value muted">无</span>`;
   return html`<div class="photos" data-photos="${name}" data-max="${max}">${tiles}${adder}</div>`;
