@@ -221,6 +221,8 @@ test('the handling step takes proof of the work: stamped photos before and after
   await expect.poll(() => record.locator('.rows-shown li').allTextContents()).toEqual(['水龙头 × 2', '生料带 × 1']);
   await expect(record.locator('img.signature-shown').count()).resolves.toBe(1);
   await expect(record.locator('img[data-preview]').count()).resolves.toBe(2);
+  await record.locator('.rows-shown').scrollIntoViewIfNeeded();
+  await shot(page, 'handle-proof-history');
   await context.close();
 });
 
