@@ -87,6 +87,16 @@ test('the main screens: tap targets and text contrast', async () => {
   await waitForPage(page, 'pages/equipment/addressInspectTask');
   await top(page).locator('.reading').first().waitFor();
   await check(page, 'address-form', found);
+  // A save refused for a missing reading: the reading is marked and scrolled to the middle, the toast stays clear of it.
+  await top(page).getByRole('button', { name: '下一页' }).click();
+  const marked = top(page).locator('.reading.is-missing').first();
+  await marked.waitFor();
+  await page.locator('.van-toast:visible').waitFor();
+  await page.waitForTimeout(700);
+  const [toastBox, fieldBox] = [(await page.locator('.van-toast:visible').boundingBox())!, (await marked.boundingBox())!];
+  await screenshot(page, 'gloves-address-form-refused');
+  expect(toastBox.y + toastBox.height <= fieldBox.y || fieldBox.y + fieldBox.height <= toastBox.y, `toast ${JSON.stringify(toastBox)} over field ${JSON.stringify(fieldBox)}`).toBe(true);
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
 
   await navigate(page, '/pages/inspection/inspection?code=001');
   await waitForPage(page, 'pages/inspection/inspection');
