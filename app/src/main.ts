@@ -2,10 +2,11 @@ import { createApp } from 'vue';
 import './styles.css';
 import App from './App.vue';
 import { installPlatform } from './platform/index.ts';
+import { readPermission, showTabsOf } from './hall/permission.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { restoreStore, store } from './store/index.ts';
 import { $utils, openWeb } from './utils/index.ts';
-import { holdBackKey, installPages, navigateTo, topPage } from './frame/nav.ts';
+import { holdBackKey, installPages, navigateTo, switchTab, topPage } from './frame/nav.ts';
 import { pageTable } from './pages.ts';
 import { APP_COLOR } from './theme.ts';
 import { modal } from './utils/feedback.ts';
@@ -15,7 +16,7 @@ import mEmpty from './components/mEmpty.vue';
 import cuWatermark from './components/cuWatermark.vue';
 import cuRipple from './components/cuRipple.vue';
 import { $comVoice } from './voice/index.ts';
-import { installWebVoice } from './utils/webBridge.ts';
+import { installWebCamera, installWebVoice } from './utils/webBridge.ts';
 
 // Start-up order; each step uses what the earlier ones set up.
 // 0. The platform, with what it takes from the app; the frame's page table.
@@ -27,6 +28,8 @@ installPlatform(
   }),
 );
 installPages(pageTable);
+// The tab bar as the stored permissions allow ("数据" only with the board).
+showTabsOf(readPermission());
 // 1. The session store restores its saved fields from `lifeData`.
 restoreStore();
 // 2. The utilities, app-wide.
@@ -38,11 +41,13 @@ api.changeHost();
 // 4. Clients, store, the voice service and shared components for every screen.
 Object.assign(app.config.globalProperties, { $store: store, $http: api.http, $mock: api.mock, $comVoice });
 installWebVoice($comVoice);
+// The forms' camera loads with the first photo a server page asks for.
+installWebCamera(() => import('./inspect/shared/photos.ts').then((photos) => photos.takePhoto()));
 app.component('m-empty', mEmpty).component('cu-watermark', cuWatermark).component('cu-ripple', cuRipple);
 // Browser tests drive the frame from `page.evaluate`, as they drive the platform;
 // the sync modules follow once loaded, so that they do not weigh on the first screen.
 const hooks = (globalThis as { __varenta?: object }).__varenta ?? {};
-Object.assign(hooks, { app: { openWeb, navigateTo, changeHost: api.changeHost, topRoute: () => topPage()?.route ?? '' } });
+Object.assign(hooks, { app: { openWeb, navigateTo, switchTab, changeHost: api.changeHost, topRoute: () => topPage()?.route ?? '' } });
 const syncHooks = () =>
   Promise.all([import('./store/equipmentInspection.ts'), import('./store/inspection.ts'), import('./store/sync/hall.ts')]).then(
     ([equipmentSync, patrolSync, hallSync]) => Object.assign(hooks, { sync: { ...equipmentSync, ...patrolSync, ...hallSync } }),

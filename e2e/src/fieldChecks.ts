@@ -21,16 +21,17 @@ export interface SmallTarget {
  * around it that still reach it. Links inside running text are not
  * counted (they sit in a line of text, as in the agreement sentence).
  */
-export function smallTargets(page: Page): Promise<SmallTarget[]> {
+export function smallTargets(page: Page | Frame): Promise<SmallTarget[]> {
   return page.evaluate((min) => {
     const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((el) => el.style.display !== 'none');
     frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
     // The scanner sheet covers the page; otherwise the page on top with the popups and tab bar over it.
     const sheet = document.querySelector('.scanner-sheet');
-    const roots: Element[] = sheet ? [sheet] : [frames.at(-1)!, ...document.querySelectorAll('.van-popup, .van-dialog, .van-action-sheet, .van-tabbar')].filter(Boolean);
+    // A server page (framed, no page stack of its own): the whole document.
+    const roots: Element[] = sheet ? [sheet] : !frames.length ? [document.body] : [frames.at(-1)!, ...document.querySelectorAll('.van-popup, .van-dialog, .van-action-sheet, .van-tabbar')].filter(Boolean);
     const controls = new Set<HTMLElement>();
     for (const root of roots) {
-      root.querySelectorAll<HTMLElement>('button, a, [role="button"], [role="radio"], [role="checkbox"], [role="tab"], .van-tabbar-item, .van-field').forEach((el) => controls.add(el));
+      root.querySelectorAll<HTMLElement>(`button, a, [role="button"], [role="radio"], [role="checkbox"], [role="tab"], .van-tabbar-item, .van-field${frames.length ? '' : ', label.choice, label.photo, select, input:not([type=hidden]):not([type=radio]):not([type=file]), textarea'}`).forEach((el) => controls.add(el));
     }
     const small: Array<{ what: string; width: number; height: number; missed: string }> = [];
     for (const el of controls) {

@@ -95,8 +95,19 @@ describe('overview', () => {
     await page.context().close();
   });
 
-  test('a user without the board sees only "您无权限查看"', async () => {
-    const page = await openBoard(LI);
+  test('a user without the board has no "数据" tab; opened all the same, it says only "您无权限查看"', async () => {
+    const { token, user } = await login(shared.server, LI);
+    const { page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
+    await page.waitForSelector('#app-splash', { state: 'detached' });
+    await page.waitForFunction(() => localStorage.getItem('permission'));
+    const tabs = page.locator('.van-tabbar-item');
+    await expect.poll(async () => (await tabs.allTextContents()).map((t) => t.trim())).toEqual(['任务大厅', '应用', '我的']);
+    // The other tabs still open their pages.
+    await tabs.filter({ hasText: '我的' }).click();
+    await waitForPage(page, 'pages/bottombars/user');
+    await expect(page.locator('.van-tabbar-item--active').textContent()).resolves.toContain('我的');
+    await page.evaluate(() => (globalThis as any).__varenta.app.switchTab('/pages/bottombars/data'));
+    await waitForPage(page, 'pages/bottombars/data');
     await expect.poll(() => top(page).locator('.m-empty').count()).toBe(1);
     expect(await top(page).locator('.m-empty').textContent()).toContain('您无权限查看');
     expect(await top(page).locator('.board-figure').count()).toBe(0);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openSession, screenshot, serverAndBrowser, shotsDir, waitForPage, top } from '../src/harness.ts';
+import { currentPage, login, openSession, screenshot, serverAndBrowser, shotsDir, waitForPage, top } from '../src/harness.ts';
 import { contrastProblems, smallTargets } from '../src/fieldChecks.ts';
 
 const shared = serverAndBrowser();
@@ -87,6 +87,16 @@ test('the main screens: tap targets and text contrast', async () => {
   await waitForPage(page, 'pages/equipment/addressInspectTask');
   await top(page).locator('.reading').first().waitFor();
   await check(page, 'address-form', found);
+  // A save refused for a missing reading: the reading is marked and scrolled to the middle, the toast stays clear of it.
+  await top(page).getByRole('button', { name: '下一页' }).click();
+  const marked = top(page).locator('.reading.is-missing').first();
+  await marked.waitFor();
+  await page.locator('.van-toast:visible').waitFor();
+  await page.waitForTimeout(700);
+  const [toastBox, fieldBox] = [(await page.locator('.van-toast:visible').boundingBox())!, (await marked.boundingBox())!];
+  await screenshot(page, 'gloves-address-form-refused');
+  expect(toastBox.y + toastBox.height <= fieldBox.y || fieldBox.y + fieldBox.height <= toastBox.y, `toast ${JSON.stringify(toastBox)} over field ${JSON.stringify(fieldBox)}`).toBe(true);
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
 
   await navigate(page, '/pages/inspection/inspection?code=001');
   await waitForPage(page, 'pages/inspection/inspection');
@@ -119,6 +129,117 @@ test('the main screens: tap targets and text contrast', async () => {
   // The whole list, beside the screenshots, when there is one.
   if (Object.keys(problems).length) fs.writeFileSync(path.join(shotsDir, 'gloves-problems.json'), JSON.stringify(problems, null, 1));
   expect(problems).toEqual({});
+});
+
+/** Both checks on the server page framed on top (its own scroller is the document). */
+async function checkFrame(page: Page, name: string, found: Record<string, unknown[]>) {
+  const frame = (await (await top(page).locator('iframe').elementHandle())!.contentFrame())!;
+  await frame.locator('main').waitFor();
+  await settled(page);
+  await screenshot(page, `gloves-${name}`);
+  const heights = await frame.evaluate(() => ({ view: innerHeight, all: document.documentElement.scrollHeight }));
+  for (let y = 0; ; y += Math.round(heights.view / 2)) {
+    await frame.evaluate((at) => scrollTo(0, at), y);
+    found[`${name}@${y} targets`] = await smallTargets(frame);
+    found[`${name}@${y} contrast`] = await contrastProblems(frame);
+    if (y + heights.view >= heights.all) break;
+  }
+  return frame;
+}
+
+test('maintenance, the data board and the engine forms: tap targets and text contrast', async () => {
+  const found: Record<string, unknown[]> = {};
+  const { token, user } = await login(shared.server);
+  const { context, page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
+  await page.waitForSelector('#app-splash', { state: 'detached' });
+  await page.waitForFunction(() => localStorage.getItem('permission'));
+
+  await navigate(page, '/pages/equipmentmaintain/maintain');
+  await waitForPage(page, 'pages/equipmentmaintain/maintain');
+  await top(page).locator('.list-card').first().waitFor();
+  await check(page, 'maintain', found);
+  await top(page).locator('.list-card', { hasText: '1号楼生活水泵月度保养' }).click();
+  await waitForPage(page, 'pages/login/webview');
+  await checkFrame(page, 'web-maintain-form', found);
+  await page.goBack();
+  await waitForPage(page, 'pages/equipmentmaintain/maintain');
+
+  await navigate(page, '/pages/equipmentmaintain/audit');
+  await waitForPage(page, 'pages/equipmentmaintain/audit');
+  await top(page).locator('.audit__filter').click();
+  await page.locator('.van-action-sheet__item', { hasText: '全部' }).click();
+  await top(page).locator('.list-card').first().waitFor();
+  await check(page, 'audit', found);
+
+  // A to-do at the handling step, in its engine form.
+  await navigate(page, '/pages/process/task.list');
+  await waitForPage(page, 'pages/process/task.list');
+  const handling = top(page).locator('.list-card', { has: page.locator('.list-card__tag', { hasText: /^\s*处理\s*$/ }) });
+  await handling.first().click();
+  await waitForPage(page, 'pages/login/webview');
+  await checkFrame(page, 'web-handle-form', found);
+  await page.goBack();
+  await waitForPage(page, 'pages/process/task.list');
+
+  for (const back of ['pages/equipmentmaintain/audit', 'pages/equipmentmaintain/maintain', 'pages/bottombars/index']) {
+    await page.evaluate(() => history.back());
+    await waitForPage(page, back);
+  }
+  await page.locator('.van-tabbar-item', { hasText: '数据' }).click();
+  await waitForPage(page, 'pages/bottombars/data');
+  await page.waitForFunction(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .board-chart canvas').length > 0);
+  await top(page).locator('.board-figure').first().filter({ hasNotText: /^0服务项目$/ }).waitFor();
+  await page.waitForTimeout(900);
+  await check(page, 'board', found);
+  for (const detail of ['workOrder', 'complaint', 'patrol', 'equipment']) {
+    await navigate(page, `/pages/dataBoard/${detail}`);
+    await waitForPage(page, `pages/dataBoard/${detail}`);
+    await page.waitForFunction(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .board-chart canvas').length > 0);
+    await page.waitForTimeout(900);
+    await check(page, `board-${detail}`, found);
+    await page.evaluate(() => history.back());
+    await waitForPage(page, 'pages/bottombars/data');
+  }
+  await context.close();
+
+  // The bottom-three lists write their percent in their own green (#4ac76f), the one colour named for them.
+  const namedGreen = (p: unknown) => typeof p === 'object' && /后三名/.test((p as { target?: string }).target ?? '') && /rank-list__value/.test((p as { target: string }).target);
+  for (const [key, list] of Object.entries(found)) found[key] = list.filter((p) => !namedGreen(p));
+  const problems = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length));
+  if (Object.keys(problems).length) fs.writeFileSync(path.join(shotsDir, 'gloves-problems-2.json'), JSON.stringify(problems, null, 1));
+  expect(problems).toEqual({});
+});
+
+test('a server page inside the app: one title, its own back as a slim row that goes back inside the frame', async () => {
+  const { token, user } = await login(shared.server);
+  const { context, page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
+  await page.waitForSelector('#app-splash', { state: 'detached' });
+  await page.locator('.van-tabbar-item', { hasText: '应用' }).click();
+  await waitForPage(page, 'pages/bottombars/apps');
+  await top(page).getByText('提交工单', { exact: true }).click();
+  await waitForPage(page, 'pages/login/webview');
+  const frame = page.frameLocator('.page-frame:visible iframe');
+  const appTitle = top(page).locator('.van-nav-bar__title');
+  await frame.locator('a.card').first().click();
+  await frame.locator('form.engine-form').waitFor();
+  await expect.poll(() => appTitle.textContent()).toBe('提交工单');
+  // The title once, in the app's bar; the page keeps its back link, without the title.
+  await expect(frame.locator('header.bar h1').isVisible()).resolves.toBe(false);
+  const back = frame.locator('header.bar a.back');
+  await expect(back.isVisible()).resolves.toBe(true);
+  const box = (await back.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  // Urgency from a picker that starts at 普通, as on the phone's own order forms.
+  await expect(frame.locator('select[name=urgency] option:checked').textContent()).resolves.toBe('普通');
+  await screenshot(page, 'gloves-web-new-order-form');
+  const found: Record<string, unknown[]> = {};
+  await checkFrame(page, 'web-new-order-form', found);
+  expect(Object.fromEntries(Object.entries(found).filter(([, l]) => l.length))).toEqual({});
+
+  await back.click();
+  await frame.locator('a.card').first().waitFor();
+  expect(await currentPage(page)).toBe('pages/login/webview');
+  await context.close();
 });
 
 /** The characters of each line of the element's text, as laid out. */

@@ -174,6 +174,88 @@ describe('work orders without network', () => {
   });
 });
 
+/** A white JPEG of `width` × `height`, as a phone's camera would hand it over. */
+async function whitePhoto(page: Page, width = 320, height = 240): Promise<Buffer> {
+  const data = await page.evaluate(([w, h]) => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: w, height: h });
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+    return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
+  }, [width, height]);
+  return Buffer.from(data, 'base64');
+}
+
+test('the handling step takes proof of the work: stamped photos before and after, parts used, the resident\'s signature', async () => {
+  const { context, page } = await hall();
+  await tile(page, '待办工单').click();
+  await waitForPage(page, 'pages/process/task.list');
+  const handling = top(page).locator('.list-card', { has: page.locator('.list-card__tag', { hasText: /^\s*处理\s*$/ }) });
+  await handling.first().click();
+  await waitForPage(page, 'pages/login/webview');
+  const form = engine(page).locator('form.engine-form');
+  await form.waitFor();
+
+  // Photos come from the app's camera (its file chooser, not the page's), with the stamp burned in.
+  for (const field of ['beforePhotos', 'photos']) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator(`[data-photos="${field}"] .photo-add`).click();
+    await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await whitePhoto(page) });
+    await form.locator(`[data-photos="${field}"] .photo[data-id] img`).waitFor();
+  }
+  const shade = await form.locator('[data-photos="photos"] .photo[data-id] img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = Object.assign(document.createElement('canvas'), { width: img.naturalWidth, height: img.naturalHeight });
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const at = (y: number) => ctx.getImageData(2, y, 1, 1).data[0];
+    return { top: at(2), bottom: at(img.naturalHeight - 3) };
+  });
+  expect(shade.top).toBeGreaterThan(240);
+  expect(shade.bottom).toBeLessThan(160);
+
+  // Parts used: a second row, first refused with a quantity of 0.
+  await form.locator('input[name="parts.0.name"]').fill('水龙头');
+  await form.locator('input[name="parts.0.quantity"]').fill('2');
+  await form.locator('[data-row-add="parts"]').click();
+  await form.locator('input[name="parts.1.name"]').fill('生料带');
+  await form.locator('input[name="parts.1.quantity"]').fill('0');
+
+  // The signature, drawn with a finger.
+  const canvas = form.locator('[data-signature="signature"] canvas');
+  await canvas.scrollIntoViewIfNeeded();
+  const pad = (await canvas.boundingBox())!;
+  await page.mouse.move(pad.x + 30, pad.y + 100);
+  await page.mouse.down();
+  for (const [x, y] of [[60, 40], [90, 110], [130, 50], [170, 100]]) await page.mouse.move(pad.x + x, pad.y + y, { steps: 4 });
+  await page.mouse.up();
+  await expect(form.locator('.signature-hint').isVisible()).resolves.toBe(false);
+  // Uploaded once the pen has rested.
+  await expect.poll(() => form.locator('input[name="signature"]').inputValue(), { timeout: 5000 }).not.toBe('');
+  await form.locator('textarea[name="result"]').fill('已更换水龙头。');
+  await shot(page, 'handle-proof');
+  await form.locator('[data-row-add="parts"]').scrollIntoViewIfNeeded();
+  await shot(page, 'handle-proof-parts');
+  await form.locator('#btn-submit').click();
+
+  await expect.poll(() => engine(page).locator('#form-error').textContent()).toBe('使用材料第2行的数量应为大于0的数字');
+  // Refused: the rows, photos and signature are still there.
+  await expect(engine(page).locator('input[name="parts.0.name"]').inputValue()).resolves.toBe('水龙头');
+  await expect(engine(page).locator('[data-photos="beforePhotos"] .photo[data-id]').count()).resolves.toBe(1);
+  await expect(engine(page).locator('[data-signature="signature"] img').count()).resolves.toBe(1);
+  await engine(page).locator('input[name="parts.1.quantity"]').fill('1');
+  await engine(page).locator('#btn-submit').click();
+
+  // The history of the order shows what was handed in.
+  const record = engine(page).locator('.step', { hasText: '已更换水龙头。' });
+  await expect.poll(() => record.locator('.rows-shown li').allTextContents()).toEqual(['水龙头 × 2', '生料带 × 1']);
+  await expect(record.locator('img.signature-shown').count()).resolves.toBe(1);
+  await expect(record.locator('img[data-preview]').count()).resolves.toBe(2);
+  await record.locator('.rows-shown').scrollIntoViewIfNeeded();
+  await shot(page, 'handle-proof-history');
+  await context.close();
+});
+
 describe('maintenance', () => {
   // In the demo, 王强's elevator maintenance came back from a failed review; 张伟 reviews it.
   const TASK = '电梯曳引机保养';

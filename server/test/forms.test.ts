@@ -82,3 +82,48 @@ describe('declared forms', () => {
     expect(shown).not.toContain('内容');
   });
 });
+
+describe('proof of work: parts used and a signature', () => {
+  const PROOF: FormDecl = {
+    fields: [
+      { name: 'parts', label: '使用材料', type: 'rows', columns: [{ name: 'name', label: '名称', type: 'text', max: 5 }, { name: 'quantity', label: '数量', type: 'quantity' }] },
+      { name: 'signature', label: '住户签字', type: 'signature' },
+    ],
+  };
+  const rows = (...list: Array<[string, string]>) => Object.fromEntries(list.flatMap(([name, quantity], i) => [[`parts.${i}.name`, name], [`parts.${i}.quantity`, quantity]]));
+
+  test('rows are read in their order, wholly empty ones dropped, and stored as JSON; one signature kept', () => {
+    const form = { ...rows(['水龙头', '2'], ['', ''], ['生料带', '0.5']), 'parts.10.name': '阀门', 'parts.10.quantity': '1', signature: 's1,s2' };
+    const values = readForm(PROOF, form);
+    expect(JSON.parse(values.parts)).toEqual([{ name: '水龙头', quantity: '2' }, { name: '生料带', quantity: '0.5' }, { name: '阀门', quantity: '1' }]);
+    expect(values.signature).toBe('s1');
+    expect(readForm(PROOF, {})).toEqual({ parts: '', signature: '' });
+  });
+
+  test.each([
+    [rows(['水龙头', '0']), '使用材料第1行的数量应为大于0的数字'],
+    [rows(['水龙头', '2'], ['阀门', '-1']), '使用材料第2行的数量应为大于0的数字'],
+    [rows(['水龙头', 'abc']), '使用材料第1行的数量应为大于0的数字'],
+    [rows(['水龙头', '']), '使用材料第1行的数量应为大于0的数字'],
+    [rows(['', '3']), '请填写使用材料第1行的名称'],
+    [rows(['  ', '3']), '请填写使用材料第1行的名称'],
+    [rows(['一二三四五六', '3']), '使用材料第1行的名称不能超过5个字'],
+    [rows(...Array.from({ length: 21 }, (_, i) => [`件${i}`, '1'] as [string, string])), '使用材料最多20行'],
+  ])('%j is refused with “%s”', (form, message) => {
+    expect(() => readForm(PROOF, form)).toThrow(new FormError(message));
+  });
+
+  test('only the signer\'s own upload counts as the signature', () => {
+    expect(readForm(PROOF, { signature: 'theirs' }, { knownMedia: (ids) => ids.filter((id) => id === 'mine') }).signature).toBe('');
+  });
+
+  test('the form redraws a refused submission\'s rows; the record shows the rows and the signature', () => {
+    const media = (id: string) => (id === 's1' ? { url: '/media/s1?tk=t', contentType: 'image/png' } : undefined);
+    const page = renderForm(PROOF, { action: '/x', values: rows(['水<龙>头', '0']), media }).text;
+    expect(page).toContain('name="parts.0.name" value="水&lt;龙&gt;头"');
+    expect(page).toContain('data-signature="signature"');
+    const shown = renderValues(PROOF, { parts: JSON.stringify([{ name: '水龙头', quantity: '2' }]), signature: 's1' }, { media }).text;
+    expect(shown).toContain('<li>水龙头 × 2</li>');
+    expect(shown).toContain('<img class="signature-shown" src="/media/s1?tk=t" alt="住户签字">');
+  });
+});

@@ -66,7 +66,10 @@ test('maintenance: filled, failed in review, filled again, passed — the lists 
   // filled again and passed
   await pages.complete(step((await view(u3, 'xiaoxiang')).body), u3, 'filled', { check1: '0', check2: '0', record: '已补拍' });
   expect((await list('/equimentmaintain/getAuditTaskList', u1))[0].maintainStatus).toBeNull();
-  await pages.complete(step((await view(u1, 'fuhe')).body), u1, '0', {});
+  const passed = await pages.complete(step((await view(u1, 'fuhe')).body), u1, '0', {});
+  // the page after it says what was decided, in its title (the app's title bar) and its notice
+  expect(passed.body).toContain('<title>审核通过</title>');
+  expect(passed.body).toMatch(/id="page-notice">[^<]*已提交：审核通过</);
   expect((await list('/equimentmaintain/getAuditTaskList', u1))[0].maintainStatus).toBe(0);
   expect(await list('/equimentmaintain/getMyTaskList', u3)).toEqual([{ ...task, status: 1 }]);
   expect(h.db.prepare('SELECT status, maintain_status AS maintainStatus FROM maintain_task').get()).toEqual({ status: 1, maintainStatus: 0 });

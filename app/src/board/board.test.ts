@@ -7,7 +7,7 @@ import { ComplaintBoard, EquipmentBoard, PatrolBoard, WorkOrderBoard } from './d
 import { readEquipmentClasses, type Reply } from './replies.ts';
 import { splitRanking } from './ranking.ts';
 import { noRates, putRate } from './radar.ts';
-import { equipmentBarOption, radarOption } from './charts.ts';
+import { equipmentBarOption, radarOption, ringOption } from './charts.ts';
 
 /** The class chart's series for a reply, as the equipment page draws them. */
 const readEquipmentClassesBars = (reply: Reply) => {
@@ -437,5 +437,32 @@ describe('equipment class chart', () => {
     const drawn = (s: { stack?: string; data: number[] }[]) =>
       s.some((x) => x.stack) ? s.reduce((sum, x) => sum + x.data[0], 0) : Math.max(...s.map((x) => x.data[0]));
     expect(drawn([abnormal, all])).toBe(2);
+  });
+});
+
+describe('overview rings as drawn', () => {
+  /** The fills of the ring's drawn shapes (ECharts' server-side SVG). */
+  async function fills(slices: Array<{ name: string; value: number }>, colors: string[]) {
+    const echarts = await import('echarts');
+    const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: 180, height: 130 });
+    chart.setOption({ ...ringOption(slices, colors), animation: false });
+    const svg = chart.renderToSVGString();
+    chart.dispose();
+    // Slices with an arc (a zero slice is a line of no width); the legend's marks are left out.
+    const arcs = [...svg.matchAll(/<path d="([^"]*)"[^>]*fill="([^"]+)"[^>]*ecmeta_ssr_type="chart"/g)].filter((m) => m[1].includes('A'));
+    return { svg, fills: arcs.map((m) => m[2].toLowerCase()) };
+  }
+
+  test.each([
+    ['all zero: the grey track alone, not two halves', [0, 0], false, false],
+    ['one slice of two', [0, 5], false, true],
+    ['both', [3, 5], true, true],
+  ])('%s', async (_, [done, open], first, second) => {
+    const { fills: drawn, svg } = await fills([{ name: '已处理', value: done }, { name: '未处理', value: open }], ['#2993fa', '#ee5f77']);
+    expect(drawn).toContain('#ebedf0');
+    expect([drawn.includes('#2993fa'), drawn.includes('#ee5f77')]).toEqual([first, second]);
+    // Each value stands in the legend, inside the card.
+    expect(svg).toContain(`已处理 ${done}`);
+    expect(svg).toContain(`未处理 ${open}`);
   });
 });

@@ -3,27 +3,46 @@
 import type { Slice } from './numbers.ts';
 import type { Series } from './replies.ts';
 import { RATE_NAMES, rateText, type Rates } from './radar.ts';
+import { APP_COLOR, APP_COLOR_STRONG } from '@/theme.ts';
 
 type Option = Record<string, unknown>;
+
+/** The board's accent where no colour of its own is named: the app's green (darker as text). */
+const ACCENT = APP_COLOR;
+const ACCENT_TEXT = APP_COLOR_STRONG;
 
 const TEXT = { color: '#646566', fontSize: 11 };
 const axisLabel = { ...TEXT, hideOverlap: true };
 
-/** Overview ring: legend on the left, ring on the right. */
+/** The grey track under a ring: what shows of it when every slice is 0 (no 50/50 of nothing). */
+const ringTrack = (radius: unknown, center: unknown) => ({
+  type: 'pie', radius, center, silent: true, z: 1, label: { show: false }, labelLine: { show: false },
+  itemStyle: { color: '#ebedf0' }, emphasis: { disabled: true }, tooltip: { show: false }, data: [{ value: 1, name: '' }],
+});
+
+/** The colours of the overview's first ring (the component's own choice): 未处理 as on the complaint ring. */
+export const HANDLED_COLORS = ['#2993fa', '#ee5f77'];
+
+/**
+ * Overview ring: legend on the left with each slice's value ("已处理 12"), ring
+ * on the right. The values stand in the legend, inside the card: a number in a
+ * ring this small spills over the ring's band.
+ */
 export function ringOption(slices: Slice[], colors?: string[]): Option {
+  const radius = ['42%', '68%'];
+  const center = ['72%', '50%'];
+  const valueOf = new Map(slices.map((s) => [s.name, s.value]));
   return {
     ...(colors ? { color: colors } : {}),
     tooltip: { trigger: 'item' },
-    legend: { orient: 'vertical', left: 0, top: 'middle', itemWidth: 10, itemHeight: 10, textStyle: TEXT },
+    legend: {
+      orient: 'vertical', left: 0, top: 'middle', itemWidth: 10, itemHeight: 10, itemGap: 8, textStyle: TEXT,
+      data: slices.map((s) => s.name),
+      formatter: (name: string) => `${name} ${valueOf.get(name) ?? 0}`,
+    },
     series: [
-      {
-        type: 'pie',
-        radius: ['42%', '68%'],
-        center: ['68%', '50%'],
-        avoidLabelOverlap: true,
-        label: { show: true, position: 'inside', formatter: (p: { value: number }) => (p.value ? String(p.value) : ''), color: '#fff', fontSize: 10 },
-        data: slices,
-      },
+      ringTrack(radius, center),
+      { type: 'pie', radius, center, z: 2, stillShowZeroSum: false, label: { show: false }, labelLine: { show: false }, data: slices },
     ],
   };
 }
@@ -32,12 +51,14 @@ export function ringOption(slices: Slice[], colors?: string[]): Option {
 export function bigRingOption(slices: Slice[], radius = 90): Option {
   return {
     tooltip: { trigger: 'item' },
-    legend: { type: 'scroll', bottom: 0, itemWidth: 10, itemHeight: 10, textStyle: TEXT },
+    legend: { type: 'scroll', bottom: 0, itemWidth: 10, itemHeight: 10, textStyle: TEXT, data: slices.map((s) => s.name) },
     series: [
+      ringTrack([Math.round(radius * 0.6), radius], ['50%', '45%']),
       {
         type: 'pie',
         radius: [Math.round(radius * 0.6), radius],
         center: ['50%', '45%'],
+        stillShowZeroSum: false,
         label: { formatter: (p: { name: string; value: number; percent: number }) => `${p.name}\n${p.value} (${Math.round(p.percent)}%)`, fontSize: 10, color: '#646566', overflow: 'none' },
         labelLine: { length: 8, length2: 6 },
         data: slices,
@@ -55,7 +76,7 @@ export function columnOption(labels: string[], name: string, values: number[], b
     grid,
     xAxis: { type: 'category', data: labels, axisLabel },
     yAxis: { type: 'value', minInterval: 1, axisLabel: TEXT },
-    series: [{ type: 'bar', name, data: values, barMaxWidth: barWidth, itemStyle: { borderRadius: [3, 3, 0, 0] } }],
+    series: [{ type: 'bar', name, data: values, barMaxWidth: barWidth, itemStyle: { color: ACCENT, borderRadius: [3, 3, 0, 0] } }],
   };
 }
 
@@ -82,7 +103,7 @@ export function equipmentBarOption(labels: string[], abnormal: number[], all: nu
     label: { show: true, position: 'right', ...TEXT, fontSize: 10, formatter: (p: { value: number }) => (p.value ? String(p.value) : '') },
   });
   return {
-    color: ['#ff5253', '#2993fa'],
+    color: ['#ff5253', ACCENT],
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     legend: { top: 0, itemWidth: 10, itemHeight: 10, textStyle: TEXT },
     grid: { ...grid, top: 32, right: 24 },
@@ -109,7 +130,7 @@ export function radarOption(rates: Rates): Option {
         formatter: (name?: string) => `{name|${name}}\n{rate|${rateText(rateOf.get(name ?? '') ?? null)}}`,
         rich: {
           name: { color: '#646566', fontSize: 11, lineHeight: 16, align: 'center' },
-          rate: { color: '#2993fa', fontSize: 13, fontWeight: 'bold', lineHeight: 18, align: 'center' },
+          rate: { color: ACCENT_TEXT, fontSize: 13, fontWeight: 'bold', lineHeight: 18, align: 'center' },
         },
       },
       axisNameGap: 8,
@@ -117,7 +138,7 @@ export function radarOption(rates: Rates): Option {
       splitLine: { show: true },
       splitArea: { show: true },
     },
-    series: [{ type: 'radar', name: '及时率', areaStyle: { opacity: 0.25 }, data: [{ name: '及时率', value: rates.map((r) => r ?? 0) }] }],
+    series: [{ type: 'radar', name: '及时率', itemStyle: { color: ACCENT }, areaStyle: { opacity: 0.25 }, data: [{ name: '及时率', value: rates.map((r) => r ?? 0) }] }],
   };
 }
 
@@ -137,12 +158,12 @@ export function areaOption(labels: string[], name: string, values: number[]): Op
         showSymbol: false,
         data: values,
         z: 3,
-        lineStyle: { width: 2, color: '#2993fa' },
-        itemStyle: { color: '#2993fa' },
+        lineStyle: { width: 2, color: ACCENT },
+        itemStyle: { color: ACCENT },
         areaStyle: {
           color: {
             type: 'linear', x: 0, y: 0, x2: 0, y2: 1,
-            colorStops: [{ offset: 0, color: 'rgba(41, 147, 250, 0.45)' }, { offset: 1, color: 'rgba(41, 147, 250, 0.02)' }],
+            colorStops: [{ offset: 0, color: 'rgba(0, 164, 154, 0.45)' }, { offset: 1, color: 'rgba(0, 164, 154, 0.02)' }],
           },
         },
       },

@@ -13,7 +13,8 @@ export interface RankList {
   data: RankEntry[];
 }
 
-const COLORS = { blue: '#2993fa', green: '#4ac76f' } as const;
+// Blue at 5.6:1 on white, readable as the percent text; the green is the lists' own (#4ac76f).
+const COLORS = { blue: '#1867c0', green: '#4ac76f' } as const;
 export const colorOf = (list: Pick<RankList, 'color'>) => COLORS[list.color];
 
 /** Ranking entries, or null when it is not a list. */

@@ -67,6 +67,14 @@ export const stack = shallowReactive<PageEntry[]>([]);
 /** Tab pages, alive until the next relaunch once shown. */
 export const tabPages = shallowReactive(new Map<string, PageEntry>());
 
+/** Tabs (their paths) left out of the tab bar: the signed-in user may not open them. */
+export const hiddenTabs = reactive(new Set<string>());
+
+export function setTabHidden(path: string, hidden: boolean): void {
+  if (hidden) hiddenTabs.add(path);
+  else hiddenTabs.delete(path);
+}
+
 const emptyHooks = (): PageHooks => ({
   load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [],
 });

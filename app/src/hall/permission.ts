@@ -2,6 +2,7 @@
 // task hall writes it from the user info; the hall, the apps grid and the data
 // board read it.
 import { platform } from '@/platform/index.ts';
+import { setTabHidden } from '@/frame/nav.ts';
 
 export const PERMISSION_KEY = 'permission';
 export const HALL_GROUP = '任务大厅';
@@ -28,6 +29,18 @@ export function readPermission(): PermissionMap | null {
 
 export function savePermission(map: PermissionMap): void {
   platform.storage.set(PERMISSION_KEY, map);
+  showTabsOf(map);
+}
+
+export const BOARD_TAB = 'pages/bottombars/data';
+
+/**
+ * The tab bar as the map allows: "数据" only with titles under "数据看板" (the
+ * board itself still says "您无权限查看" when opened otherwise). Without a map
+ * (not yet loaded) every tab shows.
+ */
+export function showTabsOf(map: PermissionMap | null): void {
+  setTabHidden(BOARD_TAB, map !== null && !groupTitles(map, '数据看板')?.length);
 }
 
 /** The group's titles, or null when the map or the group is missing. */

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/testing/index.ts';
+import { installTestPlatform, testPicture, type TestPlatform } from '@/platform/testing/index.ts';
 
 const navigateTo = vi.hoisted(() => vi.fn(async (_url: string, _o?: { events?: Record<string, (e: any) => void> }) => ({})));
 vi.mock('@/frame/nav.ts', () => ({ navigateTo }));
-const { handlePageMessage, installWebVoice, pageMessageOf } = await import('./webBridge.ts');
+const { handlePageMessage, installWebCamera, installWebVoice, pageMessageOf } = await import('./webBridge.ts');
+// The forms' camera, as the app installs it at start.
+installWebCamera((await import('@/inspect/shared/photos.ts')).takePhoto);
 type Kind = Parameters<typeof handlePageMessage>[0];
 
 let p: TestPlatform;
@@ -124,6 +126,24 @@ test('voice: the installed voice service; a confirmed recording goes to mobile.u
   expect(host.calls).toEqual([]);
   voice.shown[0](take);
   expect(host.calls).toEqual([['mobile.uniCallback', 'v1', take]]);
+});
+
+test('takePhoto (webview): a stamped camera photo goes to the page as a file; the album keeps no copy; cancelled: nothing', async () => {
+  p.location.position = { latitude: 31.2, longitude: 121.4 };
+  p.camera.pictures.push([testPicture('site')]);
+  const removed = vi.spyOn(p.camera, 'removeFile');
+  handlePageMessage('webview', { action: 'takePhoto', callback: 'photo:photos' }, host);
+  await vi.waitFor(() => expect(host.calls.length).toBe(1));
+  const [fn, key, value] = host.calls[0] as [string, string, { file: Blob }];
+  expect([fn, key, await value.file.text()]).toEqual(['mobile.uniCallback', 'photo:photos', 'site']);
+  expect(p.camera.stamps).toHaveLength(1);
+  expect(p.camera.stamps[0][1]).toBe('位置 31.20000, 121.40000');
+  await vi.waitFor(() => expect(removed).toHaveBeenCalledTimes(1));
+  await expect(p.files.read(removed.mock.calls[0][0])).rejects.toThrow();
+
+  handlePageMessage('webview', { action: 'takePhoto', callback: 'photo:photos' }, host);
+  await settle();
+  expect(host.calls).toHaveLength(1);
 });
 
 test('getLocation (external): the position, or nothing when unavailable', async () => {

@@ -39,7 +39,7 @@ export interface WebHost {
 export const WEBVIEW_PAGE = '/pages/login/webview';
 
 const ACTIONS: Record<WebKind, string[]> = {
-  webview: ['scan', 'previewImage', 'dialog', 'closedialog', 'closePage', 'voice'],
+  webview: ['scan', 'previewImage', 'dialog', 'closedialog', 'closePage', 'voice', 'takePhoto'],
   external: ['scan', 'previewImage', 'dialog', 'closedialog', 'closePage', 'getLocation'],
   full: ['scan', 'previewImage'],
 };
@@ -89,6 +89,34 @@ function openVoice(m: PageMessage, host: WebHost): void {
   });
 }
 
+/** The camera of the app's forms (stamped photos, saved in the album), installed at start. */
+export type WebCamera = () => Promise<string | null>;
+
+let takePhoto: WebCamera = async () => null;
+
+export function installWebCamera(camera: WebCamera): void {
+  takePhoto = camera;
+}
+
+/**
+ * A camera photo for a form of the page, stamped as the app's own forms stamp
+ * theirs (time, position, project, worker): the picture goes to the page as a
+ * Blob (`mobile.uniCallback(callback, { file })`), which uploads it; the app
+ * keeps no copy.
+ */
+async function takePagePhoto(m: PageMessage, host: WebHost): Promise<void> {
+  const path = await takePhoto();
+  if (!path) return;
+  try {
+    const stored = await platform.camera.readFile(path);
+    // A copy in memory: the stored file (disk-backed) goes with the album's copy.
+    const file = new Blob([await stored.arrayBuffer()], { type: stored.type || 'image/jpeg' });
+    if (m.callback) host.call('mobile.uniCallback', [m.callback, { file }]);
+  } finally {
+    await platform.camera.removeFile(path).catch(ignore);
+  }
+}
+
 export function handlePageMessage(kind: WebKind, m: PageMessage, host: WebHost): void {
   if (!ACTIONS[kind].includes(m.action)) return;
   switch (m.action) {
@@ -112,6 +140,9 @@ export function handlePageMessage(kind: WebKind, m: PageMessage, host: WebHost):
       return host.close();
     case 'voice':
       return openVoice(m, host);
+    case 'takePhoto':
+      void takePagePhoto(m, host).catch((err) => console.error(err));
+      return;
     case 'getLocation':
       platform.location.getLocation().then((pos) => host.call('mobile.uniCallback', [m.dialogkey, pos]), ignore);
       return;

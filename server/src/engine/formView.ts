@@ -1,5 +1,8 @@
 import { html, type SafeHtml } from './html.ts';
-import { isEditable, mediaIds, optionsOf, valueLabel, voiceName, type FieldDecl, type FormContext, type FormDecl, type FormValues } from '../forms/index.ts';
+import {
+  isEditable, MAX_ROWS, mediaIds, optionsOf, rowMember, storedRows, submittedRows, valueLabel, voiceName,
+  type FieldDecl, type FormContext, type FormDecl, type FormValues, type Row,
+} from '../forms/index.ts';
 
 // The one renderer of declared forms (see forms.ts), in the phone's look:
 // grouped cells, pickers with an arrow, large buttons, a photo grid. The page
@@ -38,10 +41,39 @@ function photoGrid(name: string, value: string | undefined, media: RenderOptions
     (p) => html`<span class="photo" data-id="${p.id}"><img src="${p.link.url}" alt="照片" data-preview>${editable ? html`<button type="button" class="photo-remove" aria-label="删除照片">×</button>` : ''}</span>`,
   );
   const adder = editable
-    ? html`<label class="photo photo-add"${shown.length >= max ? html` hidden` : ''}><span>+</span><input type="file" accept="image/*" capture="environment" data-upload="${name}"></label>`
+    ? html`<label class="photo photo-add"${shown.length >= max ? html` hidden` : ''}><span aria-hidden="true">+</span><input type="file" accept="image/*" capture="environment" data-upload="${name}" aria-label="拍照"></label>`
     : '';
   if (!editable && !shown.length) return html`<span class="value muted">无</span>`;
   return html`<div class="photos" data-photos="${name}" data-max="${max}">${tiles}${adder}</div>`;
+}
+
+/** A signature pad: drawn with a finger, uploaded as a picture when the pen rests; "重写" starts again. */
+function signaturePad(field: FieldDecl, value: string, media: RenderOptions['media']): SafeHtml {
+  const link = mediaIds(value).map(media).find(Boolean);
+  return html`<div class="signature" data-signature="${field.name}">
+  <canvas aria-label="${field.label}：请在框内签字"></canvas>${link ? html`<img src="${link.url}" alt="${field.label}">` : ''}
+  <span class="signature-hint" aria-hidden="true"${link ? html` hidden` : ''}>请在框内签字</span>
+</div><button type="button" class="tool" data-sign-clear="${field.name}">重写</button><input type="hidden" name="${field.name}" value="${link ? value : ''}">`;
+}
+
+/** One row of a `rows` field: its inputs and a remove button. */
+function rowItem(field: FieldDecl, index: number, row: Row): SafeHtml {
+  return html`<div class="rows-item" data-index="${index}">${(field.columns ?? []).map(
+    (c) => html`<input name="${rowMember(field, index, c)}" value="${row[c.name] ?? ''}" placeholder="${c.label}" aria-label="${c.label}"${
+      c.type === 'quantity' ? html` inputmode="decimal" class="rows-quantity"` : html` maxlength="${c.max ?? 30}"`
+    }>`,
+  )}<button type="button" class="rows-remove" aria-label="删除此行">×</button></div>`;
+}
+
+/** Rows added one by one (at least one, empty, to start). The stored JSON, or a refused submission's members. */
+function rowsControl(field: FieldDecl, values: FormValues): SafeHtml {
+  const stored = storedRows(field, values[field.name]);
+  const rows = stored.length ? stored : submittedRows(field, values);
+  const shown = rows.length ? rows : [{}];
+  const max = field.max ?? MAX_ROWS;
+  return html`<div class="rows" data-rows="${field.name}" data-max="${max}">${shown.map((row, i) => rowItem(field, i, row))}</div><button type="button" class="tool" data-row-add="${field.name}"${
+    shown.length >= max ? html` hidden` : ''
+  }>添加一行</button>`;
 }
 
 function voiceNotes(field: FieldDecl, values: FormValues, media: RenderOptions['media'], editable: boolean): SafeHtml {
@@ -73,6 +105,10 @@ function control(field: FieldDecl, values: FormValues, o: RenderOptions): SafeHt
       return html`<div class="choices" role="radiogroup" id="${id}"${req} data-name="${field.name}">${optionsOf(field, o).map(
         (opt) => html`<label class="choice"><input type="radio" name="${field.name}" value="${opt.value}"${opt.value === value ? html` checked` : ''}><span>${opt.label}</span></label>`,
       )}</div>`;
+    case 'signature':
+      return signaturePad(field, value, o.media);
+    case 'rows':
+      return rowsControl(field, values);
     case 'photos': {
       const kept = mediaIds(value).filter((m) => o.media(m)).join(',');
       return html`${photoGrid(field.name, kept, o.media, true, field.max ?? 9)}<input type="hidden" name="${field.name}" value="${kept}"${req}>`;
@@ -91,13 +127,22 @@ function control(field: FieldDecl, values: FormValues, o: RenderOptions): SafeHt
 /** One field drawn read-only: its value as text, photos as a grid. */
 function shownValue(field: FieldDecl, values: FormValues, o: Pick<RenderOptions, 'media'> & FormContext): SafeHtml {
   if (field.type === 'photos') return photoGrid(field.name, values[field.name], o.media, false, 0);
+  if (field.type === 'signature') {
+    const link = mediaIds(values[field.name]).map(o.media).find(Boolean);
+    return link ? html`<img class="signature-shown" src="${link.url}" alt="${field.label}">` : html`<span class="value muted">无</span>`;
+  }
+  if (field.type === 'rows') {
+    const rows = storedRows(field, values[field.name]);
+    if (!rows.length) return html`<span class="value muted">无</span>`;
+    return html`<ul class="rows-shown" data-field="${field.name}">${rows.map((row) => html`<li>${Object.values(row).join(' × ')}</li>`)}</ul>`;
+  }
   const text = valueLabel(field, values[field.name], o);
   return html`<span class="value${text ? '' : ' muted'}" data-field="${field.name}">${text || '无'}</span>`;
 }
 
 function cell(field: FieldDecl, values: FormValues, o: RenderOptions): SafeHtml {
   const editable = isEditable(field, o.step);
-  const stacked = field.type === 'textarea' || field.type === 'photos' || field.type === 'radio';
+  const stacked = ['textarea', 'photos', 'radio', 'signature', 'rows'].includes(field.type);
   const tools = editable
     ? html`${field.scan ? html`<button type="button" class="tool" data-scan="${field.name}">扫码</button>` : ''}${
         field.voice ? html`<button type="button" class="tool" data-voice="${voiceName(field)}">语音</button>` : ''
@@ -133,7 +178,7 @@ export function renderValues(decl: FormDecl, values: FormValues, o: Pick<RenderO
   const shown = decl.fields.filter((f) => f.type !== 'static' && (values[f.name] ?? '') !== '');
   if (!shown.length) return html``;
   return html`<div class="cells">${shown.map(
-    (field) => html`<div class="cell${field.type === 'photos' ? ' stacked' : ''} readonly"><span class="cell-label">${field.label}</span><div class="cell-value">${shownValue(field, values, o)}</div>${
+    (field) => html`<div class="cell${['photos', 'signature', 'rows'].includes(field.type) ? ' stacked' : ''} readonly"><span class="cell-label">${field.label}</span><div class="cell-value">${shownValue(field, values, o)}</div>${
       field.voice ? voiceNotes(field, values, o.media, false) : ''
     }</div>`,
   )}</div>`;
@@ -187,6 +232,8 @@ export const FORM_SCRIPT = `
   // Voice notes come back as the recording's data text; they are stored as uploads of the form.
   window.mobile = window.mobile || {};
   window.mobile.uniCallback = function (key, value) {
+    // A camera photo of the app, its stamp burned in (time, position, project, worker).
+    if (typeof key === 'string' && key.indexOf('photo:') === 0 && value && value.file instanceof Blob) return addPhoto(key.slice(6), value.file, 'photo.jpg');
     if (typeof key !== 'string' || key.indexOf('voice:') !== 0 || !value || !value.base64Str) return;
     var name = key.slice(6);
     var input = hiddenOf(name);
@@ -206,6 +253,15 @@ export const FORM_SCRIPT = `
 
   form.addEventListener('click', function (event) {
     var target = event.target;
+    // Inside the app, photos come from its camera, which stamps them; the file chooser is for a browser.
+    if (target.matches('input[type=file][data-upload]') && VarentaBridge.inApp) {
+      event.preventDefault();
+      VarentaBridge.postMessage({ action: 'takePhoto', callback: 'photo:' + target.getAttribute('data-upload') });
+      return;
+    }
+    if (target.matches('[data-sign-clear]')) return clearSignature(form.querySelector('[data-signature="' + target.getAttribute('data-sign-clear') + '"]'));
+    if (target.matches('[data-row-add]')) return addRow(target.getAttribute('data-row-add'));
+    if (target.matches('.rows-remove')) return removeRow(target.closest('.rows-item'));
     if (target.matches('[data-scan]')) {
       scanTarget = form.querySelector('[name="' + target.getAttribute('data-scan') + '"]');
       VarentaBridge.postMessage({ action: 'scan', callback: 'engineForm.onScan', scanType: ['qrCode', 'barCode'] });
@@ -221,16 +277,12 @@ export const FORM_SCRIPT = `
     }
   });
 
-  form.addEventListener('change', function (event) {
-    var picker = event.target;
-    if (!picker.matches('input[type=file][data-upload]') || !picker.files.length) return;
-    var name = picker.getAttribute('data-upload');
+  function addPhoto(name, file, fileName) {
     var grid = form.querySelector('[data-photos="' + name + '"]');
-    var adder = picker.closest('.photo-add');
-    var file = picker.files[0];
-    picker.value = '';
+    if (!grid) return;
+    var adder = grid.querySelector('.photo-add');
     adder.classList.add('busy');
-    upload(file, file.name).then(function (stored) {
+    upload(file, fileName).then(function (stored) {
       addId(hiddenOf(name), stored.id);
       var tile = document.createElement('span');
       tile.className = 'photo';
@@ -242,6 +294,102 @@ export const FORM_SCRIPT = `
       showError('');
     }).catch(function (err) { showError('照片上传失败：' + err.message); })
       .then(function () { adder.classList.remove('busy'); });
+  }
+
+  form.addEventListener('change', function (event) {
+    var picker = event.target;
+    if (!picker.matches('input[type=file][data-upload]') || !picker.files.length) return;
+    var file = picker.files[0];
+    picker.value = '';
+    addPhoto(picker.getAttribute('data-upload'), file, file.name);
+  });
+
+  // Rows (parts used): a new row copies the first one's inputs, empty, under the next index.
+  function addRow(name) {
+    var list = form.querySelector('[data-rows="' + name + '"]');
+    var items = list.querySelectorAll('.rows-item');
+    var next = 0;
+    Array.prototype.forEach.call(items, function (item) { next = Math.max(next, Number(item.getAttribute('data-index')) + 1); });
+    var item = items[0].cloneNode(true);
+    item.setAttribute('data-index', String(next));
+    Array.prototype.forEach.call(item.querySelectorAll('input'), function (input) {
+      input.name = input.name.split('.')[0] + '.' + next + '.' + input.name.split('.').slice(2).join('.');
+      input.value = '';
+    });
+    list.appendChild(item);
+    item.querySelector('input').focus();
+    form.querySelector('[data-row-add="' + name + '"]').hidden = list.querySelectorAll('.rows-item').length >= Number(list.getAttribute('data-max'));
+  }
+  function removeRow(item) {
+    var list = item.closest('[data-rows]');
+    if (list.querySelectorAll('.rows-item').length > 1) item.remove();
+    else Array.prototype.forEach.call(item.querySelectorAll('input'), function (input) { input.value = ''; });
+    form.querySelector('[data-row-add="' + list.getAttribute('data-rows') + '"]').hidden = false;
+  }
+
+  // Signatures: drawn with the finger, uploaded as a picture once the pen has rested a moment.
+  function clearSignature(pad) {
+    var canvas = pad.querySelector('canvas');
+    canvas.getContext('2d').clearRect(0, 0, canvas.width, canvas.height);
+    var shown = pad.querySelector('img');
+    if (shown) shown.remove();
+    pad.querySelector('.signature-hint').hidden = false;
+    pad.removeAttribute('data-drawn');
+    pad.removeAttribute('data-busy');
+    hiddenOf(pad.getAttribute('data-signature')).value = '';
+  }
+  Array.prototype.forEach.call(form.querySelectorAll('[data-signature]'), function (pad) {
+    var canvas = pad.querySelector('canvas');
+    var ctx = canvas.getContext('2d');
+    var scale = window.devicePixelRatio || 1;
+    canvas.width = canvas.clientWidth * scale;
+    canvas.height = canvas.clientHeight * scale;
+    ctx.scale(scale, scale);
+    ctx.lineWidth = 2.5;
+    ctx.lineCap = ctx.lineJoin = 'round';
+    ctx.strokeStyle = '#111';
+    var drawing = false;
+    var timer = null;
+    var round = 0;
+    function at(event) { var box = canvas.getBoundingClientRect(); return [event.clientX - box.left, event.clientY - box.top]; }
+    canvas.addEventListener('pointerdown', function (event) {
+      drawing = true;
+      clearTimeout(timer);
+      canvas.setPointerCapture(event.pointerId);
+      var shown = pad.querySelector('img');
+      if (shown) { shown.remove(); ctx.clearRect(0, 0, canvas.width, canvas.height); }
+      pad.querySelector('.signature-hint').hidden = true;
+      var p = at(event);
+      ctx.beginPath();
+      ctx.moveTo(p[0], p[1]);
+      ctx.lineTo(p[0] + 0.1, p[1] + 0.1);
+      ctx.stroke();
+    });
+    canvas.addEventListener('pointermove', function (event) {
+      if (!drawing) return;
+      var p = at(event);
+      ctx.lineTo(p[0], p[1]);
+      ctx.stroke();
+    });
+    function end() {
+      if (!drawing) return;
+      drawing = false;
+      pad.setAttribute('data-drawn', '1');
+      pad.setAttribute('data-busy', '1');
+      clearTimeout(timer);
+      timer = setTimeout(function () {
+        var mine = ++round;
+        canvas.toBlob(function (blob) {
+          upload(blob, 'signature.png').then(function (stored) {
+            if (mine !== round || !pad.getAttribute('data-drawn')) return;
+            hiddenOf(pad.getAttribute('data-signature')).value = stored.id;
+            pad.removeAttribute('data-busy');
+          }).catch(function (err) { pad.removeAttribute('data-busy'); showError('签名上传失败：' + err.message); });
+        }, 'image/png');
+      }, 600);
+    }
+    canvas.addEventListener('pointerup', end);
+    canvas.addEventListener('pointercancel', end);
   });
 
   form.addEventListener('submit', function (event) {
@@ -253,6 +401,11 @@ export const FORM_SCRIPT = `
     if (missing) {
       event.preventDefault();
       showError(missing.getAttribute('data-required'));
+      return;
+    }
+    if (form.querySelector('[data-signature][data-busy]')) {
+      event.preventDefault();
+      showError('签名上传中，请稍候再提交');
       return;
     }
     if (form.getAttribute('data-sent')) { event.preventDefault(); return; }

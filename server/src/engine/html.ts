@@ -36,17 +36,25 @@ const STYLE = `
 /* The app's green as it carries white text and stands as text on white (5.0:1); secondary text and red at 4.5:1 or more. */
 :root { --app: #007D75; --text: #323233; --muted: #5f6063; --line: #ebedf0; --bg: #f7f8fa; --danger: #d6001c; }
 * { box-sizing: border-box; }
+/* The attribute wins over every display rule below (the photo adder at its limit, a signature's hint). */
+[hidden] { display: none !important; }
 body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: var(--text); background: var(--bg); }
 header.bar { position: sticky; top: 0; z-index: 1; display: flex; align-items: center; gap: 8px; height: 46px; padding: 0 16px; background: #fff; border-bottom: 1px solid var(--line); }
 header.bar h1 { margin: 0; font-size: 17px; font-weight: 600; }
+header.bar a.back { display: inline-flex; align-items: center; gap: 2px; min-width: 44px; min-height: 44px; margin-left: -8px; padding: 0 8px; color: var(--app); text-decoration: none; font-size: 28px; line-height: 1; }
+header.bar .back-label { display: none; font-size: 15px; }
+/* In the app its title bar shows the title: no bar, or a slim row with the page's own back (it goes back inside the frame). */
 .in-app header.bar.solo { display: none; }
-header.bar a { color: var(--app); text-decoration: none; font-size: 28px; line-height: 1; padding-right: 4px; }
+.in-app header.bar { height: 44px; border-bottom: 0; background: var(--bg); }
+.in-app header.bar h1 { display: none; }
+.in-app header.bar .back-label { display: inline; }
 main { padding: 12px; }
 .card { display: block; margin-bottom: 12px; padding: 14px 16px; background: #fff; border-radius: 8px; color: inherit; text-decoration: none; }
 .card h2 { margin: 0 0 6px; font-size: 16px; }
 .card p { margin: 2px 0; color: var(--muted); font-size: 13px; }
 .row { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
-.tag { display: inline-block; padding: 0 6px; border-radius: 4px; font-size: 12px; color: var(--app); border: 1px solid var(--app); white-space: nowrap; }
+/* The app's status tag: outlined, round, 12 px on 16 px (its styles.css \`.status-tag\`). */
+.tag { display: inline-block; padding: 0 8px; border-radius: 999px; font-size: 12px; line-height: 16px; color: var(--app); border: 1px solid var(--app); white-space: nowrap; }
 .tag.danger { color: var(--danger); border-color: var(--danger); }
 .tag.muted { color: var(--muted); border-color: var(--muted); }
 .tabs { display: flex; gap: 8px; margin-bottom: 12px; overflow-x: auto; }
@@ -83,7 +91,7 @@ dd { margin: 0; word-break: break-all; }
 .cell-value { flex: 1; display: flex; align-items: center; gap: 8px; min-width: 0; }
 .cell.stacked .cell-label { flex: none; }
 .cell.stacked .cell-value { flex-wrap: wrap; }
-.cell-value input, .cell-value select { flex: 1; min-width: 0; padding: 6px 0; border: 0; border-radius: 0; font-size: 15px; background: transparent; }
+.cell-value input, .cell-value select { flex: 1; min-width: 0; min-height: 44px; padding: 6px 0; border: 0; border-radius: 0; font-size: 15px; background: transparent; }
 .cell-value select { appearance: none; -webkit-appearance: none; padding-right: 18px; background: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='8' height='12'%3E%3Cpath d='M1 1l5 5-5 5' fill='none' stroke='%23969799' stroke-width='1.5'/%3E%3C/svg%3E") no-repeat right center; }
 .cell-value select:has(option[value=""]:checked) { color: var(--muted); }
 .cell-value textarea { flex: 1; min-height: 88px; padding: 8px 10px; background: var(--bg); border: 0; }
@@ -96,13 +104,26 @@ dd { margin: 0; word-break: break-all; }
 .choice input { position: absolute; width: 1px; height: 1px; margin: 0; padding: 0; opacity: 0; pointer-events: none; }
 .choice span { display: block; margin: 0; padding: 10px 0; text-align: center; font-size: 15px; border: 1px solid var(--line); border-radius: 20px; background: #fff; }
 .choice input:checked + span { color: #fff; background: var(--app); border-color: var(--app); }
-.photos { display: flex; flex-wrap: wrap; gap: 8px; }
-.photo { position: relative; display: block; width: 80px; height: 80px; margin: 0; border-radius: 6px; overflow: hidden; background: var(--bg); }
-.photo img { width: 100%; height: 100%; object-fit: cover; }
-.photo-remove { position: absolute; top: 0; right: 0; width: 24px; height: 24px; padding: 0; font-size: 16px; line-height: 24px; border-radius: 0 0 0 8px; background: rgba(0,0,0,.55); }
-.photo-add { display: flex; align-items: center; justify-content: center; border: 1px dashed #c8c9cc; color: var(--muted); font-size: 32px; }
+/* The phone's photo grid: four square slots, a red round remove button on the corner (44 px of taps), a dashed adder. */
+.photos { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; width: 100%; }
+.photo { position: relative; display: block; aspect-ratio: 1; margin: 0; }
+.photo img { display: block; width: 100%; height: 100%; object-fit: cover; border-radius: 6px; background: #f2f3f5; }
+.photo-remove { position: absolute; top: -6px; right: -6px; display: flex; align-items: center; justify-content: center; width: 20px; height: 20px; padding: 0; font-size: 12px; line-height: 1; border-radius: 50%; color: #fff; background: var(--danger); }
+.photo-remove::after { content: ""; position: absolute; inset: -12px; }
+.photo-add { display: flex; align-items: center; justify-content: center; border: 1px dashed #c8c9cc; border-radius: 6px; background: var(--bg); color: var(--muted); font-size: 28px; overflow: hidden; }
 .photo-add input { position: absolute; inset: 0; opacity: 0; }
 .photo-add.busy { opacity: .5; }
+.signature { position: relative; width: 100%; height: 160px; border: 1px dashed #c8c9cc; border-radius: 6px; background: #fff; }
+.signature canvas { position: absolute; inset: 0; width: 100%; height: 100%; touch-action: none; }
+.signature img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; pointer-events: none; }
+.signature-hint { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--muted); pointer-events: none; }
+.signature-shown { display: block; max-width: 100%; height: 96px; object-fit: contain; background: #fff; border-radius: 6px; }
+.rows { display: flex; flex-direction: column; width: 100%; }
+.rows-item { display: flex; align-items: center; gap: 8px; border-bottom: 1px solid var(--line); }
+.rows-item input { flex: 1; min-width: 0; min-height: 44px; padding: 6px 0; border: 0; border-radius: 0; font-size: 15px; background: transparent; }
+.rows-item input.rows-quantity { flex: 0 0 4.5em; text-align: right; }
+.rows-remove { flex: none; width: 44px; height: 44px; padding: 0; font-size: 20px; color: var(--muted); background: none; }
+.rows-shown { margin: 0; padding-left: 1.2em; }
 .voices { display: flex; flex-direction: column; gap: 6px; width: 100%; }
 .voices audio { width: 100%; height: 36px; }
 .actions { padding: 4px 0 24px; }
@@ -140,7 +161,7 @@ export function page({ title, body, back, script }: PageOptions): SafeHtml {
 <script src="/mobile/bridge.js"></script>
 </head>
 <body>
-<header class="bar${back ? '' : ' solo'}">${back ? html`<a href="${back}" aria-label="返回">‹</a>` : ''}<h1>${title}</h1></header>
+<header class="bar${back ? '' : ' solo'}">${back ? html`<a class="back" href="${back}" aria-label="返回"><span aria-hidden="true">‹</span><span class="back-label" aria-hidden="true">返回</span></a>` : ''}<h1>${title}</h1></header>
 <main>${body}</main>
 ${script ? html`<script>${raw(script)}</script>` : ''}
 </body>

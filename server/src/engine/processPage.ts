@@ -78,11 +78,11 @@ ${facts.length ? html`<dl class="facts">${facts.map(([label, value]) => html`<di
 }
 
 /** The whole process read-only; `done`: right after a step, the page tells the app and closes by itself. */
-export function documentPage(ctx: Context, instance: InstanceRow, o: { traceTaskId?: number; notice?: string; done?: boolean } = {}): ViewAnswer {
+export function documentPage(ctx: Context, instance: InstanceRow, o: { traceTaskId?: number; notice?: string; done?: boolean; title?: string } = {}): ViewAnswer {
   const body = html`${o.notice ? html`<div class="notice ok" id="page-notice">${o.notice}</div>` : ''}${summary(ctx, instance)}
 <h3 class="section">办理记录</h3>${history(ctx, instance, o.traceTaskId)}
 <button type="button" class="block plain" id="btn-close">返回</button>`;
-  return { page: page({ title: o.done ? '办理成功' : '流程详情', body, script: `${FORM_SCRIPT}${o.done ? DONE_SCRIPT : CLOSE_BUTTON_SCRIPT}` }) };
+  return { page: page({ title: o.title ?? (o.done ? '办理成功' : '流程详情'), body, script: `${FORM_SCRIPT}${o.done ? DONE_SCRIPT : CLOSE_BUTTON_SCRIPT}` }) };
 }
 
 export interface StepPageOptions {
@@ -136,7 +136,13 @@ export async function submitStep(ctx: Context, session: Session, task: TaskRow, 
       return stepPage(ctx, task, instance, { values: form, error: result.message, loginFields });
     case 'stored':
       return mayView(ctx, session, instance, instance.ticket) ? documentPage(ctx, instance, { traceTaskId: task.id, notice: '该任务已办理' }) : refusedPage();
-    case 'done':
-      return documentPage(ctx, instance, { traceTaskId: task.id, notice: `${task.name}已提交`, done: true });
+    case 'done': {
+      // Of a step with several outcomes the one chosen is the news (审核通过, 退回重派): title and notice say it.
+      const outcomes = stepOf(task)?.outcomes ?? [];
+      const chosen = outcomes.length > 1 ? outcomes.find((x) => x.value === form.outcome) : undefined;
+      return documentPage(ctx, instance, {
+        traceTaskId: task.id, notice: chosen ? `${task.name}已提交：${chosen.label}` : `${task.name}已提交`, done: true, title: chosen?.label,
+      });
+    }
   }
 }

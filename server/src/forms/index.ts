@@ -37,8 +37,24 @@ export type FieldType =
   | 'datetime'
   /** uploaded photos: media ids joined with ","; `max` photos at most */
   | 'photos'
+  /** a signature drawn on the screen, stored as an uploaded picture: its media id */
+  | 'signature'
+  /** rows of `columns` added one by one (parts used: name, quantity); `max` rows at most, 20 unless given; stored as JSON text */
+  | 'rows'
   /** shown, never submitted */
   | 'static';
+
+/** One column of a `rows` field: a text that must be filled, or a quantity above 0. */
+export interface ColumnDecl {
+  name: string;
+  label: string;
+  type: 'text' | 'quantity';
+  /** text: most characters (default 30) */
+  max?: number;
+}
+
+/** Rows a `rows` field takes unless its `max` says otherwise. */
+export const MAX_ROWS = 20;
 
 export interface FieldDecl {
   name: string;
@@ -58,6 +74,8 @@ export interface FieldDecl {
   editableIn?: readonly string[];
   /** A heading drawn above this field. */
   section?: string;
+  /** rows: the columns of each row */
+  columns?: readonly ColumnDecl[];
 }
 
 export interface FormDecl {
@@ -106,6 +124,11 @@ function readField(field: FieldDecl, raw: string, context: FormContext): string 
       if (!optionsOf(field, context).some((o) => o.value === raw)) throw new FormError(`请选择${label}`);
       return raw;
     }
+    case 'signature': {
+      const [kept] = knownOnly(mediaIds(raw), context);
+      if (field.required && !kept) throw new FormError(`请${label}`);
+      return kept ?? '';
+    }
     case 'photos': {
       const kept = knownOnly(mediaIds(raw), context);
       if (field.required && !kept.length) throw new FormError(`请上传${label}`);
@@ -144,6 +167,63 @@ function readField(field: FieldDecl, raw: string, context: FormContext): string 
   }
 }
 
+/** The submitted member of one cell of a `rows` field: "parts.0.name". */
+export const rowMember = (field: FieldDecl, index: number, column: ColumnDecl) => `${field.name}.${index}.${column.name}`;
+
+export type Row = Record<string, string>;
+
+const QUANTITY = /^\d+(\.\d+)?$/;
+
+/** The rows of a submission, in the order of their index; rows left wholly empty are dropped. */
+export function submittedRows(field: FieldDecl, form: Record<string, string>): Row[] {
+  const columns = field.columns ?? [];
+  const prefix = `${field.name}.`;
+  const indexes = new Set<number>();
+  for (const key of Object.keys(form)) {
+    if (!key.startsWith(prefix)) continue;
+    const index = key.slice(prefix.length).split('.')[0];
+    if (/^\d{1,6}$/.test(index)) indexes.add(Number(index));
+  }
+  return [...indexes]
+    .sort((a, b) => a - b)
+    .map((i) => Object.fromEntries(columns.map((c) => [c.name, String(form[rowMember(field, i, c)] ?? '').trim()])))
+    .filter((row) => Object.values(row).some(Boolean));
+}
+
+/** The stored rows of a `rows` value (JSON text); anything else gives none. */
+export function storedRows(field: FieldDecl, value: string | undefined): Row[] {
+  if (!value) return [];
+  try {
+    const list: unknown = JSON.parse(value);
+    if (!Array.isArray(list)) return [];
+    return list
+      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+      .map((r) => Object.fromEntries((field.columns ?? []).map((c) => [c.name, String(r[c.name] ?? '')])));
+  } catch {
+    return [];
+  }
+}
+
+function readRows(field: FieldDecl, form: Record<string, string>): string {
+  const rows = submittedRows(field, form);
+  const max = field.max ?? MAX_ROWS;
+  if (field.required && !rows.length) throw new FormError(`请填写${field.label}`);
+  if (rows.length > max) throw new FormError(`${field.label}最多${max}行`);
+  rows.forEach((row, i) => {
+    for (const column of field.columns ?? []) {
+      const text = row[column.name];
+      const where = `${field.label}第${i + 1}行的${column.label}`;
+      if (column.type === 'quantity') {
+        if (!QUANTITY.test(text) || !(Number(text) > 0)) throw new FormError(`${where}应为大于0的数字`);
+      } else {
+        if (!text) throw new FormError(`请填写${where}`);
+        if ([...text].length > (column.max ?? 30)) throw new FormError(`${where}不能超过${column.max ?? 30}个字`);
+      }
+    }
+  });
+  return rows.length ? JSON.stringify(rows) : '';
+}
+
 /** The name of the hidden member that holds a field's voice notes (media ids). */
 export const voiceName = (field: FieldDecl) => `${field.name}__voice`;
 
@@ -160,7 +240,7 @@ export function readForm(decl: FormDecl, form: Record<string, string>, context: 
       if (context.stored?.[field.name] !== undefined) values[field.name] = context.stored[field.name];
       continue;
     }
-    values[field.name] = readField(field, form[field.name] ?? '', context);
+    values[field.name] = field.type === 'rows' ? readRows(field, form) : readField(field, form[field.name] ?? '', context);
     if (field.voice) {
       const kept = knownOnly(mediaIds(form[voiceName(field)]), context);
       if (kept.length) values[voiceName(field)] = kept.slice(0, 5).join(',');
@@ -173,6 +253,7 @@ export function readForm(decl: FormDecl, form: Record<string, string>, context: 
 export function valueLabel(field: FieldDecl, value: string | undefined, context: FormContext = {}): string {
   if (value === undefined || value === '') return '';
   if (field.type === 'select' || field.type === 'radio') return optionsOf(field, context).find((o) => o.value === value)?.label ?? value;
+  if (field.type === 'rows') return storedRows(field, value).map((row) => Object.values(row).join(' × ')).join('\n');
   return value;
 }
 

@@ -5,7 +5,7 @@ import { WORK_ORDER_STATUS } from '../db/process.ts';
 import {
   createWorkOrder, findWorkOrderBySource, findWorkOrderRecord, markWorkOrderAccepted, openOrdersWithoutProcess, recordWorkOrderStep, type NewWorkOrder,
 } from '../db/workorders.ts';
-import { FormError, type FormDecl, type FormValues, type Option } from '../forms/index.ts';
+import { FormError, MAX_ROWS, type FormDecl, type FormValues, type Option } from '../forms/index.ts';
 import { StepConflict, type PreparedStart, type StepDone } from './runtime.ts';
 import { defineProcess, type StepDecl } from './steps.ts';
 
@@ -21,7 +21,10 @@ export const ORDER_CATEGORIES = [
   { value: 'internal', label: '内部工单', hint: '项目内部的工作安排' },
 ] as const;
 
-/** Urgency of an order: the handling deadline follows it (the phone's `emergencydegree`). */
+/**
+ * Urgency of an order: the handling deadline follows it (the phone's `emergencydegree`).
+ * Chosen from a picker, "普通" to start, as on the phone's own order forms.
+ */
 const URGENCIES = [
   { value: '0', label: '普通', hours: 24 },
   { value: '1', label: '紧急', hours: 4 },
@@ -45,7 +48,7 @@ export const RAISE_FORM: FormDecl = {
     { name: 'origin', label: '报单来源', type: 'radio', required: true, options: ORIGINS },
     { name: 'content', label: '工单内容', type: 'textarea', required: true, max: 500, voice: true, placeholder: '请描述需要处理的问题' },
     { name: 'address', label: '位置', type: 'text', max: 100, scan: true, placeholder: '请输入或扫码填写位置' },
-    { name: 'urgency', label: '紧急程度', type: 'radio', required: true, options: URGENCIES },
+    { name: 'urgency', label: '紧急程度', type: 'select', required: true, options: URGENCIES },
     { name: 'photos', label: '现场照片', type: 'photos', max: 4 },
   ],
 };
@@ -53,15 +56,22 @@ export const RAISE_FORM: FormDecl = {
 const DISPATCH_FORM: FormDecl = {
   fields: [
     { name: 'handler', label: '处理人', type: 'select', required: true },
-    { name: 'urgency', label: '紧急程度', type: 'radio', required: true, options: URGENCIES },
+    { name: 'urgency', label: '紧急程度', type: 'select', required: true, options: URGENCIES },
     { name: 'note', label: '派单说明', type: 'textarea', max: 200 },
   ],
 };
 
-const HANDLE_FORM: FormDecl = {
+/** Proof of the work: the site before and after, the parts used, the resident's signature. */
+export const HANDLE_FORM: FormDecl = {
   fields: [
     { name: 'result', label: '处理说明', type: 'textarea', required: true, max: 500, voice: true, placeholder: '处理结果，或退回的原因' },
-    { name: 'photos', label: '处理照片', type: 'photos', max: 4 },
+    { name: 'beforePhotos', label: '处理前照片', type: 'photos', max: 4 },
+    { name: 'photos', label: '处理后照片', type: 'photos', max: 4 },
+    {
+      name: 'parts', label: '使用材料', type: 'rows', max: MAX_ROWS,
+      columns: [{ name: 'name', label: '名称', type: 'text', max: 30 }, { name: 'quantity', label: '数量', type: 'quantity' }],
+    },
+    { name: 'signature', label: '住户签字', type: 'signature' },
   ],
 };
 
