@@ -47,6 +47,14 @@ test('the main screens: tap targets and text contrast', async () => {
   await page.locator('.hall-tile').first().waitFor();
   await check(page, 'hall', found);
 
+  // the to-do list: its filter chips, "紧急" and the countdown tones
+  await navigate(page, '/pages/process/task.list');
+  await waitForPage(page, 'pages/process/task.list');
+  await top(page).locator('.work-orders__chip').first().waitFor();
+  await check(page, 'task-list', found);
+  await page.evaluate(() => history.back());
+  await waitForPage(page, 'pages/bottombars/index');
+
   await navigate(page, '/pages/bottombars/msg.list');
   await waitForPage(page, 'pages/bottombars/msg.list');
   await top(page).locator('.msg').first().waitFor();

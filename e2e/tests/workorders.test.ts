@@ -4,6 +4,8 @@
 // its maintainer and reviewed by its reviewer.
 import { describe, expect, test } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
+import { createWorkOrder } from '../../server/src/db/workorders.ts';
+import { adoptOrders } from '../../server/src/workflow/serviceOrder.ts';
 import { login, openSession, screenshot, serverAndBrowser, waitForPage, type SignedIn, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
@@ -140,6 +142,117 @@ describe('work orders', () => {
     await expect.poll(async () => (await cards(page).count()) + (await top(page).getByText('没有更多任务').count())).toBeGreaterThan(0);
     expect(await cards(page).count()).toBe(createdCount);
     await shot(page, 'create-list');
+    await context.close();
+  });
+});
+
+describe('triage on the to-do list', () => {
+  const search = (page: Page) => top(page).locator('input[placeholder="请输入查询内容"]');
+  const card = (page: Page, title: string) => cards(page).filter({ has: page.locator('.list-card__title', { hasText: title }) });
+  const listHeight = (page: Page) => top(page).locator('.windowed-list').evaluate((el) => el.getBoundingClientRect().height);
+
+  /** Three orders waiting for 张伟's dispatch, with a known time left (other tests move the demo's own along). */
+  async function seedTriage() {
+    const { db, ctx } = shared.server.built;
+    const now = ctx.clock.now().getTime();
+    const at = (minutes: number) => ctx.clock.dateTime(new Date(now + minutes * 60_000));
+    const orders: Array<[string, string, string, string, number]> = [
+      ['分诊：水箱溢水', '报事报修', '2号楼水箱间', '1', 20],
+      ['分诊：噪音投诉', '投诉建议', '8栋', '1', -10],
+      ['分诊：花园修剪', '内部工单', '中心花园', '0', 300],
+    ];
+    for (const [title, category, address, urgency, minutesLeft] of orders) {
+      const id = createWorkOrder(db, { regionId: 'R001', title, content: title, category, address, creatorUserId: 2, payload: { urgency }, createdAt: at(-30) });
+      db.prepare('UPDATE work_order SET dispatch_due = ? WHERE id = ?').run(at(minutesLeft), id);
+    }
+    await adoptOrders(ctx);
+  }
+
+  test('a card shows type, place, 紧急 and a countdown coloured by the time left; a chip filters the list', async () => {
+    await seedTriage();
+    const { context, page } = await hall();
+    await tile(page, '待办工单').click();
+    await waitForPage(page, 'pages/process/task.list');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+
+    const cases: Array<[string, string, boolean, string, RegExp, string]> = [
+      ['分诊：水箱溢水', '报事报修 · 2号楼水箱间', true, 'soon', /^1\d分(\d+秒)?$/, 'rgb(179, 92, 0)'],
+      ['分诊：噪音投诉', '投诉建议 · 8栋', true, 'overdue', /^已超时$/, 'rgb(214, 0, 28)'],
+      ['分诊：花园修剪', '内部工单 · 中心花园', false, 'plenty', /^4小时5\d分/, 'rgb(95, 96, 99)'],
+    ];
+    for (const [title, place, urgent, tone, text, colour] of cases) {
+      await search(page).fill(title);
+      const found = card(page, title);
+      await expect.poll(() => found.count()).toBe(1);
+      const countdown = found.locator('.work-orders__countdown');
+      expect({
+        title,
+        place: (await found.locator('.work-orders__place').textContent())?.trim(),
+        urgent: await found.getByText('紧急', { exact: true }).count(),
+        tone: (await countdown.getAttribute('class'))!.split(' ').find((c) => c.startsWith('work-orders__countdown--')),
+        colour: await countdown.evaluate((el) => getComputedStyle(el).color),
+      }).toEqual({ title, place, urgent: urgent ? 1 : 0, tone: `work-orders__countdown--${tone}`, colour });
+      expect((await countdown.textContent())!.trim()).toMatch(text);
+    }
+
+    // the three together, as a worker sees them
+    await search(page).fill('分诊');
+    await expect.poll(() => cards(page).count()).toBe(3);
+    await shot(page, 'task-list-triage');
+    await search(page).fill('');
+    const total = await listHeight(page);
+    await shot(page, 'task-list-chips');
+
+    // "投诉建议": only complaints are shown; a second tap shows every row again
+    const chip = top(page).locator('.work-orders__chip', { hasText: '投诉建议' });
+    expect((await chip.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await chip.click();
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => listHeight(page)).toBeLessThan(total);
+    const places = await cards(page).locator('.work-orders__place').allTextContents();
+    expect(places.length).toBeGreaterThan(0);
+    for (const p of places) expect(p).toMatch(/^投诉建议/);
+    // with "紧急" and the search
+    await top(page).locator('.work-orders__chip', { hasText: '紧急' }).click();
+    await search(page).fill('分诊');
+    await expect.poll(() => cards(page).locator('.list-card__title').allTextContents()).toEqual(['分诊：噪音投诉/报事工单']);
+    await shot(page, 'task-list-chip-chosen');
+    await search(page).fill('');
+    await top(page).locator('.work-orders__chip', { hasText: '紧急' }).click();
+    await chip.click();
+    await expect.poll(() => listHeight(page)).toBe(total);
+    await context.close();
+  });
+
+  test('工单查询 searches title, content and place, and keeps the state tab', async () => {
+    const { context, page } = await hall();
+    await page.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    await waitForPage(page, 'pages/bottombars/apps');
+    await top(page).getByText('工单查询', { exact: true }).click();
+    await waitForPage(page, 'pages/login/webview');
+    const frame = engine(page);
+    const box = frame.locator('input[name="q"]');
+    await box.waitFor();
+    const all = await frame.locator('a.card').count();
+
+    await box.fill('车库');
+    await box.press('Enter');
+    await expect.poll(() => frame.locator('input[name="q"]').inputValue()).toBe('车库');
+    const found = await frame.locator('a.card').allInnerTexts();
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.length).toBeLessThan(all);
+    for (const text of found) expect(text).toContain('车库');
+    await shot(page, 'query-search');
+
+    // a state tab keeps the search; the search keeps the tab
+    await frame.locator('nav.tabs a', { hasText: '已关闭' }).click();
+    await expect.poll(() => frame.locator('nav.tabs a.on').textContent()).toBe('已关闭');
+    expect(await frame.locator('input[name="q"]').inputValue()).toBe('车库');
+    for (const text of await frame.locator('a.card').allInnerTexts()) expect(text).toMatch(/车库[\s\S]*已关闭|已关闭[\s\S]*车库/);
+    await frame.locator('input[name="q"]').fill('%');
+    await frame.locator('input[name="q"]').press('Enter');
+    await expect.poll(() => frame.locator('.empty').textContent()).toBe('没有找到与“%”有关的工单');
+    expect(await frame.locator('nav.tabs a.on').textContent()).toBe('已关闭');
     await context.close();
   });
 });

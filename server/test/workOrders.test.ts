@@ -36,6 +36,7 @@ describe('service orders on the engine', () => {
     expect(dispatch).toEqual({
       id: expect.any(String), dataTicket: expect.any(String), processInstanceId: expect.any(String), processTitle4App: '地下车库B区约十盏灯不亮',
       processName: '报事工单', createDate: TEST_NOW, nodeName: '派单', timeLimited: true, surplusMinus: 30 * 60,
+      category: '报事报修', address: 'B区', urgency: '1',
     });
     expect(await todo(u3)).toEqual([]);
     h.clock.advance(31 * MIN);
@@ -77,11 +78,14 @@ describe('service orders on the engine', () => {
 
     // done and created lists, and the whole process behind them
     expect(await done(u1)).toEqual([
-      { id: close.id, processInstanceId: dispatch.processInstanceId, processDataTicket: expect.any(String), processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', endDate: '2026-03-04 11:36:00', nodeName: '回访关闭' },
-      { id: dispatch.id, processInstanceId: dispatch.processInstanceId, processDataTicket: expect.any(String), processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', endDate: '2026-03-04 10:31:00', nodeName: '派单' },
+      { id: close.id, processInstanceId: dispatch.processInstanceId, processDataTicket: expect.any(String), processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', endDate: '2026-03-04 11:36:00', nodeName: '回访关闭', category: '报事报修', address: 'B区', urgency: '1' },
+      { id: dispatch.id, processInstanceId: dispatch.processInstanceId, processDataTicket: expect.any(String), processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', endDate: '2026-03-04 10:31:00', nodeName: '派单', category: '报事报修', address: 'B区', urgency: '1' },
     ]);
     const [mine] = await created(u2);
-    expect(mine).toEqual({ id: dispatch.processInstanceId, dataTicket: (await done(u1))[0].processDataTicket, processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', createDate: TEST_NOW });
+    expect(mine).toEqual({
+      id: dispatch.processInstanceId, dataTicket: (await done(u1))[0].processDataTicket, processTitle4App: '地下车库B区约十盏灯不亮', processName: '报事工单', createDate: TEST_NOW,
+      category: '报事报修', address: 'B区', urgency: '1', orderStatus: '已关闭',
+    });
     const document = await pages.open('/bpmengine/tormane/taskdocument', { processInstanceId: mine.id, tk: mine.dataTicket }, u2);
     for (const text of ['<h2>发起</h2>', '<h2>派单</h2>', '<h2>处理</h2>', '<h2>回访关闭</h2>', '办理人：王强 · 2026-03-04 11:36:00', '已更换灯管', '满意', '已结束']) {
       expect(document.body).toContain(text);
@@ -160,6 +164,75 @@ describe('service orders on the engine', () => {
     expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
     expect(h.db.prepare('SELECT count(*) AS n FROM process_instance').get()).toEqual({ n: 1 });
     expect(JSON.parse((h.db.prepare('SELECT start_data AS s FROM process_instance').get() as { s: string }).s).values.photos).toBe('');
+  });
+});
+
+describe('what the phone sorts work orders by', () => {
+  test('each row carries its order’s type, place and urgency as the dispatcher last set it; a created row its state', async () => {
+    const { u1, u2, u3, pages } = await start();
+    await pages.raise(u2, { content: '5栋夜间装修噪音', category: 'complaint', address: '5栋', urgency: '0' });
+    await pages.raise(u2, { content: '会所空调不制冷', category: 'internal' });
+    const facts = (rows: any[]) => rows.map((r) => [r.processTitle4App, r.category, r.address, r.urgency, r.orderStatus]);
+    expect(facts(await todo(u1))).toEqual([
+      ['会所空调不制冷', '内部工单', '', '0', undefined],
+      ['5栋夜间装修噪音', '投诉建议', '5栋', '0', undefined],
+    ]);
+    // the dispatcher raises the urgency: every list shows the order urgent from then on
+    const noise = (await todo(u1)).find((r) => r.processTitle4App === '5栋夜间装修噪音');
+    await pages.complete(noise, u1, 'dispatch', { handler: '3', urgency: '1' });
+    expect(facts(await todo(u3))).toEqual([['5栋夜间装修噪音', '投诉建议', '5栋', '1', undefined]]);
+    expect(facts(await done(u1))).toEqual([['5栋夜间装修噪音', '投诉建议', '5栋', '1', undefined]]);
+    expect(facts(await created(u2))).toEqual([
+      ['会所空调不制冷', '内部工单', '', '0', '待处理'],
+      ['5栋夜间装修噪音', '投诉建议', '5栋', '1', '待处理'],
+    ]);
+  });
+});
+
+describe('工单查询', () => {
+  const query = (token: string, params: Record<string, string>) =>
+    h.app.inject({ url: `/bpmengine/view/listview?${new URLSearchParams({ viewUID: 'ServiceOrderQueryAllList', mode: 'view', ...params, h5: 'true', jwtcode: token })}` });
+  const titles = (body: string) => [...body.matchAll(/<h2>([^<]*)<\/h2>/g)].map((m) => m[1]);
+
+  test('the search finds title, content and place, each character literally, and keeps the state tab', async () => {
+    const { u1 } = await start();
+    const add = (title: string, more: { content?: string; address?: string; status?: 0 | 1 } = {}) => {
+      const id = createWorkOrder(h.db, { regionId: 'R001', title, content: more.content, address: more.address, createdAt: TEST_NOW });
+      if (more.status) recordWorkOrderStep(h.db, id, { status: more.status }, TEST_NOW);
+    };
+    add('完成率100%');
+    add('完成率1000');
+    add('A_B门禁');
+    add('AXB门禁');
+    add('路径C:\\dir');
+    add('电梯异响', { content: '3号梯运行时有异响' });
+    add('灯不亮', { address: '地下车库B区', status: 1 });
+    add('楼道积水', { address: '其他项目' });
+    h.db.prepare("UPDATE work_order SET region_id = 'R002' WHERE title = '楼道积水'").run();
+
+    const cases: Array<[string, Record<string, string>, string[]]> = [
+      ['percent', { q: '%' }, ['完成率100%']],
+      ['underscore', { q: '_' }, ['A_B门禁']],
+      ['backslash', { q: '\\' }, ['路径C:\\dir']],
+      ['content', { q: '运行时' }, ['电梯异响']],
+      ['place', { q: '车库' }, ['灯不亮']],
+      ['place, in its state', { q: '车库', status: '1' }, ['灯不亮']],
+      ['place, not in this state', { q: '车库', status: '0' }, []],
+      ['spaces around', { q: '  门禁 ' }, ['AXB门禁', 'A_B门禁']],
+      ['other project', { q: '积水' }, []],
+    ];
+    for (const [label, params, expected] of cases) {
+      const res = await query(u1, params);
+      expect({ label, status: res.statusCode, titles: titles(res.body).sort() }).toEqual({ label, status: 200, titles: [...expected].sort() });
+    }
+
+    const page = (await query(u1, { q: '车库', status: '1' })).body;
+    // the box shows the search; the form sends the tab along, the tabs send the search along
+    expect(page).toContain('name="q" value="车库"');
+    expect(page).toContain('<input type="hidden" name="status" value="1">');
+    expect(page).toMatch(/<a href="[^"]*status=0&amp;q=%E8%BD%A6%E5%BA%93[^"]*">待处理<\/a>/);
+    expect((await query(u1, { q: '没有的' })).body).toContain('没有找到与“没有的”有关的工单');
+    expect((await query(u1, { q: '<b>' })).body).toContain('value="&lt;b&gt;"');
   });
 });
 

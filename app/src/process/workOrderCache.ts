@@ -22,7 +22,7 @@ export interface KeptList {
 /** The members the cards and their taps use; the rest of a reply is not kept. */
 const KEPT_MEMBERS = [
   'id', 'dataTicket', 'processInstanceId', 'processDataTicket', 'processTitle4App', 'processName',
-  'createDate', 'endDate', 'nodeName', 'timeLimited', 'surplusMinus',
+  'createDate', 'endDate', 'nodeName', 'timeLimited', 'surplusMinus', 'category', 'address', 'urgency', 'orderStatus',
 ] as const;
 
 export const cacheKey = (kind: ListKind, owner: ListOwner): string => `${PREFIX}${kind}.${owner.loginId}.${owner.regionId}`;

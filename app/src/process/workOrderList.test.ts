@@ -60,6 +60,66 @@ describe('loading', () => {
   });
 });
 
+describe('filter chips', () => {
+  const rows = [
+    { id: 'a', processTitle4App: '电梯异响', processName: '报事工单', category: '报事报修', nodeName: '派单', urgency: '1' },
+    { id: 'b', processTitle4App: '电梯按钮', processName: '报事工单', category: '报事报修', nodeName: '处理', urgency: '0' },
+    { id: 'c', processTitle4App: '噪音扰民', processName: '报事工单', category: '投诉建议', nodeName: '派单', urgency: '1' },
+    { id: 'd', processTitle4App: '电梯保养', processName: '报事工单', category: '内部工单', nodeName: '派单' },
+  ];
+  const labels = (list: WorkOrderList) => list.chips().map((c) => `${c.label}${list.chosen(c) ? '*' : ''}`);
+  const tap = (list: WorkOrderList, label: string) => list.toggle(list.chips().find((c) => c.label === label)!);
+
+  test('chips of the loaded list narrow it together with the search; a second tap clears a chip', async () => {
+    env.stub.answers[PATHS.task] = () => ok(rows);
+    const list = screen('task');
+    await list.load();
+    expect(labels(list)).toEqual(['紧急', '报事报修', '投诉建议', '内部工单', '派单', '处理']);
+
+    const cases: Array<[string, string[], string, string[]]> = [
+      ['urgent', ['紧急'], '', ['a', 'c']],
+      ['urgent, one type', ['紧急', '报事报修'], '', ['a']],
+      ['another type replaces the first', ['报事报修', '内部工单'], '', ['d']],
+      ['a status', ['派单'], '', ['a', 'c', 'd']],
+      ['a status and the search', ['派单'], '电梯', ['a', 'd']],
+      ['urgent and the search', ['紧急'], '电梯', ['a']],
+      ['the same chip twice', ['处理', '处理'], '', ['a', 'b', 'c', 'd']],
+      ['nothing matches', ['处理', '投诉建议'], '', []],
+    ];
+    for (const [label, taps, search, shown] of cases) {
+      state.filters = { urgency: '', category: '', status: '' };
+      state.search = search;
+      for (const t of taps) tap(list, t);
+      expect({ label, shown: list.shown().map((r) => r.id) }).toEqual({ label, shown });
+    }
+    // the filters hide rows, never the list itself: no empty state
+    expect(state.list).toHaveLength(4);
+  });
+
+  test('a group shows only where it tells rows apart; a chosen chip stays after a reload that no longer has it', async () => {
+    const answers = [ok(rows), ok([rows[1], { ...rows[1], id: 'e' }])];
+    env.stub.answers[PATHS.task] = () => answers.shift()!;
+    const list = screen('task');
+    await list.load();
+    tap(list, '投诉建议');
+    await list.load();
+    expect(labels(list)).toEqual(['投诉建议*']);
+    expect(list.shown()).toEqual([]);
+    tap(list, '投诉建议');
+    expect(labels(list)).toEqual([]);
+    expect(list.shown().map((r) => r.id)).toEqual(['b', 'e']);
+  });
+
+  test('the created list filters by the order’s state', async () => {
+    env.stub.answers[PATHS.create] = () => ok([{ id: 'p1', orderStatus: '待处理' }, { id: 'p2', orderStatus: '已关闭' }, { id: 'p3', orderStatus: '已关闭' }]);
+    const list = screen('create');
+    await list.load();
+    expect(labels(list)).toEqual(['待处理', '已关闭']);
+    tap(list, '已关闭');
+    expect(list.shown().map((r) => r.id)).toEqual(['p2', 'p3']);
+  });
+});
+
 describe('countdown', () => {
   test('ticks every second from the start until the screen is left; a reload starts again from the server\'s value', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -148,7 +208,9 @@ describe('without network', () => {
   const T0 = Date.parse('2026-03-04T10:00:00+08:00');
   let clock = T0;
   const noAnswer = () => undefined as never; // an empty body: the request fails as it does offline
-  const nine = Array.from({ length: 9 }, (_, i) => ({ id: `t${i + 1}`, processTitle4App: `工单${i + 1}`, processName: '报事工单', timeLimited: i === 0, surplusMinus: 600, extra: 'x'.repeat(50) }));
+  const nine = Array.from({ length: 9 }, (_, i) => ({
+    id: `t${i + 1}`, processTitle4App: `工单${i + 1}`, processName: '报事工单', timeLimited: i === 0, surplusMinus: 600, category: '报事报修', address: `${i + 1}号楼`, urgency: '1', extra: 'x'.repeat(50),
+  }));
   const kept = (kind: ListKind) => vi.waitFor(() => expect(env.p.storage.get(cacheKey(kind, { loginId: 'u1', regionId: 'R1' }))).not.toBe(''));
   const fresh = (kind: ListKind = 'task') => new WorkOrderList(kind, (state = createWorkOrderState()), openWeb);
 
@@ -169,8 +231,9 @@ describe('without network', () => {
     expect(state.offline).toBe(true);
     expect(ids()).toEqual(nine.map((r) => r.id));
     expect(offline.countdown(state.list[0])).toBe('7分55秒');
-    // only what the cards use is kept
+    // only what the cards and the chips use is kept
     expect(state.list[0]).not.toHaveProperty('extra');
+    expect(offline.look(state.list[0]).meta).toEqual({ urgent: true, text: '报事报修 · 1号楼' });
 
     // the network is back: the list loads by itself and is no longer marked
     env.stub.answers[PATHS.task] = () => ok(nine.slice(0, 2));

@@ -1,5 +1,5 @@
 // One work-order list screen (to-do, handled or created): loading, the shown
-// rows, the engine page of a tap, the to-do countdown and the one-time
+// rows (search and filter chips), the engine page of a tap, the to-do countdown and the one-time
 // "reloadPage" to the opener. Without network the screen shows the last list
 // it loaded for this user and project. The page keeps the state reactive and
 // calls in.
@@ -11,7 +11,10 @@ import { store } from '@/store/index.ts';
 import { nowMs } from '@/utils/clock.ts';
 import { openWeb as openWebScreen, type HandOff, type OpenWebOptions } from '@/utils/web.ts';
 import { keepList, keptList, type ListOwner } from './workOrderCache.ts';
-import { cardAddress, cardLook, countdownLine, LAUNCH_LIST_ADDRESS, readRows, searchText, type CardLook, type ListKind, type WorkOrderRow } from './workOrders.ts';
+import { anyChosen, filterChips, isChosen, matchesFilters, noFilters, toggleChip, type ChosenFilters, type FilterChip } from './workOrderFilters.ts';
+import {
+  cardAddress, cardLook, countdownLine, countdownToneOf, LAUNCH_LIST_ADDRESS, readRows, searchText, type CardLook, type CountdownTone, type ListKind, type WorkOrderRow,
+} from './workOrders.ts';
 
 export const TICK_MS = 1000;
 
@@ -23,6 +26,8 @@ export interface WorkOrderState {
    */
   list: WorkOrderRow[];
   search: string;
+  /** The chosen filter chips; they narrow the list together with the search. */
+  filters: ChosenFilters;
   /** Cleared once "reloadPage" has gone to the opener. */
   reloadOnce: boolean;
   /** Seconds counted down since the rows came; the countdown lines read it, the rows keep the server's values. */
@@ -32,7 +37,7 @@ export interface WorkOrderState {
 }
 
 export function createWorkOrderState(): WorkOrderState {
-  return { list: markRaw([]), search: '', reloadOnce: true, elapsed: 0, offline: false };
+  return { list: markRaw([]), search: '', filters: noFilters(), reloadOnce: true, elapsed: 0, offline: false };
 }
 
 const searchTexts = new WeakMap<WorkOrderRow, string>();
@@ -42,10 +47,12 @@ const searchTextOf = (row: WorkOrderRow) => {
   return joined;
 };
 
-/** The rows shown under the search text. */
-export function shownRows(state: WorkOrderState): WorkOrderRow[] {
-  const { list, search } = state;
-  return search ? list.filter((row) => searchTextOf(row).includes(search)) : list;
+/** The rows shown under the search text and the chosen chips. */
+export function shownRows(state: WorkOrderState, kind: ListKind = 'task'): WorkOrderRow[] {
+  const { list, search, filters } = state;
+  const filtered = anyChosen(filters);
+  if (!search && !filtered) return list;
+  return list.filter((row) => (!search || searchTextOf(row).includes(search)) && (!filtered || matchesFilters(kind, row, filters)));
 }
 
 /** The signed-in user and the current project, whose list the screen shows. */
@@ -152,6 +159,28 @@ export class WorkOrderList {
   /** The countdown line of a card now (reads the seconds counted, so only the cards drawn follow the timer). */
   countdown(row: WorkOrderRow): string | null {
     return countdownLine(this.kind, row, this.state.elapsed);
+  }
+
+  /** The tone of that line now (the same reading of the counter). */
+  countdownTone(row: WorkOrderRow): CountdownTone {
+    return countdownToneOf(row, this.state.elapsed);
+  }
+
+  shown(): WorkOrderRow[] {
+    return shownRows(this.state, this.kind);
+  }
+
+  /** The filter chips over the loaded list. */
+  chips(): FilterChip[] {
+    return filterChips(this.kind, this.state.list, this.state.filters);
+  }
+
+  chosen(chip: FilterChip): boolean {
+    return isChosen(this.state.filters, chip);
+  }
+
+  toggle(chip: FilterChip): void {
+    this.state.filters = toggleChip(this.state.filters, chip);
   }
 
   /** A server page in the web screen, with the token; the list reloads when that screen closes. */

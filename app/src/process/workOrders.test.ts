@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cardAddress, cardLook, countdownLine, countdownText, matchesSearch, readRows, secondsLeft, type WorkOrderRow } from './workOrders.ts';
+import { cardAddress, cardLook, countdownLine, countdownText, countdownTone, countdownToneOf, matchesSearch, readRows, secondsLeft, type WorkOrderRow } from './workOrders.ts';
 
 const row = (members: Partial<WorkOrderRow> = {}): WorkOrderRow => ({ id: 't1', timeLimited: false, surplusMinus: 0, ...members });
 
@@ -13,6 +13,22 @@ test.each([
   [-30, '已超时'],
 ])('countdown of %i s: %s', (seconds, expected) => {
   expect(countdownText(seconds)).toBe(expected);
+});
+
+test.each([
+  [90061, 'plenty'],
+  [7200, 'plenty'],
+  [7199, 'soon'],
+  [1, 'soon'],
+  [0, 'overdue'],
+  [-30, 'overdue'],
+])('countdown tone at %i s left: %s', (seconds, tone) => {
+  expect(countdownTone(seconds)).toBe(tone);
+});
+
+test('the tone follows the seconds counted down, and stays overdue past the deadline', () => {
+  const r = row({ timeLimited: true, surplusMinus: 7201 });
+  expect([0, 1, 2, 7200, 7201, 9999].map((elapsed) => countdownToneOf(r, elapsed))).toEqual(['plenty', 'plenty', 'soon', 'soon', 'overdue', 'overdue']);
 });
 
 describe('search over title and name joined', () => {
@@ -80,8 +96,19 @@ describe('cards', () => {
     ['done', ['完成时间：2024-05-07 09:00', '流程编号：P3'], { text: '处理', tone: 'green' }, false, null],
     ['create', ['创建时间：2024-05-06 08:30', '流程编号：T9'], null, false, null],
   ] as const)('%s list', (kind, lines, tag, countsDown, countdown) => {
-    expect(cardLook(kind, r)).toEqual({ title: '漏水/报事工单', lines, tag, countsDown });
+    expect(cardLook(kind, r)).toEqual({ title: '漏水/报事工单', lines, tag, countsDown, meta: null });
     expect(countdownLine(kind, r, 1)).toBe(countdown);
+  });
+
+  test.each([
+    ['urgent, with type and place', 'task', { urgency: '1', category: '报事报修', address: 'B区' }, { urgent: true, text: '报事报修 · B区' }],
+    ['only a type', 'done', { urgency: '0', category: '投诉建议' }, { urgent: false, text: '投诉建议' }],
+    ['urgent, nothing else known', 'task', { urgency: '1' }, { urgent: true, text: '' }],
+    ['created: the order’s state too', 'create', { category: '内部工单', address: '会所', orderStatus: '已关闭' }, { urgent: false, text: '内部工单 · 会所 · 已关闭' }],
+    ['a state only counts on the created list', 'task', { orderStatus: '已关闭' }, null],
+    ['nothing known', 'task', {}, null],
+  ] as const)('the line under the title: %s', (_, kind, members, meta) => {
+    expect(cardLook(kind, { ...r, ...members }).meta).toEqual(meta);
   });
 
   test('a to-do row that is not time-limited has no countdown line, whatever its seconds', () => {

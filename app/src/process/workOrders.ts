@@ -1,5 +1,6 @@
 // Work-order rows as the lists show them: reading a reply, the search over the
-// joint of title and name, the to-do countdown and the engine page a tap opens.
+// joint of title and name, the to-do countdown with its tone, and the engine
+// page a tap opens.
 
 export interface WorkOrderRow {
   /** To-do and handled: the task instance; created: the process instance. */
@@ -15,6 +16,14 @@ export interface WorkOrderRow {
   timeLimited: boolean;
   /** Whole seconds to the deadline; the to-do screen counts it down. */
   surplusMinus: number;
+  /** The order's type ("报事报修"). */
+  category?: string;
+  /** Where the order is. */
+  address?: string;
+  /** '1': urgent. */
+  urgency?: string;
+  /** Created list: the order's state ("待处理", "已处理", "已关闭"). */
+  orderStatus?: string;
   [member: string]: unknown;
 }
 
@@ -67,6 +76,19 @@ export function secondsLeft(row: WorkOrderRow, elapsed: number): number {
   return Math.max(0, row.surplusMinus - elapsed);
 }
 
+/** Under this many seconds left a countdown warns. */
+export const SOON_SECONDS = 2 * 3600;
+
+/** How a countdown looks: plenty of time, under two hours left, or past the deadline. */
+export type CountdownTone = 'plenty' | 'soon' | 'overdue';
+
+export function countdownTone(seconds: number): CountdownTone {
+  if (!(seconds > 0)) return 'overdue';
+  return seconds < SOON_SECONDS ? 'soon' : 'plenty';
+}
+
+export const isUrgent = (row: WorkOrderRow): boolean => text(row.urgency) === '1';
+
 export type ListKind = 'task' | 'done' | 'create';
 
 const q = (value: unknown) => encodeURIComponent(text(value));
@@ -93,12 +115,24 @@ export interface CardLook {
   lines: [string, string];
   /** The step tag on the right: blue on the to-do list, green on the handled list; none on the created list. */
   tag: { text: string; tone: 'blue' | 'green' } | null;
-  /** The red countdown line: only for a time-limited to-do row. */
+  /** The countdown line: only for a time-limited to-do row. */
   countsDown: boolean;
+  /** The line under the title: "紧急" and the order's type and place (on the created list its state too); none when all are unknown. */
+  meta: { urgent: boolean; text: string } | null;
+}
+
+/** The status the lists filter by: the step on the to-do and handled lists (their tag), the order's state on the created list. */
+export const statusOf = (kind: ListKind, row: WorkOrderRow): string => text(kind === 'create' ? row.orderStatus : row.nodeName);
+
+function metaOf(kind: ListKind, row: WorkOrderRow): CardLook['meta'] {
+  const parts = [row.category, row.address, kind === 'create' ? row.orderStatus : ''].map(text).filter(Boolean);
+  const urgent = isUrgent(row);
+  return urgent || parts.length ? { urgent, text: parts.join(' · ') } : null;
 }
 
 export function cardLook(kind: ListKind, row: WorkOrderRow): CardLook {
   const title = cardTitle(row);
+  const meta = metaOf(kind, row);
   switch (kind) {
     case 'task':
       return {
@@ -106,11 +140,12 @@ export function cardLook(kind: ListKind, row: WorkOrderRow): CardLook {
         lines: [`任务时间：${text(row.createDate)}`, `流程编号：${text(row.processInstanceId)}`],
         tag: { text: text(row.nodeName), tone: 'blue' },
         countsDown: row.timeLimited,
+        meta,
       };
     case 'done':
-      return { title, lines: [`完成时间：${text(row.endDate)}`, `流程编号：${text(row.processInstanceId)}`], tag: { text: text(row.nodeName), tone: 'green' }, countsDown: false };
+      return { title, lines: [`完成时间：${text(row.endDate)}`, `流程编号：${text(row.processInstanceId)}`], tag: { text: text(row.nodeName), tone: 'green' }, countsDown: false, meta };
     case 'create':
-      return { title, lines: [`创建时间：${text(row.createDate)}`, `流程编号：${text(row.id)}`], tag: null, countsDown: false };
+      return { title, lines: [`创建时间：${text(row.createDate)}`, `流程编号：${text(row.id)}`], tag: null, countsDown: false, meta };
   }
 }
 
@@ -118,3 +153,6 @@ export function cardLook(kind: ListKind, row: WorkOrderRow): CardLook {
 export function countdownLine(kind: ListKind, row: WorkOrderRow, elapsed: number): string | null {
   return kind === 'task' && row.timeLimited ? countdownText(secondsLeft(row, elapsed)) : null;
 }
+
+/** The tone of that line `elapsed` seconds after its row came. */
+export const countdownToneOf = (row: WorkOrderRow, elapsed: number): CountdownTone => countdownTone(secondsLeft(row, elapsed));

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, type Context } from '../http/api.ts';
 import { countMyOpenTasks, myDoneTasks, myOpenTasks, myStartedInstances } from '../db/engine.ts';
+import { factsOf, orderFacts } from '../db/process.ts';
 import { SERVICE_ORDER } from '../workflow/serviceOrder.ts';
 
 // The work-order lists of the phone, from the engine's user tasks of the
-// service-order process in the token's project.
+// service-order process in the token's project. Each row carries, after its
+// own members, what the phone shows and filters the orders by: `category`, `address`,
+// `urgency` ('1' urgent) and, on the created list, `orderStatus`.
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const processName = () => ctx.engine.decl(SERVICE_ORDER).name;
@@ -13,7 +16,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   operation(app, ctx, '/process/myTaskList', ({ session }) => {
     const now = ctx.clock.now().getTime();
     const name = processName();
-    return myOpenTasks(ctx.db, session, SERVICE_ORDER).map((t) => ({
+    const tasks = myOpenTasks(ctx.db, session, SERVICE_ORDER);
+    const facts = orderFacts(ctx.db, tasks.map((t) => t.instanceId));
+    return tasks.map((t) => {
+      const { category, address, urgency } = factsOf(facts, t.instanceId);
+      return {
         id: String(t.id),
         dataTicket: t.ticket,
         processInstanceId: String(t.instanceId),
@@ -23,30 +30,45 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
         nodeName: t.name,
         timeLimited: t.dueMs !== null,
         surplusMinus: t.dueMs === null ? 0 : Math.floor((t.dueMs - now) / 1000),
-      }));
+        category,
+        address,
+        urgency,
+      };
+    });
   });
 
   operation(app, ctx, '/process/myTaskListDone', ({ session }) => {
     const name = processName();
-    return myDoneTasks(ctx.db, session, SERVICE_ORDER).map((t) => ({
-      id: String(t.id),
-      processInstanceId: String(t.instanceId),
-      processDataTicket: t.instanceTicket,
-      processTitle4App: t.title,
-      processName: name,
-      endDate: t.completedAt,
-      nodeName: t.name,
-    }));
+    const tasks = myDoneTasks(ctx.db, session, SERVICE_ORDER);
+    const facts = orderFacts(ctx.db, tasks.map((t) => t.instanceId));
+    return tasks.map((t) => {
+      const { category, address, urgency } = factsOf(facts, t.instanceId);
+      return {
+        id: String(t.id),
+        processInstanceId: String(t.instanceId),
+        processDataTicket: t.instanceTicket,
+        processTitle4App: t.title,
+        processName: name,
+        endDate: t.completedAt,
+        nodeName: t.name,
+        category,
+        address,
+        urgency,
+      };
+    });
   });
 
   operation(app, ctx, '/process/createByMySelf', ({ session }) => {
     const name = processName();
-    return myStartedInstances(ctx.db, session, SERVICE_ORDER).map((i) => ({
+    const started = myStartedInstances(ctx.db, session, SERVICE_ORDER);
+    const facts = orderFacts(ctx.db, started.map((i) => i.id));
+    return started.map((i) => ({
       id: String(i.id),
       dataTicket: i.ticket,
       processTitle4App: i.title,
       processName: name,
       createDate: i.startedAt,
+      ...factsOf(facts, i.id),
     }));
   });
 

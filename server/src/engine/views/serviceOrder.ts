@@ -63,12 +63,22 @@ const STATUS_TABS = [
   { status: '2', label: '已关闭' },
 ];
 
+/** The longest search text the query page takes; the rest is cut. */
+const SEARCH_MAX = 50;
+
 function queryList(r: ViewRequest): ViewAnswer {
   const chosen = STATUS_TABS.find((t) => t.status === (r.params.status ?? '')) ?? STATUS_TABS[0];
-  const orders = listWorkOrders(r.ctx.db, r.session.regionId, chosen.status === '' ? null : Number(chosen.status));
+  const search = [...(r.params.q ?? '').trim()].slice(0, SEARCH_MAX).join('');
+  const orders = listWorkOrders(r.ctx.db, r.session.regionId, { status: chosen.status === '' ? null : Number(chosen.status), search });
   const now = r.ctx.clock.dateTime();
+  // The search stays while the tabs change, the tab while a search is sent.
+  const searchForm = html`<form class="inline query-search" style="margin-bottom: 12px" method="get" action="/bpmengine/view/listview" role="search">
+  <input type="hidden" name="viewUID" value="${QUERY_VIEW}"><input type="hidden" name="mode" value="view">${chosen.status ? html`<input type="hidden" name="status" value="${chosen.status}">` : ''}${r.loginFields}
+  <input type="search" name="q" value="${search}" maxlength="${SEARCH_MAX}" placeholder="搜索标题、内容或位置" aria-label="搜索工单" enterkeyhint="search">
+  <button type="submit" class="tool">搜索</button>
+</form>`;
   const tabs = html`<nav class="tabs">${STATUS_TABS.map(
-    (t) => html`<a href="${r.link('listview', { viewUID: QUERY_VIEW, mode: 'view', status: t.status })}"${t === chosen ? html` class="on"` : ''}>${t.label}</a>`,
+    (t) => html`<a href="${r.link('listview', { viewUID: QUERY_VIEW, mode: 'view', status: t.status, q: search })}"${t === chosen ? html` class="on"` : ''}>${t.label}</a>`,
   )}</nav>`;
   const cards = orders.map(
     (o) => html`<a class="card" href="${r.link('detailview', { viewUID: DETAIL_VIEW, mode: 'view', dataKey: o.id, tk: o.dataTicket })}">
@@ -78,7 +88,8 @@ function queryList(r: ViewRequest): ViewAnswer {
   ${o.deadline ? html`<p>处理时限：${o.deadline}</p>` : ''}
 </a>`,
   );
-  const body = html`${tabs}${orders.length ? cards : html`<div class="empty">暂无工单</div>`}`;
+  const none = search ? html`<div class="empty">没有找到与“${search}”有关的工单</div>` : html`<div class="empty">暂无工单</div>`;
+  const body = html`${searchForm}${tabs}${orders.length ? cards : none}`;
   return { page: page({ title: '工单查询', body }) };
 }
 
