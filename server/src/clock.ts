@@ -24,9 +24,18 @@ export class Clock {
     return DateTime.fromJSDate(at, { zone: this.zone });
   }
 
+  /** The last second turned into text: most requests stamp and compare the same second. */
+  private lastSecond = NaN;
+  private lastText = '';
+
   /** "YYYY-MM-DD HH:MM:SS" in the company's zone. */
   dateTime(at: Date = this.now()): string {
-    return this.wall(at).toFormat('yyyy-MM-dd HH:mm:ss');
+    const second = Math.floor(at.getTime() / 1000);
+    if (second !== this.lastSecond) {
+      this.lastText = this.wall(at).toFormat('yyyy-MM-dd HH:mm:ss');
+      this.lastSecond = second;
+    }
+    return this.lastText;
   }
 
   /** "YYYY-MM-DD" in the company's zone. */

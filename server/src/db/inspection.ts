@@ -257,9 +257,15 @@ export function ensureTasks(db: Db, generation: TaskGeneration, regionId: string
   const insertItems = db.prepare(generation.insertItems);
   const insertReadings = db.prepare(generation.insertReadings);
   let count = 0;
+  // Lines of one cycle share their window.
+  const windows = new Map<number, ReturnType<typeof windowOf>>();
+  const windowOfCycle = (cycle: number) => {
+    if (!windows.has(cycle)) windows.set(cycle, windowOf(cycle, at, clock));
+    return windows.get(cycle)!;
+  };
   db.transaction(() => {
     for (const line of lines) {
-      const win = windowOf(line.checkingCycle, at, clock);
+      const win = windowOfCycle(line.checkingCycle);
       if (!win || generation.skip?.(line, at, clock)) continue;
       const params = { taskId: `${line.id}-${win.key}`, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd, kind: line.typeDefCode ?? null };
       if (insertTask.run(params).changes === 0) continue;

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
 import { seedDemo } from '../db/migrate.ts';
+import { cacheStatements } from '../db/statementCache.ts';
 import { tableGroups } from '../db/schema.ts';
 import type { Context } from '../http/api.ts';
 import { CodeGuard } from '../http/codeGuard.ts';
@@ -33,6 +34,7 @@ export interface ContextOptions {
  */
 export default fp<ContextOptions>(
   async (app, { config, clock, outbox }) => {
+    cacheStatements(app.db);
     const seeded = config.seedDemo && seedDemo(app.db, tableGroups, clock);
     const { security } = config;
     const limiter = new Limiter(app.db, clock);
