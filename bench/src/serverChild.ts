@@ -17,6 +17,8 @@ export interface ServerChild {
   /** Starts the event-loop probe in the server's process; `lagged` stops it and answers what it saw. */
   lagging(): Promise<void>;
   lagged(): Promise<LagFigures>;
+  /** The server's own times (ms) of the requests to `path` so far, arrival to the answer's last byte. */
+  served(path: string): Promise<number[]>;
   /** The process's resident memory now (bytes), from /proc. */
   rss(): number;
   close(): Promise<void>;
@@ -66,6 +68,7 @@ export async function startServerChild(env: Record<string, string> = {}): Promis
     staff: (n) => ask<string[]>({ staff: n }, 'hired'),
     lagging: () => ask<true>({ lag: true }, 'lagging').then(() => undefined),
     lagged: () => ask<LagFigures>({ lag: false }, 'lagged'),
+    served: (path) => ask<number[]>({ served: path }, 'times'),
     rss() {
       const kb = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
       return Number(kb ?? 0) * 1024;

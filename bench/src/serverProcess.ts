@@ -2,8 +2,9 @@
 // the server alone (its memory, its answers while it works): a fresh data
 // folder with the demo company, then what the parent asks for.
 // Parent → child: { seed: regionId } (the large seed of that project), { mergeSlice: ms }, { count: 'equipmentOrders' },
-// { staff: n } (n accounts in project R001), { lag: true | false } (start / stop the event-loop probe), { close: true };
-// child → parent: { url }, { seeded: ms }, { sliced: ms }, { counted: n }, { hired: loginIds }, { lagging: true }, { lagged: LagFigures }.
+// { staff: n } (n accounts in project R001), { lag: true | false } (start / stop the event-loop probe),
+// { served: path } (the server's times of the requests to `path` so far), { close: true };
+// child → parent: { url }, { seeded: ms }, { sliced: ms }, { counted: n }, { hired: loginIds }, { lagging: true }, { lagged: LagFigures }, { times: ms[] }.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startServer } from '../../e2e/src/server.ts';
 import { hashPasswordSync } from '../../server/src/db/accounts.ts';
@@ -11,7 +12,7 @@ import { mergeSlice } from '../../server/src/db/inspection.ts';
 import { seedLargeProject } from '../../server/src/inspect/equipmentDemo.ts';
 import { LARGE } from './common.ts';
 
-type Ask = { seed: string } | { mergeSlice: number } | { count: 'equipmentOrders' } | { staff: number } | { lag: boolean } | { close: true };
+type Ask = { seed: string } | { mergeSlice: number } | { count: 'equipmentOrders' } | { staff: number } | { lag: boolean } | { served: string } | { close: true };
 
 /** How late a 100 ms timer in this process ran while the probe was on (ms), and the loop's own histogram. */
 export interface LagFigures {
@@ -92,6 +93,8 @@ process.on('message', async (ask: Ask) => {
     send({ counted: equipmentOrders() });
   } else if ('staff' in ask) {
     send({ hired: hireStaff(ask.staff) });
+  } else if ('served' in ask) {
+    send({ times: served.get(ask.served) ?? [] });
   } else if ('lag' in ask) {
     if (ask.lag) {
       stopLag = lagProbe();
@@ -107,4 +110,15 @@ process.on('message', async (ask: Ask) => {
 });
 // The parent gone (a failed bench), the server goes too.
 process.on('disconnect', () => void server.close().finally(() => process.exit(0)));
+// The server's own time of every request, from its arrival to the last byte of its answer handed to the socket.
+const served = new Map<string, number[]>();
+server.built.app.server.on('request', (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+  const start = performance.now();
+  const path = (req.url ?? '').split('?')[0];
+  res.once('finish', () => {
+    const times = served.get(path) ?? [];
+    times.push(performance.now() - start);
+    served.set(path, times);
+  });
+});
 send({ url: server.url });

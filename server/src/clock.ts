@@ -24,18 +24,19 @@ export class Clock {
     return DateTime.fromJSDate(at, { zone: this.zone });
   }
 
-  /** The last second turned into text: most requests stamp and compare the same second. */
-  private lastSecond = NaN;
-  private lastText = '';
+  /** Seconds lately turned into text: most requests stamp and compare the same few seconds. */
+  private readonly texts = new Map<number, string>();
 
   /** "YYYY-MM-DD HH:MM:SS" in the company's zone. */
   dateTime(at: Date = this.now()): string {
     const second = Math.floor(at.getTime() / 1000);
-    if (second !== this.lastSecond) {
-      this.lastText = this.wall(at).toFormat('yyyy-MM-dd HH:mm:ss');
-      this.lastSecond = second;
+    let text = this.texts.get(second);
+    if (text === undefined) {
+      text = this.wall(at).toFormat('yyyy-MM-dd HH:mm:ss');
+      if (this.texts.size >= 64) this.texts.clear();
+      this.texts.set(second, text);
     }
-    return this.lastText;
+    return text;
   }
 
   /** "YYYY-MM-DD" in the company's zone. */

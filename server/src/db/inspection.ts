@@ -79,7 +79,7 @@ function orderSourceId(order: Row, who: Uploader, day: string): string {
 export type NewOrderHook = (index: number, workOrderId: string, photos: string) => void;
 
 /** Longest time one transaction of a merge holds the database before others get their turn (the benchmark compares others). */
-export const mergeSlice = { ms: 50 };
+export const mergeSlice = { ms: 20 };
 
 /**
  * Runs `work` over the rows in transactions of at most about `mergeSlice.ms`
@@ -257,15 +257,9 @@ export function ensureTasks(db: Db, generation: TaskGeneration, regionId: string
   const insertItems = db.prepare(generation.insertItems);
   const insertReadings = db.prepare(generation.insertReadings);
   let count = 0;
-  // Lines of one cycle share their window.
-  const windows = new Map<number, ReturnType<typeof windowOf>>();
-  const windowOfCycle = (cycle: number) => {
-    if (!windows.has(cycle)) windows.set(cycle, windowOf(cycle, at, clock));
-    return windows.get(cycle)!;
-  };
   db.transaction(() => {
     for (const line of lines) {
-      const win = windowOfCycle(line.checkingCycle);
+      const win = windowOf(line.checkingCycle, at, clock);
       if (!win || generation.skip?.(line, at, clock)) continue;
       const params = { taskId: `${line.id}-${win.key}`, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd, kind: line.typeDefCode ?? null };
       if (insertTask.run(params).changes === 0) continue;

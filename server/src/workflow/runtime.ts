@@ -57,6 +57,9 @@ export interface PreparedStart extends StartOptions {
 
 const BPMN_DIR = path.join(import.meta.dirname, 'bpmn');
 
+/** First runs of a batch of starts, by what they depend on (`prepareStart`). */
+export type SharedRuns = Map<string, Promise<Run>>;
+
 export class ProcessEngine {
   private readonly current = new Map<string, string>();
   private readonly decls = new Map<string, ProcessDecl>();
@@ -94,11 +97,23 @@ export class ProcessEngine {
     return found;
   }
 
-  /** Runs a new instance to its first wait; nothing is stored until `commitStart`. */
-  async prepareStart(o: StartOptions): Promise<PreparedStart> {
+  /**
+   * Runs a new instance to its first wait; nothing is stored until `commitStart`.
+   * With `shared` (one per batch of starts, e.g. an upload's orders), starts
+   * with the same process, business key and variables take one run: the
+   * engine's first wait depends on nothing else.
+   */
+  async prepareStart(o: StartOptions, shared?: SharedRuns): Promise<PreparedStart> {
     const definitionId = this.current.get(o.processKey);
     if (!definitionId) throw new Error(`unknown process ${o.processKey}`);
-    return { ...o, definitionId, run: await firstRun(this.runOf(definitionId, `${o.processKey}:${o.businessKey}`), o.variables) };
+    const name = `${o.processKey}:${o.businessKey}`;
+    const key = shared && JSON.stringify([definitionId, name, o.variables]);
+    let run = key === undefined ? undefined : shared!.get(key);
+    if (!run) {
+      run = firstRun(this.runOf(definitionId, name), o.variables);
+      if (key !== undefined) shared!.set(key, run);
+    }
+    return { ...o, definitionId, run: await run };
   }
 
   /**
