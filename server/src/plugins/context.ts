@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
+import { closeSnapshots } from '../db/inspection.ts';
 import { seedDemo } from '../db/migrate.ts';
 import { cacheStatements } from '../db/statementCache.ts';
 import { tableGroups } from '../db/schema.ts';
@@ -53,7 +54,10 @@ export default fp<ContextOptions>(
     // Maintenance plans make their tasks as their windows come near: at start and every hour.
     await generateMaintainTasks(ctx);
     const planTimer = setInterval(() => generateMaintainTasks(ctx).catch((err) => app.log.error(err)), 3600_000).unref();
-    app.addHook('onClose', async () => clearInterval(planTimer));
+    app.addHook('onClose', async () => {
+      clearInterval(planTimer);
+      closeSnapshots(app.db);
+    });
     app.decorate('ctx', ctx);
   },
   { name: 'context', dependencies: ['database'] },
