@@ -106,13 +106,13 @@ export async function benchUpload(): Promise<void> {
   const body = bigUpload();
   const sliced = await measure(body, mergeSlice.ms);
   const whole = await measure(body, Infinity);
-  const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
+  const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(11);
   const row = (name: string, f: Figures) =>
     console.log(`  ${name.padEnd(34)}${ms(f.serverMs)}${ms(f.uploadMs)}${String(f.probes).padStart(8)}${ms(f.p50)}${ms(f.p95)}${ms(f.max)}`);
 
   console.log(`\nSmall requests during an upload of ${ORDERS.toLocaleString('en')} service orders (${(body.length / 1024 / 1024).toFixed(1)} MB)`);
   console.log(`  idle server: p95 of /user/info ${percentile(sliced.idle, 95).toFixed(1)} ms\n`);
-  console.log(`  ${'merge'.padEnd(34)}${'server'.padStart(10)}${'answered'.padStart(10)}${'probes'.padStart(8)}${'p50'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}`);
+  console.log(`  ${'merge'.padEnd(34)}${'server'.padStart(11)}${'answered'.padStart(11)}${'probes'.padStart(8)}${'p50'.padStart(11)}${'p95'.padStart(11)}${'max'.padStart(11)}`);
   row(`short transactions (${mergeSlice.ms} ms)`, sliced.busy);
   row('one transaction', whole.busy);
   const { serverMs, p95 } = sliced.busy;

@@ -51,13 +51,15 @@ function startThread(): Thread {
   const worker = new Worker(new URL('./engineWorker.js', import.meta.url));
   const thread: Thread = { worker, pending: new Map(), known: new Set() };
   worker.unref();
-  worker.on('message', (answer: { id: number; result?: Run; error?: string }) => {
+  worker.on('message', (answer: { id: number; definitionId: string; result?: Run; error?: string }) => {
     const waiting = thread.pending.get(answer.id);
     if (!waiting) return;
     thread.pending.delete(answer.id);
     if (!thread.pending.size) worker.unref();
-    if (answer.error !== undefined) waiting.reject(new Error(answer.error));
-    else waiting.resolve(answer.result!);
+    if (answer.error === undefined) return waiting.resolve(answer.result!);
+    // The thread may have dropped a definition it could not read: it is sent again with the next run.
+    thread.known.delete(answer.definitionId);
+    waiting.reject(new Error(answer.error));
   });
   // A thread that dies fails what it had; the next run starts a new one.
   const lost = (err: Error) => {

@@ -79,7 +79,7 @@ async function run(job) {
 
 parentPort.on('message', (job) => {
   run(job).then(
-    (result) => parentPort.postMessage({ id: job.id, result }),
-    (err) => parentPort.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) }),
+    (result) => parentPort.postMessage({ id: job.id, definitionId: job.definitionId, result }),
+    (err) => parentPort.postMessage({ id: job.id, definitionId: job.definitionId, error: err instanceof Error ? err.message : String(err) }),
   );
 });
