@@ -1,6 +1,7 @@
 // `npm run bench` runs every part; `npm run bench -- scan start` runs the named ones.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { crowdBench } from './crowd.ts';
 import { downloadBench } from './download.ts';
 import { lighthouseBench } from './lighthouse.ts';
 import { scanBench } from './scan.ts';
@@ -20,6 +21,7 @@ const parts: Record<string, () => Promise<void>> = {
   lighthouse: lighthouseBench,
   store: storeBench,
   upload: benchUpload,
+  crowd: crowdBench,
   board: script('board.ts'),
   engine: script('workOrders.ts'),
   todo: todoBench,

@@ -2,6 +2,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { LagFigures } from './serverProcess.ts';
 
 export interface ServerChild {
   url: string;
@@ -11,6 +12,13 @@ export interface ServerChild {
   mergeSlice(ms: number): Promise<number>;
   /** Work orders raised from equipment inspections. */
   equipmentOrders(): Promise<number>;
+  /** `n` technicians of project R001 (password Varenta2024); answers their accounts. */
+  staff(n: number): Promise<string[]>;
+  /** Starts the event-loop probe in the server's process; `lagged` stops it and answers what it saw. */
+  lagging(): Promise<void>;
+  lagged(): Promise<LagFigures>;
+  /** The server's own times (ms) of the requests to `path` so far, arrival to the answer's last byte. */
+  served(path: string): Promise<number[]>;
   /** The process's resident memory now (bytes), from /proc. */
   rss(): number;
   close(): Promise<void>;
@@ -29,8 +37,16 @@ const answer = <T>(child: ChildProcess, key: string): Promise<T> =>
     child.once('exit', onExit);
   });
 
-export async function startServerChild(): Promise<ServerChild> {
-  const child = fork(path.join(import.meta.dirname, 'serverProcess.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+/** The server's process, with `env` over the bench's environment (server settings such as VARENTA_TRUST_PROXY). */
+export async function startServerChild(env: Record<string, string> = {}): Promise<ServerChild> {
+  const child = fork(path.join(import.meta.dirname, 'serverProcess.ts'), {
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env },
+  });
+  const ask = <T>(message: object, key: string): Promise<T> => {
+    const answered = answer<T>(child, key);
+    child.send(message);
+    return answered;
+  };
   const url = await answer<string>(child, 'url');
   return {
     url,
@@ -49,6 +65,10 @@ export async function startServerChild(): Promise<ServerChild> {
       child.send({ count: 'equipmentOrders' });
       return counted;
     },
+    staff: (n) => ask<string[]>({ staff: n }, 'hired'),
+    lagging: () => ask<true>({ lag: true }, 'lagging').then(() => undefined),
+    lagged: () => ask<LagFigures>({ lag: false }, 'lagged'),
+    served: (path) => ask<number[]>({ served: path }, 'times'),
     rss() {
       const kb = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
       return Number(kb ?? 0) * 1024;

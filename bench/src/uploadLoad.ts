@@ -13,6 +13,9 @@ const ORDERS = 20_000;
 const PROBE_GAP_MS = 5;
 /** Small requests in flight at once, each loop sending the next when its answer came. */
 const PROBERS = 4;
+const UPLOAD = '/rest/app/equipmentInspect/uploadTask';
+/** The server's time for the whole upload, and the small requests' p95 meanwhile (ms). */
+const TARGETS = { serverMs: 10_000, p95: 50 };
 
 const encode = (rows: Record<string, unknown>[], columns: readonly string[]) =>
   encodeURI(JSON.stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c] ?? null])))));
@@ -40,6 +43,8 @@ function percentile(values: number[], p: number): number {
 
 interface Figures {
   uploadMs: number;
+  /** The server's own time of the upload, arrival to answer. */
+  serverMs: number;
   probes: number;
   p50: number;
   p95: number;
@@ -77,7 +82,7 @@ async function measure(body: string, sliceMs: number): Promise<{ idle: number[];
     const idle = await probe(server.url, token, null);
     const ordersBefore = await server.equipmentOrders();
     const start = performance.now();
-    const upload = fetch(`${server.url}/rest/app/equipmentInspect/uploadTask`, {
+    const upload = fetch(`${server.url}${UPLOAD}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: token },
       body,
@@ -88,9 +93,10 @@ async function measure(body: string, sliceMs: number): Promise<{ idle: number[];
     });
     const times = (await Promise.all(Array.from({ length: PROBERS }, () => probe(server.url, token, upload)))).flat();
     const uploadMs = await upload;
+    const serverMs = (await server.served(UPLOAD)).at(-1) ?? NaN;
     const orders = (await server.equipmentOrders()) - ordersBefore;
     if (orders !== ORDERS) throw new Error(`expected ${ORDERS} new work orders, found ${orders}`);
-    return { idle, busy: { uploadMs, probes: times.length, p50: percentile(times, 50), p95: percentile(times, 95), max: Math.max(...times) } };
+    return { idle, busy: { uploadMs, serverMs, probes: times.length, p50: percentile(times, 50), p95: percentile(times, 95), max: Math.max(...times) } };
   } finally {
     await server.close();
   }
@@ -100,17 +106,19 @@ export async function benchUpload(): Promise<void> {
   const body = bigUpload();
   const sliced = await measure(body, mergeSlice.ms);
   const whole = await measure(body, Infinity);
-  const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
+  const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(11);
   const row = (name: string, f: Figures) =>
-    console.log(`  ${name.padEnd(34)}${ms(f.uploadMs)}${String(f.probes).padStart(8)}${ms(f.p50)}${ms(f.p95)}${ms(f.max)}`);
+    console.log(`  ${name.padEnd(34)}${ms(f.serverMs)}${ms(f.uploadMs)}${String(f.probes).padStart(8)}${ms(f.p50)}${ms(f.p95)}${ms(f.max)}`);
 
   console.log(`\nSmall requests during an upload of ${ORDERS.toLocaleString('en')} service orders (${(body.length / 1024 / 1024).toFixed(1)} MB)`);
   console.log(`  idle server: p95 of /user/info ${percentile(sliced.idle, 95).toFixed(1)} ms\n`);
-  console.log(`  ${'merge'.padEnd(34)}${'upload'.padStart(10)}${'probes'.padStart(8)}${'p50'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}`);
+  console.log(`  ${'merge'.padEnd(34)}${'server'.padStart(11)}${'answered'.padStart(11)}${'probes'.padStart(8)}${'p50'.padStart(11)}${'p95'.padStart(11)}${'max'.padStart(11)}`);
   row(`short transactions (${mergeSlice.ms} ms)`, sliced.busy);
   row('one transaction', whole.busy);
-  console.log(`\n  ratio p95 short / one transaction: ${(sliced.busy.p95 / whole.busy.p95).toFixed(2)}; max ${(sliced.busy.max / whole.busy.max).toFixed(2)}`);
-  console.log(`  target: no small request held more than about 200 ms (max above)`);
+  const { serverMs, p95 } = sliced.busy;
+  console.log(`\n  upload, server time: ${(serverMs / 1000).toFixed(1)} s, ${(serverMs / TARGETS.serverMs).toFixed(2)} of the ${TARGETS.serverMs / 1000} s target  ${serverMs <= TARGETS.serverMs ? 'ok' : 'OVER'} (before: 81–98 s; the phone gives up after 60 s)`);
+  console.log(`  small requests meanwhile: p95 ${p95.toFixed(1)} ms, ${(p95 / TARGETS.p95).toFixed(2)} of the ${TARGETS.p95} ms target  ${p95 <= TARGETS.p95 ? 'ok' : 'OVER'}`);
+  console.log(`  ratio p95 short / one transaction: ${(sliced.busy.p95 / whole.busy.p95).toFixed(2)}; max ${(sliced.busy.max / whole.busy.max).toFixed(2)} (no small request held more than about 200 ms: max above)`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchUpload();

@@ -24,9 +24,19 @@ export class Clock {
     return DateTime.fromJSDate(at, { zone: this.zone });
   }
 
+  /** Seconds lately turned into text: most requests stamp and compare the same few seconds. */
+  private readonly texts = new Map<number, string>();
+
   /** "YYYY-MM-DD HH:MM:SS" in the company's zone. */
   dateTime(at: Date = this.now()): string {
-    return this.wall(at).toFormat('yyyy-MM-dd HH:mm:ss');
+    const second = Math.floor(at.getTime() / 1000);
+    let text = this.texts.get(second);
+    if (text === undefined) {
+      text = this.wall(at).toFormat('yyyy-MM-dd HH:mm:ss');
+      if (this.texts.size >= 64) this.texts.clear();
+      this.texts.set(second, text);
+    }
+    return text;
   }
 
   /** "YYYY-MM-DD" in the company's zone. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Clock, FixedClock } from '../src/clock.ts';
-import { openWorkBounds, windowOf } from '../src/db/windows.ts';
+import { isWeekend, openWorkBounds, windowOf } from '../src/db/windows.ts';
 
 // The server's answers must not depend on the zone its process runs in: each
 // case runs with the process in China, in UTC and in Los Angeles.
@@ -43,6 +43,22 @@ describe('task windows in the company zone', () => {
     });
   });
 
+  test.each([
+    ['Friday, one second before midnight', '2026-03-06T15:59:59Z', false],
+    ['Saturday at midnight', '2026-03-06T16:00:00Z', true],
+    ['the last second of a Sunday', '2026-03-08T15:59:59Z', true],
+    ['Monday at midnight', '2026-03-08T16:00:00Z', false],
+  ])('weekend in China’s calendar: %s', (_, instant, weekend) => {
+    eachProcessZone(() => expect(isWeekend(new Date(instant), new Clock('Asia/Shanghai'))).toBe(weekend));
+  });
+
+  test('one instant falls in each company zone’s own day', () => {
+    const at = new Date('2026-03-04T02:00:00Z');
+    expect(windowOf(1, at, new Clock('Asia/Shanghai'))!.key).toBe('20260304');
+    expect(windowOf(1, at, new Clock('America/New_York'))!.key).toBe('20260303');
+    expect(isWeekend(new Date('2026-03-07T02:00:00Z'), new Clock('America/New_York'))).toBe(false);
+  });
+
   test('the open-work bounds reach back seven local days', () => {
     eachProcessZone(() => {
       expect(openWorkBounds(new Date('2026-03-01T16:30:00Z'), new Clock('Asia/Shanghai'))).toEqual({
@@ -65,6 +81,16 @@ describe('the clock', () => {
       expect(clock.parse('2026-03-04')?.toISOString()).toBe('2026-03-03T16:00:00.000Z');
       expect(clock.parse('nonsense')).toBeNull();
     });
+  });
+
+  test('date-time texts follow the instant asked, within a second, across it and back', () => {
+    const clock = new FixedClock('2026-03-04 10:00:00');
+    const texts: string[] = [];
+    for (const ms of [0, 999, 1, 1000, -1, 86_400_000, 0]) {
+      clock.set(new Date(new Date('2026-03-04T02:00:00Z').getTime() + ms));
+      texts.push(clock.dateTime());
+    }
+    expect(texts).toEqual(['2026-03-04 10:00:00', '2026-03-04 10:00:00', '2026-03-04 10:00:00', '2026-03-04 10:00:01', '2026-03-04 09:59:59', '2026-03-05 10:00:00', '2026-03-04 10:00:00']);
   });
 
   test('another company zone is honoured', () => {

@@ -103,3 +103,23 @@ test('what the lists read from is let go when the answer is dropped half way', a
   await pieces.return(undefined);
   expect(closed).toBe(1);
 });
+
+test('a snapshot connection kept from an earlier download sees what was written since, when taken again', async () => {
+  const own = await harness();
+  try {
+    const now = own.clock.now();
+    const open = () => equipmentDownload(own.db, 'R001', own.clock, now, streamingReader);
+    const first = (await joined(downloadAnswer(open, 50))).join('');
+    // Two at once: the second cannot share the connection the first holds.
+    const [a, b] = [downloadAnswer(open, 50), downloadAnswer(open, 50)];
+    const heads = [await a.next(), await b.next()];
+    const both = [heads[0].value + (await joined(a)).join(''), heads[1].value + (await joined(b)).join('')];
+    expect(both).toEqual([first, first]);
+    own.db.prepare('UPDATE eq_task_item SET taskStatus = 1').run();
+    const again = (await joined(downloadAnswer(open, 50))).join('');
+    expect(again).toBe(inMemory(open().lists));
+    expect(again).not.toBe(first);
+  } finally {
+    own.close();
+  }
+});

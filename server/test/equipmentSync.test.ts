@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
+import { findTask } from '../src/db/engine.ts';
 import { issueToken } from '../src/db/sessions.ts';
+import { completeStep } from '../src/workflow/complete.ts';
 import { seedEquipmentDemo, seedLargeProject } from '../src/demo/equipmentDemo.ts';
 import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/db/phoneTables.ts';
 
@@ -249,33 +251,47 @@ describe('upload', () => {
     expect(ids((await download(t)).taskInfo)).not.toContain('EL-R001-03-20260302');
   });
 
-  test('an upload of many orders runs the engine for one at a time; each order becomes a work order with its process', async () => {
+  test('an upload of many orders takes one engine run per kind of start; each order becomes a work order with a process of its own', async () => {
     const t = tokenFor(1, 'R001');
     const dl = await download(t);
     const engine = h.ctx.engine;
     const prepare = engine.prepareStart;
-    let running = 0;
-    let most = 0;
-    engine.prepareStart = async (o) => {
-      most = Math.max(most, ++running);
-      try {
-        return await prepare.call(engine, o);
-      } finally {
-        running--;
-      }
+    const runs = new Set<unknown>();
+    engine.prepareStart = async (o, shared) => {
+      const prepared = await prepare.call(engine, o, shared);
+      runs.add(prepared.run);
+      return prepared;
     };
     const count = (sql: string) => (h.db.prepare(sql).get() as { n: number }).n;
     const orders = () => count("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'");
     const processes = () => count("SELECT count(*) AS n FROM process_instance WHERE process_key = 'serviceOrder'");
     const before = [orders(), processes()];
     try {
-      const many = Array.from({ length: 40 }, (_, i) => order(String(i), `${i}#水泵漏水`));
+      // urgent and not: the engine's first wait differs by urgency only
+      const many = Array.from({ length: 40 }, (_, i) => ({ ...order(String(i), `${i}#水泵漏水`), emergencydegree: i % 4 ? '1' : '0' }));
       expect(await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, () => false, many), t)).toMatchObject({ code: 0, data: 'success' });
     } finally {
       engine.prepareStart = prepare;
     }
-    expect(most).toBe(1);
+    expect(runs.size).toBe(2);
     expect([orders() - before[0], processes() - before[1]]).toEqual([40, 40]);
+
+    // every order waits in its own handling step; handling one moves that one only
+    const waiting = () =>
+      h.db
+        .prepare<[], { id: number; instanceId: number; step: string }>(
+          `SELECT t.id, t.instance_id AS instanceId, t.element_id AS step FROM user_task t JOIN process_instance i ON i.id = t.instance_id JOIN work_order w ON w.id = i.business_key
+            WHERE w.source = 'equipmentInspect' AND t.completed_at IS NULL ORDER BY t.id`,
+        )
+        .all();
+    const open = waiting();
+    expect(open.map((w) => w.step)).toEqual(Array(40).fill('handle'));
+    expect(new Set(open.map((w) => w.instanceId)).size).toBe(40);
+    const result = await completeStep(h.ctx, findTask(h.db, open[0].id)!, 1, 'handled', { result: '已更换' });
+    expect(result.kind).toBe('done');
+    const after = waiting();
+    expect(after.filter((w) => w.step === 'handle').map((w) => w.id)).toEqual(open.slice(1).map((w) => w.id));
+    expect(after.filter((w) => w.instanceId === open[0].instanceId).map((w) => w.step)).not.toContain('handle');
   });
 
   test('a merge cut short after its items is completed by the repeated upload', async () => {

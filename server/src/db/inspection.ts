@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { openSnapshot, type Db } from './index.ts';
+import { cacheStatements } from './statementCache.ts';
 import { ownMediaIds } from './core.ts';
 import { createWorkOrder, findWorkOrderBySource, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
@@ -79,7 +80,7 @@ function orderSourceId(order: Row, who: Uploader, day: string): string {
 export type NewOrderHook = (index: number, workOrderId: string, photos: string) => void;
 
 /** Longest time one transaction of a merge holds the database before others get their turn (the benchmark compares others). */
-export const mergeSlice = { ms: 50 };
+export const mergeSlice = { ms: 20 };
 
 /**
  * Runs `work` over the rows in transactions of at most about `mergeSlice.ms`
@@ -316,9 +317,53 @@ function readerOn(db: Db, params: object, stamp: string, lazy: boolean) {
  * `close` ends the snapshot (after the last list, or when the answer is dropped).
  */
 export function streamingReader(db: Db, params: object, stamp: string) {
-  const snapshot = openSnapshot(db);
+  const snapshot = takeSnapshot(db);
   if (!snapshot) return { ...downloadReader(db, params, stamp), close: () => undefined };
-  return { ...readerOn(snapshot, params, stamp, true), close: () => void snapshot.close() };
+  let open = true;
+  return { ...readerOn(snapshot, params, stamp, true), close: () => void (open && ((open = false), giveBack(db, snapshot))) };
+}
+
+/**
+ * Snapshot connections that a download let go of, each kept for the next: a
+ * new connection reads the whole schema and compiles every query anew. One
+ * taken again starts a new read transaction, so it sees the database as it is
+ * then, as a new one would.
+ */
+const idleSnapshots = new WeakMap<Db, Db[]>();
+const KEPT_SNAPSHOTS = 8;
+
+function takeSnapshot(db: Db): Db | null {
+  const kept = idleSnapshots.get(db)?.pop();
+  if (kept) {
+    try {
+      kept.exec('BEGIN');
+      // The snapshot is taken at the first read.
+      kept.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get();
+      return kept;
+    } catch {
+      kept.close();
+    }
+  }
+  const fresh = openSnapshot(db);
+  return fresh && cacheStatements(fresh);
+}
+
+function giveBack(db: Db, snapshot: Db): void {
+  const idle = idleSnapshots.get(db) ?? [];
+  idleSnapshots.set(db, idle);
+  try {
+    snapshot.exec('COMMIT');
+  } catch {
+    snapshot.close();
+    return;
+  }
+  if (idle.length < KEPT_SNAPSHOTS) idle.push(snapshot);
+  else snapshot.close();
+}
+
+/** Closes the snapshot connections kept for `db` (before `db` itself closes). */
+export function closeSnapshots(db: Db): void {
+  for (const snapshot of idleSnapshots.get(db)?.splice(0) ?? []) snapshot.close();
 }
 
 export type DownloadReader = (db: Db, params: object, stamp: string) => ReturnType<typeof downloadReader> & { close?: () => void };

@@ -27,6 +27,18 @@ function span(start: DateTime, end: DateTime): TaskWindow {
  * for cycles that generate no tasks.
  */
 export function windowOf(cycle: number, at: Date, clock: Clock): TaskWindow | null {
+  // A window depends only on the local day: each is worked out once per day (every counter and download asks).
+  const key = `${clock.zone}|${cycle}|${clock.dateTime(at).slice(0, 10)}`;
+  if (known.has(key)) return known.get(key)!;
+  if (known.size >= 1000) known.clear();
+  const win = computeWindow(cycle, at, clock);
+  known.set(key, win);
+  return win;
+}
+
+const known = new Map<string, TaskWindow | null>();
+
+function computeWindow(cycle: number, at: Date, clock: Clock): TaskWindow | null {
   const wall = clock.wall(at);
   if (DAILY.includes(cycle)) return span(wall.startOf('day'), wall);
   if (WEEKLY.includes(cycle)) return span(wall.startOf('week'), wall.endOf('week'));
@@ -35,7 +47,10 @@ export function windowOf(cycle: number, at: Date, clock: Clock): TaskWindow | nu
 }
 
 /** Saturday or Sunday in the company's calendar. */
-export const isWeekend = (at: Date, clock: Clock) => clock.wall(at).weekday >= 6;
+export const isWeekend = (at: Date, clock: Clock) => weekdayOf(clock.dateTime(at).slice(0, 10)) >= 6;
+
+/** ISO weekday (1 Monday … 7 Sunday) of a calendar date "YYYY-MM-DD". */
+const weekdayOf = (date: string) => ((new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
 
 /** Overdue tasks stay in the download (the "已逾期" filter) this long after their window. */
 export const OVERDUE_DAYS = 7;

@@ -1,19 +1,21 @@
 import { setImmediate } from 'node:timers/promises';
 import type { Context } from '../http/api.ts';
 import { prepareInspectionOrder, startInspectionOrder } from '../workflow/serviceOrder.ts';
-import type { PreparedStart } from '../workflow/runtime.ts';
+import type { PreparedStart, SharedRuns } from '../workflow/runtime.ts';
 import { mergeSlice, mergeUpload, type InspectArea, type MergeResult, type Uploader } from '../db/inspection.ts';
 import { str, type Upload } from './upload.ts';
 
 /**
  * Merges an inspection upload; each of its service orders that becomes a new
  * work order starts the service-order process at the handling step, in the
- * same transaction (the engine's first run is prepared beforehand, one order
- * after the other: an upload of thousands of orders holds one engine at a
- * time, and other requests run between slices).
+ * same transaction. The engine's first run is prepared beforehand, once for
+ * all orders that start alike (the uploader, the urgency): an upload of
+ * thousands of orders costs an engine run or two, and other requests run
+ * between slices.
  */
 export async function mergeWithOrders(ctx: Context, area: InspectArea, who: Uploader, upload: Upload): Promise<MergeResult> {
   const starts: Array<PreparedStart | null> = [];
+  const shared: SharedRuns = new Map();
   let slice = performance.now();
   for (const order of upload.serviceOrderInfo) {
     starts.push(
@@ -24,7 +26,7 @@ export async function mergeWithOrders(ctx: Context, area: InspectArea, who: Uplo
             address: str(order, 'location') ?? '',
             urgency: str(order, 'emergencydegree') === '1' ? '1' : '0',
             sourceText: area.orderSource(order),
-          })
+          }, shared)
         : null,
     );
     if (performance.now() - slice >= mergeSlice.ms) {

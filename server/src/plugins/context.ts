@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
+import { closeSnapshots } from '../db/inspection.ts';
+import { cacheStatements } from '../db/statementCache.ts';
 import type { Context } from '../http/api.ts';
 import { CodeGuard } from '../http/codeGuard.ts';
 import { Limiter } from '../http/limits.ts';
@@ -31,6 +33,7 @@ export interface ContextOptions {
  */
 export default fp<ContextOptions>(
   async (app, { config, clock, outbox }) => {
+    cacheStatements(app.db);
     const seeded = config.seedDemo && seedDemoCompany(app.db, clock);
     const { security } = config;
     const limiter = new Limiter(app.db, clock);
@@ -49,7 +52,10 @@ export default fp<ContextOptions>(
     // Maintenance plans make their tasks as their windows come near: at start and every hour.
     await generateMaintainTasks(ctx);
     const planTimer = setInterval(() => generateMaintainTasks(ctx).catch((err) => app.log.error(err)), 3600_000).unref();
-    app.addHook('onClose', async () => clearInterval(planTimer));
+    app.addHook('onClose', async () => {
+      clearInterval(planTimer);
+      closeSnapshots(app.db);
+    });
     app.decorate('ctx', ctx);
   },
   { name: 'context', dependencies: ['database'] },

@@ -1,18 +1,13 @@
-/// <reference path="./bpmn-moddle.d.ts" />
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { EventEmitter } from 'node:events';
-import { Engine } from 'bpmn-engine';
-import * as Elements from 'bpmn-elements';
-import BpmnModdle from 'bpmn-moddle';
-import serializer, { TypeResolver, type SerializableContext } from 'moddle-context-serializer';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import {
   atomically, completeTaskRow, deployDefinition, findDefinition, findInstance, findTask, insertInstance, insertTask, openTasks, saveInstanceState,
   type InstanceRow, type TaskRow,
 } from '../db/engine.ts';
+import { firstRun, nextRun, type Run, type RunOf } from './engineThreads.ts';
 
 // Runs the BPMN processes of bpmn/ with bpmn-engine. Every step (a start, a
 // completed user task) recovers the instance from its saved state, lets the
@@ -27,22 +22,6 @@ export interface ProcessDecl {
   name: string;
   /** Deadline of a task that has just arisen; null: none. */
   due(elementId: string, variables: Record<string, unknown>, at: Date): Date | null;
-}
-
-/** A user task the engine waits in. */
-interface Waiting {
-  elementId: string;
-  executionId: string;
-  name: string;
-  assigneeUserId: number | null;
-  candidateGroup: string | null;
-}
-
-interface Run {
-  state: string;
-  ended: boolean;
-  waiting: Waiting[];
-  variables: Record<string, unknown>;
 }
 
 /** What a step's business writes get to see (inside the step's transaction). */
@@ -77,59 +56,9 @@ export interface PreparedStart extends StartOptions {
 }
 
 const BPMN_DIR = path.join(import.meta.dirname, 'bpmn');
-const typeResolver = TypeResolver(Elements);
-const contexts = new Map<string, Promise<SerializableContext>>();
 
-/** The engine's parsed form of a definition version, parsed once per process lifetime. */
-function sourceContext(db: Db, definitionId: string): Promise<SerializableContext> {
-  const cached = contexts.get(definitionId);
-  if (cached) return cached;
-  const row = findDefinition(db, definitionId);
-  if (!row) throw new Error(`unknown process definition ${definitionId}`);
-  const parsed = new BpmnModdle().fromXML(row.source).then((moddle) => serializer(moddle as never, typeResolver));
-  contexts.set(definitionId, parsed);
-  parsed.catch(() => contexts.delete(definitionId));
-  return parsed;
-}
-
-/** Merges the `set` of a signal into the instance's variables as the task ends. */
-function listener(): EventEmitter {
-  const events = new EventEmitter();
-  events.on('activity.end', (api: { content: { output?: { set?: Record<string, unknown> } }; environment: { variables: Record<string, unknown> } }) => {
-    const set = api.content.output?.set;
-    if (set && typeof set === 'object') Object.assign(api.environment.variables, set);
-  });
-  return events;
-}
-
-function resolveResources(api: any): Pick<Waiting, 'assigneeUserId' | 'candidateGroup'> {
-  let assigneeUserId: number | null = null;
-  let candidateGroup: string | null = null;
-  for (const resource of api.owner.behaviour.resources ?? []) {
-    const value = resource.expression ? api.environment.resolveExpression(String(resource.expression).trim()) : undefined;
-    if (value === undefined || value === null || value === '') continue;
-    if (resource.type === 'bpmn:HumanPerformer' && Number.isInteger(Number(value))) assigneeUserId = Number(value);
-    if (resource.type === 'bpmn:PotentialOwner') candidateGroup = String(value);
-  }
-  return { assigneeUserId, candidateGroup };
-}
-
-async function snapshot(engine: Engine): Promise<Run> {
-  // A run that failed (no way out of a gateway, a broken expression) is never saved: the step is refused as it was.
-  if (engine.state === 'error') throw new Error(`process ${engine.name} failed in the engine`);
-  const execution = engine.execution;
-  const state = await engine.getState();
-  for (const definition of state.definitions) delete definition.source;
-  const postponed = execution.getPostponed().filter((api: any) => api.type === 'bpmn:UserTask');
-  const waiting = postponed.map((api: any) => ({
-    elementId: api.id as string,
-    executionId: api.content.executionId as string,
-    name: (api.owner.name as string) || api.id,
-    ...resolveResources(api),
-  }));
-  const variables = postponed[0]?.environment.variables ?? {};
-  return { state: JSON.stringify(state), ended: engine.state === 'idle' || !waiting.length, waiting, variables };
-}
+/** First runs of a batch of starts, by what they depend on (`prepareStart`). */
+export type SharedRuns = Map<string, Promise<Run>>;
 
 export class ProcessEngine {
   private readonly current = new Map<string, string>();
@@ -149,19 +78,42 @@ export class ProcessEngine {
     this.decls.set(decl.key, decl);
   }
 
+  /** A definition version as the engine's threads take it (its XML read only for a thread that has not had it). */
+  private runOf(definitionId: string, name: string): RunOf {
+    return {
+      definitionId,
+      name,
+      source: () => {
+        const row = findDefinition(this.db, definitionId);
+        if (!row) throw new Error(`unknown process definition ${definitionId}`);
+        return row.source;
+      },
+    };
+  }
+
   decl(key: string): ProcessDecl {
     const found = this.decls.get(key);
     if (!found) throw new Error(`unknown process ${key}`);
     return found;
   }
 
-  /** Runs a new instance to its first wait; nothing is stored until `commitStart`. */
-  async prepareStart(o: StartOptions): Promise<PreparedStart> {
+  /**
+   * Runs a new instance to its first wait; nothing is stored until `commitStart`.
+   * With `shared` (one per batch of starts, e.g. an upload's orders), starts
+   * with the same process, business key and variables take one run: the
+   * engine's first wait depends on nothing else.
+   */
+  async prepareStart(o: StartOptions, shared?: SharedRuns): Promise<PreparedStart> {
     const definitionId = this.current.get(o.processKey);
     if (!definitionId) throw new Error(`unknown process ${o.processKey}`);
-    const engine = new Engine({ name: `${o.processKey}:${o.businessKey}`, sourceContext: await sourceContext(this.db, definitionId) });
-    await engine.execute({ listener: listener(), variables: o.variables });
-    return { ...o, definitionId, run: await snapshot(engine) };
+    const name = `${o.processKey}:${o.businessKey}`;
+    const key = shared && JSON.stringify([definitionId, name, o.variables]);
+    let run = key === undefined ? undefined : shared!.get(key);
+    if (!run) {
+      run = firstRun(this.runOf(definitionId, name), o.variables);
+      if (key !== undefined) shared!.set(key, run);
+    }
+    return { ...o, definitionId, run: await run };
   }
 
   /**
@@ -213,11 +165,9 @@ export class ProcessEngine {
     const task = findTask(this.db, o.taskId);
     if (!task || task.completedAt) throw new StepConflict('task is not open');
     const instance = findInstance(this.db, task.instanceId)!;
-    const engine = new Engine({ name: `${instance.processKey}:${instance.businessKey}`, sourceContext: await sourceContext(this.db, instance.definitionId) });
-    engine.recover(JSON.parse(instance.state));
-    const execution = await engine.resume({ listener: listener() });
-    execution.signal({ id: task.elementId, executionId: task.executionId, set: o.set ?? {} });
-    const run = await snapshot(engine);
+    const run = await nextRun(this.runOf(instance.definitionId, `${instance.processKey}:${instance.businessKey}`), instance.state, {
+      id: task.elementId, executionId: task.executionId, set: o.set ?? {},
+    });
     const at = this.clock.now();
     const stamp = this.clock.dateTime(at);
     return atomically(this.db, () => {

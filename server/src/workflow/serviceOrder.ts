@@ -6,7 +6,7 @@ import {
   createWorkOrder, findWorkOrderBySource, findWorkOrderRecord, markWorkOrderAccepted, openOrdersWithoutProcess, recordWorkOrderStep, type NewWorkOrder,
 } from '../db/workorders.ts';
 import { FormError, MAX_ROWS, type FormDecl, type FormValues, type Option } from '../forms/index.ts';
-import { StepConflict, type PreparedStart, type StepDone } from './runtime.ts';
+import { StepConflict, type PreparedStart, type SharedRuns, type StepDone } from './runtime.ts';
 import { defineProcess, type StepDecl } from './steps.ts';
 
 // 报事工单 (bpmn/serviceOrder.bpmn): raised → dispatched (派单) → handled (处理,
@@ -270,7 +270,7 @@ export interface InspectionOrder {
 }
 
 /** Prepares the start of an inspection's order: already dispatched, handled by the inspector who raised it. */
-export function prepareInspectionOrder(ctx: Context, who: Scope, order: InspectionOrder): Promise<PreparedStart> {
+export function prepareInspectionOrder(ctx: Context, who: Scope, order: InspectionOrder, shared?: SharedRuns): Promise<PreparedStart> {
   return ctx.engine.prepareStart({
     processKey: SERVICE_ORDER,
     regionId: who.regionId,
@@ -279,7 +279,7 @@ export function prepareInspectionOrder(ctx: Context, who: Scope, order: Inspecti
     starterUserId: who.userId,
     variables: { raiserUserId: who.userId, handlerUserId: who.userId, urgency: order.urgency, origin: 'staff', dispatched: true },
     startData: { values: { content: order.content, address: order.address, urgency: order.urgency }, source: order.sourceText },
-  });
+  }, shared);
 }
 
 /** Stores a prepared inspection order's start for its new work order (inside the upload's transaction). */
