@@ -4,6 +4,8 @@ import App from './App.vue';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { restoreStore, store } from './store/index.ts';
+import { markDatabaseBusy } from './store/durability.ts';
+import { applyStoredSuffix } from './device/scannerSettings.ts';
 import { $utils, openWeb } from './utils/index.ts';
 import { holdBackKey, installPages, navigateTo, topPage } from './frame/nav.ts';
 import { pageTable } from './pages.ts';
@@ -22,10 +24,14 @@ installPlatform(
   createWebPlatform({
     appColor: APP_COLOR,
     holdBackKey,
-    onDatabaseBusy: () => modal('提示', '本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。'),
+    onDatabaseBusy: () => {
+      markDatabaseBusy();
+      modal('提示', '本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。');
+    },
   }),
 );
 installPages(pageTable);
+applyStoredSuffix();
 // 1. The session store restores its saved fields from `lifeData`.
 restoreStore();
 // 2. The utilities, app-wide.

@@ -14,6 +14,7 @@ import {
 import { inspectionMyTaskNum } from '@/request/inspection.ts';
 import { userInfo } from '@/request/user.ts';
 import { initSql } from '@/store/db.ts';
+import { ensurePersistence, evictedResults, evictedText, noteUnsent } from '@/store/durability.ts';
 import { waitingCounts, waitingTotal, type WaitingCounts } from '@/store/sync/waiting.ts';
 import { store } from '@/store/index.ts';
 import { nowMs } from '@/utils/clock.ts';
@@ -37,10 +38,12 @@ export interface HallState {
   counts: Counts;
   /** Results recorded on the phone and not yet uploaded, per local scope. */
   waiting: WaitingCounts;
+  /** The browser has not granted to keep the app's storage. */
+  storageAtRisk: boolean;
 }
 
 export function createHallState(): HallState {
-  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } } };
+  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } }, storageAtRisk: false };
 }
 
 /** The badge of "一键上传": everything waiting, equipment and every patrol kind. */
@@ -160,7 +163,9 @@ export class TaskHall {
   onShow(): Promise<void> {
     const loaded = this.loadAllInfo();
     const { loginId } = syncUser();
-    const ready = loginId ? initSql(loginId).catch(() => undefined) : Promise.resolve();
+    void ensurePersistence().then((kept) => (this.state.storageAtRisk = !kept), () => undefined);
+    // An evicted database is told before the schema makes it look merely empty.
+    const ready = loginId ? this.reportEvicted(loginId).then(() => initSql(loginId)).catch(() => undefined) : Promise.resolve();
     void ready.then(() => this.countWaiting());
     return loaded;
   }
@@ -174,11 +179,18 @@ export class TaskHall {
     return Promise.all([...counters, this.requestCounter('patrol'), this.countWaiting()]).then(() => undefined);
   }
 
-  /** Counts what waits for upload on the phone (after a show, an upload or a download). */
+  /** Counts what waits for upload on the phone (after a show, an upload or a download); the count is the marker of unsent results. */
   async countWaiting(): Promise<void> {
     const user = syncUser();
     if (!user.loginId) return;
     this.state.waiting = await waitingCounts(user);
+    noteUnsent(user.loginId, waitingTotal(this.state.waiting));
+  }
+
+  /** Results that waited in a database the browser has since cleared. */
+  private async reportEvicted(loginId: string): Promise<void> {
+    const lost = await evictedResults(loginId);
+    if (lost) void platform.feedback.modal({ title: '数据丢失', content: evictedText(lost), showCancel: false });
   }
 
   /** The project choice reported "callback": new project name and its equipment and patrol counters. */

@@ -2,6 +2,7 @@
 // schema steps and the initialiser that brings a database to `lastVersion`.
 // The database is named by the user's login id.
 import { platform } from '../platform/index.ts';
+import { noteUnsent } from './durability.ts';
 
 type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 const T: ColumnType = 'TEXT';
@@ -146,12 +147,32 @@ const lookups: ReadonlyArray<readonly [table: TableName, column: string]> = [
 const indexStatement = ([table, column]: (typeof lookups)[number]) =>
   `CREATE INDEX IF NOT EXISTS ${table}_${column} ON ${table} (${column})`;
 
-export const lastVersion = 2;
+/**
+ * Columns added after version 1, with the version that adds them: a database
+ * of an earlier version gets them in place (ALTER TABLE), its rows kept.
+ */
+const added: ReadonlyArray<readonly [version: number, table: TableName, column: string, type: ColumnType]> = [
+  // The NFC tag of a patrol point, matched beside its code.
+  [3, 'inspectionTaskInfoDetail', 'tagSerial', T],
+];
+
+for (const [, name, column] of added) columnLists.get(name)!.push(column);
+
+const addedStatements = (version: number) =>
+  added
+    .filter(([v]) => v === version)
+    .flatMap(([, table, column, type]) => [
+      `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`,
+      `CREATE INDEX IF NOT EXISTS ${table}_${column} ON ${table} (${column})`,
+    ]);
+
+export const lastVersion = 3;
 
 /** The schema steps; a later change is a new step with a higher version and a raised `lastVersion`. */
 export const sql: readonly SchemaStep[] = [
   { version: 1, arr: tables.map(createStatement) },
   { version: 2, arr: lookups.map(indexStatement) },
+  { version: 3, arr: addedStatements(3) },
 ];
 
 /** The statements of every step above `version`, in step order. */
@@ -191,6 +212,8 @@ export async function initSql(loginId: string): Promise<boolean> {
 /** The cache clearing: drops the data tables in schema order, then the version table; failures are ignored. */
 export async function clearOfflineData(loginId: string): Promise<void> {
   const sqlite = platform.sqlite;
+  // Dropped on purpose: no eviction to report at the next start.
+  noteUnsent(loginId, 0);
   sqlite.open(loginId).catch(() => undefined);
   const order = [...tables.slice(1), tables[0]];
   await Promise.allSettled(order.map((t) => sqlite.execute(loginId, `DROP TABLE IF EXISTS ${t.name}`)));

@@ -16,6 +16,7 @@ import * as customers from './customers.ts';
 import * as board from './board.ts';
 import * as limits from './limits.ts';
 import * as uploadConflicts from './uploadConflicts.ts';
+import * as devices from './devices.ts';
 import { seedEquipmentDemo } from '../inspect/equipmentDemo.ts';
 import { seedPatrolDemo } from '../inspect/patrolDemo.ts';
 import { seedBoardDemo } from '../board/demo.ts';
@@ -52,4 +53,5 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'board', steps: board.migrations, seed: seedBoardDemo },
   { area: 'limits', steps: limits.migrations },
   { area: 'uploadConflicts', steps: uploadConflicts.migrations },
+  { area: 'devices', steps: devices.migrations },
 ];

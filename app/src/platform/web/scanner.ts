@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import type { Scanner, ScanResult } from '../types.ts';
+import type { Nfc, Scanner, ScanResult } from '../types.ts';
+import { createWedge } from './wedge.ts';
 
 /** The sheet and its decoder are loaded with the first scan. */
 const scannerSheet = () => Promise.all([import('./ScannerSheet.vue'), import('./barcodes.ts')]);
@@ -26,9 +27,11 @@ export function nativeScan(): Promise<ScanResult> | null {
 
 /**
  * The scanner sheet, mounted over the app for one scan. `holdBackKey` lets the
- * back key close it (the app's page frame provides it).
+ * back key close it (the app's page frame provides it). Hardware scanners are
+ * heard from the start, sheet open or not; with the sheet open, it takes them.
  */
-export function createWebScanner(holdBackKey: (close: () => void) => () => void): Scanner {
+export function createWebScanner(holdBackKey: (close: () => void) => () => void, nfc: Nfc): Scanner {
+  const wedge = createWedge();
   return {
     async scan({ scanType, onlyFromCamera = false } = {}) {
       const [{ default: ScannerSheet }, { formatsFor }] = await scannerSheet();
@@ -48,6 +51,8 @@ export function createWebScanner(holdBackKey: (close: () => void) => () => void)
         const sheet = createApp(ScannerSheet, {
           formats: formatsFor(scanType),
           album: !onlyFromCamera,
+          onHardwareScan: wedge.onScan,
+          nfc,
           onResult: (r: ScanResult) => {
             close();
             resolve(r);
@@ -61,5 +66,7 @@ export function createWebScanner(holdBackKey: (close: () => void) => () => void)
       });
     },
     nativeScan,
+    onHardwareScan: wedge.onScan,
+    setSuffix: wedge.setSuffix,
   };
 }
