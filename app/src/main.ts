@@ -4,8 +4,7 @@ import App from './App.vue';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { restoreStore, store } from './store/index.ts';
-import { markDatabaseBusy } from './store/durability.ts';
-import { applyStoredSuffix } from './device/scannerSettings.ts';
+import { markDatabaseBusy } from './store/databaseBusy.ts';
 import { $utils, openWeb } from './utils/index.ts';
 import { holdBackKey, installPages, navigateTo, topPage } from './frame/nav.ts';
 import { pageTable } from './pages.ts';
@@ -31,7 +30,6 @@ installPlatform(
   }),
 );
 installPages(pageTable);
-applyStoredSuffix();
 // 1. The session store restores its saved fields from `lifeData`.
 restoreStore();
 // 2. The utilities, app-wide.
@@ -51,6 +49,8 @@ const syncHooks = () =>
   Promise.all([import('./store/equipmentInspection.ts'), import('./store/inspection.ts'), import('./store/sync/hall.ts')]).then(
     ([equipmentSync, patrolSync, hallSync]) => Object.assign(hooks, { sync: { ...equipmentSync, ...patrolSync, ...hallSync } }),
   );
-addEventListener('load', () => setTimeout(syncHooks, 1000), { once: true });
+// The hardware scanner's suffix as set, with its listener, after the first screen.
+const scannerSuffix = () => import('./device/scannerSuffix.ts').then((m) => m.applyStoredSuffix());
+addEventListener('load', () => setTimeout(() => Promise.all([syncHooks(), scannerSuffix()]), 1000), { once: true });
 // 5. Mount; App runs onLaunch, then the first-run prompt and the entry page.
 app.mount('#app');

@@ -2,7 +2,9 @@
 import { platform } from '@/platform/index.ts';
 import type { HardwareScan, ScanSuffix } from '@/platform/types.ts';
 
-export const SUFFIX_KEY = 'scannerSuffix';
+import { SUFFIX_KEY } from './scannerSuffix.ts';
+
+export { readSuffix } from './scannerSuffix.ts';
 /** What the last scanner test read (the device check shows it). */
 export const SCANNER_TEST_KEY = 'scannerTest';
 
@@ -11,14 +13,6 @@ export const SUFFIXES: ReadonlyArray<{ value: ScanSuffix; label: string }> = [
   { value: 'tab', label: '制表符（Tab）' },
   { value: 'none', label: '无' },
 ];
-
-export function readSuffix(): ScanSuffix {
-  const stored = platform.storage.get<string>(SUFFIX_KEY);
-  return SUFFIXES.find((s) => s.value === stored)?.value ?? 'enter';
-}
-
-/** At start: the scanner's suffix as set. */
-export const applyStoredSuffix = () => platform.scanner.setSuffix(readSuffix());
 
 export function saveSuffix(suffix: ScanSuffix): void {
   platform.storage.set(SUFFIX_KEY, suffix);

@@ -14,7 +14,6 @@ import {
 import { inspectionMyTaskNum } from '@/request/inspection.ts';
 import { userInfo } from '@/request/user.ts';
 import { initSql } from '@/store/db.ts';
-import { ensurePersistence, evictedResults, evictedText, noteUnsent } from '@/store/durability.ts';
 import { waitingCounts, waitingTotal, type WaitingCounts } from '@/store/sync/waiting.ts';
 import { store } from '@/store/index.ts';
 import { nowMs } from '@/utils/clock.ts';
@@ -25,6 +24,9 @@ import { applyCounter, initialCounts, WAITING_SCOPE, type Counter, type Counts, 
 
 /** Two full loads are at least this far apart. */
 export const RELOAD_INTERVAL = 1000;
+
+/** The storage checks load with the hall's first show, after the first screen. */
+const durability = () => import('@/store/durability.ts');
 
 export const LAUNCH_ORDER_URL = '/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList';
 
@@ -38,12 +40,12 @@ export interface HallState {
   counts: Counts;
   /** Results recorded on the phone and not yet uploaded, per local scope. */
   waiting: WaitingCounts;
-  /** The browser has not granted to keep the app's storage. */
-  storageAtRisk: boolean;
+  /** While the browser has not granted to keep the app's storage: the line that says so. */
+  storageWarning: string;
 }
 
 export function createHallState(): HallState {
-  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } }, storageAtRisk: false };
+  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } }, storageWarning: '' };
 }
 
 /** The badge of "一键上传": everything waiting, equipment and every patrol kind. */
@@ -163,9 +165,10 @@ export class TaskHall {
   onShow(): Promise<void> {
     const loaded = this.loadAllInfo();
     const { loginId } = syncUser();
-    void ensurePersistence().then((kept) => (this.state.storageAtRisk = !kept), () => undefined);
+    const checks = durability();
+    void checks.then(async (d) => (this.state.storageWarning = (await d.ensurePersistence()) ? '' : d.STORAGE_WARNING), () => undefined);
     // An evicted database is told before the schema makes it look merely empty.
-    const ready = loginId ? this.reportEvicted(loginId).then(() => initSql(loginId)).catch(() => undefined) : Promise.resolve();
+    const ready = loginId ? checks.then((d) => this.reportEvicted(d, loginId)).then(() => initSql(loginId)).catch(() => undefined) : Promise.resolve();
     void ready.then(() => this.countWaiting());
     return loaded;
   }
@@ -184,11 +187,11 @@ export class TaskHall {
     const user = syncUser();
     if (!user.loginId) return;
     this.state.waiting = await waitingCounts(user);
-    noteUnsent(user.loginId, waitingTotal(this.state.waiting));
+    (await durability()).noteUnsent(user.loginId, waitingTotal(this.state.waiting));
   }
 
   /** Results that waited in a database the browser has since cleared. */
-  private async reportEvicted(loginId: string): Promise<void> {
+  private async reportEvicted({ evictedResults, evictedText }: Awaited<ReturnType<typeof durability>>, loginId: string): Promise<void> {
     const lost = await evictedResults(loginId);
     if (lost) void platform.feedback.modal({ title: '数据丢失', content: evictedText(lost), showCancel: false });
   }

@@ -2,7 +2,6 @@
 // schema steps and the initialiser that brings a database to `lastVersion`.
 // The database is named by the user's login id.
 import { platform } from '../platform/index.ts';
-import { noteUnsent } from './durability.ts';
 
 type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 const T: ColumnType = 'TEXT';
@@ -238,7 +237,7 @@ async function upgrade(loginId: string): Promise<boolean> {
 export async function clearOfflineData(loginId: string): Promise<void> {
   const sqlite = platform.sqlite;
   // Dropped on purpose: no eviction to report at the next start.
-  noteUnsent(loginId, 0);
+  await import('./durability.ts').then(({ noteUnsent }) => noteUnsent(loginId, 0));
   sqlite.open(loginId).catch(() => undefined);
   const order = [...tables.slice(1), tables[0]];
   await Promise.allSettled(order.map((t) => sqlite.execute(loginId, `DROP TABLE IF EXISTS ${t.name}`)));

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '@/platform/testing/index.ts';
 import { initSql } from './db.ts';
-import { ensurePersistence, evictedResults, markDatabaseBusy, MARKER_KEY, noteSaved, noteUnsent, PERSIST_KEY, storageLine } from './durability.ts';
+import { markDatabaseBusy } from './databaseBusy.ts';
+import { ensurePersistence, evictedResults, MARKER_KEY, noteSaved, noteUnsent, PERSIST_KEY } from './durability.ts';
+import { storageLine } from './storageInfo.ts';
 
 let p: TestPlatform;
 beforeEach(() => {

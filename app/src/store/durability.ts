@@ -8,9 +8,7 @@ export const PERSIST_KEY = 'storagePersist';
 /** Per login id: how many results waited for upload when last counted or saved. */
 export const MARKER_KEY = 'unsentMarker';
 
-let databaseBusy = false;
-/** Another window holds the database: this one works in memory, so its empty database proves nothing. */
-export const markDatabaseBusy = () => void (databaseBusy = true);
+import { databaseBusy } from './databaseBusy.ts';
 
 /**
  * Asks the browser once to keep the app's storage (the first sign-in); later
@@ -26,7 +24,7 @@ export async function ensurePersistence(): Promise<boolean> {
 }
 
 /** The hall's line while the browser may clear the app's data. */
-export const STORAGE_WARNING = '记录可能被浏览器清除：请添加到主屏幕，或用能长期保存数据的浏览器打开';
+export const STORAGE_WARNING = '记录可能被浏览器清除：请添加到主屏幕，或换用能长期保存数据的浏览器';
 
 function marker(): Record<string, number> {
   const m = platform.storage.get<Record<string, number>>(MARKER_KEY);
@@ -53,7 +51,7 @@ export function noteSaved(loginId: string): void {
  */
 export async function evictedResults(loginId: string): Promise<number> {
   const waiting = marker()[loginId] ?? 0;
-  if (!waiting || databaseBusy) return 0;
+  if (!waiting || databaseBusy()) return 0;
   let tables: number;
   try {
     const [row] = await platform.sqlite.query<{ n: number }>(loginId, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'SQLTABLVERSION'");
@@ -66,26 +64,4 @@ export async function evictedResults(loginId: string): Promise<number> {
   return waiting;
 }
 
-export const evictedText = (n: number) =>
-  `手机上的离线数据已被浏览器清除，${n} 项未上传的记录已丢失，请重新更新任务。为免再次发生，请将应用添加到主屏幕，或在能长期保存数据的浏览器中打开。`;
-
-/** "1.2 MB" */
-export function formatBytes(n: number): string {
-  if (n < 1024) return `${n} B`;
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let v = n / 1024;
-  let i = 0;
-  while (v >= 1024 && i < units.length - 1) {
-    v /= 1024;
-    i++;
-  }
-  return `${v < 10 ? v.toFixed(1) : Math.round(v)} ${units[i]}`;
-}
-
-/** The about screen's storage line. */
-export async function storageLine(): Promise<string> {
-  const { persisted, usage, quota } = await platform.durability.state();
-  const state = persisted === true ? '已永久保留' : persisted === false ? '可能被浏览器清除' : '状态未知';
-  const used = usage !== undefined ? `，已用 ${formatBytes(usage)}${quota ? ` / 共 ${formatBytes(quota)}` : ''}` : '';
-  return `存储：${state}${used}`;
-}
+export const evictedText = (n: number) => `浏览器清除了手机上的离线数据，${n} 项未上传的记录已丢失。请重新更新任务，并将应用添加到主屏幕。`;

@@ -1,19 +1,11 @@
 // The built-in browsers of other apps, by their user-agent markers: they keep
 // no data for long and offer neither installation nor persistent storage.
-const HOST_APPS: ReadonlyArray<readonly [marker: RegExp, name: string]> = [
-  [/wxwork/i, '企业微信'],
-  [/MicroMessenger/i, '微信'],
-  [/DingTalk/i, '钉钉'],
-  [/AlipayClient/i, '支付宝'],
-  [/\bQQ\//, 'QQ'],
-  [/Weibo/i, '微博'],
-  [/Lark|Feishu/i, '飞书'],
-  [/aweme|BytedanceWebview/i, '抖音'],
-  [/baiduboxapp/i, '百度'],
-  [/\bToutiao|NewsArticle\//i, '今日头条'],
-];
+// One group per app, in the order of NAMES (WeCom's agent also says MicroMessenger).
+const MARKERS = /(wxwork)|(MicroMessenger)|(DingTalk)|(AlipayClient)|(\bQQ\/)|(Weibo)|(Lark|Feishu)|(aweme|BytedanceWebview)|(baiduboxapp)/i;
+const NAMES = ['企业微信', '微信', '钉钉', '支付宝', 'QQ', '微博', '飞书', '抖音', '百度'];
 
 /** The app whose built-in browser the user agent names, null for a phone's own browser. */
 export function hostAppOf(userAgent: string): string | null {
-  return HOST_APPS.find(([marker]) => marker.test(userAgent))?.[1] ?? null;
+  const hit = MARKERS.exec(userAgent);
+  return hit ? NAMES[hit.findIndex((g, i) => i > 0 && g !== undefined) - 1] : null;
 }

@@ -9,8 +9,8 @@ interface InstallPromptEvent extends Event {
 /** Listens from the start: the browser offers installation once, early. */
 export function createWebInstaller(win: Window = window): Installer {
   let offer: InstallPromptEvent | null = null;
-  const handlers = new Set<() => void>();
-  const changed = () => handlers.forEach((h) => h());
+  // One screen shows the offer ("我的"): one listener.
+  let changed = () => {};
   win.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault(); // the app offers it in 我的, not the browser's bar
     offer = e as InstallPromptEvent;
@@ -23,14 +23,14 @@ export function createWebInstaller(win: Window = window): Installer {
   return {
     available: () => !!offer,
     onChange(handler) {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
+      changed = handler;
+      return () => changed === handler && (changed = () => {});
     },
     async prompt() {
-      const event = offer;
-      if (!event) return false;
       // An offer is good for one prompt.
+      const event = offer;
       offer = null;
+      if (!event) return false;
       await event.prompt();
       const { outcome } = await event.userChoice;
       changed();

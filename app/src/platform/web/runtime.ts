@@ -54,9 +54,6 @@ export function createWebRuntime(
     },
     hostApp: () => hostAppOf(navigator.userAgent),
     installer,
-    async deviceCheck({ scannerTest }) {
-      const { runDeviceCheck } = await import('./deviceCheck.ts');
-      return runDeviceCheck({ ...devices, scannerTest });
-    },
+    deviceCheck: (options) => import('./deviceCheck.ts').then((m) => m.runDeviceCheck({ ...devices, ...options })),
   };
 }

@@ -81,22 +81,22 @@ function fieldOf(target: EventTarget | null): Field | null {
 
 const editable = (target: EventTarget | null) => !!fieldOf(target) || (target instanceof HTMLElement && target.isContentEditable);
 
-export interface Wedge {
-  onScan(handler: (scan: HardwareScan) => void): () => void;
-  setSuffix(suffix: ScanSuffix): void;
+/** Who hears the scans, the latest handler (none: fields keep what was typed), and the suffix as set. */
+export interface WedgeState {
+  handlers: Array<(scan: HardwareScan) => void>;
+  suffix: ScanSuffix;
 }
 
-/** Listens on `win` for the scanner's keystrokes from the start of the app. */
-export function createWedge(win: Window = window): Wedge {
-  const classifier = new BurstClassifier();
-  const handlers: Array<(scan: HardwareScan) => void> = [];
+/** Listens on `win` for the scanner's keystrokes. */
+export function listenWedge(state: WedgeState, win: Window = window): void {
+  const classifier = new BurstClassifier(state.suffix);
   let via: HardwareScan['via'] = 'keys';
   /** The field the burst went into, with its value from before. */
   let before: { field: Field; value: string } | null = null;
   let pauseTimer: ReturnType<typeof setTimeout> | undefined;
 
   const deliver = (burst: Burst | null, ended: HardwareScan['ended']): boolean => {
-    const handler = handlers.at(-1);
+    const handler = state.handlers.at(-1);
     const field = before;
     before = null;
     if (!burst || !burst.text || !handler) return false;
@@ -110,6 +110,8 @@ export function createWedge(win: Window = window): Wedge {
   };
 
   const typed = (chars: string, at: number, target: EventTarget | null, how: HardwareScan['via']) => {
+    // A change of the setting takes effect with the next burst.
+    if (!classifier.pending()) classifier.suffix = state.suffix;
     if (classifier.add(chars, at)) {
       via = how;
       const field = fieldOf(target);
@@ -156,7 +158,7 @@ export function createWedge(win: Window = window): Wedge {
     (e) => {
       // A paste into a field is the person's; elsewhere it is a scanner in clipboard mode.
       const text = e.clipboardData?.getData('text')?.trim();
-      if (!text || editable(e.target) || !handlers.length) return;
+      if (!text || editable(e.target) || !state.handlers.length) return;
       e.preventDefault();
       before = null;
       via = 'paste';
@@ -164,18 +166,4 @@ export function createWedge(win: Window = window): Wedge {
     },
     true,
   );
-
-  return {
-    onScan(handler) {
-      handlers.push(handler);
-      return () => {
-        const i = handlers.lastIndexOf(handler);
-        if (i >= 0) handlers.splice(i, 1);
-      };
-    },
-    setSuffix(suffix) {
-      classifier.suffix = suffix;
-      classifier.reset();
-    },
-  };
 }

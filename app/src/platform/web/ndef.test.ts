@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { tagCode, type NdefRecordLike } from './nfc.ts';
+import { tagCode, type NdefRecordLike } from './ndef.ts';
 
 const bytes = (text: string, encoding = 'utf-8') => {
   if (encoding === 'utf-16le') {
