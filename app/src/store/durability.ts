@@ -1,7 +1,7 @@
 // Nothing recorded is lost to the browser: the app asks to keep its storage,
 // and a small marker of unsent results, kept in localStorage beside the
 // database in OPFS, reveals a database the browser evicted.
-import { platform } from '@/platform/index.ts';
+import { platform } from '../platform/index.ts';
 
 /** "granted" or "refused": the answer to the app's request to keep its storage. */
 export const PERSIST_KEY = 'storagePersist';

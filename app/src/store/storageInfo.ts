@@ -1,5 +1,5 @@
 // The about screen's line on the app's storage.
-import { platform } from '@/platform/index.ts';
+import { platform } from '../platform/index.ts';
 
 /** "1.2 MB" */
 export function formatBytes(n: number): string {

@@ -90,10 +90,14 @@ export interface WedgeState {
 /** Listens on `win` for the scanner's keystrokes. */
 export function listenWedge(state: WedgeState, win: Window = window): void {
   const classifier = new BurstClassifier(state.suffix);
+  // The time of handling, on the page's clock: event time stamps do not share one time base across input sources.
+  const now = () => performance.now();
   let via: HardwareScan['via'] = 'keys';
   /** The field the burst went into, with its value from before. */
   let before: { field: Field; value: string } | null = null;
   let pauseTimer: ReturnType<typeof setTimeout> | undefined;
+  let burstTarget: EventTarget | null = null;
+  let wholeText = false;
 
   const deliver = (burst: Burst | null, ended: HardwareScan['ended']): boolean => {
     const handler = state.handlers.at(-1);
@@ -110,6 +114,11 @@ export function listenWedge(state: WedgeState, win: Window = window): void {
   };
 
   const typed = (chars: string, at: number, target: EventTarget | null, how: HardwareScan['via']) => {
+    // A burst goes to one place: characters elsewhere begin another (a field's own text is never part of a scan).
+    // Text handed over whole (an input method's commit, a scanner's injection) stands alone.
+    if (target !== burstTarget || chars.length > 1 || wholeText) classifier.reset();
+    burstTarget = target;
+    wholeText = chars.length > 1;
     // A change of the setting takes effect with the next burst.
     if (!classifier.pending()) classifier.suffix = state.suffix;
     if (classifier.add(chars, at)) {
@@ -135,21 +144,21 @@ export function listenWedge(state: WedgeState, win: Window = window): void {
     'keydown',
     (e) => {
       if (e.isComposing || e.ctrlKey || e.metaKey || e.altKey) return;
-      if (e.key === 'Enter' || e.key === 'Tab') return ended(e.key, e.timeStamp, e);
+      if (e.key === 'Enter' || e.key === 'Tab') return ended(e.key, now(), e);
       // In a field the character comes again as beforeinput: counted there.
-      if (e.key.length === 1 && !editable(e.target)) typed(e.key, e.timeStamp, e.target, 'keys');
+      if (e.key.length === 1 && !editable(e.target)) typed(e.key, now(), e.target, 'keys');
     },
     true,
   );
   win.addEventListener(
     'beforeinput',
     (e) => {
-      if (e.inputType === 'insertLineBreak' || e.inputType === 'insertParagraph') return ended('Enter', e.timeStamp, e);
+      if (e.inputType === 'insertLineBreak' || e.inputType === 'insertParagraph') return ended('Enter', now(), e);
       if (e.inputType !== 'insertText' || !e.data) return;
       const end = /[\r\n\t]$/.exec(e.data)?.[0];
       const chars = e.data.replace(/[\r\n\t]/g, '');
-      if (chars) typed(chars, e.timeStamp, e.target, 'input');
-      if (end) ended(end === '\t' ? 'Tab' : 'Enter', e.timeStamp, e);
+      if (chars) typed(chars, now(), e.target, 'input');
+      if (end) ended(end === '\t' ? 'Tab' : 'Enter', now(), e);
     },
     true,
   );
