@@ -217,6 +217,8 @@ describe('NFC checkpoints', () => {
     await scanTag([{ recordType: 'text', text: 'XC-R001-003' }], '04:99:99:99');
     await waitForPage(page, 'pages/inspection/taskDetailData');
     expect(await topQuery(page)).toEqual({ taskDetailId: point.id, typeDefCode: '002' });
+    await top(page).getByRole('button', { name: '写入标签' }).waitFor();
+    await shot(page, 'entry-tag-writer');
 
     // 张伟 has 后台管理: the form writes its point's code onto a blank tag.
     await top(page).getByRole('button', { name: '写入标签' }).click();
@@ -226,6 +228,11 @@ describe('NFC checkpoints', () => {
     await back(page, 'pages/bottombars/index');
 
     // A tag with only its serial number: the demo tag of the point on three tasks, so the chooser.
+    await top(page).locator('.hall-bar__action', { hasText: '扫一扫' }).click();
+    await page.locator('.scanner-nfc').waitFor();
+    await shot(page, 'sheet-nfc');
+    await page.locator('.scanner-sheet').getByRole('button', { name: '取消' }).click();
+    await page.locator('.scanner-sheet').waitFor({ state: 'detached' });
     await scanTag([], '04:a1:b2:c3:d4:e5:f6');
     await waitForPage(page, 'pages/inspection/taskChooseInspection');
     expect(await topQuery(page)).toEqual({ code: '04:A1:B2:C3:D4:E5:F6', typeDefCode: '' });
@@ -268,6 +275,7 @@ describe('storage the browser may clear', () => {
     await refused.page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/bottombars/about'));
     await waitForPage(refused.page, 'pages/bottombars/about');
     await top(refused.page).locator('[data-test="storage"]', { hasText: '存储：可能被浏览器清除，已用' }).waitFor();
+    await shot(refused.page, 'about');
     await refused.context.close();
 
     const granted = await openHall({ scripts: [[STORAGE_KEPT, true]] });
