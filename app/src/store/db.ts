@@ -236,8 +236,6 @@ async function upgrade(loginId: string): Promise<boolean> {
 /** The cache clearing: drops the data tables in schema order, then the version table; failures are ignored. */
 export async function clearOfflineData(loginId: string): Promise<void> {
   const sqlite = platform.sqlite;
-  // Dropped on purpose: no eviction to report at the next start.
-  await import('./durability.ts').then(({ noteUnsent }) => noteUnsent(loginId, 0));
   sqlite.open(loginId).catch(() => undefined);
   const order = [...tables.slice(1), tables[0]];
   await Promise.allSettled(order.map((t) => sqlite.execute(loginId, `DROP TABLE IF EXISTS ${t.name}`)));
