@@ -269,7 +269,7 @@ describe('storage the browser may clear', () => {
     const refused = await openHall({ scripts: [[STORAGE_KEPT, false]] });
     const warning = top(refused.page).locator('.hall-storage');
     await warning.waitFor();
-    expect(await warning.textContent()).toBe('记录可能被浏览器清除：请添加到主屏幕，或换用能长期保存数据的浏览器');
+    expect(await warning.textContent()).toBe('记录可能被浏览器清除：请添加到主屏幕，或换用其他浏览器');
     expect(await refused.page.evaluate(() => localStorage.getItem('storagePersist'))).toBe('"refused"');
     await shot(refused.page, 'hall-storage-warning');
     await refused.page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/bottombars/about'));

@@ -24,7 +24,7 @@ export async function ensurePersistence(): Promise<boolean> {
 }
 
 /** The hall's line while the browser may clear the app's data. */
-export const STORAGE_WARNING = '记录可能被浏览器清除：请添加到主屏幕，或换用能长期保存数据的浏览器';
+export const STORAGE_WARNING = '记录可能被浏览器清除：请添加到主屏幕，或换用其他浏览器';
 
 function marker(): Record<string, number> {
   const m = platform.storage.get<Record<string, number>>(MARKER_KEY);
