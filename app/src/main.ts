@@ -2,9 +2,10 @@ import { createApp } from 'vue';
 import './styles.css';
 import App from './App.vue';
 import { installPlatform } from './platform/index.ts';
-import { readPermission, showTabsOf } from './hall/permission.ts';
+import { readPermission, showTabsOf } from './store/permission.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { restoreStore, store } from './store/index.ts';
+import { markDatabaseBusy } from './store/databaseBusy.ts';
 import { $utils, openWeb } from './utils/index.ts';
 import { holdBackKey, installPages, navigateTo, switchTab, topPage } from './frame/nav.ts';
 import { pageTable } from './pages.ts';
@@ -24,7 +25,10 @@ installPlatform(
   createWebPlatform({
     appColor: APP_COLOR,
     holdBackKey,
-    onDatabaseBusy: () => modal('提示', '本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。'),
+    onDatabaseBusy: () => {
+      markDatabaseBusy();
+      modal('提示', '本地数据库正被其他窗口使用，此窗口记录的数据将无法保存。请关闭其他窗口后重新打开应用。');
+    },
   }),
 );
 installPages(pageTable);
@@ -52,6 +56,8 @@ const syncHooks = () =>
   Promise.all([import('./store/equipmentInspection.ts'), import('./store/inspection.ts'), import('./store/sync/hall.ts')]).then(
     ([equipmentSync, patrolSync, hallSync]) => Object.assign(hooks, { sync: { ...equipmentSync, ...patrolSync, ...hallSync } }),
   );
-addEventListener('load', () => setTimeout(syncHooks, 1000), { once: true });
+// The hardware scanner's suffix as set, with its listener, after the first screen.
+const scannerSuffix = () => import('./device/scannerSuffix.ts').then((m) => m.applyStoredSuffix());
+addEventListener('load', () => setTimeout(() => Promise.all([syncHooks(), scannerSuffix()]), 1000), { once: true });
 // 5. Mount; App runs onLaunch, then the first-run prompt and the entry page.
 app.mount('#app');

@@ -51,6 +51,8 @@ export const pages: PageDef[] = [
   { path: 'pages/dataBoard/equipment', title: '设备情况', pullDown: true, component: () => import('./pages/dataBoard/equipment.vue') },
   { path: 'pages/bottombars/setting', title: '设置', component: () => import('./pages/bottombars/setting.vue') },
   { path: 'pages/bottombars/about', title: '关于', component: () => import('./pages/bottombars/about.vue') },
+  { path: 'pages/bottombars/scannerDevice', title: '扫码设备', component: () => import('./pages/bottombars/scannerDevice.vue') },
+  { path: 'pages/bottombars/deviceCheck', title: '设备检测', component: () => import('./pages/bottombars/deviceCheck.vue') },
   { path: 'pages/bottombars/account.safe', title: '账号安全', component: () => import('./pages/bottombars/account.safe.vue') },
   { path: 'pages/component/comVoice/com-voice-page', title: '', ownTitleBar: true, animation: 'slide-in-bottom', transparent: true, component: () => import('./pages/component/comVoice/com-voice-page.vue') },
   // Plays the video address stored under ImageKey (opened by previewVideo).

@@ -71,7 +71,7 @@ describe('download', () => {
     for (const t of dl.tasklist) {
       expect(Object.keys(t).sort()).toEqual(keys('inspectionTaskInfo', 'detailList'));
       for (const i of t.detailList) {
-        expect(Object.keys(i).sort()).toEqual(keys('inspectionTaskInfoDetail', 'detailDataList', 'address'));
+        expect(Object.keys(i).sort()).toEqual(keys('inspectionTaskInfoDetail', 'detailDataList', 'address', 'tagSerial'));
         expect(i).toMatchObject({ inspectionTask_ID: t.id, taskStatus: 0, address: { landMarkNo: i.landMarkNo, location: i.location } });
         for (const r of i.detailDataList) {
           expect(Object.keys(r).sort()).toEqual(keys('inspectionTaskInfoDetailData'));
@@ -98,6 +98,12 @@ describe('download', () => {
     expect((await marks('001')).has('LM-R001-B1-03')).toBe(true);
     const eq = JSON.parse(JSON.parse((await h.call('/equipmentInspect/updateTask', { propRegion_ID: 'R001' }, token)).data).taskInfoDetail);
     expect(eq.some((i: Rec) => i.landMarkNo === 'LM-R001-B1-03')).toBe(true);
+
+    // The NFC tag of a point comes beside its code, in capitals whatever the office typed.
+    const tags = async (kind: string) => Object.fromEntries((await download(kind)).tasklist.flatMap((t) => t.detailList.map((i: Rec) => [i.landMarkNo, i.tagSerial])));
+    expect(await tags('002')).toMatchObject({ 'XC-R001-001': '04:A1:B2:C3:D4:E5:F6', 'XC-R001-003': null });
+    h.db.prepare("UPDATE pt_point SET tagSerial = '04:aa:bb:cc:dd:ee:01' WHERE landMarkNo = 'XC-R001-003' AND propRegion_ID = 'R001'").run();
+    expect((await tags('002'))['XC-R001-003']).toBe('04:AA:BB:CC:DD:EE:01');
 
     for (const defCode of ['', '004', 'constructor']) {
       expect(await h.call('/inspection/updateTask', { defCode, propRegion_ID: 'R001' }, token)).toMatchObject({ code: 1002, msg: '巡查类型无效' });

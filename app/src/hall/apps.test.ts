@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { APP_SECTIONS, initPermission, leaderInspectionUrl, openApp, shownSections } from './apps.ts';
 import type { Nav } from './nav.ts';
-import { PERMISSION_KEY, type PermissionMap } from './permission.ts';
+import { PERMISSION_KEY, type PermissionMap } from '@/store/permission.ts';
 import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';
 import { signedIn } from '@/testSupport/session.ts';
 

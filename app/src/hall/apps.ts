@@ -4,7 +4,7 @@ import { platform } from '@/platform/index.ts';
 import { getChargeUrl } from '@/request/hall.ts';
 import { listview } from '@/utils/views.ts';
 import { defaultNav, syncUser, type Nav } from './nav.ts';
-import { groupTitles, readPermission, type PermissionMap } from './permission.ts';
+import { groupTitles, readPermission, type PermissionMap } from '@/store/permission.ts';
 
 export type AppAction =
   | { kind: 'page'; url: string }

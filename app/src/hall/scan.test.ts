@@ -70,7 +70,7 @@ async function seed() {
     { id: 'I2', inspectionTask_ID: 'P1', landMarkNo: 'XC-2', taskStatus: 0 },
     { id: 'I3', inspectionTask_ID: 'P2', landMarkNo: 'XC-2', taskStatus: 0 },
     { id: 'I4', inspectionTask_ID: 'P3', landMarkNo: 'XC-OTHER', taskStatus: 0 },
-    { id: 'I5', inspectionTask_ID: 'P2', landMarkNo: 'XC-5', taskStatus: 0 },
+    { id: 'I5', inspectionTask_ID: 'P2', landMarkNo: 'XC-5', taskStatus: 0, tagSerial: '04:A1:B2' },
     { id: 'I6', inspectionTask_ID: 'P1', landMarkNo: 'XC-DONE', taskStatus: 1 },
     { id: 'I7', inspectionTask_ID: 'P4', landMarkNo: 'XC-LATE', taskStatus: 0 },
     { id: 'I8', inspectionTask_ID: 'P5', landMarkNo: 'XC-NOLINE', taskStatus: 0 },
@@ -119,6 +119,7 @@ describe('scan dispatch', () => {
     ['a card code that is also a landmark: the address task first', 'CardSB-9', '/pages/equipment/addressInspectTask?code=SB-9&taskId=TA2'],
     ['one patrol point, its kind', 'XC-5', '/pages/inspection/taskDetailData?taskDetailId=I5&typeDefCode=002'],
     ['a patrol point of two kinds: the chooser of every kind', 'XC-2', '/pages/inspection/taskChooseInspection?code=XC-2&typeDefCode='],
+    ['the serial number of a patrol point\'s NFC tag', '04:A1:B2', '/pages/inspection/taskDetailData?taskDetailId=I5&typeDefCode=002'],
   ])('%s', async (_case, text, url) => {
     const query = vi.spyOn(platform.sqlite, 'query');
     const { opened, dialog } = await scan(text);

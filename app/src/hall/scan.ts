@@ -34,7 +34,7 @@ const enc = encodeURIComponent;
 // time; a task's window is open strictly between its start and end, compared
 // as text), each starting from its code's index: 1 address tasks with an open
 // item at the landmark, 2 open items of card tasks with the card number, 3 open
-// patrol points of every kind with the landmark.
+// patrol points of every kind with the landmark or the NFC tag's serial number.
 const STEPS = [
   `SELECT 1 AS step, t.id AS taskId, NULL AS taskDetailId, NULL AS typeDefCode FROM equipmentTaskInfo t
     WHERE t.id IN (SELECT d.equipmentInspectTask_ID FROM equipmentTaskInfoDetail d WHERE d.landMarkNo = ?1 AND d.taskStatus = 0)
@@ -44,7 +44,7 @@ const STEPS = [
   `SELECT 3 AS step, t.id AS taskId, d.id AS taskDetailId, l.typeDefCode FROM inspectionTaskInfoDetail d
      JOIN inspectionTaskInfo t ON t.id = d.inspectionTask_ID
      JOIN inspectionLine l ON l.id = t.inspectionLine_ID
-    WHERE d.landMarkNo = ?1 AND d.taskStatus = 0 AND l.propRegion_ID = ?2 AND ?3 > t.taskStart AND ?3 < t.taskEnd`,
+    WHERE (d.landMarkNo = ?1 OR d.tagSerial = ?1) AND d.taskStatus = 0 AND l.propRegion_ID = ?2 AND ?3 > t.taskStart AND ?3 < t.taskEnd`,
 ];
 const ALL_STEPS = STEPS.join('\n  UNION ALL\n');
 
@@ -120,6 +120,11 @@ export type ScanOutcome = Dispatch | { host: true } | { cancelled: true } | { no
 export async function onButStartTask(nav: Nav = defaultNav): Promise<ScanOutcome> {
   const text = await scanText();
   if (text === null) return { cancelled: true };
+  return onScanned(text, nav);
+}
+
+/** A scanned text, from the camera, the plug-in, NFC or a hardware scanner typing while the hall shows. */
+export async function onScanned(text: string, nav: Nav = defaultNav): Promise<ScanOutcome> {
   if (text.startsWith(HOST_CODE_WORD)) {
     await changeHost(text, signout, platform.push.clientId());
     return { host: true };

@@ -4,7 +4,7 @@ import { store } from '@/store/index.ts';
 import { setClock } from '@/utils/clock.ts';
 import { session } from '@/utils/session.ts';
 import type { Nav } from './nav.ts';
-import { buildPermissionMap, PERMISSION_KEY } from './permission.ts';
+import { buildPermissionMap, PERMISSION_KEY } from '@/store/permission.ts';
 import { createHallState, TaskHall, tileWaiting, waitingBadge, type HallState } from './taskHall.ts';
 import { applyCounter, initialCounts, NO_COUNT, visibleTiles } from './tiles.ts';
 import { ok, startFakeServer, type FakeServer } from '@/testSupport/fakeServer.ts';

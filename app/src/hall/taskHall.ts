@@ -19,11 +19,14 @@ import { store } from '@/store/index.ts';
 import { nowMs } from '@/utils/clock.ts';
 import { session } from '@/utils/session.ts';
 import { defaultNav, syncUser, type Nav } from './nav.ts';
-import { buildPermissionMap, groupTitles, HALL_GROUP, readPermission, savePermission } from './permission.ts';
+import { buildPermissionMap, groupTitles, HALL_GROUP, readPermission, savePermission } from '@/store/permission.ts';
 import { applyCounter, initialCounts, WAITING_SCOPE, type Counter, type Counts, type Tile, type TileTitle } from './tiles.ts';
 
 /** Two full loads are at least this far apart. */
 export const RELOAD_INTERVAL = 1000;
+
+/** The storage checks load with the hall's first show, after the first screen. */
+const durability = () => import('@/store/durability.ts');
 
 export const LAUNCH_ORDER_URL = '/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList';
 
@@ -37,10 +40,12 @@ export interface HallState {
   counts: Counts;
   /** Results recorded on the phone and not yet uploaded, per local scope. */
   waiting: WaitingCounts;
+  /** While the browser has not granted to keep the app's storage: the line that says so. */
+  storageWarning: string;
 }
 
 export function createHallState(): HallState {
-  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } } };
+  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } }, storageWarning: '' };
 }
 
 /** The badge of "一键上传": everything waiting, equipment and every patrol kind. */
@@ -160,7 +165,10 @@ export class TaskHall {
   onShow(): Promise<void> {
     const loaded = this.loadAllInfo();
     const { loginId } = syncUser();
-    const ready = loginId ? initSql(loginId).catch(() => undefined) : Promise.resolve();
+    const checks = durability();
+    void checks.then(async (d) => (this.state.storageWarning = (await d.ensurePersistence()) ? '' : d.STORAGE_WARNING), () => undefined);
+    // An evicted database is told before the schema makes it look merely empty.
+    const ready = loginId ? checks.then((d) => this.reportEvicted(d, loginId)).then(() => initSql(loginId)).catch(() => undefined) : Promise.resolve();
     void ready.then(() => this.countWaiting());
     return loaded;
   }
@@ -174,11 +182,18 @@ export class TaskHall {
     return Promise.all([...counters, this.requestCounter('patrol'), this.countWaiting()]).then(() => undefined);
   }
 
-  /** Counts what waits for upload on the phone (after a show, an upload or a download). */
+  /** Counts what waits for upload on the phone (after a show, an upload or a download); the count is the marker of unsent results. */
   async countWaiting(): Promise<void> {
     const user = syncUser();
     if (!user.loginId) return;
     this.state.waiting = await waitingCounts(user);
+    (await durability()).noteUnsent(user.loginId, waitingTotal(this.state.waiting));
+  }
+
+  /** Results that waited in a database the browser has since cleared. */
+  private async reportEvicted({ evictedResults, evictedText }: Awaited<ReturnType<typeof durability>>, loginId: string): Promise<void> {
+    const lost = await evictedResults(loginId);
+    if (lost) void platform.feedback.modal({ title: '数据丢失', content: evictedText(lost), showCancel: false });
   }
 
   /** The project choice reported "callback": new project name and its equipment and patrol counters. */

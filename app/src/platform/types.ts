@@ -190,6 +190,11 @@ export interface Runtime {
   privacyPrompt(): Promise<void>;
   /** Quit the app (quit pages); in a browser this leaves the app's history. */
   quit(): void;
+  /** The other app whose built-in browser shows this one ("微信" …), null in a phone's browser. */
+  hostApp(): string | null;
+  installer: Installer;
+  /** The device check: what this phone and browser offer the app, line by line; `scannerTest` is what the last scanner test read. */
+  deviceCheck(options: { scannerTest: string }): Promise<DeviceCheckLine[]>;
 }
 
 export interface Push {
@@ -216,6 +221,75 @@ export interface Scanner {
    * `await (platform.scanner.nativeScan() ?? platform.scanner.scan(options))`.
    */
   nativeScan(): Promise<ScanResult> | null;
+  /**
+   * Scans of a hardware scanner in keystroke mode (key bursts, input-method
+   * text, paste), sheet open or not. The latest handler hears each scan until
+   * its release is called; a scan typed into a field is taken out of it again.
+   */
+  onHardwareScan(handler: (scan: HardwareScan) => void): () => void;
+  /** What the scanner sends after a code; "enter" unless set. */
+  setSuffix(suffix: ScanSuffix): void;
+}
+
+export type ScanSuffix = 'enter' | 'tab' | 'none';
+
+export interface HardwareScan {
+  text: string;
+  /** How it arrived: key events, an input method's text, a paste. */
+  via: 'keys' | 'input' | 'paste';
+  /** Mean time between characters, ms (0 when they came at once). */
+  msPerChar: number;
+  /** The key that ended it, "" when it ended by a pause or was pasted. */
+  ended: 'Enter' | 'Tab' | '';
+}
+
+/** A tag read by NFC: its code is the NDEF text or URL record, else its serial number. */
+export interface NfcTag {
+  code: string;
+  source: 'text' | 'url' | 'serial';
+  serialNumber: string;
+}
+
+export interface Nfc {
+  /** The phone reads NFC tags here (Web NFC); false: show no NFC control. */
+  available(): boolean;
+  /** Reads tags until the release is called; rejects when reading cannot start (refused, switched off). */
+  watch(onTag: (tag: NfcTag) => void): Promise<() => void>;
+  /** Writes `text` as one NDEF text record onto the next tag held to the phone; `signal` gives up waiting. */
+  write(text: string, signal?: AbortSignal): Promise<void>;
+}
+
+export interface StorageState {
+  /** The browser keeps the app's data (never evicts it); null when it cannot tell. */
+  persisted: boolean | null;
+  /** Bytes used and available to the app, when the browser tells. */
+  usage?: number;
+  quota?: number;
+}
+
+/** Whether the browser may clear what the app keeps on the phone. */
+export interface Durability {
+  /** Asks to keep the app's data; true when granted. */
+  persist(): Promise<boolean>;
+  state(): Promise<StorageState>;
+}
+
+/** The app's installation to the home screen, where the browser offers it. */
+export interface Installer {
+  available(): boolean;
+  /** Called whenever `available` may have changed; returns the unsubscribe. */
+  onChange(handler: () => void): () => void;
+  /** Shows the browser's install prompt; true when the user installed. */
+  prompt(): Promise<boolean>;
+}
+
+/** One line of the device check. */
+export interface DeviceCheckLine {
+  key: string;
+  title: string;
+  supported: boolean;
+  /** What it means for the worker. */
+  detail: string;
 }
 
 export interface Camera {
@@ -278,4 +352,6 @@ export interface Platform {
   network: Network;
   recorder: Recorder;
   credentials: Credentials;
+  nfc: Nfc;
+  durability: Durability;
 }

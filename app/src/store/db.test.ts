@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { installPlatform, type Platform, type Sqlite } from '../platform/index.ts';
 import { createTestSqlite } from '../platform/testing/sqlite.ts';
+import { createTestStorage } from '../platform/testing/storage.ts';
 import { clearOfflineData, columnsOf, initSql, lastVersion, needExcuteSql, tables } from './db.ts';
 
 const USER = 'zhang3';
@@ -8,13 +9,14 @@ let sqlite: Sqlite;
 
 beforeEach(() => {
   sqlite = createTestSqlite();
-  installPlatform({ sqlite } as Platform);
+  installPlatform({ sqlite, storage: createTestStorage() } as Platform);
 });
 
 const tableNames = async () =>
   (await sqlite.query<{ name: string }>(USER, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
 const versions = async () => (await sqlite.query<{ version: string }>(USER, 'SELECT version FROM SQLTABLVERSION')).map((r) => r.version);
 
+const indexCount = (statements: string[]) => statements.filter((s) => s.startsWith('CREATE INDEX')).length;
 const indexNames = async () =>
   (await sqlite.query<{ name: string }>(USER, "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).map((r) => r.name);
 
@@ -39,12 +41,17 @@ const ALL_TABLES = [
 
 describe('schema list', () => {
   test('needExcuteSql gives every statement above a version', () => {
-    expect(lastVersion).toBe(2);
+    expect(lastVersion).toBe(3);
     expect(needExcuteSql(0).slice(0, 13).every((s) => s.startsWith('CREATE TABLE IF NOT EXISTS '))).toBe(true);
     expect(needExcuteSql(0).slice(13)).toEqual(needExcuteSql(1));
-    expect(needExcuteSql(1).length).toBeGreaterThan(0);
-    expect(needExcuteSql(1).every((s) => s.startsWith('CREATE INDEX IF NOT EXISTS '))).toBe(true);
-    expect(needExcuteSql(2)).toEqual([]);
+    const two = needExcuteSql(1).slice(0, -needExcuteSql(2).length);
+    expect(two.length).toBeGreaterThan(0);
+    expect(two.every((s) => s.startsWith('CREATE INDEX IF NOT EXISTS '))).toBe(true);
+    expect(needExcuteSql(2)).toEqual([
+      'ALTER TABLE inspectionTaskInfoDetail ADD COLUMN tagSerial TEXT',
+      'CREATE INDEX IF NOT EXISTS inspectionTaskInfoDetail_tagSerial ON inspectionTaskInfoDetail (tagSerial)',
+    ]);
+    expect(needExcuteSql(3)).toEqual([]);
   });
 
   test('the created tables have the declared columns, types and keys', async () => {
@@ -53,7 +60,10 @@ describe('schema list', () => {
     for (const { name, key, columns } of tables) {
       const info = await sqlite.query<{ name: string; type: string; notnull: number; pk: number }>(
         USER, 'SELECT name, type, "notnull", pk FROM pragma_table_info(?)', [name]);
-      expect(info).toEqual(columns.map(([column, type]) => ({ name: column, type, notnull: column === key ? 1 : 0, pk: column === key ? 1 : 0 })));
+      // Columns added by a later version come after those of version 1.
+      const later = name === 'inspectionTaskInfoDetail' ? [['tagSerial', 'TEXT'] as const] : [];
+      expect(info).toEqual([...columns, ...later].map(([column, type]) => ({ name: column, type, notnull: column === key ? 1 : 0, pk: column === key ? 1 : 0 })));
+      expect(info.map((c) => c.name)).toEqual(columnsOf(name));
       if (name !== 'SQLTABLVERSION') expect(columns.at(-1)).toEqual(['jsonText', 'TEXT']);
     }
   });
@@ -61,7 +71,7 @@ describe('schema list', () => {
   test.each([
     ['SQLTABLVERSION', 1], ['equipmentLine', 15], ['equipmentTaskInfo', 31], ['equipmentTaskInfoDetail', 24],
     ['equipmentTaskInfoDetailData', 11], ['equipmentStandardInfo', 22], ['serviceOrderEquipmentInspect', 13],
-    ['inspectionLine', 16], ['inspectionTaskInfo', 13], ['inspectionTaskInfoDetail', 18],
+    ['inspectionLine', 16], ['inspectionTaskInfo', 13], ['inspectionTaskInfoDetail', 19],
     ['inspectionTaskInfoDetailData', 11], ['inspectionStandard', 23], ['serviceOrderInspect', 14],
   ])('%s has %i columns', (table, count) => {
     expect(columnsOf(table)).toHaveLength(count);
@@ -81,8 +91,8 @@ describe('initSql', () => {
   test('a fresh database gets every table and one version row', async () => {
     expect(await initSql(USER)).toBe(true);
     expect(await tableNames()).toHaveLength(13);
-    expect(await versions()).toEqual(['2']);
-    expect(await indexNames()).toHaveLength(needExcuteSql(1).length);
+    expect(await versions()).toEqual(['3']);
+    expect(await indexNames()).toHaveLength(indexCount(needExcuteSql(1)));
   });
 
   test('a database at the last version executes and writes nothing', async () => {
@@ -99,7 +109,7 @@ describe('initSql', () => {
     await sqlite.insert(USER, 'equipmentLine', { id: 'L1' });
     expect(await initSql(USER)).toBe(true);
     expect(await tableNames()).toHaveLength(13);
-    expect(await versions()).toEqual(['2']);
+    expect(await versions()).toEqual(['3']);
     expect(await sqlite.query(USER, 'SELECT id FROM equipmentLine')).toEqual([{ id: 'L1' }]);
   });
 
@@ -110,14 +120,14 @@ describe('initSql', () => {
     expect(await tableNames()).toEqual(['other']);
     await sqlite.execute(USER, 'DROP INDEX inspectionLine');
     expect(await initSql(USER)).toBe(true);
-    expect(await versions()).toEqual(['2']);
+    expect(await versions()).toEqual(['3']);
   });
 
   test('a version-1 database with rows is upgraded in place: the indexes are added, the rows stay', async () => {
     await versionOneWithRows();
     expect(await initSql(USER)).toBe(true);
-    expect(await versions()).toEqual(['1', '2']);
-    expect(await indexNames()).toHaveLength(needExcuteSql(1).length);
+    expect(await versions()).toEqual(['1', '3']);
+    expect(await indexNames()).toHaveLength(indexCount(needExcuteSql(1)));
     expect(await rowsKept()).toEqual(KEPT);
     const plan = await sqlite.query<{ detail: string }>(USER, 'EXPLAIN QUERY PLAN SELECT * FROM equipmentTaskInfoDetail WHERE landMarkNo = ?', ['LM1']);
     expect(plan.map((r) => r.detail).join()).toContain('USING INDEX');
@@ -133,7 +143,7 @@ describe('initSql', () => {
     expect(await versions()).toEqual(['1']);
     await sqlite.execute(USER, `DROP TABLE ${last}`);
     expect(await initSql(USER)).toBe(true);
-    expect(await versions()).toEqual(['1', '2']);
+    expect(await versions()).toEqual(['1', '3']);
     expect(await rowsKept()).toEqual(KEPT);
   });
 
@@ -141,14 +151,30 @@ describe('initSql', () => {
     await versionOneWithRows();
     await sqlite.execute(USER, needExcuteSql(1).slice(0, 3));
     expect(await initSql(USER)).toBe(true);
-    expect(await versions()).toEqual(['1', '2']);
-    expect(await indexNames()).toHaveLength(needExcuteSql(1).length);
+    expect(await versions()).toEqual(['1', '3']);
+    expect(await indexNames()).toHaveLength(indexCount(needExcuteSql(1)));
+  });
+
+  test('a version-2 database gains the NFC tag column in place; a database that has it already, its version row lost, upgrades too', async () => {
+    await versionOneWithRows();
+    await sqlite.execute(USER, needExcuteSql(1).slice(0, -needExcuteSql(2).length));
+    await sqlite.insert(USER, 'SQLTABLVERSION', { version: '2' });
+    await sqlite.insert(USER, 'inspectionTaskInfoDetail', { id: 'P1', landMarkNo: 'XC-1' });
+    expect(await initSql(USER)).toBe(true);
+    expect(await versions()).toEqual(['1', '2', '3']);
+    expect(await rowsKept()).toEqual(KEPT);
+    expect(await sqlite.query(USER, 'SELECT id, landMarkNo, tagSerial FROM inspectionTaskInfoDetail')).toEqual([{ id: 'P1', landMarkNo: 'XC-1', tagSerial: null }]);
+
+    await sqlite.execute(USER, 'DELETE FROM SQLTABLVERSION');
+    expect(await initSql(USER)).toBe(true);
+    expect(await versions()).toEqual(['3']);
+    expect(await sqlite.query(USER, 'SELECT id FROM inspectionTaskInfoDetail')).toEqual([{ id: 'P1' }]);
   });
 
   test('two overlapping runs both succeed and write one row', async () => {
     const [a, b] = await Promise.all([initSql(USER), initSql(USER)]);
     expect([a, b]).toEqual([true, true]);
-    expect(await versions()).toEqual(['2']);
+    expect(await versions()).toEqual(['3']);
   });
 
   test('each user has a database of their own', async () => {
@@ -169,5 +195,5 @@ test('clearing the offline data drops every table; the next initSql re-creates t
   await clearOfflineData(USER);
   expect(await initSql(USER)).toBe(true);
   expect(await sqlite.query(USER, 'SELECT * FROM inspectionTaskInfo')).toEqual([]);
-  expect(await versions()).toEqual(['2']);
+  expect(await versions()).toEqual(['3']);
 });

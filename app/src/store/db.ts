@@ -157,12 +157,46 @@ export function lookupIndexes(tables: Iterable<string>): { drop: string[]; build
   return { drop: mine.map((l) => `DROP INDEX IF EXISTS ${indexName(l)}`), build: mine.map(indexStatement) };
 }
 
-export const lastVersion = 2;
+/**
+ * Columns added after version 1, with the version that adds them: a database
+ * of an earlier version gets them in place (ALTER TABLE), its rows kept.
+ */
+const added: ReadonlyArray<readonly [version: number, table: TableName, column: string, type: ColumnType]> = [
+  // The NFC tag of a patrol point, matched beside its code.
+  [3, 'inspectionTaskInfoDetail', 'tagSerial', T],
+];
+
+for (const [, name, column] of added) columnLists.get(name)!.push(column);
+
+const addColumn = (table: string, column: string, type: ColumnType) => `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`;
+
+const addedStatements = (version: number) =>
+  added
+    .filter(([v]) => v === version)
+    .flatMap(([, table, column, type]) => [addColumn(table, column, type), `CREATE INDEX IF NOT EXISTS ${table}_${column} ON ${table} (${column})`]);
+
+/**
+ * The added columns a database already has although its version row says
+ * otherwise (a run whose row was lost, a version table emptied): adding them
+ * again would fail the whole step.
+ */
+async function presentColumns(loginId: string, version: number): Promise<Set<string>> {
+  const present = new Set<string>();
+  for (const [v, table, column, type] of added) {
+    if (v <= version) continue;
+    const rows = await platform.sqlite.query(loginId, 'SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]).catch(() => []);
+    if (rows.length) present.add(addColumn(table, column, type));
+  }
+  return present;
+}
+
+export const lastVersion = 3;
 
 /** The schema steps; a later change is a new step with a higher version and a raised `lastVersion`. */
 export const sql: readonly SchemaStep[] = [
   { version: 1, arr: tables.map(createStatement) },
   { version: 2, arr: lookups.map(indexStatement) },
+  { version: 3, arr: addedStatements(3) },
 ];
 
 /** The statements of every step above `version`, in step order. */
@@ -175,7 +209,17 @@ export function needExcuteSql(version: number): string[] {
  * (also when there was nothing to do), false when the schema statements failed;
  * then no version row is written and the next run tries again.
  */
-export async function initSql(loginId: string): Promise<boolean> {
+export function initSql(loginId: string): Promise<boolean> {
+  // Runs of one database take turns: a column added by one is seen by the next.
+  const run = (running.get(loginId) ?? Promise.resolve(true)).then(() => upgrade(loginId));
+  running.set(loginId, run);
+  void run.finally(() => running.get(loginId) === run && running.delete(loginId));
+  return run;
+}
+
+const running = new Map<string, Promise<boolean>>();
+
+async function upgrade(loginId: string): Promise<boolean> {
   const sqlite = platform.sqlite;
   let version = 0;
   try {
@@ -187,7 +231,8 @@ export async function initSql(loginId: string): Promise<boolean> {
   } catch {
     // No version table yet: everything is to be created.
   }
-  const statements = needExcuteSql(version);
+  const present = await presentColumns(loginId, version);
+  const statements = needExcuteSql(version).filter((s) => !present.has(s));
   if (!statements.length) return true;
   try {
     await sqlite.execute(loginId, statements);

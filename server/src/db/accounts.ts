@@ -287,7 +287,8 @@ function withoutTitles(drop: Record<string, string[]>, dropGroups: string[] = []
 }
 
 export const DEMO_ROLES = [
-  { id: 'manager', name: '项目经理', permissions: PERMISSION_GROUPS },
+  // 后台管理: the office's own tasks on the phone (writing checkpoints' NFC tags).
+  { id: 'manager', name: '项目经理', permissions: { ...PERMISSION_GROUPS, 后台管理: ['写入标签'] } },
   {
     id: 'service',
     name: '客服主管',

@@ -136,6 +136,10 @@ export const migrations: string[] = [
   );
   CREATE INDEX pt_reading_item ON pt_reading (inspectionTaskDetail_ID);
   `,
+  // The serial number of a point's NFC tag, matched by the phone beside the code.
+  `
+  ALTER TABLE pt_point ADD COLUMN tagSerial TEXT;
+  `,
 ];
 
 export const PATROL_KINDS = { security: '001', housekeeper: '002', environment: '003' } as const;
@@ -197,13 +201,15 @@ export function patrolDownload(db: Db, regionId: string, kind: string, clock: Cl
   const tasksOfKind = `SELECT t.id FROM pt_task t JOIN pt_line l ON l.id = t.inspectionLine_ID WHERE ${ROUND_TASKS} AND l.typeDefCode = @kind`;
   const itemsOf = rowsOf(
     `SELECT ${selectList('inspectionTaskInfoDetail', 'i')},
-            p.id AS addressId, p.landMark AS addressName, p.location AS addressLocation, p.latitude AS addressLat, p.longitude AS addressLng
+            p.id AS addressId, p.landMark AS addressName, p.location AS addressLocation, p.latitude AS addressLat, p.longitude AS addressLng,
+            upper(p.tagSerial) AS tagSerial
        FROM pt_task_item i LEFT JOIN pt_point p ON p.id = i.inspectionAddress_ID
       WHERE i.inspectionTask_ID = @task ORDER BY i.orderFlag`,
   );
   const readingsOf = rowsOf(`SELECT ${selectList('inspectionTaskInfoDetailData', 'd')} FROM pt_reading d WHERE d.inspectionTaskDetail_ID = @item ORDER BY d.rowid`);
   // Each task with its items, each item with its readings and point: built one task at a time, as the list is sent.
   const detailList = (task: unknown) =>
+    // `tagSerial`: an extra field beside the phone's columns, the point's NFC tag.
     itemsOf({ task }).map(({ addressId, addressName, addressLocation, addressLat, addressLng, ...item }) => ({
       ...toRecord(item, stamp),
       detailDataList: readingsOf({ item: item.id }).map((r) => toRecord(r, stamp)),
@@ -274,6 +280,8 @@ export interface PatrolPointDef {
   landMarkNo: string;
   landMark: string;
   location: string;
+  /** Serial number of the point's NFC tag ("04:A1:…"). */
+  tagSerial?: string;
   /** Standards of every kind that check this point. */
   standardIds: string[];
 }
@@ -295,7 +303,8 @@ const setupStatements = {
        standardName, standardRemark, warningType, measureUnit, selectContent, floorLimit, upperLimit, checkMethod, frequency, typeDefCode, propRegion_ID)
      VALUES (@id, lower(hex(randomblob(8))), @dataType, @id, @isRequired, 0, @orderNo, @checkPart, @id,
        @standardName, @standardRemark, @warningType, @measureUnit, @selectContent, @floorLimit, @upperLimit, '目视检查', '每次巡查', @typeDefCode, @regionId)`,
-  place: 'INSERT INTO pt_point (id, propRegion_ID, landMarkNo, landMark, location) VALUES (@id, @regionId, @landMarkNo, @landMark, @location)',
+  place:
+    'INSERT INTO pt_point (id, propRegion_ID, landMarkNo, landMark, location, tagSerial) VALUES (@id, @regionId, @landMarkNo, @landMark, @location, @tagSerial)',
   placeStandard: 'INSERT INTO pt_point_standard (point_id, standard_id, orderNo) VALUES (?, ?, ?)',
   line: `INSERT INTO pt_line (id, dataTicket, lineName, lineShortName, lineChecker, lineCheckerRole, propRegion_ID, inspectionTypeDef_ID,
        checkingCycle, orderFlag, isSkipWeekend, typeDefCode)
@@ -315,7 +324,7 @@ export function addPatrolSetup(
       warningType: null, measureUnit: null, selectContent: null, floorLimit: null, upperLimit: null, checkPart: null,
       ...s, regionId,
     })),
-    places: setup.points.map((p) => ({ ...p, regionId })),
+    places: setup.points.map((p) => ({ tagSerial: null, ...p, regionId })),
     lines: setup.lines.map((l) => ({ isSkipWeekend: 0, ...l, placeIds: l.pointIds, regionId })),
   });
 }

@@ -17,6 +17,7 @@ import * as board from './board.ts';
 import * as limits from './limits.ts';
 import * as uploadConflicts from './uploadConflicts.ts';
 import * as quality from './quality.ts';
+import * as devices from './devices.ts';
 
 /** One group of tables: its schema steps and the demo data it starts with (here, or from `demo/`). */
 export interface TableGroup {
@@ -52,4 +53,5 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'limits', steps: limits.migrations },
   { area: 'uploadConflicts', steps: uploadConflicts.migrations },
   { area: 'quality', steps: quality.migrations, seed: quality.seed },
+  { area: 'devices', steps: devices.migrations },
 ];

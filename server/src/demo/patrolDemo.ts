@@ -81,6 +81,9 @@ const PROJECTS: Record<string, { points: Point[]; lines: Line[] }> = {
   },
 };
 
+/** Demo points that carry an NFC tag, by code: the tag's serial number. */
+const TAGS: Record<string, string> = { 'XC-R001-001': '04:A1:B2:C3:D4:E5:F6' };
+
 export function seedPatrolDemo(db: Db, clock: Clock): void {
   const at = clock.now();
   for (const [regionId, project] of Object.entries(PROJECTS)) {
@@ -88,6 +91,7 @@ export function seedPatrolDemo(db: Db, clock: Clock): void {
     const pointId = (no: string) => `IP-${regionId}-${no}`;
     const points: PatrolPointDef[] = project.points.map(([landMarkNo, landMark, location, std]) => ({
       id: pointId(landMarkNo), landMarkNo, landMark, location, standardIds: std.map((k) => `IS-${regionId}-${k}`),
+      ...(regionId === 'R001' && TAGS[landMarkNo] ? { tagSerial: TAGS[landMarkNo] } : {}),
     }));
     const lines = project.lines.map(([no, typeDefCode, lineName, lineShortName, checkingCycle, lineChecker, lineCheckerRole, marks]) => ({
       id: `IL-${regionId}-${no}`, typeDefCode, lineName, lineShortName, checkingCycle, lineChecker, lineCheckerRole,

@@ -22,20 +22,20 @@ export interface PointQuery {
   regionId?: string;
 }
 
-/** One row per matching task item; the code is compared exactly as scanned. */
+/** One row per matching task item; the code is compared exactly as scanned, with the point's code or its NFC tag's serial number. */
 export function findPoints(db: string, { code, at, status = 'open', kind, regionId }: PointQuery): Promise<PointRow[]> {
   const params: SqlValue[] = [code, at, at];
   let sql = `SELECT DISTINCT l.typeDefCode, d.id AS taskDetailId, t.* FROM inspectionTaskInfoDetail d
     JOIN inspectionTaskInfo t ON t.id = d.inspectionTask_ID
     LEFT JOIN inspectionLine l ON l.id = t.inspectionLine_ID
-    WHERE ${status === 'open' ? 'd.taskStatus = 0' : itemDone('d.taskStatus')} AND d.landMarkNo = ? AND ? > t.taskStart AND ? < t.taskEnd`;
+    WHERE ${status === 'open' ? 'd.taskStatus = 0' : itemDone('d.taskStatus')} AND (d.landMarkNo = ?1 OR d.tagSerial = ?1) AND ?2 > t.taskStart AND ?3 < t.taskEnd`;
   if (kind) {
-    sql += ' AND l.typeDefCode = ?';
     params.push(kind);
+    sql += ` AND l.typeDefCode = ?${params.length}`;
   }
   if (regionId !== undefined) {
-    sql += ' AND l.propRegion_ID = ?';
     params.push(regionId);
+    sql += ` AND l.propRegion_ID = ?${params.length}`;
   }
   return platform.sqlite.query<PointRow>(db, sql, params);
 }

@@ -119,6 +119,13 @@ export class HomeFlow {
     } catch {
       return;
     }
+    await this.onScanned(text);
+  }
+
+  /** A scanned text: from the camera, or a hardware scanner typing while the screen shows. */
+  async onScanned(text: string): Promise<void> {
+    const commands = this.kind.commands;
+    if (!commands) return;
     const found = await commands.lookup(this.user.loginId, text, this.user.regionId, localDateTime());
     if ('open' in found) await this.nav.navigateTo(found.open);
     else toast(found.toast);

@@ -1,6 +1,7 @@
 // The save of one task item: the item, its readings and its task's status,
 // as one list of statements that applies all or nothing.
 import { platform } from '@/platform/index.ts';
+import { noteSaved } from '@/store/durability.ts';
 import type { SqlValue, Statement } from '@/platform/types.ts';
 import type { FormItem } from './load.ts';
 import { RESULT_COLUMN } from './readings.ts';
@@ -65,6 +66,7 @@ export function saveStatements(tables: InspectTables, { item, taskId, userName, 
 export async function saveInspection(db: string, tables: InspectTables, input: SaveInput): Promise<boolean> {
   try {
     await platform.sqlite.execute(db, saveStatements(tables, input));
+    noteSaved(db);
     return true;
   } catch {
     return false;

@@ -1,4 +1,21 @@
-import type { Camera, Location, Network, Position, Push, Recorder, Runtime, Scanner, ScanResult } from '../types.ts';
+import type {
+  Camera,
+  DeviceCheckLine,
+  Durability,
+  HardwareScan,
+  Location,
+  Network,
+  Nfc,
+  NfcTag,
+  Position,
+  Push,
+  Recorder,
+  Runtime,
+  Scanner,
+  ScanResult,
+  ScanSuffix,
+  StorageState,
+} from '../types.ts';
 import { newFilePath, type FileStore } from '../web/files.ts';
 
 const cancelled = () => Promise.reject(new Error('cancel'));
@@ -11,13 +28,31 @@ export interface TestScanner extends Scanner {
   nativeCodes: Array<string | ScanResult> | null;
   /** The options of every `scan` call. */
   scans: Array<Parameters<Scanner['scan']>[0]>;
+  suffix: ScanSuffix;
+  /** A hardware scanner types `text`: the latest handler hears it; false when none listens. */
+  hardware(text: string, via?: HardwareScan['via']): boolean;
 }
 
 export function createTestScanner(): TestScanner {
+  const handlers: Array<(scan: HardwareScan) => void> = [];
   const s: TestScanner = {
     codes: [],
     nativeCodes: null,
     scans: [],
+    suffix: 'enter',
+    hardware(text, via = 'keys') {
+      const handler = handlers.at(-1);
+      handler?.({ text, via, msPerChar: 10, ended: via === 'paste' ? '' : 'Enter' });
+      return !!handler;
+    },
+    onHardwareScan(handler) {
+      handlers.push(handler);
+      return () => {
+        const i = handlers.lastIndexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      };
+    },
+    setSuffix: (suffix) => void (s.suffix = suffix),
     scan(options) {
       s.scans.push(options);
       const code = s.codes.shift();
@@ -151,6 +186,56 @@ export function createTestRecorder(files: FileStore): TestRecorder {
   return r;
 }
 
+export interface TestNfc extends Nfc {
+  /** Whether the phone reads NFC. */
+  present: boolean;
+  /** Holds a tag to the phone: every watcher reads it. */
+  touch(tag: NfcTag): void;
+  written: string[];
+}
+
+export function createTestNfc(): TestNfc {
+  const watchers = new Set<(tag: NfcTag) => void>();
+  const n: TestNfc = {
+    present: false,
+    written: [],
+    available: () => n.present,
+    async watch(onTag) {
+      if (!n.present) throw new Error('no NFC');
+      watchers.add(onTag);
+      return () => watchers.delete(onTag);
+    },
+    async write(text) {
+      if (!n.present) throw new Error('no NFC');
+      n.written.push(text);
+    },
+    touch: (tag) => watchers.forEach((w) => w(tag)),
+  };
+  return n;
+}
+
+export interface TestDurability extends Durability {
+  /** What `persist` answers, and then `state().persisted`. */
+  grants: boolean;
+  storage: StorageState;
+  asked: number;
+}
+
+export function createTestDurability(): TestDurability {
+  const d: TestDurability = {
+    grants: true,
+    storage: { persisted: false, usage: 1024, quota: 1024 * 1024 },
+    asked: 0,
+    async persist() {
+      d.asked++;
+      d.storage = { ...d.storage, persisted: d.grants };
+      return d.grants;
+    },
+    state: async () => ({ ...d.storage }),
+  };
+  return d;
+}
+
 export interface TestRuntime extends Runtime {
   restarts: number;
   opened: string[];
@@ -160,6 +245,10 @@ export interface TestRuntime extends Runtime {
   quits: number;
   /** Whether the privacy prompt is accepted; false: `privacyPrompt` never resolves. */
   privacyAccepted: boolean;
+  host: string | null;
+  /** Whether the browser offers installation; `prompt` installs (accepts) while it does. */
+  installable: boolean;
+  checkLines: DeviceCheckLine[];
 }
 
 export function createTestRuntime(version = { name: '1.0.50', code: 50 }): TestRuntime {
@@ -172,6 +261,20 @@ export function createTestRuntime(version = { name: '1.0.50', code: 50 }): TestR
     splashClosed: false,
     quits: 0,
     privacyAccepted: true,
+    host: null,
+    installable: false,
+    checkLines: [],
+    hostApp: () => rt.host,
+    installer: {
+      available: () => rt.installable,
+      onChange: () => () => undefined,
+      prompt: async () => {
+        const installed = rt.installable;
+        rt.installable = false;
+        return installed;
+      },
+    },
+    deviceCheck: async () => rt.checkLines.map((l) => ({ ...l })),
     version: () => ({ ...version }),
     nativeVersionCode: () => version.code,
     restart: () => void rt.restarts++,

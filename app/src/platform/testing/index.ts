@@ -25,6 +25,8 @@ import { createTestSqlite } from './sqlite.ts';
 import { createTestFeedback, type TestFeedback } from './feedback.ts';
 import {
   createTestCamera,
+  createTestDurability,
+  createTestNfc,
   createTestLocation,
   createTestNetwork,
   createTestPush,
@@ -32,6 +34,8 @@ import {
   createTestRuntime,
   createTestScanner,
   type TestCamera,
+  type TestDurability,
+  type TestNfc,
   type TestLocation,
   type TestNetwork,
   type TestPush,
@@ -41,7 +45,7 @@ import {
 } from './devices.ts';
 
 export { testPicture } from './devices.ts';
-export type { TestCamera, TestFeedback, TestLocation, TestNetwork, TestPush, TestRecorder, TestRuntime, TestScanner };
+export type { TestCamera, TestDurability, TestNfc, TestFeedback, TestLocation, TestNetwork, TestPush, TestRecorder, TestRuntime, TestScanner };
 
 export interface TestPlatform extends Platform {
   feedback: TestFeedback;
@@ -53,6 +57,8 @@ export interface TestPlatform extends Platform {
   network: TestNetwork;
   recorder: TestRecorder;
   credentials: ReturnType<typeof createMemoryCredentials>;
+  nfc: TestNfc;
+  durability: TestDurability;
   /** The album, downloads and recordings. */
   files: ReturnType<typeof createMemoryFileStore>;
 }
@@ -73,6 +79,8 @@ export function createTestPlatform<O extends Partial<Platform> = {}>(overrides?:
     network: createTestNetwork(),
     recorder: createTestRecorder(files),
     credentials: createMemoryCredentials(),
+    nfc: createTestNfc(),
+    durability: createTestDurability(),
   };
   return Object.assign(platform, overrides);
 }

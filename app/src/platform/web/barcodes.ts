@@ -56,3 +56,37 @@ export async function createDetector(formats: BarcodeFormat[]): Promise<Detector
   await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
   return new BarcodeDetector({ formats });
 }
+
+/** Names of the formats as the device check shows them. */
+export const FORMAT_NAMES: Partial<Record<BarcodeFormat, string>> = {
+  qr_code: '二维码',
+  data_matrix: 'Data Matrix',
+  pdf417: 'PDF417',
+  code_128: 'Code 128',
+  code_39: 'Code 39',
+  code_93: 'Code 93',
+  codabar: 'Codabar',
+  ean_13: 'EAN-13',
+  ean_8: 'EAN-8',
+  itf: 'ITF',
+  upc_a: 'UPC-A',
+  upc_e: 'UPC-E',
+};
+
+/** The formats the browser's own BarcodeDetector reads; none where it has none. */
+export async function nativeFormats(): Promise<BarcodeFormat[]> {
+  const Native = (globalThis as { BarcodeDetector?: { getSupportedFormats(): Promise<readonly BarcodeFormat[]> } }).BarcodeDetector;
+  if (!Native) return [];
+  return [...(await Native.getSupportedFormats().catch(() => [] as readonly BarcodeFormat[]))];
+}
+
+/** Whether the zxing-wasm decoder loads here (its wasm file served by the app). */
+export async function zxingReady(): Promise<boolean> {
+  try {
+    const { prepareZXingModule } = await import('barcode-detector/ponyfill');
+    await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -12,6 +12,8 @@ import { createWebLocation } from './location.ts';
 import { createWebNetwork } from './network.ts';
 import { createWebRecorder } from './recorder.ts';
 import { createWebCredentials } from './credentials.ts';
+import { createWebNfc } from './nfc.ts';
+import { createWebDurability } from './durability.ts';
 
 /** What the web platform takes from the app at start. */
 export interface WebPlatformOptions {
@@ -27,19 +29,23 @@ export interface WebPlatformOptions {
 export function createWebPlatform({ appColor, holdBackKey, onDatabaseBusy }: WebPlatformOptions): Platform {
   const storage = createWebStorage();
   const feedback = createWebFeedback(appColor, holdBackKey);
+  const nfc = createWebNfc();
+  const durability = createWebDurability();
   const platform: Platform = {
     feedback,
     storage,
     sqlite: createWebSqlite(onDatabaseBusy),
     http: createWebHttp((path) => fileStore.read(path), (blob, url) => saveDownload(blob, url)),
-    runtime: createWebRuntime(),
+    runtime: createWebRuntime(undefined, { durability, nfc }),
     push: createWebPush(storage),
-    scanner: createWebScanner(holdBackKey),
+    scanner: createWebScanner(holdBackKey, nfc),
     camera: createWebCamera(fileStore, holdBackKey),
     location: createWebLocation(),
     network: createWebNetwork(),
     recorder: createWebRecorder(fileStore),
     credentials: createWebCredentials(),
+    nfc,
+    durability,
   };
   // Browser tests drive the services from `page.evaluate`.
   (globalThis as { __varenta?: { platform: Platform } }).__varenta = { platform };

@@ -1,5 +1,7 @@
 import { platform } from '../index.ts';
-import type { Runtime } from '../types.ts';
+import type { Durability, Nfc, Runtime } from '../types.ts';
+import { hostAppOf } from './hostApp.ts';
+import { createWebInstaller } from './install.ts';
 import { APP_VERSION } from './appVersion.ts';
 import { installResourcePackage, registerShell, restartApp, shellVersionCode } from './shell.ts';
 
@@ -9,8 +11,12 @@ type Badging = Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAp
  * The app runtime in the browser. Creating it registers the app shell.
  * `readFile` turns a downloaded file's path into its bytes.
  */
-export function createWebRuntime(readFile: (path: string) => Promise<Blob> = (path) => platform.camera.readFile(path)): Runtime {
+export function createWebRuntime(
+  readFile: (path: string) => Promise<Blob> = (path) => platform.camera.readFile(path),
+  devices: { durability: Durability; nfc: Nfc } = platform,
+): Runtime {
   void registerShell();
+  const installer = createWebInstaller();
   return {
     os: 'web',
     version: () => ({ ...APP_VERSION }),
@@ -46,5 +52,8 @@ export function createWebRuntime(readFile: (path: string) => Promise<Blob> = (pa
       window.close();
       if (!window.closed) location.replace('about:blank');
     },
+    hostApp: () => hostAppOf(navigator.userAgent),
+    installer,
+    deviceCheck: (options) => import('./deviceCheck.ts').then((m) => m.runDeviceCheck({ ...devices, ...options })),
   };
 }
