@@ -85,7 +85,7 @@ describe('login', () => {
 
     await signIn(page);
     const version = await page.evaluate((db) => (globalThis as any).__varenta.platform.sqlite.query(db, 'SELECT version FROM SQLTABLVERSION'), DEMO.account);
-    expect(version).toEqual([{ version: '2' }]);
+    expect(version).toEqual([{ version: '3' }]);
     const remembered = await stored(page, 'vx_account');
     expect(remembered).toMatchObject({ loginId: DEMO.account, clientid: '' });
     expect(remembered).not.toHaveProperty('password');

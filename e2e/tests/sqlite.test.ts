@@ -109,13 +109,27 @@ test.each(interruptions)('%s in the middle of a large insertMany leaves all rows
 }, 120_000);
 
 const upgrade = needExcuteSql(1);
-const INDEXES = sql.find((step) => step.version === 2)!.arr.map((statement) => /INDEX IF NOT EXISTS (\w+)/.exec(statement)![1]);
+/** Every index the versions after 1 make: the lookup indexes, and those of the columns added later. */
+const INDEXES = sql
+  .filter((step) => step.version >= 2)
+  .flatMap((step) => step.arr.map((statement) => /INDEX IF NOT EXISTS (\w+)/.exec(statement)?.[1]))
+  .filter((name) => name !== undefined);
+/** The columns that versions after 2 add, as [table, column]. */
+const ADDED_COLUMNS = sql
+  .filter((step) => step.version > 2)
+  .flatMap((step) => step.arr.map((statement) => /ALTER TABLE (\w+) ADD COLUMN (\w+)/.exec(statement)).filter((m) => m !== null).map((m) => [m[1], m[2]]));
 
-/** Back to version 1: the lookup indexes gone, the version table says 1. */
+/** Back to version 1: the lookup indexes and the later columns gone, the version table says 1. */
 const downgrade = (page: Page, db: string) =>
   page.evaluate(
-    ({ db, indexes }) => __varenta.platform.sqlite.execute(db, [...indexes.map((name) => `DROP INDEX IF EXISTS ${name}`), "DELETE FROM SQLTABLVERSION", "INSERT INTO SQLTABLVERSION (version) VALUES ('1')"]),
-    { db, indexes: INDEXES },
+    ({ db, indexes, columns }) =>
+      __varenta.platform.sqlite.execute(db, [
+        ...indexes.map((name) => `DROP INDEX IF EXISTS ${name}`),
+        ...columns.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column}`),
+        'DELETE FROM SQLTABLVERSION',
+        "INSERT INTO SQLTABLVERSION (version) VALUES ('1')",
+      ]),
+    { db, indexes: INDEXES, columns: ADDED_COLUMNS },
   );
 
 /** The version rows, the lookup indexes present, the rows of the two tables the indexes cover most. */
@@ -136,7 +150,7 @@ test('a crash of the tab while the lookup indexes are made: the next start finis
   const db = user.loginId;
   let { page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' });
   // The hall's start made the database; back at version 1, it holds a large project's items and readings.
-  await expect.poll(() => page.evaluate((db) => __varenta.platform.sqlite.query(db, 'SELECT version FROM SQLTABLVERSION').catch(() => []), db)).toEqual([{ version: '2' }]);
+  await expect.poll(() => page.evaluate((db) => __varenta.platform.sqlite.query(db, 'SELECT version FROM SQLTABLVERSION').catch(() => []), db)).toEqual([{ version: '3' }]);
   await page.evaluate(async ({ db, items, readings }) => {
     const sqlite = __varenta.platform.sqlite;
     await sqlite.insertMany(db, 'equipmentTaskInfoDetail', Array.from({ length: items }, (_, i) => ({ id: `D${i}`, landMarkNo: `LM${i % 500}`, cardNo: `C${i}`, equipmentInspectTask_ID: `T${i % 1000}`, propRegion_ID: 'R' })));
@@ -157,7 +171,7 @@ test('a crash of the tab while the lookup indexes are made: the next start finis
     page = await interruptions[1][1](page);
     await openApp(page);
     // The start of the app (signed in: the task hall) upgrades what it finds at version 1.
-    await expect.poll(() => schemaState(page, db), { timeout: 30000 }).toEqual({ versions: ['1', '2'], indexes: INDEXES.length, ...rows });
+    await expect.poll(() => schemaState(page, db), { timeout: 30000 }).toEqual({ versions: ['1', '3'], indexes: INDEXES.length, ...rows });
   }
   expect(await integrity(page, db)).toEqual([{ integrity_check: 'ok' }]);
   await page.context().close();
