@@ -11,6 +11,7 @@ import compression from './plugins/compression.ts';
 import areas from './plugins/areas.ts';
 import context from './plugins/context.ts';
 import database from './plugins/database.ts';
+import media from './plugins/media.ts';
 import transport from './plugins/transport.ts';
 
 export interface Built {
@@ -40,6 +41,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const clock = options.clock ?? new Clock(config.timeZone);
   await app.register(database, { dataDir: config.dataDir, backupsDir: config.backupsDir, clock });
   answerStorageFull(app);
+  await app.register(media, { dataDir: config.dataDir, settings: config.mediaStore, clock });
   await app.register(context, { config, clock, outbox: options.outbox });
   await app.register(compression);
   await app.register(transport, { uploadLimit: config.uploadLimit, appOrigins: security.appOrigins });
