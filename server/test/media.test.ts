@@ -96,6 +96,17 @@ describe.each([
       }
     });
   
+    test('a file larger than one part of object storage (5 MB) is stored and served whole', async () => {
+      h = await harness();
+      const bytes = Buffer.alloc(12 * 1024 * 1024);
+      for (let i = 0; i < bytes.length; i += 4096) bytes.writeUInt32BE(i, i);
+      const [first] = JSON.parse((await upload(await h.login(), { name: 'big.bin', type: 'application/octet-stream', bytes })).text);
+      expect(first).toMatchObject({ result: 'success', size: bytes.length });
+      const served = await h.app.inject({ method: 'GET', url: `/media/${first.mediaid}?tk=${first.imageticket}` });
+      expect(served.headers['content-length']).toBe(String(bytes.length));
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    });
+
     test('a picture sent without a type is served as the picture it is', async () => {
       h = await harness();
       const [first] = JSON.parse((await upload(await h.login(), { name: 'blob', type: 'application/octet-stream', bytes: PNG })).text);

@@ -133,10 +133,11 @@ describe('graceful stop', () => {
   test('a request that outlasts the grace is cut, and the process still exits 0', async () => {
     const { port, exited, logged } = await start({ VARENTA_STOP_GRACE_MS: '300' });
     const upload = slowUpload(port, await login(port), 1024 * 1024);
+    const outcome = upload.answer.then(() => 'answered', (err: NodeJS.ErrnoException) => err.code);
     await new Promise((r) => setTimeout(r, 200));
     child!.kill('SIGINT');
     await logged('stopping: grace over, closing the connections left');
-    await expect(upload.answer).rejects.toThrow();
+    expect(await outcome).toBe('ECONNRESET');
     expect(await exited).toBe(0);
   });
 });

@@ -70,7 +70,7 @@ export default fp<{ settings: OperationsSettings }>(
       if (app.stopping) reason = 'stopping';
       else {
         try {
-          app.db.prepare('SELECT 1').get();
+          // Reading the applied steps is the query that shows the database answers.
           reason = migrationsBehind(schemaVersion(app.db));
         } catch (err) {
           reason = 'database unreachable';
