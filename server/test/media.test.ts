@@ -6,6 +6,7 @@ import S3rver from 's3rver';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { harness as startHarness, type Harness } from './helpers.ts';
 import { insertPendingMedia, mediaExists } from '../src/db/core.ts';
+import { loadConfig } from '../src/config.ts';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -240,5 +241,20 @@ describe('files on disk', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['.part-4567', storedName, 'young'].sort());
     await again.app.close();
     h.app = again.app;
+  });
+});
+
+describe('store settings', () => {
+  const all = { VARENTA_S3_ENDPOINT: 'http://127.0.0.1:9000', VARENTA_S3_BUCKET: 'media', VARENTA_S3_ACCESS_KEY: 'key-id', VARENTA_S3_SECRET_KEY: 'very-secret' };
+  test('none of the S3 settings: files; all four: object storage, region us-east-1 unless set', () => {
+    expect(loadConfig({}).mediaStore).toEqual({ kind: 'files' });
+    expect(loadConfig(all).mediaStore).toEqual({ kind: 's3', s3: { endpoint: all.VARENTA_S3_ENDPOINT, bucket: 'media', region: 'us-east-1', accessKeyId: 'key-id', secretAccessKey: 'very-secret' } });
+    expect(loadConfig({ ...all, VARENTA_S3_REGION: 'cn-north-1' }).mediaStore).toMatchObject({ s3: { region: 'cn-north-1' } });
+  });
+
+  test('a part of them stops the start, naming what is missing and showing no secret', () => {
+    const { VARENTA_S3_BUCKET: _bucket, ...noBucket } = all;
+    expect(() => loadConfig(noBucket)).toThrow('object storage needs VARENTA_S3_BUCKET as well');
+    expect(() => loadConfig(noBucket)).not.toThrow(/very-secret/);
   });
 });
