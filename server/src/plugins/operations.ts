@@ -102,6 +102,8 @@ export default fp<{ settings: OperationsSettings }>(
     });
 
     const expected = settings.metricsToken ? crypto.createHash('sha256').update(`Bearer ${settings.metricsToken}`).digest() : null;
+    // The event-loop lag is sampled from the start, not from the first scrape.
+    if (expected) processMetrics();
     app.get('/metrics', async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       if (!expected) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
