@@ -5,12 +5,15 @@ import type { Db } from './db/index.ts';
 import type { Context } from './http/api.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { loggerOptions } from './http/logging.ts';
+import { requestIdOf } from './http/requestId.ts';
 import { answerStorageFull } from './http/storageFull.ts';
 import appFiles from './plugins/appFiles.ts';
 import compression from './plugins/compression.ts';
 import areas from './plugins/areas.ts';
 import context from './plugins/context.ts';
 import database from './plugins/database.ts';
+import operations from './plugins/operations.ts';
+import media from './plugins/media.ts';
 import transport from './plugins/transport.ts';
 
 export interface Built {
@@ -35,11 +38,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     trustProxy: security.trustProxy,
     // Body schemas check what was sent; a handler reads the members as they came.
     ajv: { customOptions: { coerceTypes: false } },
+    // A sane X-Request-Id from the caller is kept, otherwise one is made: see http/requestId.ts.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
   });
   registerSecurityHeaders(app, security);
   const clock = options.clock ?? new Clock(config.timeZone);
   await app.register(database, { dataDir: config.dataDir, backupsDir: config.backupsDir, clock });
   answerStorageFull(app);
+  await app.register(operations, { settings: config.operations });
+  await app.register(media, { dataDir: config.dataDir, settings: config.mediaStore, clock });
   await app.register(context, { config, clock, outbox: options.outbox });
   await app.register(compression);
   await app.register(transport, { uploadLimit: config.uploadLimit, appOrigins: security.appOrigins });

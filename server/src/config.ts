@@ -21,6 +21,27 @@ export interface ServerConfig {
   timeZone: string;
   /** Sessions, limits and headers: see "Security" in the README. */
   security: SecuritySettings;
+  /** Where uploads are stored: the data folder, or S3-compatible object storage when set. */
+  mediaStore: MediaStoreSettings;
+  /** Health, metrics and the stop: see "Running on several machines" in the README. */
+  operations: OperationsSettings;
+}
+
+export type MediaStoreSettings = { kind: 'files' } | { kind: 's3'; s3: S3Settings };
+
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export interface OperationsSettings {
+  /** Bearer token that opens `/metrics`; "" keeps it closed (404). */
+  metricsToken: string;
+  /** On SIGTERM/SIGINT, requests in flight get this long to finish before the server closes anyway. */
+  stopGraceMs: number;
 }
 
 export interface SecuritySettings {
@@ -84,6 +105,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       codeGuessesPerCodeAddress: 5,
       codeGuessesPerCode: 20,
       outboxFile: env.VARENTA_OUTBOX_FILE ?? '',
+    },
+    mediaStore: mediaStoreSettings(env),
+    operations: {
+      metricsToken: env.VARENTA_METRICS_TOKEN ?? '',
+      stopGraceMs: number(env.VARENTA_STOP_GRACE_MS, 10_000),
+    },
+  };
+}
+
+const S3_SETTINGS = ['VARENTA_S3_ENDPOINT', 'VARENTA_S3_BUCKET', 'VARENTA_S3_ACCESS_KEY', 'VARENTA_S3_SECRET_KEY'] as const;
+
+/** Object storage when all four S3 settings are given; files in the data folder when none is; a part of them stops the start. */
+function mediaStoreSettings(env: NodeJS.ProcessEnv): MediaStoreSettings {
+  const given = S3_SETTINGS.filter((name) => env[name]);
+  if (!given.length) return { kind: 'files' };
+  const missing = S3_SETTINGS.filter((name) => !env[name]);
+  if (missing.length) throw new Error(`object storage needs ${missing.join(', ')} as well`);
+  return {
+    kind: 's3',
+    s3: {
+      endpoint: env.VARENTA_S3_ENDPOINT!,
+      bucket: env.VARENTA_S3_BUCKET!,
+      region: env.VARENTA_S3_REGION || 'us-east-1',
+      accessKeyId: env.VARENTA_S3_ACCESS_KEY!,
+      secretAccessKey: env.VARENTA_S3_SECRET_KEY!,
     },
   };
 }

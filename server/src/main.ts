@@ -1,6 +1,7 @@
 import { loadConfig } from './config.ts';
 import { buildServer, type Built } from './app.ts';
 import { DatabaseDamaged } from './backups/startCheck.ts';
+import { stopOnSignals } from './ops/stop.ts';
 
 const config = loadConfig();
 let built: Built;
@@ -12,6 +13,7 @@ try {
   process.exit(1);
 }
 const { app } = built;
+stopOnSignals(app, config.operations.stopGraceMs);
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
-console.log(`\nVarentaPLUS server: ${address}\n  data: ${config.dataDir}\n  backups: ${config.backupsDir}\n  demo account: 13800000001 / Varenta2024\n`);
+app.log.info({ address, data: config.dataDir, backups: config.backupsDir, demoAccount: '13800000001 / Varenta2024' }, `VarentaPLUS server: ${address}`);

@@ -67,6 +67,13 @@ export const migrations: string[] = [
   ALTER TABLE user ADD COLUMN current_region_id TEXT NOT NULL DEFAULT '';
   CREATE INDEX media_user ON media (user_id);
   `,
+  `
+  -- An upload's row is written 'pending' before its bytes are stored and marked 'stored' after;
+  -- only stored rows are served. pending_since (ms since the epoch) lets a sweep drop what a crash left.
+  ALTER TABLE media ADD COLUMN state TEXT NOT NULL DEFAULT 'stored';
+  ALTER TABLE media ADD COLUMN pending_since INTEGER;
+  CREATE INDEX media_pending ON media (pending_since) WHERE state = 'pending';
+  `,
 ];
 
 export interface MediaRecord {
@@ -84,11 +91,11 @@ const mediaColumns = `id, attach_id AS attachId, ticket, stored_name AS storedNa
   content_type AS contentType, size, user_id AS userId`;
 
 export function findMedia(db: Db, mediaId: string): MediaRecord | undefined {
-  return db.prepare<[string], MediaRecord>(`SELECT ${mediaColumns} FROM media WHERE id = ?`).get(String(mediaId));
+  return db.prepare<[string], MediaRecord>(`SELECT ${mediaColumns} FROM media WHERE id = ? AND state = 'stored'`).get(String(mediaId));
 }
 
 export function findMediaByAttachId(db: Db, attachId: string): MediaRecord | undefined {
-  return db.prepare<[string], MediaRecord>(`SELECT ${mediaColumns} FROM media WHERE attach_id = ?`).get(String(attachId));
+  return db.prepare<[string], MediaRecord>(`SELECT ${mediaColumns} FROM media WHERE attach_id = ? AND state = 'stored'`).get(String(attachId));
 }
 
 export interface NewMedia extends MediaRecord {
@@ -104,11 +111,45 @@ export function insertMedia(db: Db, media: NewMedia): void {
   ).run(media);
 }
 
+/** The row of an upload whose bytes are yet to be stored (`pendingSince`: ms since the epoch); not served until marked stored. */
+export function insertPendingMedia(db: Db, media: NewMedia, pendingSince: number): void {
+  db.prepare(
+    `INSERT INTO media (id, attach_id, ticket, stored_name, original_name, content_type, size, user_id, remark, created_at, state, pending_since)
+     VALUES (@id, @attachId, @ticket, @storedName, @originalName, @contentType, @size, @userId, @remark, @createdAt, 'pending', @pendingSince)`,
+  ).run({ ...media, pendingSince });
+}
+
+/** Marks a pending upload stored, with what storing found out; false when its row is gone (swept). */
+export function markMediaStored(db: Db, mediaId: string, stored: { size: number; contentType: string; remark: string }): boolean {
+  return (
+    db
+      .prepare(`UPDATE media SET state = 'stored', pending_since = NULL, size = ?, content_type = ?, remark = ? WHERE id = ? AND state = 'pending'`)
+      .run(stored.size, stored.contentType, stored.remark, mediaId).changes === 1
+  );
+}
+
+/** Removes a pending upload's row (its bytes could not be stored). */
+export function deletePendingMedia(db: Db, mediaId: string): void {
+  db.prepare(`DELETE FROM media WHERE id = ? AND state = 'pending'`).run(mediaId);
+}
+
+/** Pending uploads begun before `before` (ms since the epoch): what a crash between row and bytes left. */
+export function pendingMediaBefore(db: Db, before: number): Array<{ id: string; storedName: string }> {
+  return db
+    .prepare<[number], { id: string; storedName: string }>(`SELECT id, stored_name AS storedName FROM media WHERE state = 'pending' AND pending_since < ?`)
+    .all(before);
+}
+
+/** True when some row, pending or stored, names this stored name. */
+export function mediaRowNames(db: Db, storedName: string): boolean {
+  return db.prepare<[string], number>('SELECT 1 FROM media WHERE stored_name = ?').pluck().get(storedName) !== undefined;
+}
+
 /** Of the given media ids, those of uploads this user made. */
 export function ownMediaIds(db: Db, userId: number, ids: readonly string[]): Set<string> {
   return new Set(
     db
-      .prepare<[number, string], { id: string }>('SELECT id FROM media WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
+      .prepare<[number, string], { id: string }>(`SELECT id FROM media WHERE user_id = ? AND state = 'stored' AND id IN (SELECT value FROM json_each(?))`)
       .all(userId, JSON.stringify(ids))
       .map((r) => r.id),
   );

@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { DownloadLists } from '../db/inspection.ts';
 import { ok } from '../http/envelope.ts';
 import { RecordText } from '../db/records.ts';
+import { downloadsInFlight } from '../ops/inFlight.ts';
 
 /** The inside of a JSON string holding `text`. Escaping goes character by character, so pieces escape on their own. */
 const escape = (text: string) => JSON.stringify(text).slice(1, -1);
@@ -18,6 +19,7 @@ const PIECE = 16 * 1024;
  */
 export async function* downloadAnswer(open: () => DownloadLists, pieceSize = PIECE): AsyncGenerator<string> {
   const { lists, close } = open();
+  downloadsInFlight.begin();
   try {
     // {"code":0,"msg":"success","data":"  …  "}
     const empty = JSON.stringify(ok(''));
@@ -45,6 +47,7 @@ export async function* downloadAnswer(open: () => DownloadLists, pieceSize = PIE
     }
     yield data('}') + tail;
   } finally {
+    downloadsInFlight.end();
     close();
   }
 }

@@ -5,18 +5,16 @@ import type { Readable } from 'node:stream';
 
 // The stored uploads on disk: written under a temporary name and renamed when
 // complete, so that no half file is ever in use; leftovers of a crash are
-// swept at start.
+// swept (see sweep.ts).
 
-const PART = '.part-';
+/** Name prefix of a file still being written. */
+export const PART_PREFIX = '.part-';
 
 export const mediaDirOf = (dataDir: string) => path.join(dataDir, 'media');
 
-/** The file of a stored upload. */
-export const mediaFile = (dataDir: string, storedName: string) => path.join(mediaDirOf(dataDir), path.basename(storedName));
-
 /** Streams `source` into `dir/name`; on any failure nothing is left behind. */
 export async function writeComplete(dir: string, name: string, source: Readable): Promise<void> {
-  const partial = path.join(dir, `${PART}${name}`);
+  const partial = path.join(dir, `${PART_PREFIX}${name}`);
   try {
     await pipeline(source, fs.createWriteStream(partial, { flags: 'wx' }));
     fs.renameSync(partial, path.join(dir, name));
@@ -26,31 +24,8 @@ export async function writeComplete(dir: string, name: string, source: Readable)
   }
 }
 
-/** Removes partial files and files no stored upload names; answers how many went. */
-export function sweepMediaDir(dir: string, isStored: (name: string) => boolean): number {
-  let removed = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (!entry.isFile() || (!entry.name.startsWith(PART) && isStored(entry.name))) continue;
-    fs.rmSync(path.join(dir, entry.name), { force: true });
-    removed++;
-  }
-  return removed;
-}
-
-/** The picture type of a file by its first bytes, or null when it is no picture the app shows (or is gone). */
-export function pictureType(file: string): string | null {
-  const head = Buffer.alloc(12);
-  let fd: number;
-  try {
-    fd = fs.openSync(file, 'r');
-  } catch {
-    return null;
-  }
-  try {
-    fs.readSync(fd, head, 0, 12, 0);
-  } finally {
-    fs.closeSync(fd);
-  }
+/** The picture type of an upload by its first bytes (12 suffice), or null when it is no picture the app shows. */
+export function pictureTypeOf(head: Buffer): string | null {
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
   if (head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'image/png';
   if (head.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';

@@ -1,14 +1,13 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionOf, type Context } from '../http/api.ts';
 import { storageFullAnswer } from '../http/storageFull.ts';
-import { findMedia, insertMedia, servedInline, storedMediaNames } from '../db/core.ts';
-import { mediaDirOf, mediaFile, pictureType, sweepMediaDir, writeComplete } from '../media/files.ts';
+import { deletePendingMedia, findMedia, insertPendingMedia, markMediaStored, servedInline, type NewMedia } from '../db/core.ts';
+import { pictureTypeOf } from '../media/files.ts';
+import { peek } from '../media/peek.ts';
 
 // Uploads: `/mediaupload` stores one file (multipart field "file", header
-// `Authorization`) under a random name in dataDir/media and answers
+// `Authorization`) under a random name in the media store and answers
 // [{ result, attachid, mediaid, imageticket }]; `/media/:id?tk=<imageticket>`
 // serves it back. Failures answer a JSON record without "result" (HTTP 200),
 // which the app's upload treats as failed; a full disk answers code 1005 and
@@ -16,16 +15,24 @@ import { mediaDirOf, mediaFile, pictureType, sweepMediaDir, writeComplete } from
 
 const id = () => crypto.randomBytes(16).toString('hex');
 
+/** Leading bytes read to tell a picture's type. */
+const SNIFF_BYTES = 12;
+
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, config } = ctx;
-  const mediaDir = mediaDirOf(config.dataDir);
-  fs.mkdirSync(mediaDir, { recursive: true });
-  const stored = storedMediaNames(db);
-  const swept = sweepMediaDir(mediaDir, (name) => stored.has(name));
-  if (swept) app.log.info({ swept }, 'partial and orphaned uploads removed');
+  const { store } = app.media;
   const MB = 1024 * 1024;
   const limitText = config.uploadLimit >= MB ? `${Math.floor(config.uploadLimit / MB)}MB` : `${Math.ceil(config.uploadLimit / 1024)}KB`;
   const refuse = (code: number, msg: string) => ({ code, msg, data: null });
+  /** Drops what an upload that failed had written; left to the sweep when that fails too. */
+  const discard = async (mediaId: string, key: string) => {
+    try {
+      await store.delete(key);
+      deletePendingMedia(db, mediaId);
+    } catch (err) {
+      if (!app.storage.full(err)) app.log.warn({ err }, 'failed upload left for the sweep');
+    }
+  };
 
   app.post('/mediaupload', async (req, reply) => {
     const session = sessionOf(ctx, req);
@@ -34,7 +41,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
     const tooLarge = `文件不能超过${limitText}`;
     const fields: Record<string, string> = {};
-    let upload: { name: string; size: number; originalName: string; contentType: string } | null = null;
+    // The row is written (pending) before the bytes are stored, so that a crash in between leaves a row the sweep finds.
+    let pending: { media: NewMedia; size: number } | null = null;
+    let stored = false;
     let failure = '';
     let storageFull = false;
     try {
@@ -43,20 +52,32 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
           fields[part.fieldname] = String(part.value ?? '');
           continue;
         }
-        if (part.fieldname !== 'file' || upload || failure) {
+        if (part.fieldname !== 'file' || pending || failure) {
           part.file.resume();
           continue;
         }
-        const name = id();
-        const target = path.join(mediaDir, name);
-        await writeComplete(mediaDir, name, part.file);
-        if (part.file.truncated) {
-          fs.rmSync(target, { force: true });
-          failure = tooLarge;
+        const { head, stream } = await peek(part.file, SNIFF_BYTES);
+        if (!head.length) {
+          stream.resume();
           continue;
         }
         const declared = part.mimetype && part.mimetype !== 'application/octet-stream' ? part.mimetype : null;
-        upload = { name, size: fs.statSync(target).size, originalName: part.filename ?? '', contentType: declared ?? pictureType(target) ?? 'application/octet-stream' };
+        const contentType = (declared ?? pictureTypeOf(head) ?? 'application/octet-stream').slice(0, 100);
+        const media: NewMedia = {
+          id: id(), attachId: id(), ticket: id(), storedName: id(), originalName: (part.filename ?? '').slice(0, 200), contentType,
+          size: 0, userId: session.userId, remark: (fields.remark ?? '').slice(0, 500), createdAt: ctx.clock.dateTime(),
+        };
+        try {
+          insertPendingMedia(db, media, ctx.clock.now().getTime());
+          pending = { media, size: 0 };
+          pending.size = await store.put(media.storedName, stream, contentType);
+        } catch (err) {
+          // The rest of the file is dropped, as a failed write of the file drops it.
+          part.file.destroy();
+          throw err;
+        }
+        if (part.file.truncated) failure = tooLarge;
+        else stored = true;
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
@@ -64,45 +85,45 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       if (code !== 'FST_REQ_FILE_TOO_LARGE' && !storageFull) req.log.warn(err);
       failure = code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '文件上传失败，请重试';
     }
-    if (!failure && !upload?.size) failure = '请选择要上传的文件';
-    if (failure || !upload) {
-      if (upload) fs.rmSync(path.join(mediaDir, upload.name), { force: true });
+    if (!failure && !stored) failure = '请选择要上传的文件';
+    const media = pending?.media;
+    if (failure || !media) {
+      if (media) await discard(media.id, media.storedName);
       return storageFull ? storageFullAnswer() : refuse(1002, failure);
     }
 
-    const media = { id: id(), attachId: id(), ticket: id() };
     try {
-      insertMedia(db, {
-        ...media, storedName: upload.name, originalName: upload.originalName.slice(0, 200), contentType: upload.contentType.slice(0, 100),
-        size: upload.size, userId: session.userId, remark: (fields.remark ?? '').slice(0, 500), createdAt: ctx.clock.dateTime(),
-      });
+      // Swept meanwhile (pending for over an hour): the upload counts as failed.
+      if (!markMediaStored(db, media.id, { size: pending!.size, contentType: media.contentType, remark: (fields.remark ?? '').slice(0, 500) })) {
+        await store.delete(media.storedName);
+        return refuse(1002, '文件上传失败，请重试');
+      }
     } catch (err) {
-      // No record, no file.
-      fs.rmSync(path.join(mediaDir, upload.name), { force: true });
+      await discard(media.id, media.storedName);
       if (app.storage.full(err)) return storageFullAnswer();
       throw err;
     }
     reply.type('application/json; charset=utf-8');
-    return [{ result: 'success', attachid: media.attachId, mediaid: media.id, imageticket: media.ticket, size: upload.size }];
+    return [{ result: 'success', attachid: media.attachId, mediaid: media.id, imageticket: media.ticket, size: pending!.size }];
   });
 
   // By ticket (`tk`, as in the addresses the server hands out) or by the owner's token.
-  app.get<{ Params: { id: string }; Querystring: { tk?: string } }>('/media/:id', (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { tk?: string } }>('/media/:id', async (req, reply) => {
     const media = findMedia(db, req.params.id);
     const ticket = typeof req.query.tk === 'string' ? req.query.tk : '';
     const byTicket = media !== undefined && sameText(ticket, media.ticket);
     const byToken = media && sessionOf(ctx, req)?.userId === media.userId;
     if (!media || !(byTicket || byToken)) return notFound(reply);
-    const file = mediaFile(config.dataDir, media.storedName);
-    if (!fs.existsSync(file)) return notFound(reply);
+    const object = await store.get(media.storedName);
+    if (!object) return notFound(reply);
     const inline = servedInline(media.contentType);
     return reply
       .header('Content-Type', inline ? media.contentType : 'application/octet-stream')
-      .header('Content-Length', media.size)
+      .header('Content-Length', object.length)
       .header('Content-Disposition', inline ? 'inline' : 'attachment')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=86400')
-      .send(fs.createReadStream(file));
+      .send(object.stream);
   });
 }
 

@@ -8,7 +8,8 @@ import {
 } from '../db/accounts.ts';
 import { unreadCount } from '../db/messages.ts';
 import { findMediaByAttachId, mediaPath } from '../db/core.ts';
-import { mediaFile, pictureType } from '../media/files.ts';
+import { pictureTypeOf } from '../media/files.ts';
+import { headOf } from '../media/store.ts';
 import { updateAnswer } from '../pages/packages.ts';
 import { checkNewPassword, passwordOf } from './userinfo.ts';
 
@@ -151,13 +152,13 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   operation(app, ctx, '/user/getHeadImage', ({ session, req }) => headImageAddress(ctx, req, currentUser(ctx, session.userId)));
 
   // { attachid } of a picture this user uploaded -> the avatar's address.
-  operation(app, ctx, '/user/saveHeadImage', ({ body, session, req }) => {
+  operation(app, ctx, '/user/saveHeadImage', async ({ body, session, req }) => {
     const attachId = text(body.attachid);
     if (!attachId) throw new ApiError(Codes.badRequest, '请先上传头像图片');
     const media = findMediaByAttachId(db, attachId);
     if (!media || media.userId !== session.userId) throw new ApiError(Codes.notFound, '头像图片不存在');
     // The bytes decide, not the type the upload claimed.
-    if (!pictureType(mediaFile(ctx.config.dataDir, media.storedName))) throw new ApiError(Codes.badRequest, '头像必须是图片');
+    if (!pictureTypeOf(await headOf(app.media.store, media.storedName))) throw new ApiError(Codes.badRequest, '头像必须是图片');
     setHeadImage(db, session.userId, attachId);
     return mediaAddress(req, media);
   });
