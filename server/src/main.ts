@@ -14,4 +14,5 @@ try {
 const { app } = built;
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
-console.log(`\nVarentaPLUS server: ${address}\n  data: ${config.dataDir}\n  backups: ${config.backupsDir}\n  demo account: 13800000001 / Varenta2024\n`);
+const demo = config.seedDemo ? '  demo account: 13800000001 / Varenta2024 (VARENTA_DEMO=off: no demo company)' : '  demo: off (first administrator: npm run create-admin -w server -- <phone> [name])';
+console.log(`\nVarentaPLUS server: ${address}\n  console: ${address}/console/\n  data: ${config.dataDir}\n  backups: ${config.backupsDir}\n${demo}\n`);
