@@ -24,6 +24,20 @@ describe('a production start', () => {
   test('the first administrator signs in with the one-time password, changes it, and sees an empty company', async () => {
     const made = await makeAdministrator(server.built.db, server.built.ctx.clock, { phone: '13900000009', name: '刘洋' });
     if (!made.ok) throw new Error(made.message);
+    // The phone sends such an account to the console.
+    const phone = await sessionPhone(browser);
+    const phonePage = await phone.newPage();
+    await phonePage.goto(server.url);
+    await waitForPage(phonePage, 'pages/login/login');
+    await phonePage.waitForSelector('#app-splash', { state: 'detached' });
+    await top(phonePage).locator('input[placeholder="填写您的账号"]').fill('13900000009');
+    await top(phonePage).locator('input[placeholder="填写您的密码"]').fill(made.password);
+    await phonePage.locator('.login-bottom .van-checkbox').click();
+    await phonePage.getByRole('button', { name: '登录' }).click();
+    await phonePage.getByText('请先在后台管理系统中修改初始密码').waitFor();
+    await screenshot(phonePage, 'console-phone-initial-password');
+    await phone.close();
+
     const { context, page, errors } = await openConsole(browser, server);
     await settled(page);
     await screenshot(page, 'console-login');
