@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what is missing, builds the app and starts the server with its demo data.
+# Installs what is missing, builds the app and the console and starts the server
+# (with its demo data unless VARENTA_DEMO=off).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # npm records what it installed in node_modules/.package-lock.json: reinstall when the lock is newer.

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what is missing (Debian's Chromium and CJK fonts, npm packages), then
-# runs the type check, the layer check, the unit tests and the browser tests.
+# runs the type check, the layer check, the unit tests (app, server, console)
+# and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if ! command -v chromium >/dev/null || ! fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'; then
@@ -19,6 +20,7 @@ npm run deps -w server || { echo "layer check failed: an import above breaks the
 echo "== unit tests"
 npm run test -w app
 TZ=America/Los_Angeles npm run test -w server
+npm run test -w console
 echo "== build"
 npm run build
 echo "== browser tests"

@@ -9,6 +9,7 @@ import { requestIdOf } from './http/requestId.ts';
 import { answerStorageFull } from './http/storageFull.ts';
 import appFiles from './plugins/appFiles.ts';
 import compression from './plugins/compression.ts';
+import consoleFiles from './plugins/consoleFiles.ts';
 import areas from './plugins/areas.ts';
 import context from './plugins/context.ts';
 import database from './plugins/database.ts';
@@ -53,5 +54,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(transport, { uploadLimit: config.uploadLimit, appOrigins: security.appOrigins });
   await app.register(areas);
   await app.register(appFiles, { appDir: config.appDir, appServers: security.appServers });
+  await app.register(consoleFiles, { consoleDir: config.consoleDir });
   return { app, db: app.db, ctx: app.ctx };
 }

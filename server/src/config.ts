@@ -13,8 +13,12 @@ export interface ServerConfig {
   appDir: string;
   /** Folder of the app's resource packages offered by the update check. */
   packagesDir: string;
-  /** Seed the demo company into an empty database. */
+  /** Seed the demo company into an empty database (`VARENTA_DEMO=off`: a production start, the schema only). */
   seedDemo: boolean;
+  /** The company's name, shown by the console. */
+  companyName: string;
+  /** Folder of the built console served at "/console/", or "" to serve none. */
+  consoleDir: string;
   /** Largest accepted upload, in bytes. */
   uploadLimit: number;
   /** The company's time zone (IANA name): task windows, stamps, counters and deadlines are its wall time. */
@@ -79,6 +83,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.VARENTA_DATA ?? path.join(root, '.data'));
+  const seedDemo = env.VARENTA_SEED !== '0' && !['off', '0', 'false', 'no'].includes((env.VARENTA_DEMO ?? '').trim().toLowerCase());
   return {
     host: env.VARENTA_HOST ?? '127.0.0.1',
     port: Number(env.VARENTA_PORT ?? env.PORT ?? 8080),
@@ -86,7 +91,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupsDir: env.VARENTA_BACKUPS ? path.resolve(env.VARENTA_BACKUPS) : path.join(dataDir, 'backups'),
     appDir: env.VARENTA_APP_DIR ?? path.join(root, 'app/dist'),
     packagesDir: env.VARENTA_PACKAGES ?? path.join(root, 'app/packages'),
-    seedDemo: env.VARENTA_SEED !== '0',
+    seedDemo,
+    companyName: env.VARENTA_COMPANY_NAME?.trim() || (seedDemo ? '示范物业有限公司' : '本公司'),
+    consoleDir: env.VARENTA_CONSOLE_DIR ?? path.join(root, 'console/dist'),
     uploadLimit: Number(env.VARENTA_UPLOAD_LIMIT ?? 20 * 1024 * 1024),
     timeZone: env.VARENTA_TZ || DEFAULT_ZONE,
     security: {

@@ -16,4 +16,5 @@ const { app } = built;
 stopOnSignals(app, config.operations.stopGraceMs);
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
-app.log.info({ address, data: config.dataDir, backups: config.backupsDir, demoAccount: '13800000001 / Varenta2024' }, `VarentaPLUS server: ${address}`);
+const demo = config.seedDemo ? '13800000001 / Varenta2024 (VARENTA_DEMO=off: no demo company)' : 'off (first administrator: npm run create-admin -w server -- <phone> [name])';
+app.log.info({ address, console: `${address}/console/`, data: config.dataDir, backups: config.backupsDir, demo }, `VarentaPLUS server: ${address}`);

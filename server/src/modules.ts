@@ -15,11 +15,12 @@ import system from './routes/system.ts';
 import oms from './routes/oms.ts';
 import logInformation from './routes/logInformation.ts';
 import board from './routes/board.ts';
+import consoleRoutes from './routes/console.ts';
 import engine from './engine/index.ts';
 import pages from './pages/index.ts';
 
 /** Every area of the server, registered in this order. */
 export const modules: Array<(app: FastifyInstance, ctx: Context) => Promise<void>> = [
   user, userinfo, region, media, equipmentInspect, inspection, msg, process, equimentmaintain,
-  programManagement, serviceorder, system, oms, logInformation, board, engine, pages,
+  programManagement, serviceorder, system, oms, logInformation, board, consoleRoutes, engine, pages,
 ];

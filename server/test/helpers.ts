@@ -27,7 +27,7 @@ export async function harness(env: Record<string, string> = {}, dataDir?: string
   dataDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-srv-'));
   const outbox: string[] = [];
   const clock = new FixedClock(TEST_NOW, env.VARENTA_TZ);
-  const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir!, VARENTA_APP_DIR: '', ...env }), { outbox: (l) => outbox.push(l), clock });
+  const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir!, VARENTA_APP_DIR: '', VARENTA_CONSOLE_DIR: '', ...env }), { outbox: (l) => outbox.push(l), clock });
   const call: Harness['call'] = async (p, body = {}, token = '', address = '127.0.0.1') => {
     const res = await built.app.inject({
       method: 'POST',

@@ -32,6 +32,10 @@ export const migrations: string[] = [
     created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
   );
   `,
+  `
+  -- 1 while the account still has the one-time password it was given (create-admin): changed at first sign-in.
+  ALTER TABLE user ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 // --- passwords --------------------------------------------------------------
@@ -81,10 +85,13 @@ export interface UserRecord {
   headAttachId: string;
   expiresAt: string;
   currentRegionId: string;
+  /** 1 while the account signs in with a one-time password it must change first. */
+  mustChangePassword: number;
 }
 
 const userColumns = `id, login_id AS loginId, user_name AS userName, phone, email, password_hash AS passwordHash,
-  role_id AS roleId, head_attach_id AS headAttachId, expires_at AS expiresAt, current_region_id AS currentRegionId`;
+  role_id AS roleId, head_attach_id AS headAttachId, expires_at AS expiresAt, current_region_id AS currentRegionId,
+  must_change_password AS mustChangePassword`;
 
 export function findUserById(db: Db, id: number): UserRecord | undefined {
   return db.prepare<[number], UserRecord>(`SELECT ${userColumns} FROM user WHERE id = ?`).get(id);
@@ -152,8 +159,9 @@ export function createRegisteredUser(db: Db, account: { phone: string; email: st
   );
 }
 
+/** A password the user chose: a one-time password it replaces needs no change any more. */
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  db.prepare('UPDATE user SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(passwordHash, userId);
 }
 
 export function setPhone(db: Db, userId: number, phone: string): void {
@@ -198,6 +206,70 @@ export function userRole(db: Db, roleId: string | null): RoleInfo | null {
   return { roleId: row.id, roleName: row.name, groups };
 }
 
+/** The permission of the console: the group and title "后台管理". */
+export const CONSOLE_PERMISSION = '后台管理';
+
+/** True when the role's permission groups grant the console. */
+export function grantsConsole(role: Pick<RoleInfo, 'groups'> | null): boolean {
+  return Boolean(role?.groups.some((g) => g.groupName === CONSOLE_PERMISSION && g.tokens.includes(CONSOLE_PERMISSION)));
+}
+
+// --- administrators -----------------------------------------------------------
+
+/** The role a new administrator gets: only the console, no tile of the phone. */
+export const ADMIN_ROLE = { id: 'admin', name: '系统管理员', permissions: { [CONSOLE_PERMISSION]: [CONSOLE_PERMISSION] } };
+
+/** A role that grants the console and nothing else: the first one stored, else a new `ADMIN_ROLE`. Answers its id. */
+export function ensureAdminRole(db: Db): string {
+  const ids = db.prepare<[], string>('SELECT id FROM role ORDER BY id').pluck().all();
+  const consoleOnly = (role: RoleInfo | null) => grantsConsole(role) && role!.groups.every((g) => g.groupName === CONSOLE_PERMISSION);
+  const granting = ids.find((id) => consoleOnly(userRole(db, id)));
+  if (granting) return granting;
+  let id = ADMIN_ROLE.id;
+  for (let n = 2; ids.includes(id); n++) id = `${ADMIN_ROLE.id}${n}`;
+  db.prepare('INSERT INTO role (id, name, permissions) VALUES (?, ?, ?)').run(id, ADMIN_ROLE.name, JSON.stringify(ADMIN_ROLE.permissions));
+  return id;
+}
+
+export interface AdminAccount {
+  phone: string;
+  userName: string;
+  /** Hash of the one-time password. */
+  passwordHash: string;
+  createdAt: string;
+}
+
+/**
+ * A new administrator with a one-time password (to be changed at first sign-in),
+ * its phone as login id; 'taken' when an account has that phone or login id.
+ */
+export function createAdministrator(db: Db, account: AdminAccount): 'created' | 'taken' {
+  return db.transaction(() => {
+    if (findUserByAccount(db, account.phone) || findUserByPhone(db, account.phone)) return 'taken' as const;
+    const roleId = ensureAdminRole(db);
+    db.prepare(
+      `INSERT INTO user (login_id, user_name, phone, password_hash, role_id, enterprise, must_change_password, created_at)
+       VALUES (?, ?, ?, ?, ?, 'kivoda', 1, ?)`,
+    ).run(account.phone, account.userName, account.phone, account.passwordHash, roleId, account.createdAt);
+    return 'created' as const;
+  })();
+}
+
+/**
+ * The account of the phone gets a new one-time password and every session ends;
+ * a role without the console is replaced by the administrators'. Answers false
+ * when no account has the phone.
+ */
+export function resetAdministrator(db: Db, phone: string, passwordHash: string): boolean {
+  return db.transaction(() => {
+    const user = findUserByPhone(db, phone);
+    if (!user) return false;
+    const roleId = grantsConsole(userRole(db, user.roleId)) ? user.roleId : ensureAdminRole(db);
+    db.prepare('UPDATE user SET password_hash = ?, must_change_password = 1, role_id = ? WHERE id = ?').run(passwordHash, roleId, user.id);
+    db.prepare('DELETE FROM token WHERE user_id = ?').run(user.id);
+    return true;
+  })();
+}
 
 // --- verification codes -----------------------------------------------------
 
@@ -287,8 +359,8 @@ function withoutTitles(drop: Record<string, string[]>, dropGroups: string[] = []
 }
 
 export const DEMO_ROLES = [
-  // 后台管理: the office's own tasks on the phone (writing checkpoints' NFC tags).
-  { id: 'manager', name: '项目经理', permissions: { ...PERMISSION_GROUPS, 后台管理: ['写入标签'] } },
+  // 张伟 also works in the console, and writes checkpoints' NFC tags on the phone.
+  { id: 'manager', name: '项目经理', permissions: { ...PERMISSION_GROUPS, [CONSOLE_PERMISSION]: [CONSOLE_PERMISSION, '写入标签'] } },
   {
     id: 'service',
     name: '客服主管',
@@ -303,6 +375,8 @@ export const DEMO_ROLES = [
       ['客户管理', '数据看板'],
     ),
   },
+  // 陈静 works only in the console: her phone shows no tile.
+  ADMIN_ROLE,
 ];
 
 /** The demo password is a seed value, not a built-in secret: it comes from the setting. */
@@ -334,6 +408,7 @@ export function seed(db: Db, clock: Clock): void {
     [3, '13800000003', '王强', 'wangqiang@varenta.example', 'technician', '', ['R001', 'R002']],
     // An account whose service term has ended: its login is refused with 1212.
     [4, '13800000004', '赵敏', '', 'service', '2024-01-01 00:00:00', ['R003']],
+    [5, '13800000005', '陈静', 'chenjing@varenta.example', ADMIN_ROLE.id, '', ['R001']],
   ];
   for (const [id, loginId, name, email, roleId, expiresAt, regions] of users) {
     user.run(id, loginId, name, loginId, email, hash, roleId, expiresAt, regions[0], clock.dateTime());

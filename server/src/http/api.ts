@@ -36,6 +36,10 @@ export interface RouteOptions {
   bodyLimit?: number;
   /** The body's members checked before the handler runs. */
   body?: BodySchema;
+  /** Where the path lives; default `API`. */
+  prefix?: string;
+  /** Runs on a live session before the body is read; an `ApiError` it throws is the answer. */
+  admit?: (session: Session) => void;
 }
 
 /**
@@ -94,7 +98,7 @@ export function operation<B extends Body = Body>(
   handler: (call: Call<B>) => unknown,
   options: RouteOptions = {},
 ): void {
-  const url = `${API}/${path.replace(/^\/+/, '')}`;
+  const url = `${options.prefix ?? API}/${path.replace(/^\/+/, '')}`;
   // Fastify compiles the schema; the check itself runs below, after the login and on the body as read.
   const schema = options.body && { body: options.body.schema };
   const sessions = new WeakMap<FastifyRequest, Session | null>();
@@ -102,6 +106,14 @@ export function operation<B extends Body = Body>(
   const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
     const session = sessionOf(ctx, req);
     if (options.auth !== false && !session) return reply.send(fail(Codes.invalidToken, '登录已失效，请重新登录'));
+    if (session && options.admit) {
+      try {
+        options.admit(session);
+      } catch (err) {
+        if (err instanceof ApiError) return reply.send(fail(err.code, err.message, err.data));
+        throw err;
+      }
+    }
     sessions.set(req, session);
   };
   app.post(url, { bodyLimit: options.bodyLimit, schema, attachValidation: Boolean(schema), onRequest }, async (req, reply) => {

@@ -39,6 +39,22 @@ export function appPolicy(servers: readonly string[]): string {
   ].join('; ');
 }
 
+/** The policy of the console's pages: everything from its own origin, framed by nobody. */
+export const consolePolicy = () =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Element Plus sets inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+
 /** Server pages (engine, agreements, payment) may be framed by the app only. */
 export const pagePolicy = (appOrigins: readonly string[]) => `frame-ancestors ${["'self'", ...appOrigins].join(' ')}`;
 

@@ -4,8 +4,9 @@ import { ApiError, Codes } from '../http/envelope.ts';
 import { bindToken, issueToken, revokeToken } from '../db/sessions.ts';
 import {
   createRegisteredUser, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
-  landingRegion, rememberRegion, requestDeletion, setHeadImage, userRegion, userRole, verifyPassword, type UserRecord,
+  grantsConsole, landingRegion, rememberRegion, requestDeletion, setHeadImage, userRegion, userRole, verifyPassword, type UserRecord,
 } from '../db/accounts.ts';
+import { ConsoleCodes, NO_CONSOLE_PERMISSION } from '../http/consoleGuard.ts';
 import { unreadCount } from '../db/messages.ts';
 import { findMediaByAttachId, mediaPath } from '../db/core.ts';
 import { pictureTypeOf } from '../media/files.ts';
@@ -23,6 +24,8 @@ const LoginCodes = {
   badEmail: 1206,
   notBound: 1207,
   expired: 1212,
+  /** The account still has its one-time password, which only the console changes. */
+  initialPassword: 1213,
 } as const;
 
 /** Refuses an account text that is meant as a phone or an e-mail address but is not a valid one. */
@@ -80,14 +83,23 @@ function currentUser(ctx: Context, userId: number): UserRecord {
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  // { loginId, password, clientId, checkRegionId } -> { loginId, token, userName, phone, regionId, regionName }
+  // { loginId, password, clientId, checkRegionId, from? } -> { loginId, token, userName, phone, regionId, regionName, mustChangePassword }
+  // `from: "console"`: the console signs in; only a role with "后台管理" gets a token (1301
+  // otherwise), a project is not needed. The phone refuses an account whose one-time
+  // password is not changed yet (1213): that is done in the console.
   operation(app, ctx, '/user/login', async ({ body, req }) => {
     const user = await authenticate(ctx, text(body.loginId), passwordOf(body.password), req.ip);
+    const toConsole = text(body.from) === 'console';
+    if (toConsole && !grantsConsole(userRole(db, user.roleId))) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
+    if (!toConsole && user.mustChangePassword) throw new ApiError(LoginCodes.initialPassword, '请先在后台管理系统中修改初始密码');
     const region = landingRegion(db, user, text(body.checkRegionId));
-    if (!region) throw new ApiError(LoginCodes.notBound, '未绑定企业');
-    rememberRegion(db, user.id, region.id);
-    const token = issueToken(db, ctx.clock, user.id, region.id, text(body.clientId));
-    return { loginId: user.loginId, token, userName: user.userName, phone: user.phone, regionId: region.id, regionName: region.regionName };
+    if (!region && !toConsole) throw new ApiError(LoginCodes.notBound, '未绑定企业');
+    if (region) rememberRegion(db, user.id, region.id);
+    const token = issueToken(db, ctx.clock, user.id, region?.id ?? '', text(body.clientId));
+    return {
+      loginId: user.loginId, token, userName: user.userName, phone: user.phone, regionId: region?.id ?? '', regionName: region?.regionName ?? '',
+      mustChangePassword: Boolean(user.mustChangePassword),
+    };
   }, { auth: false });
 
   // Ends the session of the token sent, if any; always answers code 0.

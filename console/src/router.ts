@@ -1,0 +1,54 @@
+import { createRouter, createWebHashHistory, type RouteLocationNormalized } from 'vue-router';
+import type { Post } from '@/api/client.ts';
+import type { Session } from '@/session/session.ts';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Open without a session (the sign-in). */
+    public?: boolean;
+    /** The trail above the page's own title, for the breadcrumbs. */
+    trail?: string[];
+    title?: string;
+  }
+}
+
+export const PASSWORD_PATH = '/password';
+
+/**
+ * Where a navigation goes: without a session to the sign-in; with a one-time
+ * password to its change and nowhere else; signed in, never back to those two.
+ */
+export function destination(session: Session, to: Pick<RouteLocationNormalized, 'path' | 'meta'>): string | true {
+  if (!session.signedIn) return to.meta.public ? true : '/login';
+  if (session.mustChangePassword) return to.path === PASSWORD_PATH ? true : PASSWORD_PATH;
+  if (to.meta.public || to.path === PASSWORD_PATH) return '/';
+  return true;
+}
+
+export function createConsoleRouter(session: Session, post: Post) {
+  const router = createRouter({
+    // Hash addresses: the server serves one page under /console/, whatever the screen.
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/login', component: () => import('@/pages/LoginPage.vue'), meta: { public: true, title: '登录' } },
+      { path: PASSWORD_PATH, component: () => import('@/pages/PasswordPage.vue'), meta: { title: '修改初始密码' } },
+      {
+        path: '/',
+        component: () => import('@/layout/ConsoleFrame.vue'),
+        children: [{ path: '', component: () => import('@/pages/HomePage.vue'), meta: { title: '首页' } }],
+      },
+      { path: '/:rest(.*)*', redirect: '/' },
+    ],
+  });
+  router.beforeEach(async (to) => {
+    if (session.signedIn && !session.state.user) {
+      // A reload: who the stored token belongs to (a dead token signs out on the way).
+      await session.load(post).catch(() => undefined);
+    }
+    return destination(session, to);
+  });
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} - 后台管理` : '后台管理';
+  });
+  return router;
+}

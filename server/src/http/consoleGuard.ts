@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { findUserById, grantsConsole, userRole } from '../db/accounts.ts';
+import type { Session } from '../db/sessions.ts';
+import { operation, type Call, type Context, type RouteOptions } from './api.ts';
+import { ApiError, Codes } from './envelope.ts';
+
+// The one door of the console's operations: a live token (else 1001, as
+// everywhere), an account whose role grants "后台管理" (else 1301), and a
+// password of its own (else 1302: only the operations that change the one-time
+// password, or tell the console it must, are open before).
+
+/** The console's operations live under this prefix. */
+export const CONSOLE_API = '/rest/console';
+
+export const ConsoleCodes = {
+  noPermission: 1301,
+  initialPassword: 1302,
+} as const;
+
+export const NO_CONSOLE_PERMISSION = '无后台管理权限';
+
+/** Refuses a session whose account may not use the console (now, or before its one-time password is changed). */
+export function admitToConsole(ctx: Context, session: Session, { initialPassword = false } = {}): void {
+  const user = findUserById(ctx.db, session.userId);
+  if (!user) throw new ApiError(Codes.invalidToken, '登录已失效，请重新登录');
+  if (!grantsConsole(userRole(ctx.db, user.roleId))) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
+  if (user.mustChangePassword && !initialPassword) throw new ApiError(ConsoleCodes.initialPassword, '请先修改初始密码');
+}
+
+export interface ConsoleRouteOptions extends Omit<RouteOptions, 'auth' | 'prefix' | 'admit'> {
+  /** Open to an account that still has its one-time password. */
+  initialPassword?: boolean;
+}
+
+/** Registers a console operation at `/rest/console` + path, behind `admitToConsole`. */
+export function consoleOperation<B extends Record<string, any> = Record<string, any>>(
+  app: FastifyInstance,
+  ctx: Context,
+  path: string,
+  handler: (call: Call<B>) => unknown,
+  { initialPassword, ...options }: ConsoleRouteOptions = {},
+): void {
+  operation(app, ctx, path, handler, { ...options, prefix: CONSOLE_API, admit: (session) => admitToConsole(ctx, session, { initialPassword }) });
+}
