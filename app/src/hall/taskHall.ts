@@ -19,6 +19,8 @@ import { store } from '@/store/index.ts';
 import { nowMs } from '@/utils/clock.ts';
 import { session } from '@/utils/session.ts';
 import { defaultNav, syncUser, type Nav } from './nav.ts';
+import { onButStartTask } from './scan.ts';
+import { onButUpload } from './sync.ts';
 import { buildPermissionMap, groupTitles, HALL_GROUP, readPermission, savePermission } from './permission.ts';
 import { applyCounter, initialCounts, WAITING_SCOPE, type Counter, type Counts, type Tile, type TileTitle } from './tiles.ts';
 
@@ -172,6 +174,17 @@ export class TaskHall {
   afterSync(): Promise<void> {
     const counters = this.permitted('设备巡检') ? [this.requestCounter('equipment')] : [];
     return Promise.all([...counters, this.requestCounter('patrol'), this.countWaiting()]).then(() => undefined);
+  }
+
+  /** "扫一扫": when the scan's dialog started the downloads, the counters afresh. */
+  async scan(): Promise<void> {
+    const outcome = await onButStartTask(this.nav);
+    if ('updated' in outcome) await this.afterSync();
+  }
+
+  /** "一键上传": once something went, the counters afresh. */
+  async uploadAll(): Promise<void> {
+    if (await onButUpload()) await this.afterSync();
   }
 
   /** Counts what waits for upload on the phone (after a show, an upload or a download). */
