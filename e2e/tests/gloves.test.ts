@@ -20,7 +20,8 @@ async function check(page: Page, name: string, found: Record<string, unknown[]>)
   const noToast = () => page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
   await noToast();
   await screenshot(page, `gloves-${name}`);
-  const body = top(page).locator('.page-body');
+  // the last: a transparent page (the voice recorder) shows over the one below
+  const body = top(page).locator('.page-body').last();
   const scroller = (await body.count()) ? body : null;
   const heights = scroller ? await scroller.evaluate((el) => ({ view: el.clientHeight, all: el.scrollHeight })) : { view: 1, all: 1 };
   for (let y = 0; ; y += Math.round(heights.view / 2)) {
@@ -215,6 +216,114 @@ test('maintenance, the data board and the engine forms: tap targets and text con
   for (const [key, list] of Object.entries(found)) found[key] = list.filter((p) => !namedGreen(p));
   const problems = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length));
   if (Object.keys(problems).length) fs.writeFileSync(path.join(shotsDir, 'gloves-problems-2.json'), JSON.stringify(problems, null, 1));
+  expect(problems).toEqual({});
+});
+
+test('every other screen: tap targets and text contrast', async () => {
+  const found: Record<string, unknown[]> = {};
+  const back = async (to: string) => {
+    await page.evaluate(() => history.back());
+    await waitForPage(page, to);
+  };
+  /** Opens `url`, waits for `ready` on it and checks it; with `to`, goes back there afterwards. */
+  const visit = async (url: string, name: string, ready?: string, to?: string) => {
+    await navigate(page, url);
+    await waitForPage(page, url.slice(1).split('?')[0]);
+    if (ready) await top(page).locator(ready).first().waitFor();
+    await check(page, name, found);
+    if (to) await back(to);
+  };
+
+  // Signed out: registration and recovery, opened from the login screen.
+  let { context, page } = await openSession(shared.browser, shared.server, { waitFor: 'pages/login/login' });
+  await page.waitForSelector('#app-splash', { state: 'detached' });
+  await visit('/pages/login/register', 'register', 'input', 'pages/login/login');
+  await visit('/pages/login/forget', 'forget', 'input', 'pages/login/login');
+  await context.close();
+
+  const { token, user } = await login(shared.server);
+  ({ context, page } = await openSession(shared.browser, shared.server, { token, user, waitFor: 'pages/bottombars/index' }));
+  await page.waitForSelector('#app-splash', { state: 'detached' });
+  await page.locator('.van-tabbar-item', { hasText: '应用' }).click();
+  await waitForPage(page, 'pages/bottombars/apps');
+  await top(page).getByText('提交工单', { exact: true }).waitFor();
+  await check(page, 'apps', found);
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await waitForPage(page, 'pages/bottombars/user');
+  for (const [url, name, ready] of [
+    ['/pages/bottombars/setting', 'setting', '.van-cell'],
+    ['/pages/bottombars/about', 'about', undefined],
+    ['/pages/bottombars/account.safe', 'account-safe', '.safe__note'],
+    ['/pages/bottombars/updpwd', 'password', 'input'],
+    ['/pages/bottombars/modifyPhone', 'phone', 'input'],
+    ['/pages/bottombars/house', 'house', '.van-cell'],
+  ] as const) await visit(url, name, ready, 'pages/bottombars/user');
+  await page.locator('.van-tabbar-item', { hasText: '任务大厅' }).click();
+  await waitForPage(page, 'pages/bottombars/index');
+
+  // Equipment: a task's items, one item read only, the chooser of a landmark on two tasks, the order form.
+  await navigate(page, '/pages/equipment/equipment');
+  await waitForPage(page, 'pages/equipment/equipment');
+  await top(page).locator('.inspect-toolbar__button', { hasText: '更新' }).click();
+  await top(page).locator('.task-card').first().waitFor();
+  await top(page).locator('.task-card').first().click();
+  await waitForPage(page, 'pages/equipment/equipmentTask');
+  const item = top(page).locator('.van-cell', { hasText: 'SB-R001' }).first();
+  await item.waitFor();
+  await check(page, 'equipment-items', found);
+  await item.click();
+  await waitForPage(page, 'pages/equipment/taskDetail');
+  await top(page).locator('.reading').first().waitFor();
+  await check(page, 'equipment-item', found);
+  await back('pages/equipment/equipmentTask');
+  await back('pages/equipment/equipment');
+  await top(page).locator('.inspect-toolbar__button', { hasText: '扫码' }).click();
+  await page.getByPlaceholder('手动输入编码').fill('AddressLM-R001-B1-01');
+  await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
+  await waitForPage(page, 'pages/equipment/taskChoose');
+  await top(page).locator('.van-cell').nth(1).waitFor();
+  await check(page, 'equipment-chooser', found);
+  await back('pages/equipment/equipment');
+  await visit('/pages/equipment/equipmentInspectServiceOrder', 'equipment-order', '.van-field', 'pages/equipment/equipment');
+  await visit('/pages/equipment/equipmentInfo', 'equipment-info', undefined, 'pages/equipment/equipment');
+
+  // Patrol: the housekeeper task's points, one point read only, its entry form, the chooser, the order form.
+  await visit('/pages/inspection/inspection?code=002', 'patrol-home-002');
+  await top(page).locator('.inspect-toolbar__button', { hasText: '更新' }).click();
+  await top(page).getByRole('tab', { name: '周检查' }).click();
+  await top(page).locator('.task-card', { hasText: '管家楼栋周巡查' }).click();
+  await waitForPage(page, 'pages/inspection/inspectionTask');
+  await top(page).getByText('1号楼大堂（XC-R001-003）').waitFor();
+  await check(page, 'patrol-points', found);
+  await top(page).getByText('1号楼大堂（XC-R001-003）').click();
+  await waitForPage(page, 'pages/inspection/inspectionInfo');
+  await top(page).getByText('检查标准:大堂温度 <= 28℃').waitFor();
+  await check(page, 'patrol-point', found);
+  await back('pages/inspection/inspectionTask');
+  await back('pages/inspection/inspection');
+  await top(page).locator('.inspect-toolbar__button', { hasText: '扫码' }).click();
+  await page.getByPlaceholder('手动输入编码').fill('XC-R001-003');
+  await page.locator('.scanner-sheet').getByRole('button', { name: '确定' }).click();
+  await waitForPage(page, 'pages/inspection/taskDetailData');
+  await top(page).getByText('检查标准:大堂温度 <= 28℃').waitFor();
+  await check(page, 'patrol-form', found);
+  await back('pages/inspection/inspection');
+  await visit('/pages/inspection/taskChooseInspection?code=XC-R001-001&typeDefCode=', 'patrol-chooser', '.van-cell', 'pages/inspection/inspection');
+  await visit('/pages/inspection/inspectServiceOrder', 'patrol-order', '.van-field', 'pages/inspection/inspection');
+
+  // The rest: customers, the service log, a planned task's record, the voice recorder.
+  await visit('/pages/customer/customerInquiry', 'customers', 'input', 'pages/inspection/inspection');
+  await visit('/pages/logManage/loginfoService', 'service-log', '.van-field', 'pages/inspection/inspection');
+  await visit('/pages/process/done.list', 'done-list', undefined, 'pages/inspection/inspection');
+  await visit('/pages/process/create.list', 'created-list', undefined, 'pages/inspection/inspection');
+  await visit('/pages/component/comVoice/com-voice-page', 'voice', undefined, 'pages/inspection/inspection');
+  await context.close();
+
+  // The watermark of 关于 is faint by design (rgba(0, 0, 0, 0.2), laid over the screen, hidden from readers): the one text left out.
+  const watermark = (p: unknown) => /cu-watermark/.test((p as { target?: string }).target ?? '');
+  for (const [key, list] of Object.entries(found)) found[key] = list.filter((p) => !watermark(p));
+  const problems = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length));
+  if (Object.keys(problems).length) fs.writeFileSync(path.join(shotsDir, 'gloves-problems-3.json'), JSON.stringify(problems, null, 1));
   expect(problems).toEqual({});
 });
 

@@ -200,6 +200,16 @@ describe('screen', () => {
     expect(stub.sent('/inspection/myTaskNum')).toEqual([{ propRegion_ID: 'R3' }]);
   });
 
+  test('"扫一扫": a cancelled scan asks nothing; one whose dialog starts the downloads asks the patrol counter afresh', async () => {
+    await hall.scan();
+    expect(paths()).toEqual([]);
+    p.scanner.codes.push('UNKNOWN');
+    p.feedback.modalAnswers.push(true);
+    await hall.scan();
+    expect(paths()).toContain('/inspection/updateTask');
+    expect(paths().at(-1)).toBe('/inspection/myTaskNum');
+  });
+
   test('the work-order button opens the engine list on the server address with the token', async () => {
     await hall.submitWorkOrder();
     expect(opened).toEqual([{ url: `${stub.url}/bpmengine/view/listview?viewUID=ServiceOrderInfoMobileLaunchList`, hasJWT: true }]);

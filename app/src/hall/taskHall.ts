@@ -20,6 +20,8 @@ import { nowMs } from '@/utils/clock.ts';
 import { session } from '@/utils/session.ts';
 import { defaultNav, syncUser, type Nav } from './nav.ts';
 import { buildPermissionMap, groupTitles, HALL_GROUP, readPermission, savePermission } from '@/store/permission.ts';
+import { onButStartTask, onScanned, type ScanOutcome } from './scan.ts';
+import { onButUpload } from './sync.ts';
 import { applyCounter, initialCounts, WAITING_SCOPE, type Counter, type Counts, type Tile, type TileTitle } from './tiles.ts';
 
 /** Two full loads are at least this far apart. */
@@ -180,6 +182,25 @@ export class TaskHall {
   afterSync(): Promise<void> {
     const counters = this.permitted('设备巡检') ? [this.requestCounter('equipment')] : [];
     return Promise.all([...counters, this.requestCounter('patrol'), this.countWaiting()]).then(() => undefined);
+  }
+
+  /** "扫一扫": when the scan's dialog started the downloads, the counters afresh. */
+  scan(): Promise<void> {
+    return this.afterScan(onButStartTask(this.nav));
+  }
+
+  /** A code a hardware scanner typed while the hall is shown: handled as a scan. */
+  scanned(text: string): Promise<void> {
+    return this.afterScan(onScanned(text, this.nav));
+  }
+
+  private async afterScan(outcome: Promise<ScanOutcome>): Promise<void> {
+    if ('updated' in (await outcome)) await this.afterSync();
+  }
+
+  /** "一键上传": once something went, the counters afresh. */
+  async uploadAll(): Promise<void> {
+    if (await onButUpload()) await this.afterSync();
   }
 
   /** Counts what waits for upload on the phone (after a show, an upload or a download); the count is the marker of unsent results. */

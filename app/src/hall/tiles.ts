@@ -112,3 +112,6 @@ export function applyCounter(counts: Counts, counter: Counter, answer: { code: n
     }
   }
 }
+
+/** The pictures of the hall's banner, in turn. */
+export const BANNERS: readonly string[] = ['/static/index/banner-1.jpg', '/static/index/banner-2.jpg'];
