@@ -1,4 +1,4 @@
-import type { ListInsert, Row, SqlValue, Statement } from '@/platform/types.ts';
+import type { ListInsert, Row, SqlValue } from '@/platform/types.ts';
 import { columnsOf } from '@/store/db.ts';
 
 /** Server bookkeeping: removed from every downloaded record, so these columns stay NULL. */
