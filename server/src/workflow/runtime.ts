@@ -1,4 +1,3 @@
-/// <reference path="./bpmn-moddle.d.ts" />
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -102,7 +101,10 @@ function listener(): EventEmitter {
   return events;
 }
 
-function resolveResources(api: any): Pick<Waiting, 'assigneeUserId' | 'candidateGroup'> {
+/** A task the engine waits in. */
+type Postponed = ReturnType<Engine['execution']['getPostponed']>[number];
+
+function resolveResources(api: Postponed): Pick<Waiting, 'assigneeUserId' | 'candidateGroup'> {
   let assigneeUserId: number | null = null;
   let candidateGroup: string | null = null;
   for (const resource of api.owner.behaviour.resources ?? []) {
@@ -120,11 +122,11 @@ async function snapshot(engine: Engine): Promise<Run> {
   const execution = engine.execution;
   const state = await engine.getState();
   for (const definition of state.definitions) delete definition.source;
-  const postponed = execution.getPostponed().filter((api: any) => api.type === 'bpmn:UserTask');
-  const waiting = postponed.map((api: any) => ({
-    elementId: api.id as string,
+  const postponed = execution.getPostponed().filter((api) => api.type === 'bpmn:UserTask');
+  const waiting = postponed.map((api) => ({
+    elementId: api.id,
     executionId: api.content.executionId as string,
-    name: (api.owner.name as string) || api.id,
+    name: api.owner.name || api.id,
     ...resolveResources(api),
   }));
   const variables = postponed[0]?.environment.variables ?? {};
