@@ -1,3 +1,6 @@
+// The app's type check reaches this file through its tests, outside the server's include: name the declaration here.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./bpmn-moddle.d.ts" />
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
