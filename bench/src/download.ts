@@ -65,15 +65,15 @@ async function equipmentListsScript(): Promise<string> {
 async function floor(page: Page, lists: Record<string, string>, schema: string[], regionId: string): Promise<number> {
   const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
   if (!worker) throw new Error('the SQLite worker is not running');
-  const inserts = await page.evaluate((regionId) => (globalThis as any).__equipmentLists(regionId), regionId);
+  const inserts = await page.evaluate((regionId) => globalThis.__equipmentLists(regionId), regionId);
   return worker.evaluate(
     ({ lists, inserts, schema }) => {
-      const { sqlite3 } = (globalThis as any).__varentaSqlite;
+      const { sqlite3 } = globalThis.__varentaSqlite;
       const db = new sqlite3.oo1.DB(':memory:');
       for (const sql of schema) db.exec(sql);
       const start = performance.now();
       db.exec('BEGIN');
-      for (const [list, statements] of Object.entries(inserts as Record<string, Array<{ sql: string; params: unknown[] }>>)) {
+      for (const [list, statements] of Object.entries(inserts as Record<string, Array<{ sql: string; params: Array<string | number | null> }>>)) {
         for (const { sql, params } of statements) db.exec({ sql, bind: [lists[list], ...params] });
       }
       db.exec('COMMIT');
@@ -87,18 +87,18 @@ async function floor(page: Page, lists: Record<string, string>, schema: string[]
 
 /** "更新" on the equipment home screen to its list shown; the long tasks of the page meanwhile. */
 async function endToEnd(page: Page, db: string): Promise<{ ms: number; runner: number; longTasks: number[] }> {
-  await page.evaluate((db) => (globalThis as any).__varenta.platform.sqlite.execute(db, ['DELETE FROM equipmentTaskInfoDetailData', 'DELETE FROM equipmentTaskInfoDetail', 'DELETE FROM equipmentTaskInfo', 'DELETE FROM equipmentLine', 'DELETE FROM equipmentStandardInfo']), db);
-  await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));
+  await page.evaluate((db) => globalThis.__varenta!.platform.sqlite.execute(db, ['DELETE FROM equipmentTaskInfoDetailData', 'DELETE FROM equipmentTaskInfoDetail', 'DELETE FROM equipmentTaskInfo', 'DELETE FROM equipmentLine', 'DELETE FROM equipmentStandardInfo']), db);
+  await page.evaluate(() => globalThis.__varenta!.app.navigateTo('/pages/equipment/equipment'));
   await waitForPage(page, 'pages/equipment/equipment');
   const top = page.locator('.page-frame:not([style*="display: none"])');
   await top.locator('.m-empty').waitFor();
   await page.evaluate(() => {
     const seen: number[] = [];
-    (globalThis as any).__benchLongTasks = seen;
-    (globalThis as any).__benchObserver?.disconnect();
+    globalThis.__benchLongTasks = seen;
+    globalThis.__benchObserver?.disconnect();
     const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.push(e.duration)));
     observer.observe({ type: 'longtask' });
-    (globalThis as any).__benchObserver = observer;
+    globalThis.__benchObserver = observer;
   });
   // The page's opening slide over first: the clock starts at the tap, not while the button still moves.
   const button = top.locator('.inspect-toolbar__button', { hasText: '更新' });
@@ -106,7 +106,7 @@ async function endToEnd(page: Page, db: string): Promise<{ ms: number; runner: n
   await button.waitFor();
   // Timed in the page, from the tap to the frame that shows the first task: the runner's own polling is not the app's time.
   await page.evaluate(() => {
-    const timing: { tap?: number; shown?: number } = ((globalThis as any).__benchTiming = {});
+    const timing: { tap?: number; shown?: number } = (globalThis.__benchTiming = {});
     document.addEventListener('pointerdown', () => (timing.tap = performance.now()), { capture: true, once: true });
     const observer = new MutationObserver(() => {
       if (!document.querySelector('.page-frame:not([style*="display: none"]) .task-card')) return;
@@ -119,10 +119,10 @@ async function endToEnd(page: Page, db: string): Promise<{ ms: number; runner: n
   await button.click();
   await top.locator('.task-card').first().waitFor({ timeout: 120000 });
   const runner = performance.now() - clicked;
-  await page.waitForFunction(() => (globalThis as any).__benchTiming.shown !== undefined);
-  const { tap, shown } = await page.evaluate(() => (globalThis as any).__benchTiming as { tap: number; shown: number });
+  await page.waitForFunction(() => globalThis.__benchTiming.shown !== undefined);
+  const { tap, shown } = await page.evaluate(() => globalThis.__benchTiming as { tap: number; shown: number });
   const took = shown - tap;
-  const longTasks = await page.evaluate(() => (globalThis as any).__benchLongTasks as number[]);
+  const longTasks = await page.evaluate(() => globalThis.__benchLongTasks as number[]);
   return { ms: took, runner, longTasks };
 }
 
@@ -170,10 +170,10 @@ export async function downloadBench(): Promise<void> {
     const page = await context.newPage();
     await page.goto(server.url);
     await waitForPage(page, 'pages/bottombars/index');
-    await page.waitForFunction(() => (globalThis as any).__varenta?.sync, undefined, { timeout: 15000 });
+    await page.waitForFunction(() => globalThis.__varenta?.sync, undefined, { timeout: 15000 });
     await page.evaluate(await equipmentListsScript());
     const { needExcuteSql } = await import('../../app/src/store/db.ts');
-    const storage = await page.workers().find((w) => w.url().includes('sqlite.worker'))!.evaluate(() => (globalThis as any).__varentaSqlite.storage);
+    const storage = await page.workers().find((w) => w.url().includes('sqlite.worker'))!.evaluate(() => globalThis.__varentaSqlite.storage);
 
     let best = Infinity;
     let bestFloor = Infinity;
