@@ -97,7 +97,7 @@ class Phone {
     }
   }
 
-  private async call(path: string, body: unknown = {}): Promise<any> {
+  private async call(path: string, body: unknown = {}): Promise<unknown> {
     const res = await send(`${this.url}/rest/app${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: this.token, 'x-forwarded-for': this.address },
@@ -112,7 +112,7 @@ class Phone {
     this.timed('login', async () => {
       this.token = '';
       const data = await this.call('/user/login', { loginId: this.account, password: PASSWORD, clientId: `crowd-${this.index}` });
-      this.token = data.token;
+      this.token = String((data as { token?: unknown }).token ?? '');
     });
 
   counters = () =>

@@ -71,13 +71,13 @@ async function equipmentListsScript(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-type Inserts = Record<string, Array<{ sql: string; params: unknown[] }>>;
+type Inserts = Record<string, Array<{ sql: string; params: Array<string | number | null> }>>;
 
 /** What the app runs for the lists: its inserts, and its lookup indexes dropped before them and built after. */
 async function storePlan(page: Page, regionId: string): Promise<{ inserts: Inserts; indexes: { drop: string[]; build: string[] } }> {
   return page.evaluate((regionId) => {
-    const inserts = (globalThis as any).__equipmentLists(regionId);
-    return { inserts, indexes: (globalThis as any).__lookupIndexes(inserts) };
+    const inserts = globalThis.__equipmentLists(regionId) as Inserts;
+    return { inserts, indexes: globalThis.__lookupIndexes(inserts) };
   }, regionId);
 }
 
@@ -92,7 +92,7 @@ async function floor(page: Page, lists: Record<string, string>, schema: string[]
   const { inserts, indexes } = await storePlan(page, regionId);
   return worker.evaluate(
     ({ lists, inserts, schema, drop, build }) => {
-      const { sqlite3 } = (globalThis as any).__varentaSqlite;
+      const { sqlite3 } = globalThis.__varentaSqlite;
       const db = new sqlite3.oo1.DB(':memory:');
       for (const sql of schema) db.exec(sql);
       const start = performance.now();
@@ -175,18 +175,18 @@ function native(lists: Record<string, string>, schema: string[], plan: Awaited<R
 
 /** "更新" on the equipment home screen to its list shown; the long tasks of the page meanwhile. */
 async function endToEnd(page: Page, db: string): Promise<{ ms: number; runner: number; longTasks: number[] }> {
-  await page.evaluate((db) => (globalThis as any).__varenta.platform.sqlite.execute(db, ['DELETE FROM equipmentTaskInfoDetailData', 'DELETE FROM equipmentTaskInfoDetail', 'DELETE FROM equipmentTaskInfo', 'DELETE FROM equipmentLine', 'DELETE FROM equipmentStandardInfo']), db);
-  await page.evaluate(() => (globalThis as any).__varenta.app.navigateTo('/pages/equipment/equipment'));
+  await page.evaluate((db) => globalThis.__varenta!.platform.sqlite.execute(db, ['DELETE FROM equipmentTaskInfoDetailData', 'DELETE FROM equipmentTaskInfoDetail', 'DELETE FROM equipmentTaskInfo', 'DELETE FROM equipmentLine', 'DELETE FROM equipmentStandardInfo']), db);
+  await page.evaluate(() => globalThis.__varenta!.app.navigateTo('/pages/equipment/equipment'));
   await waitForPage(page, 'pages/equipment/equipment');
   const top = page.locator('.page-frame:not([style*="display: none"])');
   await top.locator('.m-empty').waitFor();
   await page.evaluate(() => {
     const seen: number[] = [];
-    (globalThis as any).__benchLongTasks = seen;
-    (globalThis as any).__benchObserver?.disconnect();
+    globalThis.__benchLongTasks = seen;
+    globalThis.__benchObserver?.disconnect();
     const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.push(e.duration)));
     observer.observe({ type: 'longtask' });
-    (globalThis as any).__benchObserver = observer;
+    globalThis.__benchObserver = observer;
   });
   // The page's opening slide over first: the clock starts at the tap, not while the button still moves.
   const button = top.locator('.inspect-toolbar__button', { hasText: '更新' });
@@ -194,7 +194,7 @@ async function endToEnd(page: Page, db: string): Promise<{ ms: number; runner: n
   await button.waitFor();
   // Timed in the page, from the tap to the frame that shows the first task: the runner's own polling is not the app's time.
   await page.evaluate(() => {
-    const timing: { tap?: number; shown?: number } = ((globalThis as any).__benchTiming = {});
+    const timing: { tap?: number; shown?: number } = (globalThis.__benchTiming = {});
     document.addEventListener('pointerdown', () => (timing.tap = performance.now()), { capture: true, once: true });
     const observer = new MutationObserver(() => {
       if (!document.querySelector('.page-frame:not([style*="display: none"]) .task-card')) return;
@@ -207,10 +207,10 @@ async function endToEnd(page: Page, db: string): Promise<{ ms: number; runner: n
   await button.click();
   await top.locator('.task-card').first().waitFor({ timeout: 120000 });
   const runner = performance.now() - clicked;
-  await page.waitForFunction(() => (globalThis as any).__benchTiming.shown !== undefined);
-  const { tap, shown } = await page.evaluate(() => (globalThis as any).__benchTiming as { tap: number; shown: number });
+  await page.waitForFunction(() => globalThis.__benchTiming.shown !== undefined);
+  const { tap, shown } = await page.evaluate(() => globalThis.__benchTiming as { tap: number; shown: number });
   const took = shown - tap;
-  const longTasks = await page.evaluate(() => (globalThis as any).__benchLongTasks as number[]);
+  const longTasks = await page.evaluate(() => globalThis.__benchLongTasks as number[]);
   return { ms: took, runner, longTasks };
 }
 
@@ -258,10 +258,10 @@ export async function downloadBench(): Promise<void> {
     const page = await context.newPage();
     await page.goto(server.url);
     await waitForPage(page, 'pages/bottombars/index');
-    await page.waitForFunction(() => (globalThis as any).__varenta?.sync, undefined, { timeout: 15000 });
+    await page.waitForFunction(() => globalThis.__varenta?.sync, undefined, { timeout: 15000 });
     await page.evaluate(await equipmentListsScript());
     const { needExcuteSql } = await import('../../app/src/store/db.ts');
-    const storage = await page.workers().find((w) => w.url().includes('sqlite.worker'))!.evaluate(() => (globalThis as any).__varentaSqlite.storage);
+    const storage = await page.workers().find((w) => w.url().includes('sqlite.worker'))!.evaluate(() => globalThis.__varentaSqlite.storage);
 
     const nativeVersion = nativeSqlite();
     const jsonb = !!nativeVersion && nativeJsonb();

@@ -39,7 +39,7 @@ const insertSql = (table, columns) => `INSERT INTO ${table} (${columns.join(', '
 globalThis.storeThroughService = async function storeThroughService({ db, schema, sizes, order, createStatements }) {
   const sqlite = globalThis.__varenta.platform.sqlite;
   await sqlite.execute(db, createStatements);
-  const project = generateProject(schema, sizes);
+  const project = globalThis.generateProject(schema, sizes);
   const started = performance.now();
   await Promise.all(order.map((table) => sqlite.insertMany(db, table, project[table])));
   const ms = performance.now() - started;
@@ -55,7 +55,7 @@ globalThis.storeRaw = async function storeRaw({ mode, fileName, schema, sizes, o
   const { files } = globalThis.__varentaSqlite;
   const db = await files.open(fileName);
   db.exec(createStatements.join(';\n'));
-  const project = generateProject(schema, sizes);
+  const project = globalThis.generateProject(schema, sizes);
   const started = performance.now();
   if (mode === 'naive') {
     const records = project.equipmentTaskInfoDetailData.slice(0, sample);

@@ -57,10 +57,10 @@ export async function startBench(): Promise<void> {
     await page.goto(server.url);
     await waitForPage(page, HALL);
     const hallAt = Date.now() - t0;
-    await page.waitForFunction(() => (globalThis as any).__startMarks.tiles, undefined, { timeout: 15000 });
+    await page.waitForFunction(() => globalThis.__startMarks.tiles, undefined, { timeout: 15000 });
     await page.waitForTimeout(FADE_IN + 2000);
     await Promise.all(reading);
-    const { marks, longTasks } = await page.evaluate(() => ({ marks: (globalThis as any).__startMarks, longTasks: (globalThis as any).__longTasks as Array<[number, number]> }));
+    const { marks, longTasks } = await page.evaluate(() => ({ marks: globalThis.__startMarks, longTasks: globalThis.__longTasks as Array<[number, number]> }));
 
     // The service worker is the offline shell, not code of the first screen: reported on its own.
     const worker = loaded.filter((l) => new URL(l.url).pathname === '/sw.js');

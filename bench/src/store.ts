@@ -33,15 +33,15 @@ type RawMode = 'bind' | 'json' | 'naive';
 
 /** In the page, through the app's SQLite service; see inBrowser.js. */
 const inPage = (page: Page, mode: PageMode, db: string): Promise<number> =>
-  page.evaluate(([mode, args]) => (globalThis as any)[mode](args), [mode, { ...workload, db }] as const);
+  page.evaluate(([mode, args]) => globalThis[mode](args), [mode, { ...workload, db }] as const);
 
 /** Straight on the SQLite API inside the worker; see inBrowser.js. */
 const raw = (worker: Worker, mode: RawMode, fileName: string): Promise<number> =>
-  worker.evaluate((args) => (globalThis as any).storeRaw(args), { ...workload, mode, fileName, sample: NAIVE_SAMPLE });
+  worker.evaluate((args) => globalThis.storeRaw(args), { ...workload, mode, fileName, sample: NAIVE_SAMPLE });
 
 async function sqliteWorker(page: Page): Promise<Worker> {
   // The worker starts with the first request and exposes its handles once ready.
-  await page.evaluate(() => (globalThis as any).__varenta.platform.sqlite.isOpen('bench'));
+  await page.evaluate(() => globalThis.__varenta!.platform.sqlite.isOpen('bench'));
   const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
   if (!worker) throw new Error('the SQLite worker is not running');
   await worker.evaluate(browserSource);
@@ -61,7 +61,7 @@ export async function storeBench(): Promise<void> {
     await page.waitForFunction(() => (globalThis as { __varenta?: unknown }).__varenta);
     await page.evaluate(browserSource);
     const worker = await sqliteWorker(page);
-    const storage = await worker.evaluate(() => (globalThis as any).__varentaSqlite.storage);
+    const storage = await worker.evaluate(() => globalThis.__varentaSqlite.storage);
 
     const best = { service: Infinity, bind: Infinity, json: Infinity };
     for (let round = 1; round <= ROUNDS; round++) {

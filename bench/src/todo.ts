@@ -38,10 +38,11 @@ async function seedOrders(server: TestServer, regionId: string): Promise<number>
 
 /** In the page: the 1000 ms timers timed (their callback, Vue's update after it and the style and layout it leaves). */
 function timeTicks() {
-  const w = globalThis as any;
-  w.__ticks = [] as number[];
+  // setInterval replaced by a wrapper of its own loose shape.
+  const w = globalThis as unknown as { __ticks: number[]; setInterval(this: unknown, fn: unknown, delay?: number, ...args: unknown[]): unknown };
+  w.__ticks = [];
   const every = w.setInterval;
-  w.setInterval = function (fn: unknown, delay?: number, ...args: unknown[]) {
+  w.setInterval = function (this: unknown, fn: unknown, delay?: number, ...args: unknown[]) {
     if (typeof fn !== 'function' || delay !== 1000) return every.call(this, fn, delay, ...args);
     return every.call(
       this,
@@ -73,7 +74,7 @@ async function tapToCards(page: Page): Promise<number> {
   await waitForPage(page, HALL);
   await settled(page);
   await page.evaluate((list) => {
-    const timing: { tap?: number; shown?: number } = ((globalThis as any).__benchTiming = {});
+    const timing: { tap?: number; shown?: number } = (globalThis.__benchTiming = {});
     document.addEventListener('pointerdown', () => (timing.tap = performance.now()), { capture: true, once: true });
     const observer = new MutationObserver(() => {
       if (!document.querySelector(`.page-frame[data-page="${list}"] .list-card`)) return;
@@ -84,8 +85,8 @@ async function tapToCards(page: Page): Promise<number> {
   }, LIST);
   await page.locator('.page-frame:not([style*="display: none"]) .hall-tile', { hasText: '待办工单' }).click();
   await waitForPage(page, LIST);
-  await page.waitForFunction(() => (globalThis as any).__benchTiming.shown !== undefined, undefined, { timeout: 60000 });
-  const { tap, shown } = await page.evaluate(() => (globalThis as any).__benchTiming as { tap: number; shown: number });
+  await page.waitForFunction(() => globalThis.__benchTiming.shown !== undefined, undefined, { timeout: 60000 });
+  const { tap, shown } = await page.evaluate(() => globalThis.__benchTiming as { tap: number; shown: number });
   return shown - tap;
 }
 
@@ -96,14 +97,14 @@ async function keystrokes(page: Page, text: string): Promise<number[]> {
   const times: number[] = [];
   for (const key of text) {
     await page.evaluate(() => {
-      const timing: { down?: number; shown?: number } = ((globalThis as any).__keyTiming = {});
+      const timing: { down?: number; shown?: number } = (globalThis.__keyTiming = {});
       // A typed letter starts at its keydown; a character the keyboard inserts as text (Chinese) at its beforeinput.
       for (const type of ['keydown', 'beforeinput']) document.addEventListener(type, () => (timing.down ??= performance.now()), { capture: true, once: true });
       document.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => (timing.shown = performance.now()))), { capture: true, once: true });
     });
     await page.keyboard.type(key);
-    await page.waitForFunction(() => (globalThis as any).__keyTiming.shown !== undefined, undefined, { timeout: 60000 });
-    const { down, shown } = await page.evaluate(() => (globalThis as any).__keyTiming as { down: number; shown: number });
+    await page.waitForFunction(() => globalThis.__keyTiming.shown !== undefined, undefined, { timeout: 60000 });
+    const { down, shown } = await page.evaluate(() => globalThis.__keyTiming as { down: number; shown: number });
     times.push(shown - down);
   }
   const first = await topFrame(page).locator('.list-card__title').first().textContent();
@@ -160,9 +161,9 @@ export async function todoBench(): Promise<void> {
       taps.push(await tapToCards(page));
     }
     await settled(page);
-    await page.evaluate(() => ((globalThis as any).__ticks.length = 0));
-    await page.waitForFunction((n) => (globalThis as any).__ticks.length >= n, TICKS, { timeout: TICKS * 1000 + 10000 });
-    const ticks = (await page.evaluate(() => (globalThis as any).__ticks as number[])).slice(0, TICKS);
+    await page.evaluate(() => (globalThis.__ticks.length = 0));
+    await page.waitForFunction((n) => globalThis.__ticks.length >= n, TICKS, { timeout: TICKS * 1000 + 10000 });
+    const ticks = (await page.evaluate(() => globalThis.__ticks as number[])).slice(0, TICKS);
     const listHeap = await heapMb(cdp);
     const keys = await keystrokes(page, '会所绿化');
 

@@ -2,7 +2,6 @@
 // the SQLite worker and its wasm, the scanner's wasm and the engine pages in
 // the web screen all work, and nothing the app does is blocked.
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();

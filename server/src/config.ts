@@ -1,5 +1,5 @@
-import { DEFAULT_ZONE } from './clock.ts';
 import path from 'node:path';
+import { DEFAULT_ZONE } from './clock.ts';
 
 /** Runtime settings, each from the environment with a working default. */
 export interface ServerConfig {

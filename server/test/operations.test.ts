@@ -1,13 +1,13 @@
 import { Writable } from 'node:stream';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { FixedClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
 import { downloadAnswer } from '../src/inspect/downloadStream.ts';
 import { harness, TEST_NOW, type Harness } from './helpers.ts';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 let h: Harness;
 afterEach(() => h?.close());

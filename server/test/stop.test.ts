@@ -82,12 +82,11 @@ function slowUpload(port: number, token: string, size: number) {
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const bytes = Buffer.alloc(size, 0xab);
   const half = size >> 1;
-  let answer!: Promise<{ status: number; body: string }>;
   const req = http.request({
     host: '127.0.0.1', port, method: 'POST', path: '/mediaupload', agent: false,
     headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + size + tail.length },
   });
-  answer = new Promise((resolve, reject) => {
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = '';
       res.on('data', (c) => (text += c));

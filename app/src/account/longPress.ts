@@ -12,7 +12,7 @@ interface Bound {
 
 const bound = new WeakMap<HTMLElement, Bound>();
 
-function bind(el: HTMLElement, handler: () => void): () => void {
+function bind(el: HTMLElement): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let fired = false;
   const cancel = () => {
@@ -52,7 +52,7 @@ function bind(el: HTMLElement, handler: () => void): () => void {
 
 export const vLongPress: Directive<HTMLElement, () => void> = {
   mounted(el, { value }) {
-    bound.set(el, { handler: value, off: bind(el, value) });
+    bound.set(el, { handler: value, off: bind(el) });
   },
   updated(el, { value }) {
     const b = bound.get(el);

@@ -10,7 +10,7 @@ import {
 import type { BoardQuery } from '@/request/board.ts';
 import * as api from '@/request/board.ts';
 
-type Api = Record<keyof typeof api, (...args: any[]) => Promise<Reply>>;
+type Api = Record<keyof typeof api, (...args: unknown[]) => Promise<Reply>>;
 
 export const queryOf = (r: FilterReport): BoardQuery => ({ warZoneId: r.warZoneId, propregionId: r.propregionId, dateRange: r.dateRange });
 

@@ -1,4 +1,4 @@
-type Listener = (...args: any[]) => void;
+type Listener = (...args: unknown[]) => void;
 
 /**
  * The two ends of the line between a page and the page it opened: what one
@@ -27,11 +27,11 @@ export class EventChannel {
     else this.listeners.delete(name);
   }
 
-  emit(name: string, ...args: any[]): void {
+  emit(name: string, ...args: unknown[]): void {
     this.peer?.deliver(name, args);
   }
 
-  private deliver(name: string, args: any[]): void {
+  private deliver(name: string, args: unknown[]): void {
     for (const fn of [...(this.listeners.get(name) ?? [])]) {
       try {
         fn(...args);

@@ -39,7 +39,7 @@ export interface PageEntry {
 }
 
 export interface OpenOptions {
-  events?: Record<string, (...args: any[]) => void>;
+  events?: Record<string, (...args: unknown[]) => void>;
   animationType?: PageAnimation;
   animationDuration?: number;
 }

@@ -1,6 +1,7 @@
 // The message list: pages of ten from the server, newest first; marking read,
 // deleting, opening a message's link, and the two operations on all messages.
 import { platform } from '@/platform/index.ts';
+import { recordOf } from '@/platform/record.ts';
 import { server } from '@/request/api.ts';
 import { msgList, msgOperate } from '@/request/user.ts';
 import { defaultNav, syncUser, type Nav } from './nav.ts';
@@ -52,8 +53,8 @@ function keepLastPage(list: Message[]): void {
 }
 
 function lastPage(): Message[] {
-  const kept = platform.storage.get(LAST_PAGE_KEY);
-  return kept && kept.loginId === syncUser().loginId && Array.isArray(kept.list) ? kept.list : [];
+  const kept = recordOf(platform.storage.get(LAST_PAGE_KEY));
+  return kept.loginId === syncUser().loginId && Array.isArray(kept.list) ? kept.list : [];
 }
 
 /** The link of a message: the `url` of its `data` when that is a JSON text of a record. */
@@ -73,9 +74,9 @@ export function linkAddress(url: string): string {
   return `${server.safeURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
 }
 
-function messagesOf(data: any): Message[] {
-  const list = Array.isArray(data?.list) ? data.list : [];
-  return list
+function messagesOf(data: unknown): Message[] {
+  const { list } = recordOf(data);
+  return (Array.isArray(list) ? list : [])
     .filter((m: unknown) => m && typeof m === 'object')
     .map((m: Omit<Message, 'url'>) => ({ ...m, url: linkOf(m.data) }));
 }
@@ -88,8 +89,8 @@ export class MessageList {
 
   constructor(readonly state: MessageState, private readonly nav: Nav = defaultNav) {}
 
-  private takeUnread(data: any): void {
-    this.state.unread = Number(data?.unread) || 0;
+  private takeUnread(data: unknown): void {
+    this.state.unread = Number(recordOf(data).unread) || 0;
     platform.runtime.setBadge(this.state.unread);
   }
 

@@ -2,6 +2,7 @@
 // counters, unread count. The page keeps the state reactive and calls in.
 import { rememberProject, readProject } from '@/account/projectMemory.ts';
 import { platform } from '@/platform/index.ts';
+import { recordOf, type Rec } from '@/platform/record.ts';
 import { server, type Envelope } from '@/request/api.ts';
 import { equipmentMyTaskNum } from '@/request/equipment.ts';
 import {
@@ -135,8 +136,9 @@ export class TaskHall {
   }
 
   /** `dataUserInfoHandle`: the user info into the session store, the project memory, the permission map and the counters. */
-  dataUserInfoHandle(data: any): void {
-    const info = data?.info && typeof data.info === 'object' ? { ...data.info } : null;
+  dataUserInfoHandle(answer: unknown): void {
+    const data = recordOf(answer);
+    const info = data.info && typeof data.info === 'object' ? { ...(data.info as Rec) } : null;
     if (info) {
       // An answer without a token must not end the session.
       if (typeof info.token === 'string' && info.token) store.commit('setToken', info.token);
@@ -147,9 +149,9 @@ export class TaskHall {
       }
       delete info.token;
       store.commit('setUser', info);
-      if (data.role) store.commit('setRole', data.role);
+      if (data.role) store.commit('setRole', recordOf(data.role));
     }
-    if (Array.isArray(data?.tokens)) {
+    if (Array.isArray(data.tokens)) {
       savePermission(buildPermissionMap(data.tokens));
       this.readStored();
       for (const [counter, title] of AFTER_INFO) if (this.permitted(title)) void this.requestCounter(counter);
@@ -159,7 +161,7 @@ export class TaskHall {
         void this.requestCounter('equipment');
       }
     }
-    this.state.unread = Number(data?.unread) || 0;
+    this.state.unread = Number(data.unread) || 0;
     platform.runtime.setBadge(this.state.unread);
   }
 

@@ -78,7 +78,7 @@ export type Counter = 'todo' | 'patrol' | 'plan' | 'equipment' | 'maintain' | 'a
 type Update = Partial<Record<TileTitle, Partial<Record<keyof TileCount, unknown>>>>;
 
 /** Which tile counts each counter's `data` sets. Throws when `data` cannot be read. */
-const READERS: Record<Counter, (data: any) => Update> = {
+const READERS: Record<Counter, (data: unknown) => Update> = {
   todo: (d) => ({ 待办工单: { open: decoded(d).grandTotal, overdue: decoded(d).timeOut } }),
   patrol: (d) => {
     const n = decoded(d);

@@ -41,11 +41,11 @@ export interface Feedback {
 
 export interface KeyValueStorage {
   /** The stored value, parsed; "" when the key is missing (as the phone's storage answers). */
-  get<T = any>(key: string): T | '';
+  get<T = unknown>(key: string): T | '';
   set(key: string, value: unknown): void;
   remove(key: string): void;
   keys(): string[];
-  getAsync<T = any>(key: string): Promise<T | ''>;
+  getAsync<T = unknown>(key: string): Promise<T | ''>;
   setAsync(key: string, value: unknown): Promise<void>;
   removeAsync(key: string): Promise<void>;
 }

@@ -2,6 +2,7 @@
 // visit without network: one entry per list, user and project, so that no
 // other user and no other project of the same user is shown it.
 import { platform } from '@/platform/index.ts';
+import { recordOf } from '@/platform/record.ts';
 import { nowMs } from '@/utils/clock.ts';
 import type { ListKind, WorkOrderRow } from './workOrders.ts';
 
@@ -56,8 +57,8 @@ export function keepList(kind: ListKind, owner: ListOwner, rows: readonly WorkOr
 /** The kept list of this user and project, or null. */
 export function keptList(kind: ListKind, owner: ListOwner): KeptList | null {
   if (!owner.loginId) return null;
-  const kept = platform.storage.get(cacheKey(kind, owner));
-  if (!kept || typeof kept !== 'object' || kept.loginId !== owner.loginId || kept.regionId !== owner.regionId || !Array.isArray(kept.rows)) return null;
+  const kept = recordOf(platform.storage.get(cacheKey(kind, owner)));
+  if (kept.loginId !== owner.loginId || kept.regionId !== owner.regionId || !Array.isArray(kept.rows)) return null;
   const savedAt = Number(kept.savedAt);
   return { rows: kept.rows, savedAt: Number.isFinite(savedAt) ? savedAt : nowMs() };
 }

@@ -1,11 +1,12 @@
 // Server access: the server address in use, the two request clients `http`
 // and `mock`, and the server switch by a scanned host-switch code.
 import { platform } from '@/platform/index.ts';
+import { recordOf } from '@/platform/record.ts';
 import type { HttpResponse, StoreProgress, StoreTarget } from '@/platform/types.ts';
 import { storingText } from './progress.ts';
 import { reactions, type ClientKind } from './reactions.ts';
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   msg: string;
   data: T;
@@ -13,14 +14,14 @@ export interface Envelope<T = any> {
 
 export interface Client {
   /** Rejects with the raw response or error when the request fails. */
-  post<T = any>(path: string, body?: Record<string, any>): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<Envelope<T>>;
   /**
    * The same request for a task download whose lists go straight into the
    * local database `db` (the SQLite service reads and stores the answer); the
    * envelope's `data` is then the rows stored per table. Rejects also with
    * `UnreadableAnswer` when the answer came but was not stored.
    */
-  postInto(path: string, body: Record<string, any>, db: string, into: StoreTarget): Promise<Envelope<Record<string, number>>>;
+  postInto(path: string, body: Record<string, unknown>, db: string, into: StoreTarget): Promise<Envelope<Record<string, number>>>;
 }
 
 export const REQUEST_TIMEOUT = 60000;
@@ -50,7 +51,7 @@ export interface RequestOptions {
 }
 
 /** The body without the request options, and the loading indicator they ask for. */
-export function takeOptions(body?: Record<string, any>): { data: Record<string, any>; loading: boolean; title: string } {
+export function takeOptions(body?: Record<string, unknown>): { data: Record<string, unknown>; loading: boolean; title: string } {
   if (!body) return { data: {}, loading: true, title: '加载中...' };
   const { __await, __title, ...data } = body;
   const loading = !('__await' in body) || (__await !== false && __await !== 0);
@@ -65,13 +66,13 @@ export class UnreadableAnswer extends Error {
   }
 }
 
-type Exchange = (request: { url: string; data: Record<string, any>; header: Record<string, string>; timeout: number }) => Promise<HttpResponse<any>>;
+type Exchange = (request: { url: string; data: Record<string, unknown>; header: Record<string, string>; timeout: number }) => Promise<HttpResponse<unknown>>;
 
 /** A request client on `base`; the app's two are made by `changeHost()`. */
 export function createClient(kind: ClientKind, base: string, timeout = REQUEST_TIMEOUT): Client {
   const settle = () => reactions.onDone(kind);
   /** The token, the loading indicator, the sign-out and the envelope checks around one exchange. */
-  async function send(path: string, body: Record<string, any> | undefined, exchange: Exchange): Promise<Envelope> {
+  async function send<T>(path: string, body: Record<string, unknown> | undefined, exchange: Exchange): Promise<Envelope<T>> {
     const token = reactions.token();
     if (!token && !reactions.route().includes('/login')) {
       reactions.onNoToken();
@@ -88,18 +89,19 @@ export function createClient(kind: ClientKind, base: string, timeout = REQUEST_T
     }
     settle();
     const envelope = res.data;
-    if (res.statusCode === 400 || envelope?.code === 1001) {
+    const { code, msg } = recordOf(envelope);
+    if (res.statusCode === 400 || code === 1001) {
       reactions.onSignedOut();
       throw res;
     }
     if (res.statusCode !== 200) throw res;
     // An answer that is not an envelope (a proxy's page, a broken server) is a failure, not a success.
     if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw res;
-    if (kind === 'mock' && envelope.code !== 0 && envelope.msg) reactions.onMessage(String(envelope.msg));
-    return envelope as Envelope;
+    if (kind === 'mock' && code !== 0 && msg) reactions.onMessage(String(msg));
+    return envelope as Envelope<T>;
   }
   return {
-    post: (path, body) => send(path, body, (request) => platform.http.request<any>({ ...request, method: 'POST' })),
+    post: <T>(path: string, body?: Record<string, unknown>) => send<T>(path, body, (request) => platform.http.request<unknown>({ ...request, method: 'POST' })),
     async postInto(path, body, db, into) {
       let stored: Record<string, number> = {};
       // The loading indicator counts the rows as they are stored.

@@ -37,7 +37,7 @@ export function cumulativeInspection(): Promise<Envelope<number>> {
 }
 
 // Data-board figures: body and loading options are the caller's.
-type BoardBody = Record<string, any>;
+type BoardBody = Record<string, unknown>;
 
 export function getInspectionRation(body: BoardBody = {}): Promise<Envelope> {
   return http.post('/inspection/getInspectionRation', body);

@@ -2,7 +2,7 @@
 // check, messages; and the profile's work-order counters.
 import { http, mock, type Envelope, type RequestOptions } from './api.ts';
 
-type Body = Record<string, any>;
+type Body = Record<string, unknown>;
 
 /** The answer of the update check (`bbq`). */
 export interface UpdateAnswer {

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { session } from '@/utils/session.ts';
 
-type Rec = Record<string, any>;
+/** A record from the server whose members are read with checks. */
+type Rec = Record<string, unknown>;
 
 export interface SessionUser extends Rec {
   loginId?: string;
@@ -17,14 +18,14 @@ export interface SessionUser extends Rec {
 export interface StoreState {
   lumo_user: SessionUser;
   lumo_token: string;
-  lumo_apps: any[];
-  lumo_tabs: any[];
+  lumo_apps: unknown[];
+  lumo_tabs: unknown[];
   lumo_role: Rec;
   lumo_company: Rec;
-  lumo_stores: any[];
-  lumo_areaTypes: any[];
-  lumo_deviceTypes: any[];
-  lumo_companyTypes: any[];
+  lumo_stores: unknown[];
+  lumo_areaTypes: unknown[];
+  lumo_deviceTypes: unknown[];
+  lumo_companyTypes: unknown[];
   lumo_region: Rec;
 }
 
@@ -55,7 +56,7 @@ const isSaved = (key: string): key is SavedField => (SAVED_FIELDS as readonly st
 export function readLifeData(): Rec {
   try {
     const value = platform.storage.get(LIFE_DATA);
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
   } catch {
     return {};
   }
@@ -81,14 +82,14 @@ const mutations = {
     setField('lumo_token', v ?? '');
     session.token = state.lumo_token;
   },
-  setApps: (v: any[]) => setField('lumo_apps', v ?? []),
-  setTabs: (v: any[]) => setField('lumo_tabs', v ?? []),
+  setApps: (v: unknown[]) => setField('lumo_apps', v ?? []),
+  setTabs: (v: unknown[]) => setField('lumo_tabs', v ?? []),
   setRole: (v: Rec) => setField('lumo_role', v ?? {}),
   setCompany: (v: Rec) => setField('lumo_company', v ?? {}),
-  setStores: (v: any[]) => setField('lumo_stores', v ?? []),
-  setAreaTypes: (v: any[]) => setField('lumo_areaTypes', v ?? []),
-  setDeviceTypes: (v: any[]) => setField('lumo_deviceTypes', v ?? []),
-  setCompanyTypes: (v: any[]) => setField('lumo_companyTypes', v ?? []),
+  setStores: (v: unknown[]) => setField('lumo_stores', v ?? []),
+  setAreaTypes: (v: unknown[]) => setField('lumo_areaTypes', v ?? []),
+  setDeviceTypes: (v: unknown[]) => setField('lumo_deviceTypes', v ?? []),
+  setCompanyTypes: (v: unknown[]) => setField('lumo_companyTypes', v ?? []),
   /** The reset of the login session; `lumo_region` stays. */
   cleanAll: () => {
     mutations.setUser({});
@@ -105,7 +106,10 @@ const mutations = {
   },
 };
 
-export type MutationName = keyof typeof mutations;
+type Mutations = typeof mutations;
+export type MutationName = keyof Mutations;
+/** What a mutation takes (nothing for `cleanAll`). */
+export type MutationValue<N extends MutationName> = Parameters<Mutations[N]>[0];
 export type ActionName = 'setUser' | 'setToken' | 'setApps' | 'setRole' | 'setCompany' | 'setAreaTypes' | 'setDeviceTypes' | 'setCompanyTypes';
 
 const getters = {
@@ -129,31 +133,32 @@ const getters = {
 export function restoreStore(): void {
   const saved = readLifeData();
   Object.assign(state, defaults());
-  for (const key of SAVED_FIELDS) if (saved[key]) (state as any)[key] = saved[key];
+  const fields = state as unknown as Record<SavedField, unknown>;
+  for (const key of SAVED_FIELDS) if (saved[key]) fields[key] = saved[key];
   session.token = state.lumo_token;
 }
 
 export interface Store extends Readonly<StoreState> {
   state: StoreState;
   getters: typeof getters;
-  commit(name: MutationName, value?: any): void;
-  dispatch(name: ActionName, value?: any): Promise<void>;
+  commit<N extends MutationName>(name: N, value?: MutationValue<N>): void;
+  dispatch<N extends ActionName>(name: N, value?: MutationValue<N>): Promise<void>;
 }
 
 const api = {
   state,
   getters,
-  commit(name: MutationName, value?: any): void {
-    const mutation = mutations[name] as ((v?: any) => void) | undefined;
+  commit<N extends MutationName>(name: N, value?: MutationValue<N>): void {
+    const mutation = mutations[name] as ((v?: unknown) => void) | undefined;
     if (!mutation) throw new Error(`unknown mutation: ${name}`);
     mutation(value);
   },
-  async dispatch(name: ActionName, value?: any): Promise<void> {
+  async dispatch<N extends ActionName>(name: N, value?: MutationValue<N>): Promise<void> {
     api.commit(name, value);
   },
 };
 // The fields read straight off the store as well (store.lumo_user …).
-for (const key of Object.keys(state)) Object.defineProperty(api, key, { get: () => (state as any)[key], enumerable: true });
+for (const key of Object.keys(state)) Object.defineProperty(api, key, { get: () => state[key as keyof StoreState], enumerable: true });
 
 export const store = api as unknown as Store;
 

@@ -1,6 +1,7 @@
 // What a web screen does with the messages of the page in its frame.
 import { navigateTo } from '@/frame/nav.ts';
 import { platform } from '@/platform/index.ts';
+import { recordOf } from '@/platform/record.ts';
 import type { WebKind } from './webAddress.ts';
 import { UPkey } from './globals.ts';
 import { previewVideo } from './web.ts';
@@ -61,10 +62,11 @@ function previewImage(m: PageMessage): void {
 /** A dialog page on top: a second web screen whose "closedialog" answers this page. */
 function openDialog(kind: WebKind, m: PageMessage, host: WebHost): void {
   platform.storage.set(UPkey, m);
-  const closedialog = (e: { value?: unknown } | undefined) => {
+  const closedialog = (e?: unknown) => {
     if (!m.dialogkey) return;
-    host.call('$am.uniCallback', [m.dialogkey, e?.value]);
-    if (kind === 'external') host.call('mobile.uniCallback', [m.dialogkey, e?.value]);
+    const { value } = recordOf(e);
+    host.call('$am.uniCallback', [m.dialogkey, value]);
+    if (kind === 'external') host.call('mobile.uniCallback', [m.dialogkey, value]);
   };
   navigateTo(WEBVIEW_PAGE, { events: { closedialog } }).catch((err) => console.error(err));
 }

@@ -1,6 +1,7 @@
 // `$comVoice`: any screen asks for a short voice recording with `show`; the
 // recording page answers through its "callback" event.
 import type { OpenOptions } from '@/frame/nav.ts';
+import { recordOf } from '@/platform/record.ts';
 import type { VoiceResult } from './take.ts';
 
 export const VOICE_PAGE = '/pages/component/comVoice/com-voice-page';
@@ -27,9 +28,10 @@ type Open = (url: string, options: OpenOptions) => Promise<unknown>;
 export function createComVoice(open: Open): ComVoice {
   return {
     show({ minTime = 5, maxTime = 20, success, cancel } = {}) {
-      const callback = (signal?: { success?: boolean; cancel?: boolean; value?: unknown }) => {
-        if (signal?.cancel) cancel?.(signal.value as string);
-        else if (signal?.success) success?.(signal.value as VoiceResult);
+      const callback = (answer?: unknown) => {
+        const signal = recordOf(answer);
+        if (signal.cancel) cancel?.(signal.value as string);
+        else if (signal.success) success?.(signal.value as VoiceResult);
       };
       const query = `minTime=${encodeURIComponent(minTime)}&maxTime=${encodeURIComponent(maxTime)}`;
       open(`${VOICE_PAGE}?${query}`, { events: { callback } }).catch((err) => console.error(err));

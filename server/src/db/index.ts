@@ -18,10 +18,10 @@ export interface Statement<P extends unknown[], R = unknown> {
 
 export interface Db {
   /** A statement with its bound parameters (a list, or one record of named ones) and its result row. */
-  prepare<P extends unknown[] | {} = unknown[], R = unknown>(sql: string): P extends unknown[] ? Statement<P, R> : Statement<[P], R>;
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): P extends unknown[] ? Statement<P, R> : Statement<[P], R>;
   exec(sql: string): unknown;
   /** `fn` wrapped in one transaction (a savepoint when nested). */
-  transaction<F extends (...args: any[]) => unknown>(fn: F): (...args: F extends (...a: infer A) => unknown ? A : never) => ReturnType<F>;
+  transaction<F extends (...args: never[]) => unknown>(fn: F): (...args: F extends (...a: infer A) => unknown ? A : never) => ReturnType<F>;
   close(): unknown;
 }
 

@@ -70,7 +70,7 @@ export interface ConflictRow {
   kind: string;
   rowId: string;
   reason: ConflictReason;
-  payload: Record<string, any>;
+  payload: Record<string, unknown>;
   receivedAt: string;
 }
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { FixedClock } from '../clock.ts';
 import type { Context } from '../http/api.ts';
 import { createWorkOrder } from '../db/workorders.ts';
@@ -8,7 +9,6 @@ import { prepareInspectionOrder, raiseServiceOrder, startInspectionOrder } from 
 import { createEngine } from '../workflow/index.ts';
 import { completeStep } from '../workflow/complete.ts';
 import { newFormId } from '../forms/index.ts';
-import crypto from 'node:crypto';
 
 // The demo company's work, run through the engine as people would have done
 // it over the last day: each step happens at its own moment of a clock that

@@ -64,7 +64,7 @@ function memberOf(error: { instancePath: string; params: Record<string, unknown>
   return error.instancePath.split('/')[1] ?? '';
 }
 
-type Body = Record<string, any>;
+type Body = Record<string, unknown>;
 
 /** The JSON API lives under this prefix. */
 export const API = '/rest/app';

@@ -33,7 +33,7 @@ export interface ConsoleRouteOptions extends Omit<RouteOptions, 'auth' | 'prefix
 }
 
 /** Registers a console operation at `/rest/console` + path, behind `admitToConsole`. */
-export function consoleOperation<B extends Record<string, any> = Record<string, any>>(
+export function consoleOperation<B extends Record<string, unknown> = Record<string, unknown>>(
   app: FastifyInstance,
   ctx: Context,
   path: string,

@@ -1,6 +1,6 @@
+import { constants } from 'node:zlib';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
-import { constants } from 'node:zlib';
 
 /**
  * Text answers (the app's files, JSON, the task downloads) compressed with

@@ -66,7 +66,7 @@ export default fp<{ settings: OperationsSettings }>(
 
     app.get('/readyz', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      let reason = '';
+      let reason: string;
       if (app.stopping) reason = 'stopping';
       else {
         try {

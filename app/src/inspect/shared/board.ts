@@ -70,7 +70,7 @@ export interface ItemCounts {
 /** A task row with its line's cycle, the window flag and its item counts (absent when it has no items). */
 export interface BoardTask extends Partial<ItemCounts> {
   inWindow: boolean;
-  [column: string]: any;
+  [column: string]: unknown;
 }
 
 export interface Board {

@@ -46,7 +46,7 @@ export interface EntryContext {
 }
 
 export interface EntryNav {
-  navigateTo(url: string, options?: { events?: Record<string, (...args: any[]) => void> }): Promise<unknown>;
+  navigateTo(url: string, options?: { events?: Record<string, (...args: unknown[]) => void> }): Promise<unknown>;
   /** Sends "refresh" to the opener and goes back. */
   finish(): void;
 }

@@ -16,7 +16,7 @@ export interface FormItem {
   longitude?: string | null;
   /** An order of this page was stored while the form is open ("已提单"). */
   orderRaised?: boolean;
-  [column: string]: any;
+  [column: string]: unknown;
 }
 
 const marks = (n: number) => Array(n).fill('?').join(', ');

@@ -4,6 +4,7 @@ import type { AnswerSource } from './answerSource.ts';
 import { storeAnswer } from './download.ts';
 
 /** An answer whose head comes only when the request is stopped: the request is still on its way. */
+// eslint-disable-next-line require-yield -- it never yields: the head never comes
 const neverAnswered: AnswerSource = async function* (_request, _lists, signal) {
   await new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
 };

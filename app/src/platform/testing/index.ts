@@ -63,7 +63,7 @@ export interface TestPlatform extends Platform {
   files: ReturnType<typeof createMemoryFileStore>;
 }
 
-export function createTestPlatform<O extends Partial<Platform> = {}>(overrides?: O): Omit<TestPlatform, keyof O> & O {
+export function createTestPlatform<O extends Partial<Platform> = Record<never, never>>(overrides?: O): Omit<TestPlatform, keyof O> & O {
   const files = createMemoryFileStore();
   const platform: TestPlatform = {
     files,
@@ -86,7 +86,7 @@ export function createTestPlatform<O extends Partial<Platform> = {}>(overrides?:
 }
 
 /** A fresh test platform, installed as `platform`. */
-export function installTestPlatform<O extends Partial<Platform> = {}>(overrides?: O): Omit<TestPlatform, keyof O> & O {
+export function installTestPlatform<O extends Partial<Platform> = Record<never, never>>(overrides?: O): Omit<TestPlatform, keyof O> & O {
   const p = createTestPlatform(overrides);
   installPlatform(p as Platform);
   return p;

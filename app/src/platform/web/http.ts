@@ -1,4 +1,4 @@
-import type { Http, HttpResponse } from '../types.ts';
+import type { Http, HttpRequest, HttpResponse } from '../types.ts';
 
 const DEFAULT_TIMEOUT = 60000;
 
@@ -24,7 +24,7 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
  */
 export function createWebHttp(readFile: (path: string) => Promise<Blob>, saveDownload: (blob: Blob, url: string) => Promise<string>): Http {
   return {
-    request({ url, method = 'POST', data, header = {}, timeout = DEFAULT_TIMEOUT }) {
+    request<T>({ url, method = 'POST', data, header = {}, timeout = DEFAULT_TIMEOUT }: HttpRequest) {
       return withTimeout(timeout, async (signal) => {
         const res = await fetch(url, {
           method,
@@ -39,7 +39,7 @@ export function createWebHttp(readFile: (path: string) => Promise<Blob>, saveDow
         } catch {
           // not JSON: the caller gets the text
         }
-        return { statusCode: res.status, data: parsed, header: headersOf(res) } as HttpResponse<any>;
+        return { statusCode: res.status, data: parsed, header: headersOf(res) } as HttpResponse<T>;
       });
     },
     upload({ url, filePath, name, formData = {}, header = {}, timeout = DEFAULT_TIMEOUT }) {

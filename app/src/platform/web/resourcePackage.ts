@@ -47,6 +47,8 @@ export async function sha256Hex(data: Uint8Array | string): Promise<string> {
 /** A relative "/"-separated path that stays inside the app. */
 export function isSafePath(path: unknown): path is string {
   if (typeof path !== 'string' || path.length === 0 || path.length > 512) return false;
+  // Control characters are refused in a name, as are the separators and escapes of a URL.
+  // eslint-disable-next-line no-control-regex
   return path.split('/').every((name) => name !== '' && name !== '.' && name !== '..' && !/[\\?#%\u0000-\u001f\u007f]/.test(name));
 }
 

@@ -1,4 +1,4 @@
-import type { ListInsert, Row, SqlValue, Statement } from '@/platform/types.ts';
+import type { ListInsert, Row, SqlValue } from '@/platform/types.ts';
 import { columnsOf } from '@/store/db.ts';
 import { ITEM_ON_SERVER, ITEM_OPEN } from '@/store/itemStatus.ts';
 

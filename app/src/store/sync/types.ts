@@ -1,4 +1,4 @@
-import type { SqlValue, Statement } from '@/platform/types.ts';
+import type { Statement } from '@/platform/types.ts';
 import type { Envelope } from '@/request/api.ts';
 import type { UploadBody } from '@/request/equipment.ts';
 

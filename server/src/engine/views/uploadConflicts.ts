@@ -19,7 +19,8 @@ function mayReview(r: ViewRequest): boolean {
 
 /** What the worker recorded, in a line: the item's name and remark, or the order's content. */
 function summary(c: ConflictRow): string {
-  const row = c.kind === 'item' ? c.payload.item ?? {} : c.payload;
+  const item = c.payload.item;
+  const row = c.kind !== 'item' ? c.payload : item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
   const parts = [row.cardName ?? row.landMark ?? row.devicename ?? '', row.remark ?? row.reportcontent ?? '', row.finishDate ?? ''];
   return parts.filter(Boolean).join(' · ') || c.rowId;
 }
