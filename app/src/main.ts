@@ -17,7 +17,7 @@ import mEmpty from './components/mEmpty.vue';
 import cuWatermark from './components/cuWatermark.vue';
 import cuRipple from './components/cuRipple.vue';
 import { $comVoice } from './voice/index.ts';
-import { installWebCamera, installWebVoice } from './utils/webBridge.ts';
+import { installWebCamera, installWebVoice } from './utils/webServices.ts';
 
 // Start-up order; each step uses what the earlier ones set up.
 // 0. The platform, with what it takes from the app; the frame's page table.

@@ -3,7 +3,8 @@ import { installTestPlatform, testPicture, type TestPlatform } from '@/platform/
 
 const navigateTo = vi.hoisted(() => vi.fn(async (_url: string, _o?: { events?: Record<string, (e: any) => void> }) => ({})));
 vi.mock('@/frame/nav.ts', () => ({ navigateTo }));
-const { handlePageMessage, installWebCamera, installWebVoice, pageMessageOf } = await import('./webBridge.ts');
+const { handlePageMessage, pageMessageOf } = await import('./webBridge.ts');
+const { installWebCamera, installWebVoice } = await import('./webServices.ts');
 // The forms' camera, as the app installs it at start.
 installWebCamera((await import('@/inspect/shared/photos.ts')).takePhoto);
 type Kind = Parameters<typeof handlePageMessage>[0];

@@ -5,6 +5,7 @@ import { recordOf } from '@/platform/record.ts';
 import type { WebKind } from './webAddress.ts';
 import { UPkey } from './globals.ts';
 import { previewVideo } from './web.ts';
+import { webServices } from './webServices.ts';
 
 /** One page message: `action` and its members. */
 export interface PageMessage {
@@ -71,34 +72,15 @@ function openDialog(kind: WebKind, m: PageMessage, host: WebHost): void {
   navigateTo(WEBVIEW_PAGE, { events: { closedialog } }).catch((err) => console.error(err));
 }
 
-/** The recorder a "voice" message opens: the app's voice service, installed at start. */
-export interface WebVoice {
-  show(options: { success: (result: unknown) => void }): void;
-}
-
-let voice: WebVoice | null = null;
-
-export function installWebVoice(service: WebVoice): void {
-  voice = service;
-}
-
 /** Voice: the voice service with its default limits; a confirmed recording goes to the page. */
 function openVoice(m: PageMessage, host: WebHost): void {
-  voice?.show({
+  webServices.voice?.show({
     success: (result) => {
       if (m.callback) host.call('mobile.uniCallback', [m.callback, result]);
     },
   });
 }
 
-/** The camera of the app's forms (stamped photos, saved in the album), installed at start. */
-export type WebCamera = () => Promise<string | null>;
-
-let takePhoto: WebCamera = async () => null;
-
-export function installWebCamera(camera: WebCamera): void {
-  takePhoto = camera;
-}
 
 /**
  * A camera photo for a form of the page, stamped as the app's own forms stamp
@@ -107,7 +89,7 @@ export function installWebCamera(camera: WebCamera): void {
  * keeps no copy.
  */
 async function takePagePhoto(m: PageMessage, host: WebHost): Promise<void> {
-  const path = await takePhoto();
+  const path = await webServices.camera();
   if (!path) return;
   try {
     const stored = await platform.camera.readFile(path);

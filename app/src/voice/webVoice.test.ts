@@ -4,7 +4,8 @@ import { installTestPlatform } from '@/platform/testing/index.ts';
 
 const navigateTo = vi.hoisted(() => vi.fn(async (_url: string, _o?: { events?: Record<string, (e: any) => void> }) => ({})));
 vi.mock('@/frame/nav.ts', () => ({ navigateTo }));
-const { handlePageMessage, installWebVoice } = await import('@/utils/webBridge.ts');
+const { handlePageMessage } = await import('@/utils/webBridge.ts');
+const { installWebVoice } = await import('@/utils/webServices.ts');
 const { $comVoice } = await import('./index.ts');
 
 beforeEach(() => {

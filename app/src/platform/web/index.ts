@@ -1,4 +1,4 @@
-import type { Platform } from '../types.ts';
+import type { Credentials, Platform, Recorder } from '../types.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebFeedback } from './feedback.ts';
 import { createWebHttp } from './http.ts';
@@ -10,8 +10,6 @@ import { createWebScanner } from './scanner.ts';
 import { createWebCamera } from './camera.ts';
 import { createWebLocation } from './location.ts';
 import { createWebNetwork } from './network.ts';
-import { createWebRecorder } from './recorder.ts';
-import { createWebCredentials } from './credentials.ts';
 import { createWebNfc } from './nfc.ts';
 import { createWebDurability } from './durability.ts';
 
@@ -42,12 +40,36 @@ export function createWebPlatform({ appColor, holdBackKey, onDatabaseBusy }: Web
     camera: createWebCamera(fileStore, holdBackKey),
     location: createWebLocation(),
     network: createWebNetwork(),
-    recorder: createWebRecorder(fileStore),
-    credentials: createWebCredentials(),
+    // The recorder's code loads with its first take (the voice page), not with the first screen.
+    recorder: lazyRecorder(() => import('./recorder.ts').then((m) => m.createWebRecorder(fileStore))),
+    // The password store's code (and its vault) loads with the login screen's first use.
+    credentials: lazyCredentials(() => import('./credentials.ts').then((m) => m.createWebCredentials())),
     nfc,
     durability,
   };
   // Browser tests drive the services from `page.evaluate`.
   (globalThis as { __varenta?: { platform: Platform } }).__varenta = { platform };
   return platform;
+}
+
+/** A recorder whose implementation is loaded on first use. */
+function lazyRecorder(load: () => Promise<Recorder>): Recorder {
+  let made: Promise<Recorder> | null = null;
+  const recorder = () => (made ??= load());
+  return {
+    start: async (options) => (await recorder()).start(options),
+    stop: async () => (await recorder()).stop(),
+    dataUrl: async (path) => (await recorder()).dataUrl(path),
+  };
+}
+
+/** A password store whose implementation is loaded on first use. */
+function lazyCredentials(load: () => Promise<Credentials>): Credentials {
+  let made: Promise<Credentials> | null = null;
+  const credentials = () => (made ??= load());
+  return {
+    get: async (account) => (await credentials()).get(account),
+    store: async (account, password) => (await credentials()).store(account, password),
+    remove: async (account) => (await credentials()).remove(account),
+  };
 }
