@@ -146,7 +146,7 @@ test('a housekeeper log is saved then submitted from the fill-in screen; the dep
   await top(manager.page).locator('[data-day="2026-3-5"]').click();
   await expect.poll(() => top(manager.page).locator('.log-card__person').allInnerTexts()).toEqual(['管家：李娜']);
   await shot(manager.page, 'log-inquiry');
-  await top(manager.page).locator('.log-card__project').click();
+  await top(manager.page).locator('.log-card__date').click();
   await waitForPage(manager.page, 'pages/login/webview');
   await expect.poll(() => frame(manager.page).locator('[data-field="tomorrow"]').innerText()).toBe('回访2-1203业主');
   expect(await frame(manager.page).locator('form').count()).toBe(0);
