@@ -32,7 +32,7 @@ function taskPage(r: ViewRequest, task: ProgramTask, values: Record<string, stri
   <div><dt>计划名称</dt><dd id="task-name">${task.name}</dd></div>
   <div><dt>计划内容</dt><dd>${task.content || '—'}</dd></div>
   <div><dt>执行要求</dt><dd>${task.requirement || '—'}</dd></div>
-  <div><dt>开始结束时间</dt><dd>${task.startTime} - ${task.endTime}</dd></div>
+  <div><dt>开始结束时间</dt><dd id="task-times"><span class="date-time">${task.startTime}</span> - <span class="date-time">${task.endTime}</span></dd></div>
   <div><dt>下发人</dt><dd>${task.issuerName || '—'}</dd></div>
   <div><dt>执行人</dt><dd>${task.executorName || '—'}</dd></div>
 </dl>`;
@@ -42,7 +42,7 @@ function taskPage(r: ViewRequest, task: ProgramTask, values: Record<string, stri
   let completion;
   if (task.finishType === 1) {
     const done = { finishNote: task.finishNote, finishPhotos: task.finishPhotos.join(',') };
-    completion = html`<div class="notice ok" id="task-finished">已完成（${task.finishedAt ?? ''}）</div>${renderValues(TASK_COMPLETION, done, { media })}`;
+    completion = html`<div class="notice ok" id="task-finished">已完成（<span class="date-time">${task.finishedAt ?? ''}</span>）</div>${renderValues(TASK_COMPLETION, done, { media })}`;
   } else if (editable) {
     const action = r.link('detailview', { viewUID: TASK_DETAIL_VIEW, mode: 'update', dataKey: task.id, tk: task.dataTicket });
     const hidden = html`${r.loginFields}<input type="hidden" name="formId" value="${keptFormId(values)}">`;
