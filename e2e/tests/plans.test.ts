@@ -49,6 +49,9 @@ const timeLines = (scope: { locator(selector: string): Locator }, selector: stri
       return lines;
     });
 
+/** The calendar's days that carry a log mark, by their accessible names. */
+const markedDays = (page: Page) => top(page).locator('.cu-calendar__cell:has(.cu-calendar__dot)').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')));
+
 const counters = (page: Page) => top(page).locator('.class-counters__count').allTextContents();
 const cards = (page: Page, selector: string) => top(page).locator(selector).allInnerTexts();
 
@@ -123,6 +126,7 @@ test('a housekeeper log is saved then submitted from the fill-in screen; the dep
   await waitForPage(page, 'pages/logManage/logFilling');
   // today (before a date is picked): the seeded service log and housekeeper draft
   await expect.poll(() => cards(page, '.log-card__lines')).toHaveLength(2);
+  await expect.poll(() => markedDays(page)).toEqual(['3月4日，有日志']);
   await shot(page, 'log-filling');
   await top(page).locator('[data-day="2026-3-5"]').click();
   await expect.poll(() => top(page).locator('.m-empty').count()).toBe(1);
@@ -146,6 +150,8 @@ test('a housekeeper log is saved then submitted from the fill-in screen; the dep
 
   await waitForPage(page, 'pages/logManage/logFilling');
   await expect.poll(() => cards(page, '.log-card__lines')).toEqual(['状态：未提交\n管家：李娜\n2026-03-05']);
+  // the new log's day is marked too
+  await expect.poll(() => markedDays(page)).toEqual(['3月4日，有日志', '3月5日，有日志']);
   expect(await top(page).locator('.log-panel').count()).toBe(0);
   await shot(page, 'log-saved');
 
@@ -167,6 +173,7 @@ test('a housekeeper log is saved then submitted from the fill-in screen; the dep
   await waitForPage(manager.page, 'pages/logManage/logInquiry');
   await top(manager.page).locator('[data-day="2026-3-5"]').click();
   await expect.poll(() => top(manager.page).locator('.log-card__person').allInnerTexts()).toEqual(['管家：李娜']);
+  await expect.poll(() => markedDays(manager.page)).toEqual(['3月3日，有日志', '3月4日，有日志', '3月5日，有日志']);
   await shot(manager.page, 'log-inquiry');
   await top(manager.page).locator('.log-card__date').click();
   await waitForPage(manager.page, 'pages/login/webview');

@@ -188,6 +188,31 @@ describe('work logs', () => {
     expect(await h.call('/logInformation/getLogInfoList', { startDate: '2026-02-30' }, u2)).toMatchObject({ code: 1002, msg: '日期格式不正确' });
   });
 
+  test('the dates of a month are the days each list has logs for, in its own scope', async () => {
+    const { u1, u1r2, u3 } = await demo();
+    const dates = async (path: string, token: string, month: string) => (await h.call(path, { month }, token)).data;
+    const OWN_DATES = '/logInformation/getLogDateList';
+    const DEPT_DATES = '/logInformation/getLogDateListByDept';
+    const march = Array.from({ length: 31 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`);
+    for (const [token, path, listOf, expected] of [
+      [u1, OWN_DATES, list, ['2026-03-03', '2026-03-04']],
+      [u1r2, OWN_DATES, list, ['2026-03-04']],
+      // the engineering department: its draft of the 4th is no mark of the inquiry, only of its filler's own list
+      [u3, OWN_DATES, list, ['2026-03-03', '2026-03-04']],
+      [u3, DEPT_DATES, byDept, ['2026-03-03']],
+      [u1, DEPT_DATES, byDept, ['2026-03-03', '2026-03-04']],
+    ] as const) {
+      expect(await dates(path, token, '2026-03')).toEqual(expected);
+      const withLogs = [];
+      for (const day of march) if ((await listOf(token, day)).length) withLogs.push(day);
+      expect(withLogs).toEqual(expected);
+      expect(await dates(path, token, '2026-02')).toEqual([]);
+    }
+    for (const month of ['2026-3', '2026-13', '2026-03-04', '', undefined]) {
+      expect(await h.call(OWN_DATES, { month }, u1)).toMatchObject({ code: 1002, msg: '月份格式不正确' });
+    }
+  });
+
   test('addServiceLogInfo stores the service-log record as a submitted customer-service log', async () => {
     const { u2 } = await demo();
     const record = { propRegionName: '锦绣花园', startDate: '2026-03-03', fillingPerson: '李娜', logType: 0, households: '120', cost: '3600.5', number: 0, amount: 0, complaintsNumber: '1', roomNumber: '1号楼 1-301' };
