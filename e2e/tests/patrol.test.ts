@@ -67,6 +67,9 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
   await rows.first().waitFor();
   const lines = await rows.locator('.choose__title').allTextContents();
   expect(lines).toEqual(expect.arrayContaining(['安防日巡查', '管家楼栋周巡查']));
+  // each choice names its kind and its point
+  expect(await rows.filter({ hasText: '管家楼栋周巡查' }).locator('.choose__point').innerText()).toMatch(/^管家巡查\s*小区南门岗亭（XC-R001-001）$/);
+  expect(await rows.filter({ hasText: '安防日巡查' }).locator('.choose__kind').innerText()).toBe('安防巡查');
   await shot(page, 'chooser');
   await rows.filter({ hasText: '管家楼栋周巡查' }).click();
   await waitForPage(page, 'pages/inspection/taskDetailData');

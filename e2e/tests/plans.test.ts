@@ -2,7 +2,7 @@
 // real server: a task completed in its engine view, a housekeeper log saved and
 // submitted then read by the department, a room found by its scanned code.
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNT, login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
 const shared = serverAndBrowser();
@@ -30,6 +30,28 @@ async function openApp(page: Page, name: string) {
   await top(page).getByText(name, { exact: true }).click();
 }
 
+/** The lines each date-time of the element's text runs over (1 where it never breaks inside). */
+const timeLines = (scope: { locator(selector: string): Locator }, selector: string) =>
+  scope
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const lines: number[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const m of node.textContent!.matchAll(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          lines.push(new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size);
+        }
+      }
+      return lines;
+    });
+
+/** The calendar's days that carry a log mark, by their accessible names. */
+const markedDays = (page: Page) => top(page).locator('.cu-calendar__cell:has(.cu-calendar__dot)').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')));
+
 const counters = (page: Page) => top(page).locator('.class-counters__count').allTextContents();
 const cards = (page: Page, selector: string) => top(page).locator(selector).allInnerTexts();
 
@@ -43,6 +65,7 @@ test('a planned task opens editable, is completed with a photo, and the list and
   await expect.poll(() => counters(page)).toEqual(['3', '1', '1']);
   await expect.poll(() => cards(page, '.schedule__name')).toEqual(['本周安全例会纪要整理', '业主满意度电话回访', '公共区域卫生抽查']);
   expect(await top(page).locator('.schedule__card').first().innerText()).toContain('下发人：李娜');
+  expect(await timeLines(top(page), '.schedule__card')).toEqual([1, 1]);
   await shot(page, 'schedule');
 
   // the class "未开始" opens read-only
@@ -68,6 +91,8 @@ test('a planned task opens editable, is completed with a photo, and the list and
   await form.locator('#btn-submit').click();
   await expect.poll(() => form.locator('#form-error').innerText()).toBe('请填写完成情况');
   await form.locator('textarea[name="finishNote"]').fill('纪要已整理并发送全体');
+  // the range breaks between its ends, never inside a date-time
+  expect(await timeLines(form, 'dl div:has(> dt:text-is("开始结束时间")) dd')).toEqual([1, 1]);
   await shot(page, 'task-detail');
   await form.locator('#btn-submit').click();
 
@@ -101,6 +126,7 @@ test('a housekeeper log is saved then submitted from the fill-in screen; the dep
   await waitForPage(page, 'pages/logManage/logFilling');
   // today (before a date is picked): the seeded service log and housekeeper draft
   await expect.poll(() => cards(page, '.log-card__lines')).toHaveLength(2);
+  await expect.poll(() => markedDays(page)).toEqual(['3月4日，有日志']);
   await shot(page, 'log-filling');
   await top(page).locator('[data-day="2026-3-5"]').click();
   await expect.poll(() => top(page).locator('.m-empty').count()).toBe(1);
@@ -124,6 +150,8 @@ test('a housekeeper log is saved then submitted from the fill-in screen; the dep
 
   await waitForPage(page, 'pages/logManage/logFilling');
   await expect.poll(() => cards(page, '.log-card__lines')).toEqual(['状态：未提交\n管家：李娜\n2026-03-05']);
+  // the new log's day is marked too
+  await expect.poll(() => markedDays(page)).toEqual(['3月4日，有日志', '3月5日，有日志']);
   expect(await top(page).locator('.log-panel').count()).toBe(0);
   await shot(page, 'log-saved');
 
@@ -145,8 +173,9 @@ test('a housekeeper log is saved then submitted from the fill-in screen; the dep
   await waitForPage(manager.page, 'pages/logManage/logInquiry');
   await top(manager.page).locator('[data-day="2026-3-5"]').click();
   await expect.poll(() => top(manager.page).locator('.log-card__person').allInnerTexts()).toEqual(['管家：李娜']);
+  await expect.poll(() => markedDays(manager.page)).toEqual(['3月3日，有日志', '3月4日，有日志', '3月5日，有日志']);
   await shot(manager.page, 'log-inquiry');
-  await top(manager.page).locator('.log-card__project').click();
+  await top(manager.page).locator('.log-card__date').click();
   await waitForPage(manager.page, 'pages/login/webview');
   await expect.poll(() => frame(manager.page).locator('[data-field="tomorrow"]').innerText()).toBe('回访2-1203业主');
   expect(await frame(manager.page).locator('form').count()).toBe(0);

@@ -75,6 +75,19 @@ describe('declared forms', () => {
     expect(page).toMatch(/<div class="notice error" id="form-error">请填写标题<\/div>/);
   });
 
+  test('every long-text field takes voice notes unless it opts out; other fields only when asked', () => {
+    const decl: FormDecl = {
+      fields: [
+        { name: 'note', label: '说明', type: 'textarea' },
+        { name: 'quiet', label: '备注', type: 'textarea', voice: false },
+        { name: 'title', label: '标题', type: 'text' },
+      ],
+    };
+    const page = renderForm(decl, { action: '/s', media: () => undefined }).text;
+    expect([...page.matchAll(/data-voice="(\w+)"/g)].map((m) => m[1])).toEqual(['note__voice']);
+    expect(readForm(decl, { note: 'a', note__voice: 'v1', quiet: 'b', quiet__voice: 'v2', title__voice: 'v3' })).toEqual({ note: 'a', note__voice: 'v1', quiet: 'b', title: '' });
+  });
+
   test('values are shown read-only with option labels, empty fields left out', () => {
     const shown = renderValues(REPORT, { title: '水管', level: '1', content: '' }, { media: () => undefined }).text;
     expect(shown).toContain('<span class="cell-label">等级</span>');

@@ -96,6 +96,31 @@ describe('planned tasks', () => {
     expect(header).toEqual(lists);
   });
 
+  test('the long texts of the completion and of the logs take voice notes, only the writer\'s own, kept with what they note', async () => {
+    const { u1, u2 } = await demo();
+    const media = h.db.prepare("INSERT INTO media (id, attach_id, ticket, stored_name, size, user_id, content_type) VALUES (?, ?, ?, 'f', 1, ?, 'audio/mp4')");
+    for (const [id, user] of [['V1', 1], ['V2', 2]] as const) media.run(id, `a-${id}`, `t-${id}`, user);
+    const notes = (body: string, name: string) => [...(new RegExp(`data-voices="${name}">(.*?)</div>`).exec(body)?.[1] ?? '').matchAll(/data-id="(\w+)"/g)].map((m) => m[1]);
+
+    const [task] = (await h.call('/programManagement/getAllProgramList', { type: 'current' }, u1)).data;
+    const query = { viewUID: 'TaskDetailView', mode: 'update', dataKey: task.id, tk: task.dataTicket, h5: 'true', jwtcode: u1 };
+    const form = await page('/bpmengine/view/detailview', query);
+    expect(form.body).toContain('data-voice="finishNote__voice"');
+    await post('/bpmengine/view/detailview', query, { jwtcode: u1, formId: formIdOf(form.body), finishNote: '已整理', finishNote__voice: 'V1,V2' });
+    expect(notes((await page('/bpmengine/view/detailview', query)).body, 'finishNote__voice')).toEqual(['V1']);
+
+    const add = { viewUID: 'HouseKeeperLogView_Mobile', mode: 'add', startDate: '2026-03-05', jwtcode: u2 };
+    const logForm = await page('/bpmengine/view/addview', add);
+    const areas = [...logForm.body.matchAll(/<textarea id="f-(\w+)"/g)].map((m) => m[1]);
+    expect(areas.length).toBeGreaterThan(0);
+    for (const name of areas) expect(logForm.body).toContain(`data-voice="${name}__voice"`);
+    const fields = { jwtcode: u2, formId: formIdOf(logForm.body), chooseDate: '2026-03-05', patrolRounds: '1', visits: '0', complaints: '0', saveStatus: '1' };
+    await post('/bpmengine/view/addview', add, { ...fields, patrolNotes: '楼道杂物', patrolNotes__voice: 'V2,V1' });
+    const [log] = (await h.call('/logInformation/getLogInfoList', { startDate: '2026-03-05' }, u2)).data;
+    const view = await page('/bpmengine/view/detailview', { viewUID: 'HouseKeeperLogView', mode: 'view', dataKey: log.id, tk: log.dataTicket, jwtcode: u2 });
+    expect(notes(view.body, 'patrolNotes__voice')).toEqual(['V2']);
+  });
+
   test('a task not yet begun cannot be completed; a plan of another project is not found', async () => {
     const { u1, u1r2 } = await demo();
     const [later] = (await h.call('/programManagement/getAllProgramList', { type: 'notStarted' }, u1)).data;
@@ -186,6 +211,31 @@ describe('work logs', () => {
 
     expect((await byDept(u2)).map((l: any) => [l.logType, l.fillingPerson])).toEqual([[6, '张伟'], [0, '李娜']]);
     expect(await h.call('/logInformation/getLogInfoList', { startDate: '2026-02-30' }, u2)).toMatchObject({ code: 1002, msg: '日期格式不正确' });
+  });
+
+  test('the dates of a month are the days each list has logs for, in its own scope', async () => {
+    const { u1, u1r2, u3 } = await demo();
+    const dates = async (path: string, token: string, month: string) => (await h.call(path, { month }, token)).data;
+    const OWN_DATES = '/logInformation/getLogDateList';
+    const DEPT_DATES = '/logInformation/getLogDateListByDept';
+    const march = Array.from({ length: 31 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`);
+    for (const [token, path, listOf, expected] of [
+      [u1, OWN_DATES, list, ['2026-03-03', '2026-03-04']],
+      [u1r2, OWN_DATES, list, ['2026-03-04']],
+      // the engineering department: its draft of the 4th is no mark of the inquiry, only of its filler's own list
+      [u3, OWN_DATES, list, ['2026-03-03', '2026-03-04']],
+      [u3, DEPT_DATES, byDept, ['2026-03-03']],
+      [u1, DEPT_DATES, byDept, ['2026-03-03', '2026-03-04']],
+    ] as const) {
+      expect(await dates(path, token, '2026-03')).toEqual(expected);
+      const withLogs = [];
+      for (const day of march) if ((await listOf(token, day)).length) withLogs.push(day);
+      expect(withLogs).toEqual(expected);
+      expect(await dates(path, token, '2026-02')).toEqual([]);
+    }
+    for (const month of ['2026-3', '2026-13', '2026-03-04', '', undefined]) {
+      expect(await h.call(OWN_DATES, { month }, u1)).toMatchObject({ code: 1002, msg: '月份格式不正确' });
+    }
   });
 
   test('addServiceLogInfo stores the service-log record as a submitted customer-service log', async () => {

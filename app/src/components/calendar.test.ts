@@ -66,6 +66,23 @@ describe('cuCalendar', () => {
     expect(w.emitted('change')!.at(-1)).toEqual([{ result: '2027-01-31' }]);
   });
 
+  test('date mode reports the month it shows; marked days carry a hidden dot and say so in their label', async () => {
+    at(2026, 3, 4);
+    const w = mount(cuCalendar, { props: { mode: 'date', marked: ['2026-03-04', '2026-03-20', '2026-04-01'] } });
+    expect(w.emitted('month')).toEqual([[{ month: '2026-03' }]]);
+    const day = (key: string) => w.find(`[data-day="${key}"]`);
+    expect(w.findAll('.cu-calendar__dot')).toHaveLength(2);
+    expect(day('2026-3-4').find('.cu-calendar__dot').attributes('aria-hidden')).toBe('true');
+    expect([day('2026-3-4'), day('2026-3-5'), day('2026-3-20')].map((d) => d.attributes('aria-label'))).toEqual(['3月4日，有日志', '3月5日', '3月20日，有日志']);
+
+    await w.find('[aria-label="下一页"]').trigger('click');
+    expect(w.emitted('month')!.at(-1)).toEqual([{ month: '2026-04' }]);
+    expect(w.findAll('.cu-calendar__dot')).toHaveLength(1);
+    await w.setProps({ marked: [] });
+    expect(w.findAll('.cu-calendar__dot')).toHaveLength(0);
+    expect(mount(cuCalendar, { props: { mode: 'month' } }).emitted('month')).toBeUndefined();
+  });
+
   test('month mode steps years; week mode steps weeks', async () => {
     at(2026, 3, 4);
     const months = mount(cuCalendar, { props: { mode: 'month' } });

@@ -1,8 +1,9 @@
 // The two log lists: the user's own logs of a date (with the new-log panel)
 // and the department's, both requested once drawn with an empty date and again
-// for every date the calendar reports.
+// for every date the calendar reports; the days with logs of the month the
+// calendar shows, in the same scope, mark its days.
 import type { Envelope } from '@/request/api.ts';
-import { getLogInfoList, getLogInfoListByDept } from '@/request/logs.ts';
+import { getLogDateList, getLogDateListByDept, getLogInfoList, getLogInfoListByDept } from '@/request/logs.ts';
 import { detailview } from '@/utils/views.ts';
 import { openWeb as openWebScreen, type HandOff, type OpenWebOptions } from '@/utils/web.ts';
 import { logAddress, logKind, newLogAddress, type LogEntry, type LogKind } from './kinds.ts';
@@ -14,20 +15,46 @@ export interface LogListState {
   list: LogEntry[];
   /** The fill-in screen's new-log panel. */
   panelOpen: boolean;
+  /** The month the calendar shows, "YYYY-MM" ("" before it reports one). */
+  month: string;
+  /** The days of that month with logs, "YYYY-MM-DD". */
+  marked: string[];
 }
 
 export function createLogListState(): LogListState {
-  return { startDate: '', list: [], panelOpen: false };
+  return { startDate: '', list: [], panelOpen: false, month: '', marked: [] };
 }
 
 class LogList {
   private generation = 0;
+  private datesGeneration = 0;
 
   constructor(
     readonly state: LogListState,
     private readonly request: (startDate: string) => Promise<Envelope>,
+    private readonly requestDates: (month: string) => Promise<Envelope>,
     protected readonly openWeb: OpenWeb,
   ) {}
+
+  /** The calendar's `month`: the days with logs of that month replace the marks; a failed request clears them. */
+  async showMonth(e: { month: string }): Promise<void> {
+    this.state.month = e.month;
+    await this.loadMarks();
+  }
+
+  protected async loadMarks(): Promise<void> {
+    const month = this.state.month;
+    if (!month) return;
+    const generation = ++this.datesGeneration;
+    let marked: string[] = [];
+    try {
+      const answer = await this.requestDates(month);
+      if (answer?.code === 0 && Array.isArray(answer.data)) marked = answer.data.filter((d): d is string => typeof d === 'string');
+    } catch (err) {
+      console.debug('log dates request failed', err);
+    }
+    if (generation === this.datesGeneration) this.state.marked = marked;
+  }
 
   /** A code-0 reply whose `data` is a list replaces the list; anything else leaves it. */
   async load(): Promise<void> {
@@ -49,18 +76,19 @@ class LogList {
 
 export class LogFillingScreen extends LogList {
   constructor(state: LogListState, openWeb: OpenWeb = openWebScreen) {
-    super(state, getLogInfoList, openWeb);
+    super(state, getLogInfoList, getLogDateList, openWeb);
   }
 
   togglePanel(): void {
     this.state.panelOpen = !this.state.panelOpen;
   }
 
-  /** Every page opened here: a closed dialog closes the panel and reloads the list. */
+  /** Every page opened here: a closed dialog closes the panel and reloads the list and the marks. */
   private show(url: string): Promise<unknown> {
     const closedialog = () => {
       this.state.panelOpen = false;
       void this.load();
+      void this.loadMarks();
     };
     return this.openWeb({ url, hasJWT: true }, { events: { closedialog } });
   }
@@ -78,7 +106,7 @@ export class LogFillingScreen extends LogList {
 
 export class LogInquiryScreen extends LogList {
   constructor(state: LogListState, openWeb: OpenWeb = openWebScreen) {
-    super(state, getLogInfoListByDept, openWeb);
+    super(state, getLogInfoListByDept, getLogDateListByDept, openWeb);
   }
 
   /** Read-only, whatever its state; the list is not reloaded afterwards. */

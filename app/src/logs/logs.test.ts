@@ -9,6 +9,8 @@ import { NETWORK_FAILURE, newServiceLogRecord, submitServiceLog } from './servic
 const OWN = '/logInformation/getLogInfoList';
 const DEPT = '/logInformation/getLogInfoListByDept';
 const ADD = '/logInformation/addServiceLogInfo';
+const OWN_DATES = '/logInformation/getLogDateList';
+const DEPT_DATES = '/logInformation/getLogDateListByDept';
 
 const env = screenTest();
 const { opened, openWeb } = env;
@@ -73,6 +75,31 @@ describe('log lists', () => {
     await screen.open(state.list[0]);
     expect(opened[0]).toEqual({ record: { url: '/bpmengine/view/detailview?viewUID=ManagerLogView&mode=view&dataKey=L1&tk=T1', hasJWT: true } });
     expect(env.stub.sent(DEPT)).toEqual([{ startDate: '' }]);
+  });
+
+  test('each list marks the shown month\'s days with its own scope\'s dates; a closed dialog of the fill-in list renews them', async () => {
+    env.stub.answers[OWN_DATES] = (body) => ok(body.month === '2026-03' ? ['2026-03-04', 7, '2026-03-05'] : []);
+    env.stub.answers[DEPT_DATES] = () => ok(['2026-03-01']);
+    env.stub.answers[OWN] = () => ok([entry(1, 0)]);
+    const state = createLogListState();
+    const screen = new LogFillingScreen(state, openWeb);
+    await screen.showMonth({ month: '2026-03' });
+    expect(state.marked).toEqual(['2026-03-04', '2026-03-05']);
+    expect(env.p.feedback.loadings).toEqual([]); // decoration: no loading toast
+    await screen.showMonth({ month: '2026-04' });
+    expect(state.marked).toEqual([]);
+
+    await screen.open(entry(1, 0), 'edit');
+    opened[0].options!.events!.closedialog({ value: 'ok' });
+    await vi.waitFor(() => expect(env.stub.sent(OWN_DATES)).toHaveLength(3));
+    expect(env.stub.sent(OWN_DATES).map((b) => b.month)).toEqual(['2026-03', '2026-04', '2026-04']);
+
+    const inquiry = createLogListState();
+    await new LogInquiryScreen(inquiry, openWeb).showMonth({ month: '2026-03' });
+    expect([env.stub.sent(DEPT_DATES), inquiry.marked]).toEqual([[{ month: '2026-03' }], ['2026-03-01']]);
+    env.stub.answers[DEPT_DATES] = () => ({ code: 1, msg: '失败', data: null });
+    await new LogInquiryScreen(inquiry, openWeb).showMonth({ month: '2026-03' });
+    expect(inquiry.marked).toEqual([]);
   });
 
   test.each<[string, () => Envelope]>([

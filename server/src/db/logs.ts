@@ -60,11 +60,15 @@ const entryColumns = `l.id, l.data_ticket AS dataTicket, l.log_type AS logType, 
   l.created_at AS dataCreationDate
   FROM work_log l LEFT JOIN region r ON r.id = l.region_id LEFT JOIN user u ON u.id = l.user_id`;
 
+// The two scopes of the log lists, shared by the lists of a day and the dates of a month.
+const USER_SCOPE = 'l.region_id = @regionId AND l.user_id = @userId';
+const DEPARTMENT_SCOPE = 'l.region_id = @regionId AND l.department_id = @department AND l.save_status = 1';
+
 /** The user's own logs of the project for a day, saved and submitted, newest first. */
 export function userLogs(db: Db, scope: Scope, date: string): LogEntry[] {
   return db
     .prepare<Scope & { date: string }, LogEntry>(
-      `SELECT ${entryColumns} WHERE l.region_id = @regionId AND l.user_id = @userId AND l.choose_date = @date
+      `SELECT ${entryColumns} WHERE ${USER_SCOPE} AND l.choose_date = @date
        ORDER BY l.created_at DESC, l.rowid DESC`,
     )
     .all({ ...scope, date });
@@ -76,12 +80,36 @@ export function departmentLogs(db: Db, scope: Scope, date: string): LogEntry[] {
   if (!department) return [];
   return db
     .prepare<{ regionId: string; department: string; date: string }, LogEntry>(
-      `SELECT ${entryColumns} WHERE l.region_id = @regionId AND l.department_id = @department AND l.choose_date = @date
-         AND l.save_status = 1
+      `SELECT ${entryColumns} WHERE ${DEPARTMENT_SCOPE} AND l.choose_date = @date
        ORDER BY l.created_at DESC, l.rowid DESC`,
     )
     .all({ regionId: scope.regionId, department, date });
 }
+
+/** The days of a month ("YYYY-MM") that `userLogs` has logs for, "YYYY-MM-DD" ascending. */
+export function userLogDates(db: Db, scope: Scope, month: string): string[] {
+  return db
+    .prepare<Scope & { from: string; to: string }, { day: string }>(
+      `SELECT DISTINCT l.choose_date AS day FROM work_log l WHERE ${USER_SCOPE} AND l.choose_date BETWEEN @from AND @to ORDER BY day`,
+    )
+    .all({ ...scope, ...monthRange(month) })
+    .map((r) => r.day);
+}
+
+/** The days of a month that `departmentLogs` has logs for; none without a department. */
+export function departmentLogDates(db: Db, scope: Scope, month: string): string[] {
+  const department = userDepartment(db, scope);
+  if (!department) return [];
+  return db
+    .prepare<{ regionId: string; department: string; from: string; to: string }, { day: string }>(
+      `SELECT DISTINCT l.choose_date AS day FROM work_log l WHERE ${DEPARTMENT_SCOPE} AND l.choose_date BETWEEN @from AND @to ORDER BY day`,
+    )
+    .all({ regionId: scope.regionId, department, ...monthRange(month) })
+    .map((r) => r.day);
+}
+
+/** The day texts of a month compare between its "-01" and "-31". */
+const monthRange = (month: string) => ({ from: `${month}-01`, to: `${month}-31` });
 
 export function userDepartment(db: Db, scope: Scope): string | null {
   return (

@@ -32,6 +32,10 @@ export const migrations: string[] = [
   -- media ids of the completion photos, JSON list
   ALTER TABLE program_task ADD COLUMN finish_photos TEXT NOT NULL DEFAULT '[]';
   `,
+  `
+  -- media ids of the completion's voice notes, comma-separated
+  ALTER TABLE program_task ADD COLUMN finish_voice TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** The time classes of a planned task, as conditions on its window against `@now`. */
@@ -108,6 +112,8 @@ export interface ProgramTask {
   finishedAt: string | null;
   /** Media ids of the completion photos. */
   finishPhotos: string[];
+  /** Media ids of the completion's voice notes, comma-separated. */
+  finishVoice: string;
 }
 
 /** One task of the project, only with its access ticket. */
@@ -117,7 +123,7 @@ export function findProgramTask(db: Db, regionId: string, id: string, ticket: st
       `SELECT t.id, t.data_ticket AS dataTicket, t.region_id AS regionId, t.name, t.content, t.requirement,
               t.executor_user_id AS executorUserId, coalesce(e.user_name, '') AS executorName, coalesce(i.user_name, '') AS issuerName,
               t.start_time AS startTime, t.end_time AS endTime, t.finish_type AS finishType, t.finish_note AS finishNote,
-              t.finished_at AS finishedAt, t.finish_photos AS photos
+              t.finished_at AS finishedAt, t.finish_photos AS photos, t.finish_voice AS finishVoice
        FROM program_task t LEFT JOIN user e ON e.id = t.executor_user_id LEFT JOIN user i ON i.id = t.issuer_user_id
        WHERE t.id = ? AND t.data_ticket = ? AND t.region_id = ?`,
     )
@@ -128,11 +134,11 @@ export function findProgramTask(db: Db, regionId: string, id: string, ticket: st
 }
 
 /** Records the completion of an unfinished task; false when it was already finished. */
-export function finishProgramTask(db: Db, id: string, completion: { note: string; photos: string[] }, clock: Clock): boolean {
+export function finishProgramTask(db: Db, id: string, completion: { note: string; photos: string[]; voice?: string }, clock: Clock): boolean {
   return (
     db
-      .prepare(`UPDATE program_task SET finish_type = 1, finish_note = ?, finish_photos = ?, finished_at = ? WHERE id = ? AND finish_type = 0`)
-      .run(completion.note, JSON.stringify(completion.photos), clock.dateTime(), id).changes === 1
+      .prepare(`UPDATE program_task SET finish_type = 1, finish_note = ?, finish_photos = ?, finish_voice = ?, finished_at = ? WHERE id = ? AND finish_type = 0`)
+      .run(completion.note, JSON.stringify(completion.photos), completion.voice ?? '', clock.dateTime(), id).changes === 1
   );
 }
 

@@ -1,6 +1,6 @@
 import { html, type SafeHtml } from './html.ts';
 import {
-  isEditable, MAX_ROWS, mediaIds, optionsOf, rowMember, storedRows, submittedRows, valueLabel, voiceName,
+  hasVoice, isEditable, MAX_ROWS, mediaIds, optionsOf, rowMember, storedRows, submittedRows, valueLabel, voiceName,
   type FieldDecl, type FormContext, type FormDecl, type FormValues, type Row,
 } from '../forms/index.ts';
 
@@ -145,11 +145,11 @@ function cell(field: FieldDecl, values: FormValues, o: RenderOptions): SafeHtml 
   const stacked = ['textarea', 'photos', 'radio', 'signature', 'rows'].includes(field.type);
   const tools = editable
     ? html`${field.scan ? html`<button type="button" class="tool" data-scan="${field.name}">扫码</button>` : ''}${
-        field.voice ? html`<button type="button" class="tool" data-voice="${voiceName(field)}">语音</button>` : ''
+        hasVoice(field) ? html`<button type="button" class="tool" data-voice="${voiceName(field)}">语音</button>` : ''
       }`
     : '';
   const body = editable ? control(field, values, o) : shownValue(field, values, o);
-  const voices = field.voice ? voiceNotes(field, values, o.media, editable) : '';
+  const voices = hasVoice(field) ? voiceNotes(field, values, o.media, editable) : '';
   return html`${field.section ? html`<h3 class="section">${field.section}</h3>` : ''}<div class="cell${stacked ? ' stacked' : ''}${editable ? '' : ' readonly'}">
   <span class="cell-label">${field.label}${editable ? requiredMark(field) : ''}</span>
   <div class="cell-value">${body}${tools}</div>${voices}
@@ -179,7 +179,7 @@ export function renderValues(decl: FormDecl, values: FormValues, o: Pick<RenderO
   if (!shown.length) return html``;
   return html`<div class="cells">${shown.map(
     (field) => html`<div class="cell${['photos', 'signature', 'rows'].includes(field.type) ? ' stacked' : ''} readonly"><span class="cell-label">${field.label}</span><div class="cell-value">${shownValue(field, values, o)}</div>${
-      field.voice ? voiceNotes(field, values, o.media, false) : ''
+      hasVoice(field) ? voiceNotes(field, values, o.media, false) : ''
     }</div>`,
   )}</div>`;
 }

@@ -57,6 +57,8 @@ main { padding: 12px; }
 .tag { display: inline-block; padding: 0 8px; border-radius: 999px; font-size: 12px; line-height: 16px; color: var(--app); border: 1px solid var(--app); white-space: nowrap; }
 .tag.danger { color: var(--danger); border-color: var(--danger); }
 .tag.muted { color: var(--muted); border-color: var(--muted); }
+/* A date-time never breaks inside; a range may break between its ends. */
+.date-time { white-space: nowrap; }
 .tabs { display: flex; gap: 8px; margin-bottom: 12px; overflow-x: auto; }
 .tabs a { display: inline-flex; align-items: center; min-height: 44px; padding: 0 14px; border-radius: 22px; background: #fff; color: var(--text); text-decoration: none; font-size: 13px; white-space: nowrap; }
 .tabs a.on { background: var(--app); color: #fff; }

@@ -69,6 +69,7 @@ export interface FieldDecl {
   /** select and radio; a form can also be given them when drawn (`FormContext.choices`) */
   options?: readonly Option[];
   scan?: boolean;
+  /** Adds the voice-note button; textarea fields have it unless `false`. */
   voice?: boolean;
   /** Steps in which the field can be edited; absent: every step. Elsewhere it is shown read-only. */
   editableIn?: readonly string[];
@@ -224,6 +225,9 @@ function readRows(field: FieldDecl, form: Record<string, string>): string {
   return rows.length ? JSON.stringify(rows) : '';
 }
 
+/** Whether the field offers voice notes: every long-text field unless it opts out. */
+export const hasVoice = (field: FieldDecl): boolean => field.voice ?? field.type === 'textarea';
+
 /** The name of the hidden member that holds a field's voice notes (media ids). */
 export const voiceName = (field: FieldDecl) => `${field.name}__voice`;
 
@@ -241,7 +245,7 @@ export function readForm(decl: FormDecl, form: Record<string, string>, context: 
       continue;
     }
     values[field.name] = field.type === 'rows' ? readRows(field, form) : readField(field, form[field.name] ?? '', context);
-    if (field.voice) {
+    if (hasVoice(field)) {
       const kept = knownOnly(mediaIds(form[voiceName(field)]), context);
       if (kept.length) values[voiceName(field)] = kept.slice(0, 5).join(',');
     }

@@ -10,8 +10,8 @@ const RECORD: FormDecl = {
   fields: [
     { name: 'propRegionName', label: '项目名称', type: 'text', max: 50 },
     { name: 'fillingPerson', label: '填报人', type: 'text', max: 50 },
-    // the form's numbers start at 0, so nothing else is required here
-    ...logKind(0)!.fields.map(({ full: _full, ...f }) => ({ ...f, required: false })),
+    // the form's numbers start at 0, so nothing else is required here; the native form records no voice notes
+    ...logKind(0)!.fields.map(({ full: _full, ...f }) => ({ ...f, required: false, voice: false })),
   ],
 };
 

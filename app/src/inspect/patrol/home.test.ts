@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setClock } from '@/utils/clock.ts';
 import { createHomeState, HomeFlow, type BoardState } from '@/inspect/shared/home.ts';
 import { patrolHome } from './home.ts';
-import { findPoints, lookupScan } from './points.ts';
+import { chooserLines, findPoints, lookupScan } from './points.ts';
 import { DB, freshDatabase, line, point, rows, task, USER } from '@/testSupport/patrolFixture.ts';
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0);
@@ -147,6 +147,15 @@ describe('a scanned code', () => {
     ]);
     const housekeeper = await findPoints(DB, { code: 'XC-2', at: AT, kind: '002' });
     expect(housekeeper.map((r) => r.taskDetailId).sort()).toEqual(['r9', 'twoA', 'twoB']);
+  });
+
+  test('each choice names its kind and its point besides its window', async () => {
+    await point('sec2', 'T3', { landMarkNo: 'XC-2', landMark: '南门岗亭' });
+    const [security] = (await findPoints(DB, { code: 'XC-2', at: AT, kind: '001' }));
+    expect(chooserLines(security)).toEqual({ window: `${security.taskStart}-${security.taskEnd}`, kind: '安防巡查', point: '南门岗亭（XC-2）' });
+    // a line without a kind (or an unknown one) shows no kind
+    expect(chooserLines({ ...security, typeDefCode: null }).kind).toBe('');
+    expect(chooserLines({ ...security, typeDefCode: '009' }).kind).toBe('');
   });
 
   test('two open points with the same code in one task are two rows of that task', async () => {

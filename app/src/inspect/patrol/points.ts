@@ -3,11 +3,15 @@
 import { platform } from '@/platform/index.ts';
 import type { Row, SqlValue } from '@/platform/types.ts';
 import { itemDone } from '@/store/itemStatus.ts';
+import { kindName } from './kinds.ts';
+import { itemTitle } from './tables.ts';
 
-/** A task item with its task's columns, its id as `taskDetailId` and its line's kind. */
+/** A task item with its task's columns, its id as `taskDetailId`, its point as `pointName`/`pointCode` and its line's kind. */
 export interface PointRow extends Row {
   taskDetailId: string;
   typeDefCode: string | null;
+  pointName: string | null;
+  pointCode: string | null;
 }
 
 export interface PointQuery {
@@ -25,7 +29,7 @@ export interface PointQuery {
 /** One row per matching task item; the code is compared exactly as scanned, with the point's code or its NFC tag's serial number. */
 export function findPoints(db: string, { code, at, status = 'open', kind, regionId }: PointQuery): Promise<PointRow[]> {
   const params: SqlValue[] = [code, at, at];
-  let sql = `SELECT DISTINCT l.typeDefCode, d.id AS taskDetailId, t.* FROM inspectionTaskInfoDetail d
+  let sql = `SELECT DISTINCT l.typeDefCode, d.id AS taskDetailId, d.landMark AS pointName, d.landMarkNo AS pointCode, t.* FROM inspectionTaskInfoDetail d
     JOIN inspectionTaskInfo t ON t.id = d.inspectionTask_ID
     LEFT JOIN inspectionLine l ON l.id = t.inspectionLine_ID
     WHERE ${status === 'open' ? 'd.taskStatus = 0' : itemDone('d.taskStatus')} AND (d.landMarkNo = ?1 OR d.tagSerial = ?1) AND ?2 > t.taskStart AND ?3 < t.taskEnd`;
@@ -38,6 +42,15 @@ export function findPoints(db: string, { code, at, status = 'open', kind, region
     sql += ` AND l.propRegion_ID = ?${params.length}`;
   }
   return platform.sqlite.query<PointRow>(db, sql, params);
+}
+
+/** A chooser row's lines besides its title and tag: the window, then the kind and the point. */
+export function chooserLines(row: PointRow): { window: string; kind: string; point: string } {
+  return {
+    window: `${row.taskStart ?? ''}-${row.taskEnd ?? ''}`,
+    kind: kindName(row.typeDefCode),
+    point: itemTitle({ landMark: row.pointName, landMarkNo: row.pointCode }),
+  };
 }
 
 const enc = encodeURIComponent;

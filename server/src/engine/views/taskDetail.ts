@@ -1,6 +1,6 @@
 import { findProgramTask, finishProgramTask, type ProgramTask } from '../../db/schedule.ts';
 import { FORM_SCRIPT, renderForm, renderValues } from '../formView.ts';
-import { formId, FormError, keptFormId, readForm, type FormDecl } from '../../forms/index.ts';
+import { formId, FormError, keptFormId, readForm, voiceName, type FormDecl } from '../../forms/index.ts';
 import { html, page } from '../html.ts';
 import { recordNotFoundPage } from '../statusPages.ts';
 import type { EngineView, ViewAnswer, ViewRequest } from '../views.ts';
@@ -32,7 +32,7 @@ function taskPage(r: ViewRequest, task: ProgramTask, values: Record<string, stri
   <div><dt>计划名称</dt><dd id="task-name">${task.name}</dd></div>
   <div><dt>计划内容</dt><dd>${task.content || '—'}</dd></div>
   <div><dt>执行要求</dt><dd>${task.requirement || '—'}</dd></div>
-  <div><dt>开始结束时间</dt><dd>${task.startTime} - ${task.endTime}</dd></div>
+  <div><dt>开始结束时间</dt><dd id="task-times"><span class="date-time">${task.startTime}</span> - <span class="date-time">${task.endTime}</span></dd></div>
   <div><dt>下发人</dt><dd>${task.issuerName || '—'}</dd></div>
   <div><dt>执行人</dt><dd>${task.executorName || '—'}</dd></div>
 </dl>`;
@@ -41,8 +41,8 @@ function taskPage(r: ViewRequest, task: ProgramTask, values: Record<string, stri
   const media = mediaLink(r.ctx.db);
   let completion;
   if (task.finishType === 1) {
-    const done = { finishNote: task.finishNote, finishPhotos: task.finishPhotos.join(',') };
-    completion = html`<div class="notice ok" id="task-finished">已完成（${task.finishedAt ?? ''}）</div>${renderValues(TASK_COMPLETION, done, { media })}`;
+    const done = { finishNote: task.finishNote, [voiceName(TASK_COMPLETION.fields[0])]: task.finishVoice, finishPhotos: task.finishPhotos.join(',') };
+    completion = html`<div class="notice ok" id="task-finished">已完成（<span class="date-time">${task.finishedAt ?? ''}</span>）</div>${renderValues(TASK_COMPLETION, done, { media })}`;
   } else if (editable) {
     const action = r.link('detailview', { viewUID: TASK_DETAIL_VIEW, mode: 'update', dataKey: task.id, tk: task.dataTicket });
     const hidden = html`${r.loginFields}<input type="hidden" name="formId" value="${keptFormId(values)}">`;
@@ -72,7 +72,8 @@ export const taskDetailViews: Record<string, EngineView> = {
         formId(r.form);
         const values = readForm(TASK_COMPLETION, r.form, { knownMedia: ownMedia(r.ctx.db, r.session.userId) });
         const photos = values.finishPhotos ? values.finishPhotos.split(',') : [];
-        finishProgramTask(r.ctx.db, task.id, { note: values.finishNote, photos }, r.ctx.clock);
+        const voice = values[voiceName(TASK_COMPLETION.fields[0])] ?? '';
+        finishProgramTask(r.ctx.db, task.id, { note: values.finishNote, photos, voice }, r.ctx.clock);
         return { page: savedPage('提交成功', '已提交完成情况', task.name) };
       } catch (err) {
         if (err instanceof FormError) return taskPage(r, task, r.form, err.message, 400);

@@ -8,6 +8,7 @@ import { html, page } from '../html.ts';
 import { noticePage, recordNotFoundPage } from '../statusPages.ts';
 import type { EngineView, ViewAnswer, ViewRequest } from '../views.ts';
 import { mediaLink, savedPage } from './pageParts.ts';
+import { ownMedia } from '../../db/core.ts';
 
 // The work-log views: a new log (addview, `startDate` the day it is for), a
 // saved log while its filler edits it (detailview, mode "update"), and any log
@@ -90,7 +91,8 @@ function logView(view: LogView): EngineView {
       let saveStatus: 0 | 1 = r.form.saveStatus === '0' ? 0 : 1;
       try {
         const id = formId(r.form);
-        const { chooseDate, ...content } = readForm(view.form, r.form);
+        // voice notes only of the filler's own uploads
+        const { chooseDate, ...content } = readForm(view.form, r.form, { knownMedia: ownMedia(r.ctx.db, r.session.userId) });
         if (log) {
           // fields of the kind's other view stay as they were
           if (!updateLog(r.ctx.db, log.id, { chooseDate, saveStatus, content: { ...log.content, ...content } }, r.ctx.clock)) {
