@@ -16,12 +16,17 @@ export interface Statement<P extends unknown[], R = unknown> {
   pluck(on?: boolean): this;
 }
 
+type TransactionCall<F extends (...args: never[]) => unknown> = (...args: F extends (...a: infer A) => unknown ? A : never) => ReturnType<F>;
+
+/** A transaction to call: begun deferred (plain call) or `immediate`, which takes the write lock first, so no other connection writes between its reads and its writes. */
+export type Transaction<F extends (...args: never[]) => unknown> = TransactionCall<F> & { immediate: TransactionCall<F> };
+
 export interface Db {
   /** A statement with its bound parameters (a list, or one record of named ones) and its result row. */
   prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): P extends unknown[] ? Statement<P, R> : Statement<[P], R>;
   exec(sql: string): unknown;
   /** `fn` wrapped in one transaction (a savepoint when nested). */
-  transaction<F extends (...args: never[]) => unknown>(fn: F): (...args: F extends (...a: infer A) => unknown ? A : never) => ReturnType<F>;
+  transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>;
   close(): unknown;
 }
 

@@ -5,9 +5,10 @@ import { closeSnapshots } from '../db/inspection.ts';
 import { cacheStatements } from '../db/statementCache.ts';
 import type { Context } from '../http/api.ts';
 import { CodeGuard } from '../http/codeGuard.ts';
-import { Limiter } from '../http/limits.ts';
+import { HOUR, Limiter } from '../http/limits.ts';
 import { LoginGuard } from '../http/loginGuard.ts';
 import { demoOutbox } from '../http/outbox.ts';
+import { JOBS } from '../ops/instance.ts';
 import { createEngine } from '../workflow/index.ts';
 import { seedDemoCompany, seedWorkflowDemo } from '../demo/index.ts';
 import { generateMaintainTasks } from '../workflow/maintenance.ts';
@@ -34,9 +35,16 @@ export interface ContextOptions {
 export default fp<ContextOptions>(
   async (app, { config, clock, outbox }) => {
     cacheStatements(app.db);
-    const seeded = config.seedDemo && seedDemoCompany(app.db, clock);
+    // From here to the adoption of open orders under the start's lock (plugins/database.ts): instances started at once seed nothing twice, nor adopt an order twice.
+    let seeded: boolean;
+    try {
+      seeded = config.seedDemo && seedDemoCompany(app.db, clock);
+    } catch (err) {
+      app.startDone();
+      throw err;
+    }
     const { security } = config;
-    const limiter = new Limiter(app.db, clock);
+    const limiter = new Limiter(app.db, clock, app.instance);
     const ctx: Context = {
       db: app.db,
       config,
@@ -46,12 +54,19 @@ export default fp<ContextOptions>(
       logins: new LoginGuard(limiter, security, () => clock.now().getTime()),
       codes: new CodeGuard(app.db, limiter, clock, security),
     };
-    if (seeded) await seedWorkflowDemo(ctx);
-    // Open orders no process runs yet (older data, imported rows) get theirs.
-    await adoptOrders(ctx);
-    // Maintenance plans make their tasks as their windows come near: at start and every hour.
-    await generateMaintainTasks(ctx);
-    const planTimer = setInterval(() => generateMaintainTasks(ctx).catch((err) => app.log.error(err)), 3600_000).unref();
+    try {
+      if (seeded) await seedWorkflowDemo(ctx);
+      // Open orders no process runs yet (older data, imported rows) get theirs.
+      await adoptOrders(ctx);
+    } finally {
+      app.startDone();
+    }
+    // Maintenance plans make their tasks as their windows come near: at start and every hour, on the instance holding the job's lease.
+    const generate = async () => {
+      if (app.instance.holds(JOBS.maintenance, HOUR)) await generateMaintainTasks(ctx);
+    };
+    await generate();
+    const planTimer = setInterval(() => generate().catch((err) => app.log.error(err)), HOUR).unref();
     app.addHook('onClose', async () => {
       clearInterval(planTimer);
       closeSnapshots(app.db);
