@@ -5,9 +5,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
 import { DailyBackups, listBackups } from '../src/backups/backup.ts';
 import { FixedClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { databaseFile, openDatabase, withReader } from '../src/db/index.ts';
 import { ensureLeases, takeLease } from '../src/db/leases.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { tableGroups } from '../src/db/schema.ts';
@@ -117,6 +118,29 @@ describe('leases', () => {
     dbA.close();
     dbB.close();
   });
+});
+
+test("a start's read-only check beside a server opening the database leaves that server's -wal and -shm", () => {
+  const dir = folder();
+  const file = databaseFile(dir);
+  const made = new Database(file);
+  made.exec('CREATE TABLE t (x INTEGER)');
+  made.close();
+  let server: ReturnType<typeof openDatabase> | undefined;
+  withReader(file, () => {
+    // Another process starts meanwhile: it opens the file in WAL mode and writes.
+    server = openDatabase(dir);
+    server.prepare('INSERT INTO t VALUES (1)').run();
+  });
+  try {
+    expect([fs.existsSync(`${file}-wal`), fs.existsSync(`${file}-shm`)]).toEqual([true, true]);
+  } finally {
+    server!.close();
+  }
+  // With nobody else on it, what the check itself made goes.
+  const before = fs.readdirSync(dir).sort();
+  withReader(file, (reader) => reader.prepare('SELECT count(*) FROM t').get());
+  expect(fs.readdirSync(dir).sort()).toEqual(before);
 });
 
 async function freePort(): Promise<number> {
