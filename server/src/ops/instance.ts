@@ -18,7 +18,7 @@ export const JOBS = {
 } as const;
 
 const START = 'start';
-/** The start's lease outlives a start that hangs this long; others then take over. */
+/** The start's lease lapses this long after its holder stopped renewing it (hung or died); another instance then starts. */
 const START_TTL_MS = 5 * 60_000;
 const START_POLL_MS = 50;
 
@@ -51,10 +51,14 @@ export class Instance implements Leases {
    */
   async takeStart(): Promise<() => void> {
     // Waiting measures real time: the server's clock may stand still (tests).
-    while (!takeLease(this.db, START, this.id, START_TTL_MS, Date.now())) {
-      await new Promise((resolve) => setTimeout(resolve, START_POLL_MS));
-    }
-    return () => releaseLease(this.db, START, this.id);
+    const take = () => takeLease(this.db, START, this.id, START_TTL_MS, Date.now());
+    while (!take()) await new Promise((resolve) => setTimeout(resolve, START_POLL_MS));
+    // Renewed while the start runs (a long adoption of open orders); it lapses only when this process hangs or died.
+    const renew = setInterval(take, START_TTL_MS / 3).unref();
+    return () => {
+      clearInterval(renew);
+      releaseLease(this.db, START, this.id);
+    };
   }
 
   /** Gives up this instance's leases, the start's among them (it is stopping). */

@@ -35,26 +35,21 @@ export interface ContextOptions {
 export default fp<ContextOptions>(
   async (app, { config, clock, outbox }) => {
     cacheStatements(app.db);
-    // From here to the adoption of open orders under the start's lock (plugins/database.ts): instances started at once seed nothing twice, nor adopt an order twice.
-    let seeded: boolean;
-    try {
-      seeded = config.seedDemo && seedDemoCompany(app.db, clock);
-    } catch (err) {
-      app.startDone();
-      throw err;
-    }
     const { security } = config;
     const limiter = new Limiter(app.db, clock, app.instance);
-    const ctx: Context = {
-      db: app.db,
-      config,
-      clock,
-      engine: createEngine(app.db, clock),
-      outbox: outbox ?? demoOutbox(security.outboxFile, (line) => app.log.warn(line)),
-      logins: new LoginGuard(limiter, security, () => clock.now().getTime()),
-      codes: new CodeGuard(app.db, limiter, clock, security),
-    };
+    let ctx: Context;
+    // Under the start's lock (taken in plugins/database.ts) until `startDone`: instances started at once deploy, seed and adopt nothing twice.
     try {
+      const seeded = config.seedDemo && seedDemoCompany(app.db, clock);
+      ctx = {
+        db: app.db,
+        config,
+        clock,
+        engine: createEngine(app.db, clock),
+        outbox: outbox ?? demoOutbox(security.outboxFile, (line) => app.log.warn(line)),
+        logins: new LoginGuard(limiter, security, () => clock.now().getTime()),
+        codes: new CodeGuard(app.db, limiter, clock, security),
+      };
       if (seeded) await seedWorkflowDemo(ctx);
       // Open orders no process runs yet (older data, imported rows) get theirs.
       await adoptOrders(ctx);

@@ -69,7 +69,8 @@ export default fp<DatabaseOptions>(
     app.addHook('onClose', async () => {
       daily.stop();
       try {
-        // Its start's lock among them: the other instances need not wait for them to expire.
+        // The start's lock among them (when a start failed half-way): the other instances need not wait for them to expire.
+        startDone();
         instance.release();
       } catch (err) {
         app.log.warn({ err }, 'leases left to expire');
