@@ -28,6 +28,8 @@ export interface BuildOptions {
   logger?: boolean | Record<string, unknown>;
   outbox?: (line: string) => void;
   clock?: Clock;
+  /** This instance's name in the leases of the shared database; random when not given. */
+  instanceId?: string;
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<Built> {
@@ -45,7 +47,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   registerSecurityHeaders(app, security);
   const clock = options.clock ?? new Clock(config.timeZone);
-  await app.register(database, { dataDir: config.dataDir, backupsDir: config.backupsDir, clock });
+  await app.register(database, { dataDir: config.dataDir, backupsDir: config.backupsDir, clock, instanceId: options.instanceId });
   answerStorageFull(app);
   await app.register(operations, { settings: config.operations });
   await app.register(media, { dataDir: config.dataDir, settings: config.mediaStore, clock });

@@ -5,7 +5,8 @@ import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { harness as startHarness, type Harness } from './helpers.ts';
-import { insertPendingMedia, mediaExists } from '../src/db/core.ts';
+import { insertPendingMedia, markMediaStored, mediaExists } from '../src/db/core.ts';
+import { sweepMedia } from '../src/media/sweep.ts';
 import { loadConfig } from '../src/config.ts';
 
 let h: Harness;
@@ -194,6 +195,27 @@ describe.each([
       expect(await h.app.media.store.get(withObject.storedName)).toBeNull();
       const served = await h.app.inject({ method: 'GET', url: `/media/${kept.mediaid}?tk=${kept.imageticket}` });
       expect(served.rawPayload.equals(PNG)).toBe(true);
+    });
+
+    test('an upload over an hour long that ends while the sweep removes it is refused, and leaves no row without its bytes', async () => {
+      h = await harness();
+      const slow = pendingRow('0000000000000000000000000000000c');
+      await h.app.media.store.put(slow.storedName, PNG, 'image/png');
+      h.clock.advance(61 * MINUTE);
+      const { store } = h.app.media;
+      const marked: boolean[] = [];
+      // The upload is marked stored just as the sweep deletes its object.
+      const racing = Object.create(store, {
+        delete: {
+          value: async (name: string) => {
+            marked.push(markMediaStored(h.db, slow.id, { size: PNG.length, contentType: 'image/png', remark: '' }));
+            return store.delete(name);
+          },
+        },
+      });
+      expect((await sweepMedia(h.db, racing, h.clock.now())).rows).toBe(1);
+      expect(marked).toEqual([false]);
+      expect(rows()).not.toContain(slow.storedName);
     });
 
     test('an object no row names is swept once it is an hour old; objects of rows stay however old', async () => {

@@ -139,7 +139,14 @@ export class DailyBackups {
   private running: Promise<string | null> | null = null;
   private stopped = false;
 
-  constructor(private readonly db: Db, private readonly dir: string, private readonly clock: Clock, private readonly report: DailyReport) {}
+  /** `leased` says whether this instance makes the backups (it holds their lease for the period): one of the instances on a database does. */
+  constructor(
+    private readonly db: Db,
+    private readonly dir: string,
+    private readonly clock: Clock,
+    private readonly report: DailyReport,
+    private readonly leased: (periodMs: number) => boolean = () => true,
+  ) {}
 
   /** True when the newest backup is a day old or there is none. */
   due(): boolean {
@@ -150,7 +157,7 @@ export class DailyBackups {
 
   /** Makes the backup when it is due and none is under way; answers its file, or null. */
   tick(): Promise<string | null> {
-    if (this.stopped || this.running || !this.due()) return Promise.resolve(null);
+    if (this.stopped || this.running || !this.due() || !this.leased(HOUR_MS)) return Promise.resolve(null);
     this.running = backUp(this.db, this.dir, this.clock)
       .then((file) => {
         this.report.done(file);

@@ -128,9 +128,9 @@ export function markMediaStored(db: Db, mediaId: string, stored: { size: number;
   );
 }
 
-/** Removes a pending upload's row (its bytes could not be stored). */
-export function deletePendingMedia(db: Db, mediaId: string): void {
-  db.prepare(`DELETE FROM media WHERE id = ? AND state = 'pending'`).run(mediaId);
+/** Removes a pending upload's row (its bytes could not be stored); false when it is no longer pending. */
+export function deletePendingMedia(db: Db, mediaId: string): boolean {
+  return db.prepare(`DELETE FROM media WHERE id = ? AND state = 'pending'`).run(mediaId).changes === 1;
 }
 
 /** Pending uploads begun before `before` (ms since the epoch): what a crash between row and bytes left. */

@@ -16,12 +16,17 @@ export interface Statement<P extends unknown[], R = unknown> {
   pluck(on?: boolean): this;
 }
 
+type TransactionCall<F extends (...args: never[]) => unknown> = (...args: F extends (...a: infer A) => unknown ? A : never) => ReturnType<F>;
+
+/** A transaction to call: begun deferred (plain call) or `immediate`, which takes the write lock first, so no other connection writes between its reads and its writes. */
+export type Transaction<F extends (...args: never[]) => unknown> = TransactionCall<F> & { immediate: TransactionCall<F> };
+
 export interface Db {
   /** A statement with its bound parameters (a list, or one record of named ones) and its result row. */
   prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): P extends unknown[] ? Statement<P, R> : Statement<[P], R>;
   exec(sql: string): unknown;
   /** `fn` wrapped in one transaction (a savepoint when nested). */
-  transaction<F extends (...args: never[]) => unknown>(fn: F): (...args: F extends (...a: infer A) => unknown ? A : never) => ReturnType<F>;
+  transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>;
   close(): unknown;
 }
 
@@ -68,9 +73,36 @@ export function withReader<T>(file: string, fn: (reader: Db) => T): T {
     return fn(reader);
   } finally {
     reader?.close();
-    for (const f of created) {
-      if (fs.existsSync(f) && (f.endsWith('-shm') || fs.statSync(f).size === 0)) fs.rmSync(f, { force: true });
+    removeUnused(file, created.filter((f) => fs.existsSync(f) && (f.endsWith('-shm') || fs.statSync(f).size === 0)));
+  }
+}
+
+/**
+ * Removes companion files of `file` unless another connection has it open:
+ * one that opened it meanwhile (a server starting beside a start's check) uses
+ * them, and a -shm or -wal removed under it splits the database. The files go
+ * while an exclusive lock keeps others from opening the database.
+ */
+function removeUnused(file: string, companions: string[]): void {
+  if (!companions.length) return;
+  let probe: Database.Database | undefined;
+  try {
+    probe = new Database(file, { fileMustExist: true, timeout: 0 });
+    // In exclusive locking mode the probe itself uses no -shm.
+    probe.pragma('locking_mode = EXCLUSIVE');
+    probe.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_BUSY' || !DAMAGE.test(code)) {
+      probe?.close();
+      return;
     }
+    // A file SQLite cannot read as a database is open nowhere that matters.
+  }
+  try {
+    for (const f of companions) fs.rmSync(f, { force: true });
+  } finally {
+    probe?.close();
   }
 }
 

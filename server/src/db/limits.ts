@@ -49,3 +49,12 @@ export function clearLimitEvents(db: Db, bucket: string): void {
 export function pruneLimitEvents(db: Db, before: number): void {
   db.prepare('DELETE FROM limit_event WHERE at <= ?').run(before);
 }
+
+/**
+ * Runs `fn` in one transaction that holds the write lock from its start, so
+ * that no other connection (another server instance) writes between its
+ * checks and its records. PostgreSQL: first `pg_advisory_xact_lock(hashtext(bucket))` in the transaction.
+ */
+export function underWriteLock<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from './index.ts';
+import { ensureLeases } from './leases.ts';
 import type { TableGroup } from './schema.ts';
 
 /**
@@ -9,6 +10,7 @@ import type { TableGroup } from './schema.ts';
  */
 export function migrate(db: Db, groups: readonly TableGroup[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_steps (area TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
+  ensureLeases(db);
   const applied = db.prepare<[string], { applied: number }>('SELECT applied FROM schema_steps WHERE area = ?');
   const record = db.prepare('INSERT INTO schema_steps (area, applied) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET applied = excluded.applied');
   for (const { area, steps } of groups) {

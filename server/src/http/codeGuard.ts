@@ -33,21 +33,25 @@ export class CodeGuard {
    * registered numbers apart are limited as well.
    */
   request(address: string): void {
-    const bucket = `code-request:${address}`;
-    if (this.limiter.reached(bucket, this.settings.codesPerAddress, HOUR)) throw TOO_OFTEN();
-    this.limiter.hit(bucket);
+    if (!this.limiter.take(`code-request:${address}`, this.settings.codesPerAddress, HOUR)) throw TOO_OFTEN();
   }
 
   /** Makes the phone's new code, within the per-phone limits. */
   issue(phone: string, purpose: CodePurpose): string {
     const now = this.now();
-    if (codeRecentlySent(this.db, phone, now)) throw TOO_OFTEN();
-    if (codesSentSince(this.db, phone, now - DAY) >= this.settings.codesPerPhoneDay) throw TOO_OFTEN();
-    return issueCode(this.db, phone, purpose, now);
+    return this.limiter.locked(() => {
+      if (codeRecentlySent(this.db, phone, now)) throw TOO_OFTEN();
+      if (codesSentSince(this.db, phone, now - DAY) >= this.settings.codesPerPhoneDay) throw TOO_OFTEN();
+      return issueCode(this.db, phone, purpose, now);
+    });
   }
 
   /** Spends the phone's codes when the entry is one of its working ones; false (code 1204 for the caller) otherwise. */
   verify(phone: string, purpose: CodePurpose, entry: string, address: string): boolean {
+    return this.limiter.locked(() => this.verifyLocked(phone, purpose, entry, address));
+  }
+
+  private verifyLocked(phone: string, purpose: CodePurpose, entry: string, address: string): boolean {
     const codes = liveCodes(this.db, phone, purpose, entry, this.now());
     if (!codes.ids.length) return false;
     const fromAddress = `code-guess:${address}`;

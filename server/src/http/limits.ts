@@ -1,8 +1,11 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
-import { bucketsWithEvents, clearLimitEvents, deleteLimitEvents, limitEvents, pruneLimitEvents, recordLimitEvent } from '../db/limits.ts';
+import { JOBS, type Leases } from '../ops/instance.ts';
+import { bucketsWithEvents, clearLimitEvents, deleteLimitEvents, limitEvents, pruneLimitEvents, recordLimitEvent, underWriteLock } from '../db/limits.ts';
 
 // Sliding-window counters over the database, read against the server's clock.
+// A limit's check and its record run as one `locked` step, so that two server
+// instances on the database cannot both pass the last place of a limit.
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -13,7 +16,22 @@ const KEEP_MS = DAY;
 export class Limiter {
   private lastPrune = 0;
 
-  constructor(private readonly db: Db, private readonly clock: Clock) {}
+  /** `leases`: one instance of those on the database prunes the events; without it, this one does. */
+  constructor(private readonly db: Db, private readonly clock: Clock, private readonly leases?: Leases) {}
+
+  /** Runs `fn` (checks, then records) as one step under the database's write lock: the checks and records of every instance take turns. */
+  locked<T>(fn: () => T): T {
+    return underWriteLock(this.db, fn);
+  }
+
+  /** Records one event in the bucket unless it already holds `limit` within the window; true when recorded. */
+  take(bucket: string, limit: number, windowMs: number): boolean {
+    return this.locked(() => {
+      if (this.reached(bucket, limit, windowMs)) return false;
+      this.hit(bucket);
+      return true;
+    });
+  }
 
   private now(): number {
     return this.clock.now().getTime();
@@ -40,7 +58,7 @@ export class Limiter {
     const ids = buckets.map((bucket) => recordLimitEvent(this.db, bucket, now));
     if (now - this.lastPrune > HOUR) {
       this.lastPrune = now;
-      pruneLimitEvents(this.db, now - KEEP_MS);
+      if (!this.leases || this.leases.holds(JOBS.limitPrune, HOUR)) pruneLimitEvents(this.db, now - KEEP_MS);
     }
     return ids;
   }

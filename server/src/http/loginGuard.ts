@@ -12,9 +12,11 @@ import { Turns, type Release } from './turns.ts';
 //
 // Attempts of one account from one address take turns, and an address
 // verifies only a few passwords at once, so guesses sent side by side are
-// judged by the failures before them. An attempt also holds a place in its
-// account's overall count while its password is checked, which bounds guesses
-// sent at once from many addresses, on this and every other server instance.
+// judged by the failures before them. Turns hold within one process only: an
+// attempt also holds a place in its account's count from its address and in
+// the account's overall count while its password is checked, taken in the same
+// locked step as the check, so that attempts sent at once to several server
+// instances are bounded by the same limits.
 
 /** Answered while a limit holds: the login's own "wrong account or password" code. */
 export const LOGIN_LIMITED = 1205;
@@ -50,16 +52,20 @@ export class LoginGuard {
     const name = account.trim().toLowerCase();
     // Addresses hold no "|": the accounts an address failed on are the buckets under `ofAddress`.
     const ofAddress = `login-pair:${address}|`;
-    return { ofAddress, pair: ofAddress + name, account: `login-account:${name}` };
+    // Attempts under way count with the pair's failures, but not among the accounts the address failed on.
+    return { ofAddress, pair: ofAddress + name, trying: `login-trying:${address}|${name}`, account: `login-account:${name}` };
   }
 
   /** Throws when this account may not be tried from this address now. */
   private check(b: ReturnType<LoginGuard['buckets']>): void {
     const { loginPerAccount, loginAccountsPerAddress, loginPerAccountTotal } = this.settings;
-    const pair = this.limiter.recent(b.pair, this.window);
-    const waiting = pair.last !== null && this.now() < pair.last + loginDelayMs(pair.count);
+    const failed = this.limiter.recent(b.pair, this.window);
+    const trying = this.limiter.recent(b.trying, this.window);
+    const count = failed.count + trying.count;
+    const last = Math.max(failed.last ?? -Infinity, trying.last ?? -Infinity);
+    const waiting = this.now() < last + loginDelayMs(count);
     if (
-      pair.count >= loginPerAccount ||
+      count >= loginPerAccount ||
       waiting ||
       this.limiter.bucketsWithEvents(b.ofAddress, this.window) >= loginAccountsPerAddress ||
       this.limiter.reached(b.account, loginPerAccountTotal, this.window)
@@ -76,9 +82,11 @@ export class LoginGuard {
     let held: ReturnType<Limiter['hit']>;
     try {
       releaseAddress = await this.turns.take(`address:${address}`, CHECKS_PER_ADDRESS);
-      this.check(b);
-      // Counted against the account as a failure until it turns out otherwise.
-      held = this.limiter.hit(b.account);
+      // Counted as a failure of the pair and of the account until it turns out otherwise.
+      held = this.limiter.locked(() => {
+        this.check(b);
+        return this.limiter.hit(b.account, b.trying);
+      });
     } catch (err) {
       // A refusal, or a write that failed (a full disk): the turns are given back either way.
       releaseAddress();
@@ -91,8 +99,12 @@ export class LoginGuard {
     };
     return {
       failed: () => {
+        // The account keeps its place; the pair's becomes a failure as of now.
+        this.limiter.locked(() => {
+          this.limiter.forget(held.slice(1));
+          this.limiter.hit(b.pair);
+        });
         held = [];
-        this.limiter.hit(b.pair);
       },
       succeeded: () => {
         letGo();

@@ -10,14 +10,16 @@ export const SWEEP_AGE_MS = 3600_000;
  * (with their object, if it got stored) and objects over an hour old that no
  * row names. Anything younger may belong to an upload in progress on another
  * instance and stays. A row is written before its object, so an object that
- * no row names when this looks is no upload's in progress.
+ * no row names when this looks is no upload's in progress (nor is one whose
+ * row this removed; should the removal of the object fail, the next sweep finds it).
  */
 export async function sweepMedia(db: Db, store: MediaStore, now: Date): Promise<{ rows: number; objects: number }> {
   const before = now.getTime() - SWEEP_AGE_MS;
   let rows = 0;
   for (const pending of pendingMediaBefore(db, before)) {
+    // The row goes first: an upload that got marked stored meanwhile keeps its bytes (and one marked later fails).
+    if (!deletePendingMedia(db, pending.id)) continue;
     await store.delete(pending.storedName);
-    deletePendingMedia(db, pending.id);
     rows++;
   }
   let objects = 0;

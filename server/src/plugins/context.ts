@@ -5,9 +5,10 @@ import { closeSnapshots } from '../db/inspection.ts';
 import { cacheStatements } from '../db/statementCache.ts';
 import type { Context } from '../http/api.ts';
 import { CodeGuard } from '../http/codeGuard.ts';
-import { Limiter } from '../http/limits.ts';
+import { HOUR, Limiter } from '../http/limits.ts';
 import { LoginGuard } from '../http/loginGuard.ts';
 import { demoOutbox } from '../http/outbox.ts';
+import { JOBS } from '../ops/instance.ts';
 import { createEngine } from '../workflow/index.ts';
 import { seedDemoCompany, seedWorkflowDemo } from '../demo/index.ts';
 import { generateMaintainTasks } from '../workflow/maintenance.ts';
@@ -34,24 +35,33 @@ export interface ContextOptions {
 export default fp<ContextOptions>(
   async (app, { config, clock, outbox }) => {
     cacheStatements(app.db);
-    const seeded = config.seedDemo && seedDemoCompany(app.db, clock);
     const { security } = config;
-    const limiter = new Limiter(app.db, clock);
-    const ctx: Context = {
-      db: app.db,
-      config,
-      clock,
-      engine: createEngine(app.db, clock),
-      outbox: outbox ?? demoOutbox(security.outboxFile, (line) => app.log.warn(line)),
-      logins: new LoginGuard(limiter, security, () => clock.now().getTime()),
-      codes: new CodeGuard(app.db, limiter, clock, security),
+    const limiter = new Limiter(app.db, clock, app.instance);
+    let ctx: Context;
+    // Under the start's lock (taken in plugins/database.ts) until `startDone`: instances started at once deploy, seed and adopt nothing twice.
+    try {
+      const seeded = config.seedDemo && seedDemoCompany(app.db, clock);
+      ctx = {
+        db: app.db,
+        config,
+        clock,
+        engine: createEngine(app.db, clock),
+        outbox: outbox ?? demoOutbox(security.outboxFile, (line) => app.log.warn(line)),
+        logins: new LoginGuard(limiter, security, () => clock.now().getTime()),
+        codes: new CodeGuard(app.db, limiter, clock, security),
+      };
+      if (seeded) await seedWorkflowDemo(ctx);
+      // Open orders no process runs yet (older data, imported rows) get theirs.
+      await adoptOrders(ctx);
+    } finally {
+      app.startDone();
+    }
+    // Maintenance plans make their tasks as their windows come near: at start and every hour, on the instance holding the job's lease.
+    const generate = async () => {
+      if (app.instance.holds(JOBS.maintenance, HOUR)) await generateMaintainTasks(ctx);
     };
-    if (seeded) await seedWorkflowDemo(ctx);
-    // Open orders no process runs yet (older data, imported rows) get theirs.
-    await adoptOrders(ctx);
-    // Maintenance plans make their tasks as their windows come near: at start and every hour.
-    await generateMaintainTasks(ctx);
-    const planTimer = setInterval(() => generateMaintainTasks(ctx).catch((err) => app.log.error(err)), 3600_000).unref();
+    await generate();
+    const planTimer = setInterval(() => generate().catch((err) => app.log.error(err)), HOUR).unref();
     app.addHook('onClose', async () => {
       clearInterval(planTimer);
       closeSnapshots(app.db);

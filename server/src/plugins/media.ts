@@ -6,10 +6,11 @@ import { mediaDirOf } from '../media/files.ts';
 import { S3Store } from '../media/s3Store.ts';
 import type { MediaStore } from '../media/store.ts';
 import { sweepMedia, SWEEP_AGE_MS } from '../media/sweep.ts';
+import { JOBS } from '../ops/instance.ts';
 
 export interface Media {
   store: MediaStore;
-  /** Sweeps what crashed uploads left (see sweep.ts); runs at start and every hour. */
+  /** Sweeps what crashed uploads left (see sweep.ts); runs at start and every hour on the instance holding the sweep's lease. */
   sweep(): Promise<{ rows: number; objects: number }>;
   /** The sweep begun at start (the server answers meanwhile). */
   started: Promise<unknown>;
@@ -38,7 +39,7 @@ export default fp<MediaOptions>(
       return done;
     };
     const sweepLogged = () =>
-      sweep().then(
+      !app.instance.holds(JOBS.mediaSweep, SWEEP_AGE_MS) ? Promise.resolve() : sweep().then(
         (swept) => {
           if (swept.rows || swept.objects) app.log.info(swept, 'unfinished and orphaned uploads removed');
         },

@@ -1,0 +1,68 @@
+import crypto from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/index.ts';
+import { ensureLeases, releaseLease, releaseLeasesOf, takeLease } from '../db/leases.ts';
+
+/** Periodic work runs on one instance at a time: each asks `holds` before it runs. */
+export interface Leases {
+  /** True when this instance holds (or now takes) the lease of job `name`, run every `periodMs`. */
+  holds(name: string, periodMs: number): boolean;
+}
+
+/** Lease names of the periodic jobs. */
+export const JOBS = {
+  maintenance: 'job:maintenance-tasks',
+  limitPrune: 'job:limit-prune',
+  mediaSweep: 'job:media-sweep',
+  dailyBackup: 'job:daily-backup',
+} as const;
+
+const START = 'start';
+/** The start's lease lapses this long after its holder stopped renewing it (hung or died); another instance then starts. */
+const START_TTL_MS = 5 * 60_000;
+const START_POLL_MS = 50;
+
+/**
+ * One server process among those on the same database, named at random. A
+ * job's lease lasts two of its periods and is renewed at each run, so the
+ * holder keeps it while it lives; another instance takes it over at most two
+ * periods after the holder stopped (at once when it stopped cleanly).
+ */
+export class Instance implements Leases {
+  readonly id: string;
+
+  constructor(private readonly db: Db, private readonly clock: Clock, id: string = crypto.randomUUID()) {
+    this.id = id;
+    ensureLeases(db);
+  }
+
+  private now(): number {
+    return this.clock.now().getTime();
+  }
+
+  holds(name: string, periodMs: number): boolean {
+    return takeLease(this.db, name, this.id, 2 * periodMs, this.now());
+  }
+
+  /**
+   * Waits until this instance alone runs the start (schema steps, demo seed,
+   * adoption of open orders); answers the way to give it back.
+   * PostgreSQL: `pg_advisory_lock(<start key>)` on a held connection instead of the lease.
+   */
+  async takeStart(): Promise<() => void> {
+    // Waiting measures real time: the server's clock may stand still (tests).
+    const take = () => takeLease(this.db, START, this.id, START_TTL_MS, Date.now());
+    while (!take()) await new Promise((resolve) => setTimeout(resolve, START_POLL_MS));
+    // Renewed while the start runs (a long adoption of open orders); it lapses only when this process hangs or died.
+    const renew = setInterval(take, START_TTL_MS / 3).unref();
+    return () => {
+      clearInterval(renew);
+      releaseLease(this.db, START, this.id);
+    };
+  }
+
+  /** Gives up this instance's leases, the start's among them (it is stopping). */
+  release(): void {
+    releaseLeasesOf(this.db, this.id);
+  }
+}
