@@ -257,6 +257,8 @@ test('every other screen: tap targets and text contrast', async () => {
     ['/pages/bottombars/updpwd', 'password', 'input'],
     ['/pages/bottombars/modifyPhone', 'phone', 'input'],
     ['/pages/bottombars/house', 'house', '.van-cell'],
+    ['/pages/bottombars/scannerDevice', 'scanner-device', '.scanner-test'],
+    ['/pages/bottombars/deviceCheck', 'device-check', '.van-cell'],
   ] as const) await visit(url, name, ready, 'pages/bottombars/user');
   await page.locator('.van-tabbar-item', { hasText: '任务大厅' }).click();
   await waitForPage(page, 'pages/bottombars/index');
