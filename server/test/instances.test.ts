@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -14,6 +13,7 @@ import { migrate } from '../src/db/migrate.ts';
 import { tableGroups } from '../src/db/schema.ts';
 import { Instance } from '../src/ops/instance.ts';
 import { TEST_NOW } from './helpers.ts';
+import { freePort } from './freePort.ts';
 
 // Several server processes on one data folder: the limits, the periodic jobs
 // and the start hold for all of them together.
@@ -142,14 +142,6 @@ test("a start's read-only check beside a server opening the database leaves that
   withReader(file, (reader) => reader.prepare('SELECT count(*) FROM t').get());
   expect(fs.readdirSync(dir).sort()).toEqual(before);
 });
-
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 function get(port: number, url: string): Promise<number> {
   return new Promise((resolve, reject) => {

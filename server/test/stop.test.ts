@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO } from './helpers.ts';
+import { freePort } from './freePort.ts';
 
 // The server as `npm start` runs it, in a process of its own, stopped by a signal.
 
@@ -16,14 +17,6 @@ afterEach(() => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Starts the server; resolves with its port and a way to wait for a log message, once /healthz answers. */
 async function start(env: Record<string, string> = {}) {
