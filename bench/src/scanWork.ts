@@ -64,11 +64,11 @@ async function timed(rounds: number, work: (i: number) => Promise<unknown>): Pro
   return p95(times);
 }
 
-/** p95 in ms of each lookup, on a database with the schema up to `version` (1: tables only; later: with the indexes). */
+/** p95 in ms of each lookup, on a database with the current tables and, from `version` 2, the lookup indexes. */
 export async function measureLookups(sizes: Sizes, version: number, rounds = 200): Promise<Record<string, number>> {
   const sqlite = createTestSqlite();
   installPlatform({ sqlite } as Platform);
-  const schema = needExcuteSql(0).slice(0, version === 1 ? 13 : undefined);
+  const schema = needExcuteSql(0).filter((statement) => version > 1 || !/^\s*CREATE INDEX/i.test(statement));
   await sqlite.execute(DB, [...schema, ...rows(sizes)]);
   const landmarks = Math.floor(sizes.items / 4);
   // Codes spread over the data; the landmark of an address task, the card of a card task.

@@ -67,7 +67,8 @@ async function markOrdered(db: string, items: FormItem[]): Promise<FormItem[]> {
 /** The address form's pages: every item of the task at the landmark, by `orderFlag`, those done on the phone included (not those the server already has). */
 export async function loadAddressItems(db: string, taskId: string, code: string): Promise<FormItem[]> {
   const items = await loadItems(db, EQUIPMENT_TABLES, {
-    sql: 'SELECT * FROM equipmentTaskInfoDetail WHERE equipmentInspectTask_ID = ? AND landMarkNo = ? AND taskStatus IS NOT ? ORDER BY orderFlag',
+    // `+` keeps SQLite on the landmark's index (a few rows), not the task's (all of its items).
+    sql: 'SELECT * FROM equipmentTaskInfoDetail WHERE +equipmentInspectTask_ID = ? AND landMarkNo = ? AND taskStatus IS NOT ? ORDER BY orderFlag',
     params: [taskId, code, ITEM_ON_SERVER],
   }, NORMAL_WHEN);
   return markOrdered(db, items.map(withStatus));
