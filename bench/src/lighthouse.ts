@@ -18,13 +18,14 @@ export async function lighthouseBench(): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH || chromiumPath(), chromeFlags: flags });
   try {
     const who = await signIn(server.url);
-    // The session, as the app keeps it, written through the page's own storage.
+    // The session, as the app keeps it, written through the page's own storage: a returning phone whose
+    // browser refused to keep the app's storage (the hall draws its warning with the first picture).
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0].newPage();
     await page.goto(`${server.url}/static/logo.svg`);
     await page.evaluate(
       (items) => Object.entries(items).forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))),
-      { privacyAgreed: true, lifeData: { lumo_token: who.token, lumo_user: who.user } },
+      { privacyAgreed: true, storagePersist: 'refused', lifeData: { lumo_token: who.token, lumo_user: who.user } },
     );
     await page.close();
     await browser.close();

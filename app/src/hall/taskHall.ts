@@ -21,9 +21,9 @@ import { nowMs } from '@/utils/clock.ts';
 import { session } from '@/utils/session.ts';
 import { defaultNav, syncUser, type Nav } from './nav.ts';
 import { buildPermissionMap, groupTitles, HALL_GROUP, readPermission, savePermission } from '@/store/permission.ts';
-import { onButStartTask, onScanned, type ScanOutcome } from './scan.ts';
-import { onButUpload } from './sync.ts';
+import type { ScanOutcome } from './scan.ts';
 import { applyCounter, initialCounts, WAITING_SCOPE, type Counter, type Counts, type Tile, type TileTitle } from './tiles.ts';
+import { rememberedWarning } from '@/store/persistence.ts';
 
 /** Two full loads are at least this far apart. */
 export const RELOAD_INTERVAL = 1000;
@@ -48,7 +48,7 @@ export interface HallState {
 }
 
 export function createHallState(): HallState {
-  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } }, storageWarning: '' };
+  return { projectName: '', unread: 0, lastLoad: 0, titles: [], counts: initialCounts(), waiting: { equipment: 0, patrol: { '001': 0, '002': 0, '003': 0 } }, storageWarning: rememberedWarning() };
 }
 
 /** The badge of "一键上传": everything waiting, equipment and every patrol kind. */
@@ -188,12 +188,13 @@ export class TaskHall {
 
   /** "扫一扫": when the scan's dialog started the downloads, the counters afresh. */
   scan(): Promise<void> {
-    return this.afterScan(onButStartTask(this.nav));
+    // The scan dispatch and the upload load with their first use, not with the hall.
+    return this.afterScan(import('./scan.ts').then((scan) => scan.onButStartTask(this.nav)));
   }
 
   /** A code a hardware scanner typed while the hall is shown: handled as a scan. */
   scanned(text: string): Promise<void> {
-    return this.afterScan(onScanned(text, this.nav));
+    return this.afterScan(import('./scan.ts').then((scan) => scan.onScanned(text, this.nav)));
   }
 
   private async afterScan(outcome: Promise<ScanOutcome>): Promise<void> {
@@ -202,6 +203,7 @@ export class TaskHall {
 
   /** "一键上传": once something went, the counters afresh. */
   async uploadAll(): Promise<void> {
+    const { onButUpload } = await import('./sync.ts');
     if (await onButUpload()) await this.afterSync();
   }
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '@/platform/testing/index.ts';
 import { initSql } from './db.ts';
 import { markDatabaseBusy } from './databaseBusy.ts';
-import { ensurePersistence, evictedResults, MARKER_KEY, noteSaved, noteUnsent, PERSIST_KEY } from './durability.ts';
+import { ensurePersistence, evictedResults, MARKER_KEY, noteSaved, noteUnsent, PERSIST_KEY, STORAGE_WARNING } from './durability.ts';
+import { rememberedWarning } from './persistence.ts';
 import { storageLine } from './storageInfo.ts';
 
 let p: TestPlatform;
@@ -57,6 +58,14 @@ describe('keeping the storage', () => {
     expect(await ensurePersistence()).toBe(true);
     expect(p.storage.get(PERSIST_KEY)).toBe('granted');
     expect(p.durability.asked).toBe(1);
+  });
+
+  test('the hall draws the last answer at once: the warning with a refusal, nothing before the first answer or with a grant', () => {
+    expect(rememberedWarning()).toBe('');
+    p.storage.set(PERSIST_KEY, 'refused');
+    expect(rememberedWarning()).toBe(STORAGE_WARNING);
+    p.storage.set(PERSIST_KEY, 'granted');
+    expect(rememberedWarning()).toBe('');
   });
 
   test('the about screen\'s line', async () => {

@@ -2,13 +2,13 @@
 // and a small marker of unsent results, kept in localStorage beside the
 // database in OPFS, reveals a database the browser evicted.
 import { platform } from '../platform/index.ts';
+import { databaseBusy } from './databaseBusy.ts';
+import { PERSIST_KEY, STORAGE_WARNING } from './persistence.ts';
 
-/** "granted" or "refused": the answer to the app's request to keep its storage. */
-export const PERSIST_KEY = 'storagePersist';
+export { PERSIST_KEY, STORAGE_WARNING };
+
 /** Per login id: how many results waited for upload when last counted or saved. */
 export const MARKER_KEY = 'unsentMarker';
-
-import { databaseBusy } from './databaseBusy.ts';
 
 /**
  * Asks the browser once to keep the app's storage (the first sign-in); later
@@ -23,8 +23,6 @@ export async function ensurePersistence(): Promise<boolean> {
   return granted;
 }
 
-/** The hall's line while the browser may clear the app's data. */
-export const STORAGE_WARNING = '记录可能被浏览器清除：请添加到主屏幕，或换用其他浏览器';
 
 function marker(): Record<string, number> {
   const m = platform.storage.get<Record<string, number>>(MARKER_KEY);

@@ -8,10 +8,9 @@ import { BATCH, DOWNLOADED_ITEM, DOWNLOADED_READING, listInsert, nestedList } fr
 import { count, run, unsentCount } from './sync/run.ts';
 import { who, type DownloadOutcome, type Scope, type SyncOptions, type SyncUser, type UploadOutcome, type UserRecord } from './sync/types.ts';
 import { upload } from './sync/upload.ts';
+import { PATROL_KINDS, type PatrolKind } from './patrolKinds.ts';
 
-/** "001" security, "002" housekeeper, "003" environment. */
-export type PatrolKind = '001' | '002' | '003';
-export const PATROL_KINDS: readonly PatrolKind[] = ['001', '002', '003'];
+export { PATROL_KINDS, type PatrolKind };
 
 /** The scope's lines, tasks and task items as sub-selects, with their parameters. */
 function through(regionId: string, kind?: string) {
