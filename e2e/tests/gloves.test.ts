@@ -35,6 +35,14 @@ async function check(page: Page, name: string, found: Record<string, unknown[]>)
   if (scroller) await scroller.evaluate((el) => void (el.scrollTop = 0));
 }
 
+/** Opens `url`, waits for `ready` on it and checks it. */
+async function visit(page: Page, url: string, name: string, found: Record<string, unknown[]>, ready?: string) {
+  await navigate(page, url);
+  await waitForPage(page, url.slice(1).split('?')[0]);
+  if (ready) await top(page).locator(ready).first().waitFor();
+  await check(page, name, found);
+}
+
 test('the main screens: tap targets and text contrast', async () => {
   const found: Record<string, unknown[]> = {};
   const signedOut = await openSession(shared.browser, shared.server, { waitFor: 'pages/login/login' });
@@ -107,23 +115,10 @@ test('the main screens: tap targets and text contrast', async () => {
   expect(toastBox.y + toastBox.height <= fieldBox.y || fieldBox.y + fieldBox.height <= toastBox.y, `toast ${JSON.stringify(toastBox)} over field ${JSON.stringify(fieldBox)}`).toBe(true);
   await page.locator('.van-toast').waitFor({ state: 'hidden' });
 
-  await navigate(page, '/pages/inspection/inspection?code=001');
-  await waitForPage(page, 'pages/inspection/inspection');
-  await check(page, 'patrol-home', found);
-
-  await navigate(page, '/pages/schedule/schedule');
-  await waitForPage(page, 'pages/schedule/schedule');
-  await top(page).locator('.schedule__card').first().waitFor();
-  await check(page, 'schedule', found);
-
-  await navigate(page, '/pages/logManage/logInquiry');
-  await waitForPage(page, 'pages/logManage/logInquiry');
-  await check(page, 'log-inquiry', found);
-
-  await navigate(page, '/pages/logManage/logFilling');
-  await waitForPage(page, 'pages/logManage/logFilling');
-  await top(page).locator('.log-card').first().waitFor();
-  await check(page, 'log-filling', found);
+  await visit(page, '/pages/inspection/inspection?code=001', 'patrol-home', found);
+  await visit(page, '/pages/schedule/schedule', 'schedule', found, '.schedule__card');
+  await visit(page, '/pages/logManage/logInquiry', 'log-inquiry', found);
+  await visit(page, '/pages/logManage/logFilling', 'log-filling', found, '.log-card');
   await top(page).getByRole('button', { name: '新建日志' }).click();
   // measured once its fade-in is over
   await expect.poll(() => top(page).locator('.log-panel').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
@@ -225,20 +220,17 @@ test('every other screen: tap targets and text contrast', async () => {
     await page.evaluate(() => history.back());
     await waitForPage(page, to);
   };
-  /** Opens `url`, waits for `ready` on it and checks it; with `to`, goes back there afterwards. */
-  const visit = async (url: string, name: string, ready?: string, to?: string) => {
-    await navigate(page, url);
-    await waitForPage(page, url.slice(1).split('?')[0]);
-    if (ready) await top(page).locator(ready).first().waitFor();
-    await check(page, name, found);
-    if (to) await back(to);
+  /** `visit`, then back to `to`. */
+  const visitAndBack = async (url: string, name: string, ready: string | undefined, to: string) => {
+    await visit(page, url, name, found, ready);
+    await back(to);
   };
 
   // Signed out: registration and recovery, opened from the login screen.
   let { context, page } = await openSession(shared.browser, shared.server, { waitFor: 'pages/login/login' });
   await page.waitForSelector('#app-splash', { state: 'detached' });
-  await visit('/pages/login/register', 'register', 'input', 'pages/login/login');
-  await visit('/pages/login/forget', 'forget', 'input', 'pages/login/login');
+  await visitAndBack('/pages/login/register', 'register', 'input', 'pages/login/login');
+  await visitAndBack('/pages/login/forget', 'forget', 'input', 'pages/login/login');
   await context.close();
 
   const { token, user } = await login(shared.server);
@@ -259,7 +251,7 @@ test('every other screen: tap targets and text contrast', async () => {
     ['/pages/bottombars/house', 'house', '.van-cell'],
     ['/pages/bottombars/scannerDevice', 'scanner-device', '.scanner-test'],
     ['/pages/bottombars/deviceCheck', 'device-check', '.van-cell'],
-  ] as const) await visit(url, name, ready, 'pages/bottombars/user');
+  ] as const) await visitAndBack(url, name, ready, 'pages/bottombars/user');
   await page.locator('.van-tabbar-item', { hasText: '任务大厅' }).click();
   await waitForPage(page, 'pages/bottombars/index');
 
@@ -286,11 +278,11 @@ test('every other screen: tap targets and text contrast', async () => {
   await top(page).locator('.van-cell').nth(1).waitFor();
   await check(page, 'equipment-chooser', found);
   await back('pages/equipment/equipment');
-  await visit('/pages/equipment/equipmentInspectServiceOrder', 'equipment-order', '.van-field', 'pages/equipment/equipment');
-  await visit('/pages/equipment/equipmentInfo', 'equipment-info', undefined, 'pages/equipment/equipment');
+  await visitAndBack('/pages/equipment/equipmentInspectServiceOrder', 'equipment-order', '.van-field', 'pages/equipment/equipment');
+  await visitAndBack('/pages/equipment/equipmentInfo', 'equipment-info', undefined, 'pages/equipment/equipment');
 
   // Patrol: the housekeeper task's points, one point read only, its entry form, the chooser, the order form.
-  await visit('/pages/inspection/inspection?code=002', 'patrol-home-002');
+  await visit(page, '/pages/inspection/inspection?code=002', 'patrol-home-002', found);
   await top(page).locator('.inspect-toolbar__button', { hasText: '更新' }).click();
   await top(page).getByRole('tab', { name: '周检查' }).click();
   await top(page).locator('.task-card', { hasText: '管家楼栋周巡查' }).click();
@@ -310,15 +302,15 @@ test('every other screen: tap targets and text contrast', async () => {
   await top(page).getByText('检查标准:大堂温度 <= 28℃').waitFor();
   await check(page, 'patrol-form', found);
   await back('pages/inspection/inspection');
-  await visit('/pages/inspection/taskChooseInspection?code=XC-R001-001&typeDefCode=', 'patrol-chooser', '.van-cell', 'pages/inspection/inspection');
-  await visit('/pages/inspection/inspectServiceOrder', 'patrol-order', '.van-field', 'pages/inspection/inspection');
+  await visitAndBack('/pages/inspection/taskChooseInspection?code=XC-R001-001&typeDefCode=', 'patrol-chooser', '.van-cell', 'pages/inspection/inspection');
+  await visitAndBack('/pages/inspection/inspectServiceOrder', 'patrol-order', '.van-field', 'pages/inspection/inspection');
 
   // The rest: customers, the service log, a planned task's record, the voice recorder.
-  await visit('/pages/customer/customerInquiry', 'customers', 'input', 'pages/inspection/inspection');
-  await visit('/pages/logManage/loginfoService', 'service-log', '.van-field', 'pages/inspection/inspection');
-  await visit('/pages/process/done.list', 'done-list', undefined, 'pages/inspection/inspection');
-  await visit('/pages/process/create.list', 'created-list', undefined, 'pages/inspection/inspection');
-  await visit('/pages/component/comVoice/com-voice-page', 'voice', undefined, 'pages/inspection/inspection');
+  await visitAndBack('/pages/customer/customerInquiry', 'customers', 'input', 'pages/inspection/inspection');
+  await visitAndBack('/pages/logManage/loginfoService', 'service-log', '.van-field', 'pages/inspection/inspection');
+  await visitAndBack('/pages/process/done.list', 'done-list', undefined, 'pages/inspection/inspection');
+  await visitAndBack('/pages/process/create.list', 'created-list', undefined, 'pages/inspection/inspection');
+  await visitAndBack('/pages/component/comVoice/com-voice-page', 'voice', undefined, 'pages/inspection/inspection');
   await context.close();
 
   // The watermark of 关于 is faint by design (rgba(0, 0, 0, 0.2), laid over the screen, hidden from readers): the one text left out.

@@ -41,9 +41,9 @@ export function createWebPlatform({ appColor, holdBackKey, onDatabaseBusy }: Web
     location: createWebLocation(),
     network: createWebNetwork(),
     // The recorder's code loads with its first take (the voice page), not with the first screen.
-    recorder: lazyRecorder(() => import('./recorder.ts').then((m) => m.createWebRecorder(fileStore))),
+    recorder: loadedOnUse<Recorder>(() => import('./recorder.ts').then((m) => m.createWebRecorder(fileStore)), { start: true, stop: true, dataUrl: true }),
     // The password store's code (and its vault) loads with the login screen's first use.
-    credentials: lazyCredentials(() => import('./credentials.ts').then((m) => m.createWebCredentials())),
+    credentials: loadedOnUse<Credentials>(() => import('./credentials.ts').then((m) => m.createWebCredentials()), { get: true, store: true, remove: true }),
     nfc,
     durability,
   };
@@ -52,24 +52,18 @@ export function createWebPlatform({ appColor, holdBackKey, onDatabaseBusy }: Web
   return platform;
 }
 
-/** A recorder whose implementation is loaded on first use. */
-function lazyRecorder(load: () => Promise<Recorder>): Recorder {
-  let made: Promise<Recorder> | null = null;
-  const recorder = () => (made ??= load());
-  return {
-    start: async (options) => (await recorder()).start(options),
-    stop: async () => (await recorder()).stop(),
-    dataUrl: async (path) => (await recorder()).dataUrl(path),
-  };
-}
-
-/** A password store whose implementation is loaded on first use. */
-function lazyCredentials(load: () => Promise<Credentials>): Credentials {
-  let made: Promise<Credentials> | null = null;
-  const credentials = () => (made ??= load());
-  return {
-    get: async (account) => (await credentials()).get(account),
-    store: async (account, password) => (await credentials()).store(account, password),
-    remove: async (account) => (await credentials()).remove(account),
-  };
+/**
+ * A service whose implementation loads with the first call of any of its
+ * methods (every one named in `methods`, each asynchronous).
+ */
+function loadedOnUse<T extends object>(load: () => Promise<T>, methods: { [K in keyof T]-?: true }): T {
+  let made: Promise<T> | null = null;
+  const service: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of Object.keys(methods)) {
+    service[name] = async (...args) => {
+      const implementation = (await (made ??= load())) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return implementation[name](...args);
+    };
+  }
+  return service as T;
 }
