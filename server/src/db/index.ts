@@ -1,173 +1,74 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type { Dialect } from './dialect.ts';
+import { openPostgres } from './postgres.ts';
+import { openSqlite } from './sqlite.ts';
 
-// The one module that knows the database driver. Everything else sees `Db`,
-// the few calls the repositories in this folder make; outside `db/` it is only
-// handed on to them.
+// The data port: what the repositories in this folder call, on either driver
+// (the embedded SQLite file of the data folder, or a shared PostgreSQL
+// database). Outside `db/`, `Db` is only handed on to the repositories.
+//
+// Every call is asynchronous. A transaction is one async unit: statements
+// made inside it, on `tx` or on the `db` it was begun on (through any
+// function it calls), belong to it; other callers wait on SQLite (one
+// connection) and run beside it on PostgreSQL (a pool). Its body awaits only
+// the database: the engine's runs and any other slow work come before it.
+
+export interface RunResult {
+  changes: number;
+}
 
 export interface Statement<P extends unknown[], R = unknown> {
-  run(...params: P): { changes: number; lastInsertRowid: number | bigint };
-  get(...params: P): R | undefined;
-  all(...params: P): R[];
-  /** Rows one at a time, while the connection runs nothing else. */
-  iterate(...params: P): IterableIterator<R>;
+  run(...params: P): Promise<RunResult>;
+  get(...params: P): Promise<R | undefined>;
+  all(...params: P): Promise<R[]>;
+  /** Rows as they are read: on a snapshot (`openSnapshot`), without holding them all. */
+  iterate(...params: P): AsyncIterable<R>;
   /** Rows as their first column's value. */
   pluck(on?: boolean): this;
 }
 
-type TransactionCall<F extends (...args: never[]) => unknown> = (...args: F extends (...a: infer A) => unknown ? A : never) => ReturnType<F>;
-
-/** A transaction to call: begun deferred (plain call) or `immediate`, which takes the write lock first, so no other connection writes between its reads and its writes. */
-export type Transaction<F extends (...args: never[]) => unknown> = TransactionCall<F> & { immediate: TransactionCall<F> };
+export interface TransactionOptions {
+  /**
+   * Serialises the transaction with every other one naming the same lock,
+   * across all instances, from its start: checks and then records (a limit's
+   * bucket) see no write of another between them. SQLite takes its write
+   * lock first (`BEGIN IMMEDIATE`); PostgreSQL a transaction advisory lock.
+   */
+  lock?: string;
+}
 
 export interface Db {
-  /** A statement with its bound parameters (a list, or one record of named ones) and its result row. */
+  readonly dialect: Dialect;
+  /** A statement: `?` or `@name` parameters (a list, or one record of named ones), and its result row. */
   prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): P extends unknown[] ? Statement<P, R> : Statement<[P], R>;
-  exec(sql: string): unknown;
-  /** `fn` wrapped in one transaction (a savepoint when nested). */
-  transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>;
-  close(): unknown;
+  /** Statements without parameters, one after the other (schema steps). */
+  exec(sql: string): Promise<void>;
+  /** `fn` in one transaction (a savepoint when nested): its writes land together or not at all. */
+  transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * A read-only view of the database as it is now, kept until closed: a long
+   * read (a download sent in pieces) neither holds up writers nor sees half of
+   * an upload. Null where there is none (a database in memory).
+   */
+  openSnapshot(): Promise<Snapshot | null>;
+  close(): Promise<void>;
 }
 
-/** The database file of a data folder. */
-export const databaseFile = (dataDir: string) => path.join(dataDir, 'varenta.sqlite');
-
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databaseFile(dataDir));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+export interface Snapshot {
+  prepare: Db['prepare'];
+  close(): Promise<void>;
 }
 
-/**
- * A read-only second connection on the same file that sees the database as it
- * was when opened, until closed: a long read (a download sent in chunks) neither
- * holds up the writers nor sees half of an upload. Null for a database in memory.
- */
-export function openSnapshot(db: Db): Db | null {
-  const { name, memory } = db as unknown as Database.Database;
-  if (memory) return null;
-  const reader = new Database(name, { readonly: true, fileMustExist: true });
-  reader.pragma('busy_timeout = 5000');
-  reader.exec('BEGIN');
-  // The snapshot is taken at the first read.
-  reader.prepare('SELECT count(*) FROM sqlite_master').get();
-  return reader;
+export interface DatabaseSettings {
+  /** `postgres://…`: the shared database; otherwise the SQLite file of `dataDir`. */
+  url?: string;
+  dataDir: string;
+  /** Connections of this instance's pool (PostgreSQL). */
+  poolSize?: number;
 }
 
-const COMPANIONS = ['-wal', '-shm'];
-
-/**
- * Runs `fn` on a read-only connection to an existing database file and
- * removes the -wal and -shm files that reading created, so the folder is left
- * exactly as found.
- */
-export function withReader<T>(file: string, fn: (reader: Db) => T): T {
-  const created = COMPANIONS.map((s) => file + s).filter((f) => !fs.existsSync(f));
-  let reader: Database.Database | undefined;
-  try {
-    reader = new Database(file, { readonly: true, fileMustExist: true });
-    return fn(reader);
-  } finally {
-    reader?.close();
-    removeUnused(file, created.filter((f) => fs.existsSync(f) && (f.endsWith('-shm') || fs.statSync(f).size === 0)));
-  }
+/** Opens the database the settings name. */
+export async function connectDatabase(settings: DatabaseSettings): Promise<Db> {
+  return settings.url ? openPostgres(settings.url, settings.poolSize) : openSqlite(settings.dataDir);
 }
 
-/**
- * Removes companion files of `file` unless another connection has it open:
- * one that opened it meanwhile (a server starting beside a start's check) uses
- * them, and a -shm or -wal removed under it splits the database. The files go
- * while an exclusive lock keeps others from opening the database.
- */
-function removeUnused(file: string, companions: string[]): void {
-  if (!companions.length) return;
-  let probe: Database.Database | undefined;
-  try {
-    probe = new Database(file, { fileMustExist: true, timeout: 0 });
-    // In exclusive locking mode the probe itself uses no -shm.
-    probe.pragma('locking_mode = EXCLUSIVE');
-    probe.exec('BEGIN EXCLUSIVE');
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? '';
-    if (code === 'SQLITE_BUSY' || !DAMAGE.test(code)) {
-      probe?.close();
-      return;
-    }
-    // A file SQLite cannot read as a database is open nowhere that matters.
-  }
-  try {
-    for (const f of companions) fs.rmSync(f, { force: true });
-  } finally {
-    probe?.close();
-  }
-}
-
-/**
- * What SQLite's quick_check finds wrong in a database file, read only: none
- * when it is sound (or absent); a file SQLite cannot read as a database is one
- * problem. Other failures (locked, no permission) are thrown.
- */
-/** The database's size in bytes: its pages times their size. */
-export function databaseBytes(db: Db): number {
-  const pages = db.prepare<[], number>('PRAGMA page_count').pluck().get()!;
-  return pages * db.prepare<[], number>('PRAGMA page_size').pluck().get()!;
-}
-
-export function quickCheck(file: string, max = 10): string[] {
-  if (!fs.existsSync(file)) return [];
-  try {
-    return withReader(file, (reader) => {
-      const rows = reader.prepare<[], string>(`PRAGMA quick_check(${Math.floor(max)})`).pluck().all();
-      return rows.flatMap((r) => String(r).split('\n')).filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
-    });
-  } catch (err) {
-    // A locked or unreadable file is no damaged one: that goes on as the error it is.
-    const code = (err as { code?: string }).code ?? '';
-    if (!DAMAGE.test(code)) throw err;
-    return [`${code}: ${(err as Error).message}`];
-  }
-}
-
-/** Errors that mean the file's content is no sound database. */
-const DAMAGE = /^SQLITE_(CORRUPT|NOTADB|FORMAT|IOERR_SHORT_READ)/;
-
-/**
- * True while another connection (a running server) has the database file
- * open: SQLite then refuses an exclusive lock on it. A file SQLite cannot
- * read as a database is open nowhere that matters.
- */
-export function inUse(file: string): boolean {
-  if (!fs.existsSync(file)) return false;
-  let probe: Database.Database | undefined;
-  try {
-    probe = new Database(file, { fileMustExist: true, timeout: 0 });
-    probe.pragma('locking_mode = EXCLUSIVE');
-    probe.exec('BEGIN EXCLUSIVE');
-    probe.exec('ROLLBACK');
-    return false;
-  } catch (err) {
-    return (err as { code?: string }).code === 'SQLITE_BUSY';
-  } finally {
-    probe?.close();
-  }
-}
-
-/** A read-only connection on an existing database file (for a backup beside a running server). */
-export function openReader(file: string): Db {
-  const reader = new Database(file, { readonly: true, fileMustExist: true });
-  reader.pragma('busy_timeout = 5000');
-  return reader;
-}
-
-/**
- * Copies the database into `target` (a new file) with SQLite's online backup,
- * `pagesPerStep` at a time; the event loop runs between the steps, and writes
- * through `db` itself meanwhile land in the copy. Closing `db` aborts it.
- */
-export async function backupInto(db: Db, target: string, pagesPerStep = 100): Promise<void> {
-  await (db as unknown as Database.Database).backup(target, { progress: () => pagesPerStep });
-}
+export { databaseFile } from './sqlite.ts';
