@@ -68,6 +68,16 @@ export default defineConfig(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
+    // The server's database calls are promises: one not awaited is a write outside its transaction or a check that always passes.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Tests poke at untyped browser globals and server answers; typing each would be churn without value.
     files: TESTS,
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

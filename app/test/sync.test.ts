@@ -47,7 +47,7 @@ async function post(apiPath: string, body: Record<string, unknown>) {
 }
 
 const local = (sql: string, params: string[] = []) => platform.sqlite.query<Record<string, any>>(user.loginId, sql, params);
-const server = (sql: string, ...params: unknown[]) => built.db.prepare(sql).all(...params) as Record<string, any>[];
+const server = (sql: string, ...params: unknown[]) => built.db.prepare<unknown[], Record<string, any>>(sql).all(...params);
 const sortedIds = (rows: Record<string, unknown>[]) => rows.map((r) => String(r.id)).sort();
 
 /** Marks the first task item done on site, with two photos, and records its readings. */
@@ -92,13 +92,13 @@ test('equipment: the download stores what the server sends; the upload hands bac
   });
   expect(await uploadEquipment(user)).toMatchObject({ status: 'uploaded', photosFailed: 0 });
 
-  const [done] = server('SELECT taskStatus, remark, mediaIds FROM eq_task_item WHERE id = ?', itemId);
+  const [done] = await server('SELECT "taskStatus", remark, "mediaIds" FROM eq_task_item WHERE id = ?', itemId);
   expect(done).toMatchObject({ taskStatus: 1, remark: '正常' });
   const media = String(done.mediaIds).split(',');
   expect(media).toHaveLength(2);
-  expect(server(`SELECT id FROM media WHERE id IN (${media.map(() => '?').join(',')})`, ...media)).toHaveLength(2);
-  expect(server('SELECT DISTINCT status FROM eq_reading WHERE equipmentInspectTaskDetail_ID = ?', itemId)).toEqual([{ status: 1 }]);
-  const orders = server("SELECT payload FROM work_order WHERE source = 'equipmentInspect' AND source_id IS NOT NULL").map((r) => JSON.parse(r.payload));
+  expect(await server(`SELECT id FROM media WHERE id IN (${media.map(() => '?').join(',')})`, ...media)).toHaveLength(2);
+  expect(await server('SELECT DISTINCT status FROM eq_reading WHERE "equipmentInspectTaskDetail_ID" = ?', itemId)).toEqual([{ status: 1 }]);
+  const orders = (await server("SELECT payload FROM work_order WHERE source = 'equipmentInspect' AND source_id IS NOT NULL")).map((r) => JSON.parse(r.payload));
   expect(orders).toMatchObject([{ reportcontent: '水泵漏水', mediaIds: expect.stringMatching(/^[0-9a-f]+$/) }]);
   for (const table of [...Object.values(tables), 'serviceOrderEquipmentInspect']) expect(await local(`SELECT id FROM ${table}`), table).toEqual([]);
 });
@@ -122,8 +122,8 @@ test('patrol: one kind goes down and back up; the other kinds stay on the phone'
 
   expect(await uploadPatrol(user, kind)).toMatchObject({ status: 'uploaded', photosFailed: 0 });
 
-  expect(server('SELECT taskStatus FROM pt_task_item WHERE id = ?', itemId)).toEqual([{ taskStatus: 1 }]);
-  expect(String(server('SELECT mediaIds FROM pt_task_item WHERE id = ?', itemId)[0].mediaIds).split(',')).toHaveLength(2);
+  expect(await server('SELECT "taskStatus" FROM pt_task_item WHERE id = ?', itemId)).toEqual([{ taskStatus: 1 }]);
+  expect(String((await server('SELECT "mediaIds" FROM pt_task_item WHERE id = ?', itemId))[0].mediaIds).split(',')).toHaveLength(2);
   expect(await kinds()).toEqual(['001', '002'].filter((k) => k !== kind));
 });
 
@@ -179,11 +179,11 @@ test('"上传" mid-round goes on with the round: the two done come down done; th
   expect(state.done).toBe(0);
 
   expect(await downloadEquipment(user)).toMatchObject({ status: 'stored' });
-  const merged = () => [server('SELECT * FROM eq_task ORDER BY id'), server('SELECT * FROM eq_task_item ORDER BY id'), server('SELECT * FROM eq_reading ORDER BY id')];
-  const before = merged();
+  const merged = () => Promise.all([server('SELECT * FROM eq_task ORDER BY id'), server('SELECT * FROM eq_task_item ORDER BY id'), server('SELECT * FROM eq_reading ORDER BY id')]);
+  const before = await merged();
   expect(await uploadEquipment(user)).toMatchObject({ status: 'uploaded', sent: { items: 0 } });
-  expect(merged()).toEqual(before);
-  expect(server('SELECT count(*) AS n FROM upload_conflict')).toEqual([{ n: 0 }]);
+  expect(await merged()).toEqual(before);
+  expect(await server('SELECT count(*) AS n FROM upload_conflict')).toEqual([{ n: 0 }]);
 });
 
 test('"一键上传" mid-round goes on with every patrol kind: the two points done come down done', async () => {

@@ -34,30 +34,30 @@ async function main() {
   const { app, db } = await buildServer(loadConfig({ VARENTA_DATA: dataDir, VARENTA_APP_DIR: '', VARENTA_SEED: '0' }), { clock });
   try {
     const t0 = performance.now();
-    db.prepare("INSERT INTO role (id, name, permissions) VALUES ('boss', '总经理', ?)").run(JSON.stringify({ 数据看板: ['工单情况'] }));
-    db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash, role_id) VALUES (1, '13800000001', '张伟', '13800000001', ?, 'boss')").run(
+    await db.prepare("INSERT INTO role (id, name, permissions) VALUES ('boss', '总经理', ?)").run(JSON.stringify({ 数据看板: ['工单情况'] }));
+    await db.prepare(`INSERT INTO "user" (id, login_id, user_name, phone, password_hash, role_id) VALUES (1, '13800000001', '张伟', '13800000001', ?, 'boss')`).run(
       hashPasswordSync('Bench2024x'),
     );
     const projects: HistoryProject[] = [];
     const regionIds: string[] = [];
     const staff: Parameters<typeof addStaff>[1] = [];
     for (let z = 1; z <= ZONES; z++) {
-      addWarZone(db, `WZ${z}`, `战区${z}`);
+      await addWarZone(db, `WZ${z}`, `战区${z}`);
       for (let p = 1; p <= PROJECTS_PER_ZONE; p++) {
         const id = `B${z}${String(p).padStart(2, '0')}`;
-        upsertProject(db, { id, name: `项目${id}`, warZoneId: `WZ${z}`, area: 50_000 + p * 1000, rooms: 500 + p, parking: 300 + p });
+        await upsertProject(db, { id, name: `项目${id}`, warZoneId: `WZ${z}`, area: 50_000 + p * 1000, rooms: 500 + p, parking: 300 + p });
         regionIds.push(id);
         const people = Array.from({ length: 5 }, (_, i) => 1000 + regionIds.length * 10 + i);
         for (const uid of people) staff.push({ id: uid, name: `员工${uid}`, phone: `1370${String(uid).padStart(7, '0')}`, roleId: 'boss', regionId: id });
         projects.push({ id, perDay: 0, quality: 0.7 + 0.25 * Math.random(), staff: people });
       }
     }
-    addStaff(db, staff);
-    db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (1, 'B101')").run();
+    await addStaff(db, staff);
+    await db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (1, 'B101')").run();
 
     // Work orders: per day and project so that the total comes near ORDERS (weekends and the seasonal swing lower the mean).
     for (const p of projects) p.perDay = ORDERS / (projects.length * (ORDER_DAYS + 1) * 0.75);
-    const orders = insertOrders(db, orderHistory(clock, projects, ORDER_DAYS, 3));
+    const orders = await insertOrders(db, orderHistory(clock, projects, ORDER_DAYS, 3));
     const tOrders = performance.now();
 
     // Equipment: daily rounds over each project's cards, done with readings, until READINGS are written.
@@ -68,12 +68,12 @@ async function main() {
         id: `C-${regionId}-${i}`, cardNo: `${regionId}-${i}`, cardName: `设备${i}`, categoryName: ['给排水', '电梯', '供配电', '消防设备'][i % 4],
         equipmentModel: 'X', landMarkNo: `LM-${regionId}-${i}`, landMark: `机房${i}`, standardIds: std.map((s) => s.id),
       }));
-      addEquipmentSetup(db, regionId, {
+      await addEquipmentSetup(db, regionId, {
         standards: std,
         cards,
         lines: [{ id: `L-${regionId}`, lineName: '日巡检', lineShortName: '日巡', checkingCycle: 1, lineType: 1, specialty: '综合', lineChecker: '', cardIds: cards.map((c) => c.id) }],
       });
-      addPatrolSetup(db, regionId, {
+      await addPatrolSetup(db, regionId, {
         standards: [{ id: `P-${regionId}`, typeDefCode: '001', dataType: 0, standardName: '门岗', standardRemark: '在岗', isRequired: 0 }],
         points: [1, 2, 3].map((i) => ({ id: `PP-${regionId}-${i}`, landMarkNo: `XC-${regionId}-${i}`, landMark: `点位${i}`, location: '', standardIds: [`P-${regionId}`] })),
         lines: [{ id: `PL-${regionId}`, typeDefCode: '001', lineName: '安防日巡', lineShortName: '安防', checkingCycle: 1, lineChecker: '', lineCheckerRole: '', pointIds: [1, 2, 3].map((i) => `PP-${regionId}-${i}`) }],
@@ -84,17 +84,17 @@ async function main() {
     for (let d = days; d >= 1; d--) {
       const at = clock.dayAt(clock.now(), -d, 12);
       const day = clock.date(at);
-      db.transaction(() => {
+      await db.transaction(async () => {
         for (const regionId of regionIds) {
-          ensureEquipmentTasks(db, regionId, clock, at);
-          ensurePatrolTasks(db, regionId, clock, at);
-          completeEquipmentDay(db, regionId, day, `${day} 15:30:00`, 40);
+          await ensureEquipmentTasks(db, regionId, clock, at);
+          await ensurePatrolTasks(db, regionId, clock, at);
+          await completeEquipmentDay(db, regionId, day, `${day} 15:30:00`, 40);
         }
-      })();
+      });
     }
-    visitsAdd(db, staff.filter((_, i) => i % 3).map((s) => ({ userId: s.id, regionId: s.regionId, at: clock.dateTime(clock.dayAt(clock.now(), -1, 9)) })));
+    await visitsAdd(db, staff.filter((_, i) => i % 3).map((s) => ({ userId: s.id, regionId: s.regionId, at: clock.dateTime(clock.dayAt(clock.now(), -1, 9)) })));
     const tFill = performance.now();
-    const readings = rowCount(db, 'eq_reading');
+    const readings = await rowCount(db, 'eq_reading');
     db.exec('ANALYZE');
 
     const login = await app.inject({ method: 'POST', url: '/rest/app/user/login', payload: { loginId: '13800000001', password: 'Bench2024x', clientId: 'bench' } });

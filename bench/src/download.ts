@@ -248,10 +248,11 @@ export async function downloadBench(): Promise<void> {
     const who = await signIn(server.url);
     const { db, ctx } = server.built;
     const seedStart = performance.now();
-    seedLargeProject(db, who.user.regionId, LARGE, ctx.clock);
+    await seedLargeProject(db, who.user.regionId, LARGE, ctx.clock);
     const seeded = performance.now() - seedStart;
-    const { lists: records } = equipmentDownload(db, who.user.regionId, ctx.clock);
-    const lists = Object.fromEntries(Object.entries(records).map(([k, v]) => [k, JSON.stringify([...v])]));
+    // Read all at once (not streamed): each list is an array.
+    const { lists: records } = await equipmentDownload(db, who.user.regionId, ctx.clock);
+    const lists = Object.fromEntries(Object.entries(records).map(([k, v]) => [k, JSON.stringify([...(v as Iterable<object>)])]));
     const rows = Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, (JSON.parse(v) as unknown[]).length]));
 
     const context = await signedInPhone(browser, who);

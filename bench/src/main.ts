@@ -1,6 +1,7 @@
 // `npm run bench` runs every part; `npm run bench -- scan start` runs the named ones.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { clusterBench } from './cluster.ts';
 import { crowdBench } from './crowd.ts';
 import { downloadBench } from './download.ts';
 import { lighthouseBench } from './lighthouse.ts';
@@ -22,6 +23,7 @@ const parts: Record<string, () => Promise<void>> = {
   store: storeBench,
   upload: benchUpload,
   crowd: crowdBench,
+  cluster: clusterBench,
   board: script('board.ts'),
   engine: script('workOrders.ts'),
   todo: todoBench,

@@ -30,23 +30,23 @@ export interface LagFigures {
 const PASSWORD = 'Varenta2024';
 
 /** `n` technicians of project R001 with the demo password; answers their accounts. */
-function hireStaff(n: number): string[] {
+async function hireStaff(n: number): Promise<string[]> {
   const { db, ctx } = server.built;
   const hash = hashPasswordSync(PASSWORD);
   const user = db.prepare(
-    `INSERT INTO user (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id, created_at)
+    `INSERT INTO "user" (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id, created_at)
      VALUES (?, ?, ?, ?, '', ?, 'technician', '', 'R001', ?)`,
   );
   const member = db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (?, 'R001')");
   const accounts: string[] = [];
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < n; i++) {
       const loginId = `139${String(10_000_000 + i).padStart(8, '0')}`;
-      user.run(1000 + i, loginId, `巡检员${i + 1}`, loginId, hash, ctx.clock.dateTime());
-      member.run(1000 + i);
+      await user.run(1000 + i, loginId, `巡检员${i + 1}`, loginId, hash, ctx.clock.dateTime());
+      await member.run(1000 + i);
       accounts.push(loginId);
     }
-  })();
+  });
   return accounts;
 }
 
@@ -75,7 +75,7 @@ function lagProbe() {
 let stopLag: (() => LagFigures) | null = null;
 
 /** Work orders raised from equipment inspections (the demo company has its own). */
-const equipmentOrders = () => server.built.db.prepare("SELECT count(*) FROM work_order WHERE source = 'equipmentInspect'").pluck().get() as number;
+const equipmentOrders = () => server.built.db.prepare<[], number>("SELECT count(*) FROM work_order WHERE source = 'equipmentInspect'").pluck().get();
 
 const server = await startServer();
 const send = (message: object) => process.send!(message);
@@ -83,16 +83,16 @@ const send = (message: object) => process.send!(message);
 process.on('message', async (ask: Ask) => {
   if ('seed' in ask) {
     const start = performance.now();
-    seedLargeProject(server.built.db, ask.seed, LARGE, server.built.ctx.clock);
+    await seedLargeProject(server.built.db, ask.seed, LARGE, server.built.ctx.clock);
     send({ seeded: performance.now() - start });
   } else if ('mergeSlice' in ask) {
     // Infinity does not survive the channel's JSON: null stands for it.
     mergeSlice.ms = ask.mergeSlice ?? Infinity;
     send({ sliced: mergeSlice.ms });
   } else if ('count' in ask) {
-    send({ counted: equipmentOrders() });
+    send({ counted: await equipmentOrders() });
   } else if ('staff' in ask) {
-    send({ hired: hireStaff(ask.staff) });
+    send({ hired: await hireStaff(ask.staff) });
   } else if ('served' in ask) {
     send({ times: served.get(ask.served) ?? [] });
   } else if ('lag' in ask) {

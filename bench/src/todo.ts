@@ -26,13 +26,13 @@ async function seedOrders(server: TestServer, regionId: string): Promise<number>
   const now = ctx.clock.now().getTime();
   const stamp = (offsetMs: number) => ctx.clock.dateTime(new Date(now + offsetMs));
   const due = db.prepare('UPDATE work_order SET dispatch_due = ? WHERE id = ?');
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < ORDERS; i++) {
       const title = `${PLACES[i % PLACES.length]}${FAULTS[(i * 7) % FAULTS.length]} ${i + 1}`;
-      const id = createWorkOrder(db, { regionId, title, content: title, category: '报事报修', kind: 'repair', creatorUserId: 1, createdAt: stamp(-(i + 1) * 60_000) });
-      if (i % 10) due.run(stamp(((i * 37) % 2880) * 60_000 + 90_000), id);
+      const id = await createWorkOrder(db, { regionId, title, content: title, category: '报事报修', kind: 'repair', creatorUserId: 1, createdAt: stamp(-(i + 1) * 60_000) });
+      if (i % 10) await due.run(stamp(((i * 37) % 2880) * 60_000 + 90_000), id);
     }
-  })();
+  });
   return adoptOrders(ctx);
 }
 

@@ -29,17 +29,17 @@ const percentile = (values: number[], p: number) => {
 };
 const fmt = (n: number) => `${n.toFixed(2)} ms`.padStart(10);
 
-function company(built: Built) {
+async function company(built: Built): Promise<void> {
   const db = built.db;
-  db.prepare("INSERT INTO region (id, name) VALUES (?, '基准项目')").run(REGION);
-  for (const role of ['manager', 'technician']) db.prepare("INSERT OR IGNORE INTO role (id, name) VALUES (?, '')").run(role);
-  const user = db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash, role_id) VALUES (?, ?, ?, ?, 'x', ?)");
+  await db.prepare("INSERT INTO region (id, name) VALUES (?, '基准项目')").run(REGION);
+  for (const role of ['manager', 'technician']) await db.prepare("INSERT INTO role (id, name) VALUES (?, '') ON CONFLICT DO NOTHING").run(role);
+  const user = db.prepare(`INSERT INTO "user" (id, login_id, user_name, phone, password_hash, role_id) VALUES (?, ?, ?, ?, 'x', ?)`);
   const member = db.prepare('INSERT INTO user_region (user_id, region_id) VALUES (?, ?)');
-  user.run(DISPATCHER, 'dispatcher', '派单员', '13900000000', 'manager');
-  member.run(DISPATCHER, REGION);
+  await user.run(DISPATCHER, 'dispatcher', '派单员', '13900000000', 'manager');
+  await member.run(DISPATCHER, REGION);
   for (let i = 0; i < HANDLERS; i++) {
-    user.run(firstHandler + i, `handler${i}`, `处理人${i}`, `1380000${String(i).padStart(4, '0')}`, 'technician');
-    member.run(firstHandler + i, REGION);
+    await user.run(firstHandler + i, `handler${i}`, `处理人${i}`, `1380000${String(i).padStart(4, '0')}`, 'technician');
+    await member.run(firstHandler + i, REGION);
   }
 }
 
@@ -51,8 +51,8 @@ async function seed(built: Built): Promise<number> {
       category: 'repair', origin: i % 3 ? 'staff' : 'resident', urgency: String(i % 2), content: `基准工单 ${i} 号：公共区域照明检修`, address: `${i % 20} 栋`, photos: '',
     }, newFormId()))!;
     if (i >= UNDISPATCHED) {
-      const task = built.db.prepare<[number], { id: number }>("SELECT id FROM user_task WHERE instance_id = ? AND completed_at IS NULL").get(raised.instanceId)!;
-      const result = await completeStep(ctx, findTask(built.db, task.id)!, DISPATCHER, 'dispatch', { handler: String(firstHandler + (i % HANDLERS)), urgency: String(i % 2) });
+      const task = (await built.db.prepare<[number], { id: number }>('SELECT id FROM user_task WHERE instance_id = ? AND completed_at IS NULL').get(raised.instanceId))!;
+      const result = await completeStep(ctx, (await findTask(built.db, task.id))!, DISPATCHER, 'dispatch', { handler: String(firstHandler + (i % HANDLERS)), urgency: String(i % 2) });
       if (result.kind !== 'done') throw new Error(`dispatch refused: ${JSON.stringify(result)}`);
     }
     if ((i + 1) % 2000 === 0) console.log(`  ${i + 1} orders started`);
@@ -78,13 +78,13 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-bench-engine-'));
   const built = await buildServer(loadConfig({ VARENTA_DATA: dataDir, VARENTA_APP_DIR: '', VARENTA_SEED: '0' }));
   try {
-    company(built);
+    await company(built);
     console.log(`\nWork-order engine: ${ORDERS.toLocaleString('en')} open orders in one project, ${HANDLERS} handlers, ${UNDISPATCHED.toLocaleString('en')} waiting for dispatch`);
     const seeding = await seed(built);
     console.log(`  started through the engine in ${(seeding / 1000).toFixed(1)} s (${(seeding / (2 * ORDERS - UNDISPATCHED)).toFixed(2)} ms per engine step)`);
 
-    const handlerToken = issueToken(built.db, built.ctx.clock, firstHandler, REGION);
-    const dispatcherToken = issueToken(built.db, built.ctx.clock, DISPATCHER, REGION);
+    const handlerToken = await issueToken(built.db, built.ctx.clock, firstHandler, REGION);
+    const dispatcherToken = await issueToken(built.db, built.ctx.clock, DISPATCHER, REGION);
     const lists = async () => ({
       handler: await timeList(built, handlerToken, '/process/myTaskList'),
       dispatcher: await timeList(built, dispatcherToken, '/process/myTaskList'),
@@ -93,13 +93,13 @@ async function main() {
     const indexed = await lists();
 
     // The same lists with the task table's indexes dropped.
-    const indexes = built.db.prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'user_task' AND sql IS NOT NULL").all();
-    for (const { name } of indexes) built.db.exec(`DROP INDEX ${name}`);
+    const indexes = await built.db.prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'user_task' AND sql IS NOT NULL").all();
+    for (const { name } of indexes) await built.db.exec(`DROP INDEX ${name}`);
     const bare = await lists();
-    for (const { sql } of indexes) built.db.exec(sql);
+    for (const { sql } of indexes) await built.db.exec(sql);
 
     // Completing a step: the handler's handle tasks, through the page (HTTP, engine, transaction, answer page) and the engine alone.
-    const open = built.db
+    const open = await built.db
       .prepare<[number], { id: number; ticket: string }>("SELECT id, ticket FROM user_task WHERE assignee_user_id = ? AND completed_at IS NULL ORDER BY id LIMIT 100")
       .all(firstHandler);
     const viaPage: number[] = [];
@@ -116,7 +116,7 @@ async function main() {
         if (res.statusCode !== 200) throw new Error(`step refused: ${res.statusCode}`);
         viaPage.push(performance.now() - t);
       } else {
-        const result = await completeStep(built.ctx, findTask(built.db, task.id)!, firstHandler, 'handled', { result: '已处理' });
+        const result = await completeStep(built.ctx, (await findTask(built.db, task.id))!, firstHandler, 'handled', { result: '已处理' });
         if (result.kind !== 'done') throw new Error('step refused');
         viaEngine.push(performance.now() - t);
       }

@@ -302,7 +302,7 @@ describe('profile screens', () => {
     await page.getByRole('button', { name: '申请删除账号' }).click();
     await toast(page, '账号删除已申请');
     await shot(page, 'account-safe');
-    const requests = shared.server.built.db.prepare('SELECT user_id FROM account_deletion_request').all();
+    const requests = await shared.server.built.db.prepare('SELECT user_id FROM account_deletion_request').all();
     expect(requests).toEqual([{ user_id: 3 }]);
     await back(page);
     await waitForPage(page, 'pages/bottombars/setting');

@@ -212,21 +212,21 @@ test('an address task and a card task recorded offline, with an order, reach the
   await waitForPage(page, 'pages/equipment/equipment');
 
   const sdb = shared.server.built.db;
-  const serverItems = sdb.prepare(`SELECT i.cardName, i.taskStatus, i.equipmentRunStatus, i.mediaIds, t.taskStatus AS task
-    FROM eq_task_item i JOIN eq_task t ON t.id = i.equipmentInspectTask_ID
-    WHERE t.id = ? AND i.landMarkNo = 'LM-R001-B1-02' ORDER BY i.orderFlag`).all(taskId) as any[];
+  const serverItems = await sdb.prepare(`SELECT i."cardName", i."taskStatus", i."equipmentRunStatus", i."mediaIds", t."taskStatus" AS task
+    FROM eq_task_item i JOIN eq_task t ON t.id = i."equipmentInspectTask_ID"
+    WHERE t.id = ? AND i."landMarkNo" = 'LM-R001-B1-02' ORDER BY i."orderFlag"`).all(taskId) as any[];
   expect(serverItems.map((i) => [i.cardName, i.taskStatus, i.equipmentRunStatus, i.task])).toEqual([
     [names[0], 1, '0', 1], [names[1], 1, '0', 1], [names[2], 1, '1', 1],
   ]);
-  expect(sdb.prepare('SELECT count(*) AS n FROM media WHERE id = ?').get(serverItems[0].mediaIds)).toEqual({ n: 1 });
-  const pressure = sdb.prepare(`SELECT d.checkResult FROM eq_reading d JOIN eq_task_item i ON i.id = d.equipmentInspectTaskDetail_ID
-    WHERE i.equipmentInspectTask_ID = ? AND i.cardName = ? AND d.checkResult IS NOT NULL`).all(taskId, names[1]) as any[];
+  expect(await sdb.prepare('SELECT count(*) AS n FROM media WHERE id = ?').get(serverItems[0].mediaIds)).toEqual({ n: 1 });
+  const pressure = await sdb.prepare(`SELECT d."checkResult" FROM eq_reading d JOIN eq_task_item i ON i.id = d."equipmentInspectTaskDetail_ID"
+    WHERE i."equipmentInspectTask_ID" = ? AND i."cardName" = ? AND d."checkResult" IS NOT NULL`).all(taskId, names[1]) as any[];
   expect(pressure).toEqual([{ checkResult: '0.50' }]);
   // the demo company has inspection orders of its own: this upload's is the one about this item
-  const order = sdb.prepare("SELECT title, content, address, payload FROM work_order WHERE source = 'equipmentInspect' AND source_id IS NOT NULL AND title = ?").all(`设备报修：${names[2]}`) as any[];
+  const order = await sdb.prepare("SELECT title, content, address, payload FROM work_order WHERE source = 'equipmentInspect' AND source_id IS NOT NULL AND title = ?").all(`设备报修：${names[2]}`) as any[];
   expect(order).toHaveLength(1);
   expect(order[0]).toMatchObject({ title: `设备报修：${names[2]}`, content: '出水压力偏低', address: '地下一层水泵房' });
   const mediaId = JSON.parse(order[0].payload).mediaIds;
-  expect(sdb.prepare('SELECT count(*) AS n FROM media WHERE id = ?').get(mediaId)).toEqual({ n: 1 });
+  expect(await sdb.prepare('SELECT count(*) AS n FROM media WHERE id = ?').get(mediaId)).toEqual({ n: 1 });
   await context.close();
 });

@@ -74,7 +74,7 @@ describe('task hall', () => {
     ]);
     const line = await tiles(page).filter({ hasText: '设备巡检' }).locator('.hall-tile__line').first().textContent();
     expect(line).toMatch(/^累计\d+个未处理$/);
-    const unread = shared.server.built.db.prepare('SELECT count(*) AS n FROM message WHERE user_id = 1 AND read_status = 0').get() as { n: number };
+    const unread = (await shared.server.built.db.prepare('SELECT count(*) AS n FROM message WHERE user_id = 1 AND read_status = 0').get()) as { n: number };
     await expect.poll(() => top(page).locator('.hall-bar__action').filter({ hasText: '消息' }).locator('.van-badge').textContent()).toBe(String(unread.n));
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('permission')!)['任务大厅'])).toHaveLength(8);
     await shot(page, 'index');
@@ -178,14 +178,14 @@ describe('messages', () => {
     await newest.getByText('【标记已读】').click();
     await expect.poll(() => newest.getAttribute('class')).not.toContain('msg--unread');
     expect(await newest.locator('.msg__action').allTextContents()).toEqual(['删除']);
-    const row = () => shared.server.built.db.prepare("SELECT read_status AS r FROM message WHERE user_id = 1 AND title = '日志填报提醒'").get() as { r: number } | undefined;
-    expect(row()).toEqual({ r: 1 });
+    const row = () => shared.server.built.db.prepare<[], { r: number }>("SELECT read_status AS r FROM message WHERE user_id = 1 AND title = '日志填报提醒'").get();
+    expect(await row()).toEqual({ r: 1 });
 
     await newest.getByText('删除').click();
     await page.locator('.van-dialog').filter({ hasText: '确定要删除吗？' }).locator('.van-dialog__confirm').click();
     await expect.poll(() => cards.count()).toBe(11);
     expect(await cards.first().locator('.msg__title').textContent()).toBe('工单超时提醒');
-    expect(row()).toBeUndefined();
+    expect(await row()).toBeUndefined();
     await context.close();
   });
 });

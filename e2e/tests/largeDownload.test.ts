@@ -47,10 +47,10 @@ const count = async (page: Page, db: string, table: string) =>
 test('a large project downloads completely; an answer cut off half way keeps the copy there was', async () => {
   const { built } = shared.server;
   const { token, user } = await login(shared.server);
-  seedLargeProject(built.db, user.regionId, LARGE, built.ctx.clock);
-  const expected = Object.fromEntries(
-    Object.entries(equipmentDownload(built.db, user.regionId, built.ctx.clock).lists).map(([list, records]) => [list, [...records].length]),
-  );
+  await seedLargeProject(built.db, user.regionId, LARGE, built.ctx.clock);
+  // Read all at once (not streamed): each list is an array.
+  const { lists } = await equipmentDownload(built.db, user.regionId, built.ctx.clock);
+  const expected = Object.fromEntries(Object.entries(lists).map(([list, records]) => [list, [...(records as Iterable<object>)].length]));
   expect(expected.taskInfoDetailData).toBeGreaterThanOrEqual(LARGE.readings);
 
   const { context, page } = await openSession(shared.browser, proxy, { token, user, waitFor: 'pages/bottombars/index' });

@@ -152,21 +152,21 @@ test('a housekeeper point recorded offline with an abnormal reading and a repair
   expect((await local(page, db, `SELECT count(*) AS n FROM inspectionLine WHERE typeDefCode = '001'`))[0].n).toBeGreaterThan(0);
 
   const sdb = shared.server.built.db;
-  const sent = sdb.prepare('SELECT taskStatus, remark, mediaIds, taskDealer FROM pt_task_item WHERE id = ?').get(item.id) as any;
+  const sent = await sdb.prepare<[string], any>('SELECT "taskStatus", remark, "mediaIds", "taskDealer" FROM pt_task_item WHERE id = ?').get(item.id);
   expect(sent).toMatchObject({ taskStatus: 1, remark: '大堂温度偏高，空调未开', taskDealer: user.userName });
-  expect(sdb.prepare('SELECT count(*) AS n FROM media WHERE id = ?').get(sent.mediaIds)).toEqual({ n: 1 });
-  const readings = sdb.prepare(`SELECT r.checkResult, r.selectContentResult, r.checkResultStatus, s.standardName FROM pt_reading r
-    JOIN pt_standard s ON s.id = r.inspectionStandard_ID WHERE r.inspectionTaskDetail_ID = ? ORDER BY s.standardName`).all(item.id);
+  expect(await sdb.prepare('SELECT count(*) AS n FROM media WHERE id = ?').get(sent.mediaIds)).toEqual({ n: 1 });
+  const readings = await sdb.prepare(`SELECT r."checkResult", r."selectContentResult", r."checkResultStatus", s."standardName" FROM pt_reading r
+    JOIN pt_standard s ON s.id = r."inspectionStandard_ID" WHERE r."inspectionTaskDetail_ID" = ? ORDER BY s."standardName"`).all(item.id);
   expect(readings).toEqual(expect.arrayContaining([
     expect.objectContaining({ standardName: '大堂温度', checkResult: '30' }),
     expect.objectContaining({ standardName: '公告栏', selectContentResult: '已更新' }),
     expect.objectContaining({ standardName: '公共区域', checkResultStatus: '0' }),
   ]));
-  expect(sdb.prepare(`SELECT category, kind, address, content FROM work_order WHERE source = 'inspection' AND source_id IS NOT NULL`).all()).toEqual([
+  expect(await sdb.prepare(`SELECT category, kind, address, content FROM work_order WHERE source = 'inspection' AND source_id IS NOT NULL`).all()).toEqual([
     { category: '客服', kind: 'repair', address: '1号楼一层大堂', content: '大堂温度偏高，空调未开' },
   ]);
   // the order's process starts dispatched: waiting for its inspector to handle it
-  expect(sdb.prepare(`SELECT t.name FROM user_task t JOIN process_instance i ON i.id = t.instance_id JOIN work_order w ON w.id = i.business_key
+  expect(await sdb.prepare(`SELECT t.name FROM user_task t JOIN process_instance i ON i.id = t.instance_id JOIN work_order w ON w.id = i.business_key
     WHERE w.source = 'inspection' AND w.source_id IS NOT NULL AND t.completed_at IS NULL`).all()).toEqual([{ name: '处理' }]);
   await context.close();
 });

@@ -357,7 +357,7 @@ test('关于 → 设备检测: every line filled in, the scanner test included; 
   await top(page).getByRole('button', { name: '上传检测结果' }).click();
   await page.locator('.van-toast', { hasText: '检测结果已上传' }).waitFor();
   const deviceId = await page.evaluate(() => (globalThis as any).__varenta.platform.push.clientId());
-  const row = shared.server.built.db.prepare('SELECT user_id AS userId, report FROM device_report WHERE device_id = ?').get(deviceId) as any;
+  const row = await shared.server.built.db.prepare<[string], any>('SELECT user_id AS "userId", report FROM device_report WHERE device_id = ?').get(deviceId);
   expect(row.userId).toBe(1);
   expect(JSON.parse(row.report).lines.map((l: any) => l.key)).toEqual(keys);
   await context.close();

@@ -26,7 +26,7 @@ test('the equipment copy of the project goes down into the app and back up with 
   }, { user, schema: needExcuteSql(0) });
 
   expect(downloaded.outcome).toMatchObject({ status: 'stored' });
-  const serverTasks = shared.server.built.db.prepare('SELECT id FROM eq_task WHERE propRegion_ID = ?').all(user.regionId).map((r: any) => r.id);
+  const serverTasks = (await shared.server.built.db.prepare<[string], { id: string }>('SELECT id FROM eq_task WHERE "propRegion_ID" = ?').all(user.regionId)).map((r) => r.id);
   expect(downloaded.tasks.length).toBeGreaterThan(0);
   expect(serverTasks).toEqual(expect.arrayContaining(downloaded.tasks));
 
@@ -46,8 +46,8 @@ test('the equipment copy of the project goes down into the app and back up with 
   }, { user, itemId });
 
   expect(uploaded).toMatchObject({ outcome: { status: 'uploaded', photosFailed: 0 }, left: 0 });
-  const item = shared.server.built.db.prepare('SELECT taskStatus, remark, mediaIds FROM eq_task_item WHERE id = ?').get(itemId) as any;
+  const item = await shared.server.built.db.prepare<[string], any>('SELECT "taskStatus", remark, "mediaIds" FROM eq_task_item WHERE id = ?').get(itemId);
   expect(item).toMatchObject({ taskStatus: 1, remark: '巡检正常' });
-  expect(shared.server.built.db.prepare('SELECT size FROM media WHERE id = ?').get(item.mediaIds)).toEqual({ size: 10 });
+  expect(await shared.server.built.db.prepare('SELECT size FROM media WHERE id = ?').get(item.mediaIds)).toEqual({ size: 10 });
   await context.close();
 });

@@ -57,8 +57,8 @@ test('update without network keeps the tasks; a photo that cannot be sent is nam
   expect(recorded).toEqual([{ id: expect.any(String), mediaIds: photo }]);
   // the demo's history holds earlier rounds of the same card: look at this item only
   const serverItem = () =>
-    shared.server.built.db.prepare('SELECT taskStatus, mediaIds FROM eq_task_item WHERE id = ? AND taskStatus = 1').all(recorded[0].id);
-  expect(serverItem()).toEqual([]);
+    shared.server.built.db.prepare('SELECT "taskStatus", "mediaIds" FROM eq_task_item WHERE id = ? AND "taskStatus" = 1').all(recorded[0].id);
+  expect(await serverItem()).toEqual([]);
 
   // "不带照片上传": the results go without it and the project comes down again; the photo stays in the album.
   await toolbar(page, '上传').click();
@@ -66,7 +66,7 @@ test('update without network keeps the tasks; a photo that cannot be sent is nam
   await dialog(page).filter({ hasText: '第1张照片无法上传' }).waitFor({ timeout: 30000 });
   await dialog(page).getByRole('button', { name: '不带照片上传' }).click();
   await page.locator('.van-toast', { hasText: '已更新' }).waitFor({ timeout: 30000 });
-  expect(serverItem()).toEqual([{ taskStatus: 1, mediaIds: '' }]);
+  expect(await serverItem()).toEqual([{ taskStatus: 1, mediaIds: '' }]);
   const kept = await page.evaluate((p) => (globalThis as any).__varenta.platform.camera.readFile(p).then((b: Blob) => b.size), photo);
   expect(kept).toBeGreaterThan(4096);
   await context.close();

@@ -162,8 +162,8 @@ describe('triage on the to-do list', () => {
       ['分诊：花园修剪', '内部工单', '中心花园', '0', 300],
     ];
     for (const [title, category, address, urgency, minutesLeft] of orders) {
-      const id = createWorkOrder(db, { regionId: 'R001', title, content: title, category, address, creatorUserId: 2, payload: { urgency }, createdAt: at(-30) });
-      db.prepare('UPDATE work_order SET dispatch_due = ? WHERE id = ?').run(at(minutesLeft), id);
+      const id = await createWorkOrder(db, { regionId: 'R001', title, content: title, category, address, creatorUserId: 2, payload: { urgency }, createdAt: at(-30) });
+      await db.prepare('UPDATE work_order SET dispatch_due = ? WHERE id = ?').run(at(minutesLeft), id);
     }
     await adoptOrders(ctx);
   }

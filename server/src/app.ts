@@ -47,7 +47,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   registerSecurityHeaders(app, security);
   const clock = options.clock ?? new Clock(config.timeZone);
-  await app.register(database, { dataDir: config.dataDir, backupsDir: config.backupsDir, clock, instanceId: options.instanceId });
+  await app.register(database, {
+    dataDir: config.dataDir,
+    backupsDir: config.backupsDir,
+    databaseUrl: config.databaseUrl,
+    databasePool: config.databasePool,
+    clock,
+    instanceId: options.instanceId,
+  });
   answerStorageFull(app);
   await app.register(operations, { settings: config.operations });
   await app.register(media, { dataDir: config.dataDir, settings: config.mediaStore, clock });

@@ -7,6 +7,10 @@ export interface ServerConfig {
   port: number;
   /** Folder of the SQLite database and the stored uploads. */
   dataDir: string;
+  /** `postgres://…` of a PostgreSQL database the instances share; "" uses the SQLite file of the data folder. */
+  databaseUrl: string;
+  /** Connections of this instance's pool on PostgreSQL. */
+  databasePool: number;
   /** Folder of the database backups (the daily ones and `npm run backup`). */
   backupsDir: string;
   /** Folder of the built app served at "/", or "" to serve none. */
@@ -88,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.VARENTA_HOST ?? '127.0.0.1',
     port: Number(env.VARENTA_PORT ?? env.PORT ?? 8080),
     dataDir,
+    databaseUrl: (env.VARENTA_DATABASE_URL ?? '').trim(),
+    databasePool: Math.max(1, Math.floor(number(env.VARENTA_DATABASE_POOL, 10))),
     backupsDir: env.VARENTA_BACKUPS ? path.resolve(env.VARENTA_BACKUPS) : path.join(dataDir, 'backups'),
     appDir: env.VARENTA_APP_DIR ?? path.join(root, 'app/dist'),
     packagesDir: env.VARENTA_PACKAGES ?? path.join(root, 'app/packages'),

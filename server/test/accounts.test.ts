@@ -29,7 +29,7 @@ describe('login', () => {
   test('signs in by login id or e-mail and binds the token to the remembered project when the user has it', async () => {
     const res = await login({ loginId: DEMO.loginId, password: DEMO.password, checkRegionId: 'R002', checkRegionName: '滨江一号' });
     expect(res).toMatchObject({ code: 0, data: { loginId: '13800000001', userName: '张伟', regionId: 'R002', regionName: '滨江一号' } });
-    expect(sessionFor(h.ctx, res.data.token)).toMatchObject({ userId: 1, regionId: 'R002' });
+    expect(await sessionFor(h.ctx, res.data.token)).toMatchObject({ userId: 1, regionId: 'R002' });
 
     const byMail = await login({ loginId: 'ZhangWei@varenta.example', password: DEMO.password });
     // No choice sent: the project used last.
@@ -60,10 +60,10 @@ describe('user info', () => {
     const groups = Object.fromEntries(res.data.tokens.map((g: { groupName: string; tokens: string[] }) => [g.groupName, g.tokens]));
     expect(groups['任务大厅']).toEqual(['待办工单', '安防巡查', '环境巡查', '管家巡查', '计划任务', '设备巡检', '设备保养', '保养审核']);
     expect(groups['数据看板']?.length).toBeGreaterThan(0);
-    expect(res.data.unread).toBe(h.db.prepare('SELECT count(*) AS n FROM message WHERE user_id = 1 AND read_status = 0').pluck().get());
+    expect(res.data.unread).toBe(await h.db.prepare('SELECT count(*) AS n FROM message WHERE user_id = 1 AND read_status = 0').pluck().get());
     expect(res.data.unread).toBeGreaterThan(0);
     // The token is still the one in use, now carrying the phone's push id.
-    expect(h.db.prepare('SELECT client_id FROM token WHERE user_id = 1 AND client_id = ?').pluck().get('push-1')).toBe('push-1');
+    expect(await h.db.prepare('SELECT client_id FROM token WHERE user_id = 1 AND client_id = ?').pluck().get('push-1')).toBe('push-1');
   });
 
   test('the demo users differ in what they may see', async () => {
@@ -83,11 +83,11 @@ describe('user info', () => {
 
   test('a session whose project was taken away moves to one the user still has', async () => {
     const res = await login({ loginId: DEMO.loginId, password: DEMO.password, checkRegionId: 'R003' });
-    h.db.prepare("DELETE FROM user_region WHERE user_id = 1 AND region_id = 'R003'").run();
+    await h.db.prepare("DELETE FROM user_region WHERE user_id = 1 AND region_id = 'R003'").run();
     const info = await h.call('/user/info', {}, res.data.token);
     expect(info.data.info.regionId).not.toBe('R003');
-    expect(sessionFor(h.ctx, res.data.token)?.regionId).toBe(info.data.info.regionId);
-    h.db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (1, 'R003')").run();
+    expect((await sessionFor(h.ctx, res.data.token))?.regionId).toBe(info.data.info.regionId);
+    await h.db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (1, 'R003')").run();
   });
 
   test('needs a valid token', async () => {
@@ -99,5 +99,5 @@ test('an account deletion request is recorded once while open', async () => {
   const token = await h.login('13800000002');
   expect((await h.call('/user/deleteRequest', { reason: '离职' }, token)).code).toBe(0);
   expect((await h.call('/user/deleteRequest', {}, token)).code).toBe(0);
-  expect(h.db.prepare('SELECT user_id, reason, status FROM account_deletion_request').all()).toEqual([{ user_id: 2, reason: '离职', status: 0 }]);
+  expect(await h.db.prepare('SELECT user_id, reason, status FROM account_deletion_request').all()).toEqual([{ user_id: 2, reason: '离职', status: 0 }]);
 });

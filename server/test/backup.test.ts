@@ -5,18 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BACKUP_HEADROOM_BYTES, backUp, backupTime, DailyBackups, listBackups, NoRoomForBackup } from '../src/backups/backup.ts';
-import { databaseFile, openReader, type Db } from '../src/db/index.ts';
+import { databaseFile, type Db } from '../src/db/index.ts';
+import { openReader } from '../src/db/sqliteFile.ts';
 import { restoreBackup, RestoreRefused } from '../src/backups/restore.ts';
 import { DatabaseDamaged } from '../src/backups/startCheck.ts';
-import { harness, type Harness } from './helpers.ts';
+import { harness, onPostgres, type Harness } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-backup-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-/** A data folder with the seeded demo company, made once and copied per test. */
+/** A data folder with the seeded demo company, made once and copied per test (its SQLite file). */
 let seeded = '';
 beforeAll(async () => {
+  if (onPostgres) return;
   seeded = path.join(tmp, 'seeded');
   await (await harness({}, seeded)).close();
 });
@@ -55,9 +57,11 @@ const digest = (file: string) => crypto.createHash('sha256').update(fs.readFileS
 const listing = (dir: string) => fs.readdirSync(dir, { recursive: true }).map(String).sort();
 
 /** Every table's rows, in storage order. */
-function rows(db: Db): Record<string, unknown[]> {
-  const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]));
+async function rows(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
+  const all: Record<string, unknown[]> = {};
+  for (const t of tables) all[t] = await db.prepare(`SELECT * FROM "${t}"`).all();
+  return all;
 }
 
 /** A command of the server package, run as `npm run …` runs it. */
@@ -70,7 +74,8 @@ function command(script: string, env: Record<string, string>, args: string[] = [
   });
 }
 
-describe('a damaged database', () => {
+// The SQLite file of the data folder: its checks, its copies.
+describe.skipIf(onPostgres)('a damaged database', () => {
   test.each(damages)('with %s stops the start, says what to do and is left as found', async (_name, harm) => {
     const dir = copyOfSeeded();
     const file = databaseFile(dir);
@@ -100,13 +105,13 @@ describe('a damaged database', () => {
   });
 });
 
-describe('backup and restore', () => {
+describe.skipIf(onPostgres)('backup and restore', () => {
   test('back up while the server runs, damage, restore: the same rows, the same sessions', async () => {
     const dir = copyOfSeeded();
     const env = { VARENTA_DATA: dir };
     let h: Harness = await harness({}, dir);
     const token = await h.login();
-    const kept = rows(h.db);
+    const kept = await rows(h.db);
 
     const backup = command('src/cli/backup.ts', env);
     expect(backup.status, backup.stderr).toBe(0);
@@ -134,7 +139,7 @@ describe('backup and restore', () => {
 
     h = await harness({}, dir);
     try {
-      expect(rows(h.db)).toEqual(kept);
+      expect(await rows(h.db)).toEqual(kept);
       expect(await h.call('/user/info', {}, token)).toMatchObject({ code: 0, data: { info: { token } } });
     } finally {
       await h.close();
@@ -154,7 +159,31 @@ describe('backup and restore', () => {
   });
 });
 
-describe('daily backups', () => {
+describe('on PostgreSQL backups are the database\'s own', () => {
+  const url = 'postgres://varenta:pw@127.0.0.1:1/varenta';
+  test.each([
+    ['the backup command', 'src/cli/backup.ts', [], 'pg_dump'],
+    ['the restore command', 'src/cli/restore.ts', ['varenta-2026-03-04-100000.sqlite'], 'pg_restore'],
+  ])('%s refuses, naming the tool to use, and touches no folder', (_name, script, args, tool) => {
+    const dir = path.join(tmp, `pg-${path.basename(script)}`);
+    const run = command(script, { VARENTA_DATA: dir, VARENTA_DATABASE_URL: url }, args);
+    expect([run.status, run.stderr]).toEqual([2, expect.stringContaining(tool)]);
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+
+  test.runIf(onPostgres)('the server makes no file backup', async () => {
+    const h = await harness();
+    try {
+      await h.app.ready();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(listBackups(h.ctx.config.backupsDir)).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe.skipIf(onPostgres)('daily backups', () => {
   const DAY = 86_400_000;
 
   test('one a day, named by the company clock, the newest seven kept', async () => {
@@ -177,9 +206,9 @@ describe('daily backups', () => {
       expect(backupTime(h.clock, names[6])?.toISOString()).toBe('2026-03-12T02:00:00.000Z');
       const copy = openReader(path.join(dir, names[6]));
       try {
-        expect(copy.prepare('SELECT count(*) FROM user').pluck().get()).toBe(h.db.prepare('SELECT count(*) FROM user').pluck().get());
+        expect(await copy.prepare('SELECT count(*) FROM "user"').pluck().get()).toBe(await h.db.prepare('SELECT count(*) FROM "user"').pluck().get());
       } finally {
-        copy.close();
+        await copy.close();
       }
       expect(failures).toEqual([]);
     } finally {
@@ -192,7 +221,7 @@ describe('daily backups', () => {
     const h = await harness({ VARENTA_SEED: '0' });
     const dir = path.join(tmp, 'no-room');
     try {
-      const size = h.db.prepare<[], number>('SELECT page_count * page_size FROM pragma_page_count, pragma_page_size').pluck().get()!;
+      const size = (await h.db.prepare<[], number>('SELECT page_count * page_size FROM pragma_page_count, pragma_page_size').pluck().get())!;
       await expect(backUp(h.db, dir, h.clock, { free: () => size + BACKUP_HEADROOM_BYTES - 4096 })).rejects.toThrow(NoRoomForBackup);
       expect(fs.readdirSync(dir)).toEqual([]);
       await expect(backUp(h.db, dir, h.clock, { free: () => 2 * size + BACKUP_HEADROOM_BYTES })).resolves.toContain(dir);

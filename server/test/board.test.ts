@@ -18,22 +18,22 @@ const PASSWORD = 'Board2024x';
 const PERIOD = '2026-3-1,2026-3-4';
 
 type Order = Record<string, string | number | null>;
-function order(o: Order): string {
+async function order(o: Order): Promise<string> {
   const { region, created, ...steps } = o;
-  const id = createWorkOrder(h.db, {
+  const id = await createWorkOrder(h.db, {
     regionId: String(region), title: '单', createdAt: String(created), category: String(steps.category ?? ''), kind: String(steps.kind ?? ''),
     source: String(steps.source ?? 'engine'), payload: steps.payload ? JSON.parse(String(steps.payload)) : {},
   });
   const cols = ['origin', 'status', 'dispatch_due', 'dispatched_at', 'accept_due', 'accepted_at', 'deadline', 'handled_at', 'close_due', 'closed_at'];
   const set = cols.filter((c) => c in steps);
-  if (set.length) h.db.prepare(`UPDATE work_order SET ${set.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...steps, id });
+  if (set.length) await h.db.prepare(`UPDATE work_order SET ${set.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...steps, id });
   return id;
 }
 
 beforeAll(async () => {
   h = await harness({ VARENTA_SEED: '0' });
   const db = h.db;
-  db.exec(`
+  await db.exec(`
     INSERT INTO warzone (id, name) VALUES ('WA', '华东'), ('WB', '华南');
     INSERT INTO warzone (id, name, company) VALUES ('WX', '别家', 'acme');
     INSERT INTO region (id, name, warzone_id, area, rooms, parking) VALUES
@@ -41,30 +41,30 @@ beforeAll(async () => {
       ('X1', '别家一', 'WX', 99000, 999, 999);
     INSERT INTO role (id, name, permissions) VALUES ('boss', '经理', '{"数据看板":["工单情况"]}'), ('clerk', '文员', '{"数据看板":[]}');
   `);
-  const user = db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash, role_id, current_region_id, enterprise) VALUES (?, ?, ?, ?, ?, ?, 'A1', ?)");
+  const user = db.prepare(`INSERT INTO "user" (id, login_id, user_name, phone, password_hash, role_id, current_region_id, enterprise) VALUES (?, ?, ?, ?, ?, ?, 'A1', ?)`);
   const hash = hashPasswordSync(PASSWORD);
-  user.run(1, '13900000001', '经理', '13900000001', hash, 'boss', 'kivoda');
-  user.run(2, '13900000002', '文员', '13900000002', hash, 'clerk', 'kivoda');
-  user.run(3, '13900000003', '员工', '13900000003', '!', 'clerk', 'kivoda');
-  db.exec("INSERT INTO user_region (user_id, region_id) VALUES (1, 'A1'), (2, 'A1'), (3, 'A2')");
+  await user.run(1, '13900000001', '经理', '13900000001', hash, 'boss', 'kivoda');
+  await user.run(2, '13900000002', '文员', '13900000002', hash, 'clerk', 'kivoda');
+  await user.run(3, '13900000003', '员工', '13900000003', '!', 'clerk', 'kivoda');
+  await db.exec("INSERT INTO user_region (user_id, region_id) VALUES (1, 'A1'), (2, 'A1'), (3, 'A2')");
   boss = await h.login('13900000001', PASSWORD);
   clerk = await h.login('13900000002', PASSWORD);
 
   // o1: every step done; dispatched and handled in time, accepted and closed late.
-  order({ region: 'A1', created: '2026-03-01 09:00:00', origin: 'resident', category: '报事报修', kind: 'repair', status: 2,
+  await order({ region: 'A1', created: '2026-03-01 09:00:00', origin: 'resident', category: '报事报修', kind: 'repair', status: 2,
     dispatch_due: '2026-03-01 09:30:00', dispatched_at: '2026-03-01 09:10:00', accept_due: '2026-03-01 10:10:00', accepted_at: '2026-03-01 10:30:00',
     deadline: '2026-03-02 09:00:00', handled_at: '2026-03-01 15:00:00', close_due: '2026-03-02 15:00:00', closed_at: '2026-03-02 16:00:00' });
   // o2: a complaint, dispatched late, accepted and handled in time, its close due has passed without a close.
-  order({ region: 'A1', created: '2026-03-02 10:00:00', origin: 'resident', category: '投诉建议', kind: 'complaint', payload: '{"complaintType":"噪音扰民"}', status: 1,
+  await order({ region: 'A1', created: '2026-03-02 10:00:00', origin: 'resident', category: '投诉建议', kind: 'complaint', payload: '{"complaintType":"噪音扰民"}', status: 1,
     dispatch_due: '2026-03-02 10:30:00', dispatched_at: '2026-03-02 11:00:00', accept_due: '2026-03-02 12:00:00', accepted_at: '2026-03-02 11:30:00',
     deadline: '2026-03-04 10:00:00', handled_at: '2026-03-03 09:00:00', close_due: '2026-03-04 09:00:00' });
   // o3: from an equipment inspection, not dispatched although due; its handling deadline is still ahead.
-  order({ region: 'A2', created: '2026-03-03 08:00:00', origin: 'staff', category: '工程', source: 'equipmentInspect', status: 0,
+  await order({ region: 'A2', created: '2026-03-03 08:00:00', origin: 'staff', category: '工程', source: 'equipmentInspect', status: 0,
     dispatch_due: '2026-03-03 08:30:00', deadline: '2026-03-05 08:00:00' });
   // o4 before the period, o5 without deadlines, o6 of another company.
-  order({ region: 'A1', created: '2026-02-20 09:00:00', origin: 'resident', category: '报事报修', kind: 'repair', status: 2 });
-  order({ region: 'B1', created: '2026-03-04 09:00:00', origin: 'staff', category: '内部工单', kind: 'internal', status: 2 });
-  order({ region: 'X1', created: '2026-03-02 09:00:00', origin: 'resident', category: '报事报修', status: 0 });
+  await order({ region: 'A1', created: '2026-02-20 09:00:00', origin: 'resident', category: '报事报修', kind: 'repair', status: 2 });
+  await order({ region: 'B1', created: '2026-03-04 09:00:00', origin: 'staff', category: '内部工单', kind: 'internal', status: 2 });
+  await order({ region: 'X1', created: '2026-03-02 09:00:00', origin: 'resident', category: '报事报修', status: 0 });
 });
 afterAll(() => h.close());
 
@@ -181,14 +181,14 @@ describe('work orders', () => {
 
   test('the summaries follow a new order, a step, a reopen and a removal', async () => {
     const situation = () => data('serviceorder/getServiceOrderSituation', { propregionId: 'B1' });
-    const id = order({ region: 'B1', created: '2026-03-04 09:30:00', origin: 'resident', category: '报事报修', kind: 'complaint', status: 0, deadline: '2026-03-05 09:30:00' });
+    const id = await order({ region: 'B1', created: '2026-03-04 09:30:00', origin: 'resident', category: '报事报修', kind: 'complaint', status: 0, deadline: '2026-03-05 09:30:00' });
     expect(await situation()).toEqual({ totalNum: 2, disposeNum: 1, notDisposeNum: 1, closeNum: 1, notCloseNum: 1 });
-    h.db.prepare("UPDATE work_order SET status = 1, handled_at = '2026-03-04 09:50:00' WHERE id = ?").run(id);
+    await h.db.prepare("UPDATE work_order SET status = 1, handled_at = '2026-03-04 09:50:00' WHERE id = ?").run(id);
     expect(await situation()).toMatchObject({ disposeNum: 2 });
     expect(await data('serviceorder/getServiceOrderTimelyRatio', { type: 3 })).toBe(100);
-    h.db.prepare('UPDATE work_order SET status = 0, handled_at = NULL WHERE id = ?').run(id);
+    await h.db.prepare('UPDATE work_order SET status = 0, handled_at = NULL WHERE id = ?').run(id);
     expect(await situation()).toMatchObject({ disposeNum: 1, notDisposeNum: 1 });
-    h.db.prepare('DELETE FROM work_order WHERE id = ?').run(id);
+    await h.db.prepare('DELETE FROM work_order WHERE id = ?').run(id);
     expect(await situation()).toEqual({ totalNum: 1, disposeNum: 1, notDisposeNum: 0, closeNum: 1, notCloseNum: 0 });
     expect(await data('property/Complaint/getComplaint2')).toEqual([{ name: '噪音扰民', value: 1 }]);
   });
@@ -202,14 +202,14 @@ describe('inspections and people', () => {
       taskInfoDetailData: readings.map((r) => ({ status: 1, ...r })),
     }, h.clock);
 
-  beforeAll(() => {
-    addPatrolSetup(h.db, 'A1', {
+  beforeAll(async () => {
+    await addPatrolSetup(h.db, 'A1', {
       standards: [{ id: 'PS1', typeDefCode: '001', dataType: 0, standardName: '门岗', standardRemark: '在岗', isRequired: 0 }],
       points: [1, 2, 3].map((i) => ({ id: `PP${i}`, landMarkNo: `XC${i}`, landMark: `点${i}`, location: '', standardIds: ['PS1'] })),
       lines: [{ id: 'PL1', typeDefCode: '001', lineName: '安防日巡', lineShortName: '安防', checkingCycle: 1, lineChecker: '', lineCheckerRole: '', pointIds: ['PP1', 'PP2', 'PP3'] }],
     });
-    ensurePatrolTasks(h.db, 'A1', h.clock);
-    addEquipmentSetup(h.db, 'A1', {
+    await ensurePatrolTasks(h.db, 'A1', h.clock);
+    await addEquipmentSetup(h.db, 'A1', {
       standards: [
         { id: 'ES1', dataType: 0, standardName: '外观', standardRemark: '完好', isRequired: 0 },
         { id: 'ES2', dataType: 1, standardName: '压力', standardRemark: '>= 0.3', isRequired: 0, warningType: 2, floorLimit: 0.3 },
@@ -220,13 +220,13 @@ describe('inspections and people', () => {
       ],
       lines: [{ id: 'EL1', lineName: '日巡', lineShortName: '日巡', checkingCycle: 1, lineType: 1, specialty: '', lineChecker: '', cardIds: ['EC1', 'EC2'] }],
     });
-    ensureEquipmentTasks(h.db, 'A1', h.clock);
+    await ensureEquipmentTasks(h.db, 'A1', h.clock);
   });
 
   test('patrol points per kind and completion per project follow an upload', async () => {
     const situation = () => data('inspection/getInspectionRation');
     expect(await situation()).toEqual({ total: 3, res: [{ name: '已巡查', value: 0 }, { name: '未巡查', value: 3 }] });
-    const item = (h.db.prepare("SELECT id FROM pt_task_item WHERE landMarkNo = 'XC1'").get() as { id: string }).id;
+    const item = (await h.db.prepare<[], { id: string }>(`SELECT id FROM pt_task_item WHERE "landMarkNo" = 'XC1'`).get())!.id;
     await mergeUpload(h.db, patrolArea, { userId: 1, regionId: 'A1', userName: '经理' },
       { taskInfo: [], serviceOrderInfo: [], taskInfoDetail: [{ id: item, taskStatus: 1 }], taskInfoDetailData: [] }, h.clock);
     expect(await situation()).toEqual({ total: 3, res: [{ name: '已巡查', value: 1 }, { name: '未巡查', value: 2 }] });
@@ -240,10 +240,15 @@ describe('inspections and people', () => {
   test('equipment: every piece counts, the latest inspection of the period decides, readings out of limits are faults', async () => {
     const equipment = () => data('equipmentInspect/equipdata', older({ warZoneId: 'WA' }));
     expect(await equipment()).toEqual({ normaNums: 2, abnormalNums: 0, typeArray: ['电梯', '给排水'], normaArray: [1, 1], abnormalArray: [0, 0] });
-    const items = (h.db.prepare("SELECT id, equipmentCard_ID AS card FROM eq_task_item WHERE propRegion_ID = 'A1' ORDER BY id").all() as Array<{ id: string; card: string }>);
+    const items = await h.db
+      .prepare<[], { id: string; card: string }>(`SELECT id, "equipmentCard_ID" AS card FROM eq_task_item WHERE "propRegion_ID" = 'A1' ORDER BY id`)
+      .all();
     const pump = items.find((i) => i.card === 'EC1')!.id;
-    const reading = (std: string) => (h.db.prepare('SELECT id FROM eq_reading WHERE equipmentInspectTaskDetail_ID = ? AND equipmentInspectStandard_ID = ?').get(pump, std) as { id: string }).id;
-    await upload(equipmentArea, [pump], [{ id: reading('ES1'), checkResultStatus: '0' }, { id: reading('ES2'), checkResult: '0.2' }]);
+    const reading = async (std: string) =>
+      (await h.db
+        .prepare<[string, string], { id: string }>('SELECT id FROM eq_reading WHERE "equipmentInspectTaskDetail_ID" = ? AND "equipmentInspectStandard_ID" = ?')
+        .get(pump, std))!.id;
+    await upload(equipmentArea, [pump], [{ id: await reading('ES1'), checkResultStatus: '0' }, { id: await reading('ES2'), checkResult: '0.2' }]);
     expect(await equipment()).toMatchObject({ normaNums: 1, abnormalNums: 1, abnormalArray: [0, 1] });
     expect(await data('equipmentInspect/topdropdata', older({}))).toEqual([{ name: '甲一', value: '1/2', percent: '50%' }]);
     expect(await data('equipmentInspect/quipmenttrend', older({ propregionId: 'A1' }))).toEqual({ index: ['3-1', '3-2', '3-3', '3-4'], res: [0, 0, 0, 1] });
@@ -252,10 +257,10 @@ describe('inspections and people', () => {
   });
 
   test('online and active rates by the chosen name', async () => {
-    h.db.prepare("INSERT INTO visit_log (user_id, region_id, created_at) VALUES (3, 'A2', '2026-01-20 09:00:00')").run();
+    await h.db.prepare("INSERT INTO visit_log (user_id, region_id, created_at) VALUES (3, 'A2', '2026-01-20 09:00:00')").run();
     // 华东: users 1, 2 (signed in), 3 (last seen 43 days ago).
     expect(await data('property/propRegion/getServiceRateData', { name: '华东' })).toEqual({ vrtOnlineRate: 66.7, vrtActiveRate: 0 });
-    h.db.prepare("INSERT INTO visit_log (user_id, region_id, created_at) VALUES (3, 'A2', '2026-03-01 09:00:00')").run();
+    await h.db.prepare("INSERT INTO visit_log (user_id, region_id, created_at) VALUES (3, 'A2', '2026-03-01 09:00:00')").run();
     expect(await data('property/propRegion/getServiceRateData', { name: '甲二' })).toEqual({ vrtOnlineRate: 100, vrtActiveRate: 100 });
     expect(await data('property/propRegion/getServiceRateData', { name: '全部项目', propregionId: 'B1' })).toEqual({ vrtOnlineRate: 0, vrtActiveRate: 0 });
   });

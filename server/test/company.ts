@@ -1,4 +1,5 @@
 import type { Harness } from './helpers.ts';
+import { advanceIds } from '../src/db/core.ts';
 import { issueToken } from '../src/db/sessions.ts';
 import { findInstanceByBusinessKey, openTaskOf } from '../src/db/engine.ts';
 import { completeStep } from '../src/workflow/complete.ts';
@@ -6,26 +7,28 @@ import { completeStep } from '../src/workflow/complete.ts';
 /**
  * A small company without the demo: 张伟 (1, manager: dispatcher and service
  * desk) in R001 and R002, 李娜 (2, service) and 王强 (3, technician) in R001.
- * Answers a token per user and project.
+ * Answers (a promise of) a token per user and project.
  */
-export function smallCompany(h: Harness) {
+export async function smallCompany(h: Harness) {
   const db = h.db;
-  for (const [id, name] of [['R001', '锦绣花园'], ['R002', '滨江一号']]) db.prepare('INSERT INTO region (id, name) VALUES (?, ?)').run(id, name);
-  for (const role of ['manager', 'service', 'technician']) db.prepare("INSERT INTO role (id, name) VALUES (?, '')").run(role);
+  for (const [id, name] of [['R001', '锦绣花园'], ['R002', '滨江一号']]) await db.prepare('INSERT INTO region (id, name) VALUES (?, ?)').run(id, name);
+  for (const role of ['manager', 'service', 'technician']) await db.prepare("INSERT INTO role (id, name) VALUES (?, '')").run(role);
   const users: Array<[number, string, string, string[]]> = [
     [1, '张伟', 'manager', ['R001', 'R002']],
     [2, '李娜', 'service', ['R001']],
     [3, '王强', 'technician', ['R001']],
   ];
   for (const [id, name, role, regions] of users) {
-    db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash, role_id) VALUES (?, ?, ?, ?, 'x', ?)").run(id, `u${id}`, name, `1390000000${id}`, role);
-    for (const r of regions) db.prepare('INSERT INTO user_region (user_id, region_id) VALUES (?, ?)').run(id, r);
+    await db.prepare(`INSERT INTO "user" (id, login_id, user_name, phone, password_hash, role_id) VALUES (?, ?, ?, ?, 'x', ?)`).run(id, `u${id}`, name, `1390000000${id}`, role);
+    for (const r of regions) await db.prepare('INSERT INTO user_region (user_id, region_id) VALUES (?, ?)').run(id, r);
   }
+  // Users a test adds later are numbered after these.
+  await advanceIds(db, 'user');
   return {
-    u1: issueToken(db, h.clock, 1, 'R001'),
-    u1r2: issueToken(db, h.clock, 1, 'R002'),
-    u2: issueToken(db, h.clock, 2, 'R001'),
-    u3: issueToken(db, h.clock, 3, 'R001'),
+    u1: await issueToken(db, h.clock, 1, 'R001'),
+    u1r2: await issueToken(db, h.clock, 1, 'R002'),
+    u2: await issueToken(db, h.clock, 2, 'R001'),
+    u3: await issueToken(db, h.clock, 3, 'R001'),
   };
 }
 
@@ -61,8 +64,8 @@ export function enginePages(h: Harness) {
 
 /** Completes the open task of `element` in the instance of a business record, as `userId`; throws when refused. */
 export async function finishStep(h: Harness, processKey: string, businessKey: string, element: string, userId: number, outcome: string, values: Record<string, string> = {}) {
-  const instance = findInstanceByBusinessKey(h.db, processKey, businessKey)!;
-  const task = openTaskOf(h.db, instance.id, element);
+  const instance = (await findInstanceByBusinessKey(h.db, processKey, businessKey))!;
+  const task = await openTaskOf(h.db, instance.id, element);
   if (!task) throw new Error(`no open ${element}`);
   const result = await completeStep(h.ctx, task, userId, outcome, values);
   if (result.kind !== 'done') throw new Error(`${element} not done: ${JSON.stringify(result)}`);

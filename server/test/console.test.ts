@@ -32,7 +32,7 @@ describe('the console guard on the demo company', () => {
     const admin = await h.login('13800000005');
     const ended = await h.login('13800000003');
     // 王强's term ends after his sign-in: his token dies with it.
-    h.db.prepare("UPDATE user SET expires_at = '2026-03-01 00:00:00' WHERE login_id = '13800000003'").run();
+    await h.db.prepare(`UPDATE "user" SET expires_at = '2026-03-01 00:00:00' WHERE login_id = '13800000003'`).run();
     const cases: Array<[string, string, number]> = [
       ['no token', '', 1001],
       ['an unknown token', 'not-a-token', 1001],
@@ -54,10 +54,10 @@ describe('the console guard on the demo company', () => {
 
   it('refuses the console login of field staff without a token, and signs in the rest as before', async () => {
     const tokens = () => h.db.prepare('SELECT count(*) FROM token').pluck().get();
-    const before = tokens();
+    const before = await tokens();
     const refused = await consoleLogin(h, '13800000002', DEMO.password);
     expect([refused.code, refused.msg, refused.data]).toEqual([1301, '无后台管理权限', null]);
-    expect(tokens()).toBe(before);
+    expect(await tokens()).toBe(before);
     // A wrong password is told as such, not as a missing permission.
     expect((await consoleLogin(h, '13800000002', 'Wrong1234')).code).toBe(1205);
 
@@ -97,8 +97,8 @@ describe('a production start (VARENTA_DEMO=off) and its first administrator', ()
   });
 
   it('starts on the schema only and serves the app and the console', async () => {
-    const count = (table: string) => h.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
-    expect(['user', 'role', 'region', 'warzone', 'eq_card', 'pt_point'].map(count)).toEqual([0, 0, 0, 0, 0, 0]);
+    const count = (table: string) => h.db.prepare(`SELECT count(*) FROM "${table}"`).pluck().get();
+    expect(await Promise.all(['user', 'role', 'region', 'warzone', 'eq_card', 'pt_point'].map(count))).toEqual([0, 0, 0, 0, 0, 0]);
     expect((await h.app.inject('/')).body).toContain('<title>app</title>');
     const page = await h.app.inject('/console/');
     expect(page.body).toContain('<title>console</title>');
@@ -112,7 +112,7 @@ describe('a production start (VARENTA_DEMO=off) and its first administrator', ()
     if (!made.ok) throw new Error(made.message);
     const { password } = made;
     expect(password.length).toBeGreaterThanOrEqual(ONE_TIME_LENGTH);
-    const stored = h.db.prepare("SELECT password_hash FROM user WHERE phone = '13900000009'").pluck().get() as string;
+    const stored = (await h.db.prepare<[], string>(`SELECT password_hash FROM "user" WHERE phone = '13900000009'`).pluck().get())!;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(password);
 
@@ -155,7 +155,7 @@ describe('a production start (VARENTA_DEMO=off) and its first administrator', ()
     expect((await consoleLogin(h, '13900000009', 'Office2027')).code).toBe(1205);
     expect((await consoleLogin(h, '13900000009', reset.password)).data.mustChangePassword).toBe(true);
     // Still one role, one administrator.
-    expect(h.db.prepare('SELECT count(*) FROM role').pluck().get()).toBe(1);
-    expect(h.db.prepare('SELECT count(*) FROM user').pluck().get()).toBe(1);
+    expect(await h.db.prepare('SELECT count(*) FROM role').pluck().get()).toBe(1);
+    expect(await h.db.prepare('SELECT count(*) FROM "user"').pluck().get()).toBe(1);
   });
 });

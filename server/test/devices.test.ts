@@ -18,14 +18,14 @@ test('a device check is kept as the last report of its device, with who sent it 
   h.clock.set(new Date(h.clock.now().getTime() + 60_000));
   expect(await h.call('/system/device/report', { deviceId: 'dev-1', report: report(true) }, li)).toMatchObject({ code: 0 });
 
-  expect(deviceReportOf(h.db, 'dev-1')).toMatchObject({ userId: 2, regionId: 'R001', at: '2026-03-04 10:01:00', report: report(true) });
-  expect(deviceReportOf(h.db, 'dev-2')).toMatchObject({ userId: 1, report: report(true) });
-  expect(h.db.prepare('SELECT count(*) AS n FROM device_report').get()).toEqual({ n: 2 });
+  expect(await deviceReportOf(h.db, 'dev-1')).toMatchObject({ userId: 2, regionId: 'R001', at: '2026-03-04 10:01:00', report: report(true) });
+  expect(await deviceReportOf(h.db, 'dev-2')).toMatchObject({ userId: 1, report: report(true) });
+  expect(await h.db.prepare('SELECT count(*) AS n FROM device_report').get()).toEqual({ n: 2 });
 
   for (const body of [{ report: report(true) }, { deviceId: '', report: report(true) }, { deviceId: 'dev-3', report: 'text' }]) {
     expect(await h.call('/system/device/report', body, zhang)).toMatchObject({ code: 1002 });
   }
   expect(await h.call('/system/device/report', { deviceId: 'dev-3', report: { big: 'x'.repeat(20_000) } }, zhang)).toMatchObject({ code: 1002, msg: '检测结果过大' });
   expect(await h.call('/system/device/report', { deviceId: 'dev-4', report: report(true) })).toMatchObject({ code: 1001 });
-  expect(deviceReportOf(h.db, 'dev-3')).toBeUndefined();
+  expect(await deviceReportOf(h.db, 'dev-3')).toBeUndefined();
 });

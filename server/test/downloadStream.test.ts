@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { issueToken } from '../src/db/sessions.ts';
 import { equipmentDownload } from '../src/db/equipment.ts';
-import { streamingReader } from '../src/db/inspection.ts';
+import { streamingReader, type DownloadLists } from '../src/db/inspection.ts';
 import { PATROL_KINDS, patrolDownload } from '../src/db/patrol.ts';
 import { ok } from '../src/http/envelope.ts';
 import { downloadAnswer } from '../src/inspect/downloadStream.ts';
@@ -14,11 +14,25 @@ let h: Harness;
 let token: string;
 beforeAll(async () => {
   h = await harness();
-  token = issueToken(h.db, h.clock, 1, 'R001');
+  token = await issueToken(h.db, h.clock, 1, 'R001');
 });
 afterAll(() => h.close());
 
-const inMemory = (lists: Record<string, Iterable<unknown>>) => JSON.stringify(ok(nestedJson(lists)));
+/** The lists read whole, and their envelope built in memory. */
+async function inMemory(open: () => DownloadLists | Promise<DownloadLists>): Promise<string> {
+  const { lists, close } = await open();
+  try {
+    const whole: Record<string, unknown[]> = {};
+    for (const [name, list] of Object.entries(lists)) {
+      whole[name] = [];
+      if (Symbol.asyncIterator in list) for await (const batch of list) whole[name].push(...batch);
+      else whole[name].push(...list);
+    }
+    return JSON.stringify(ok(nestedJson(whole)));
+  } finally {
+    await close();
+  }
+}
 const at = () => h.clock.now();
 
 async function joined(pieces: AsyncIterable<string>): Promise<string[]> {
@@ -29,14 +43,14 @@ async function joined(pieces: AsyncIterable<string>): Promise<string[]> {
 
 describe('the streamed download answer is byte for byte the envelope of nested list texts', () => {
   test.each([1, 300, 256 * 1024])('equipment, in pieces of %i characters', async (size) => {
-    const expected = inMemory(equipmentDownload(h.db, 'R001', h.clock, at()).lists);
+    const expected = await inMemory(() => equipmentDownload(h.db, 'R001', h.clock, at()));
     const pieces = await joined(downloadAnswer(() => equipmentDownload(h.db, 'R001', h.clock, at()), size));
     expect(pieces.join('')).toBe(expected);
     if (size === 1) expect(pieces.length).toBeGreaterThan(20);
   });
 
   test.each(Object.values(PATROL_KINDS))('patrol kind %s, with its nested items, readings and points', async (kind) => {
-    const expected = inMemory(patrolDownload(h.db, 'R001', kind, h.clock, at()).lists);
+    const expected = await inMemory(() => patrolDownload(h.db, 'R001', kind, h.clock, at()));
     expect(JSON.parse(JSON.parse(expected).data).tasklist.length).toBeGreaterThan(2);
     expect((await joined(downloadAnswer(() => patrolDownload(h.db, 'R001', kind, h.clock, at()), 50))).join('')).toBe(expected);
   });
@@ -44,7 +58,7 @@ describe('the streamed download answer is byte for byte the envelope of nested l
   test('texts that need escaping twice: quotes, backslashes, line breaks, characters outside the BMP', async () => {
     const odd = { id: 'x"\\\n\t</script>', name: '设备😀\u2028', n: 1.5, none: null };
     const open = () => ({ lists: { taskInfo: [odd, odd], empty: [] }, close: () => undefined });
-    expect((await joined(downloadAnswer(open, 1))).join('')).toBe(inMemory(open().lists));
+    expect((await joined(downloadAnswer(open, 1))).join('')).toBe(await inMemory(open));
   });
 
   test.each([
@@ -65,7 +79,7 @@ describe('the streamed download answer is byte for byte the envelope of nested l
       payload: JSON.stringify({ propRegion_ID: 'R001' }),
     });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    const expected = inMemory(equipmentDownload(h.db, 'R001', h.clock, at()).lists);
+    const expected = await inMemory(() => equipmentDownload(h.db, 'R001', h.clock, at()));
     expect(JSON.parse(JSON.parse(expected).data).taskInfoDetailData.length).toBeGreaterThan(10);
     expect(res.body).toBe(expected);
   });
@@ -79,16 +93,16 @@ test('read from a snapshot while it is sent: a write meanwhile goes through and 
       equipment: () => equipmentDownload(own.db, 'R001', own.clock, now, streamingReader),
       patrol: () => patrolDownload(own.db, 'R001', PATROL_KINDS.security, own.clock, now, streamingReader),
     };
-    const expected = Object.values(answers).map((open) => inMemory(open().lists));
+    const expected = await Promise.all(Object.values(answers).map(inMemory));
     const streams = Object.values(answers).map((open) => downloadAnswer(open, 50));
     const firsts = await Promise.all(streams.map((s) => s.next()));
     // Every item done: a download that began before this sends them all the same.
-    own.db.prepare('UPDATE eq_task_item SET taskStatus = 1').run();
-    own.db.prepare('UPDATE pt_task_item SET taskStatus = 1').run();
+    await own.db.prepare('UPDATE eq_task_item SET "taskStatus" = 1').run();
+    await own.db.prepare('UPDATE pt_task_item SET "taskStatus" = 1').run();
     const texts = await Promise.all(streams.map(async (s, i) => firsts[i].value + (await joined(s)).join('')));
     expect(texts).toEqual(expected);
     expect(JSON.parse(JSON.parse(texts[1]).data).tasklist).toContain('detailDataList');
-    expect(inMemory(answers.patrol().lists)).not.toBe(expected[1]);
+    expect(await inMemory(answers.patrol)).not.toBe(expected[1]);
   } finally {
     own.close();
   }
@@ -115,9 +129,9 @@ test('a snapshot connection kept from an earlier download sees what was written 
     const heads = [await a.next(), await b.next()];
     const both = [heads[0].value + (await joined(a)).join(''), heads[1].value + (await joined(b)).join('')];
     expect(both).toEqual([first, first]);
-    own.db.prepare('UPDATE eq_task_item SET taskStatus = 1').run();
+    await own.db.prepare('UPDATE eq_task_item SET "taskStatus" = 1').run();
     const again = (await joined(downloadAnswer(open, 50))).join('');
-    expect(again).toBe(inMemory(open().lists));
+    expect(again).toBe(await inMemory(open));
     expect(again).not.toBe(first);
   } finally {
     own.close();

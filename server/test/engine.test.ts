@@ -74,8 +74,8 @@ describe('engine pages', () => {
   let token: string;
   beforeEach(async () => {
     h = await harness({ VARENTA_SEED: '0' });
-    h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', '张伟', '13900000001', 'x')").run();
-    token = issueToken(h.db, h.clock, 1, 'R001');
+    await h.db.prepare(`INSERT INTO "user" (id, login_id, user_name, phone, password_hash) VALUES (1, 'u1', '张伟', '13900000001', 'x')`).run();
+    token = await issueToken(h.db, h.clock, 1, 'R001');
   });
   const open = (path: string, query: Record<string, string>) => h.app.inject({ url: `${path}?${new URLSearchParams(query)}` });
   const demo = { viewUID: 'AppBridgeDemo', mode: 'view' };
@@ -149,10 +149,10 @@ describe('engine pages', () => {
 });
 
 describe('work orders in the engine', () => {
-  let tokens: ReturnType<typeof smallCompany>;
+  let tokens: Awaited<ReturnType<typeof smallCompany>>;
   beforeEach(async () => {
     h = await harness({ VARENTA_SEED: '0' });
-    tokens = smallCompany(h);
+    tokens = await smallCompany(h);
   });
 
   test('the launch list leads to the raise form with the login kept and the kind chosen', async () => {
@@ -173,29 +173,29 @@ describe('work orders in the engine', () => {
       expect(res.statusCode).toBe(409);
       expect(res.body).toContain('表单已失效');
     }
-    expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
+    expect(await h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
   });
 
   test('a form without a valid login raises nothing', async () => {
     const { values } = await enginePages(h).raise(tokens.u1, { content: '灯不亮' });
     const res = await enginePages(h).post('/bpmengine/view/addview?viewUID=ServiceOrderInfoMobileLaunchList&mode=add', values, 'forged');
     expect(res.statusCode).toBe(401);
-    expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
+    expect(await h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
   });
 
   test('lists and details show only orders of the token’s project, a detail only with its ticket', async () => {
-    const mine = createWorkOrder(h.db, { regionId: 'R001', title: '本项目工单', createdAt: h.clock.dateTime() });
-    const other = createWorkOrder(h.db, { regionId: 'R002', title: '其他项目工单', createdAt: h.clock.dateTime() });
-    const ticket = (id: string) => (h.db.prepare('SELECT data_ticket AS t FROM work_order WHERE id = ?').get(id) as { t: string }).t;
+    const mine = await createWorkOrder(h.db, { regionId: 'R001', title: '本项目工单', createdAt: h.clock.dateTime() });
+    const other = await createWorkOrder(h.db, { regionId: 'R002', title: '其他项目工单', createdAt: h.clock.dateTime() });
+    const ticket = async (id: string) => (await h.db.prepare<[string], string>('SELECT data_ticket AS t FROM work_order WHERE id = ?').pluck().get(id))!;
     const list = await h.app.inject({ url: `/bpmengine/view/listview?viewUID=ServiceOrderQueryAllList&mode=view&jwtcode=${tokens.u1}` });
     expect(list.body).toContain('本项目工单');
     expect(list.body).not.toContain('其他项目工单');
 
     const detail = (id: string, tk: string) =>
       h.app.inject({ url: `/bpmengine/view/detailview?${new URLSearchParams({ viewUID: 'ServiceOrderInfoMobileView', mode: 'view', dataKey: id, tk, jwtcode: tokens.u1 })}` });
-    expect((await detail(mine, ticket(mine))).statusCode).toBe(200);
+    expect((await detail(mine, await ticket(mine))).statusCode).toBe(200);
     expect((await detail(mine, 'wrong')).statusCode).toBe(404);
-    expect((await detail(other, ticket(other))).statusCode).toBe(404);
+    expect((await detail(other, await ticket(other))).statusCode).toBe(404);
   });
 });
 
@@ -217,12 +217,12 @@ test('the profile’s inspection lists show the user’s own finished inspection
 
 test('品质检查 lists the quality plan of the token’s project with state and due day, by state tab, read-only', async () => {
   h = await harness({ VARENTA_SEED: '0' });
-  const tokens = smallCompany(h);
+  const tokens = await smallCompany(h);
   const insert = h.db.prepare('INSERT INTO qa_check (id, region_id, name, category, standard, inspector_user_id, due_date, state, checked_at, result) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  insert.run('q1', 'R001', '前台接待服务规范', '客服', '着装整洁', 2, '2026-03-05', 0, null, '');
-  insert.run('q2', 'R001', '垃圾分类投放点', '环境', '无满溢', 2, '2026-03-03', 0, null, '');
-  insert.run('q3', 'R001', '报修回访记录', '客服', '24小时内回访', 1, '2026-03-01', 2, '2026-03-01 10:00:00', '3单未回访');
-  insert.run('q4', 'R002', '其他项目检查项', '工程', '', 3, '2026-03-05', 0, null, '');
+  await insert.run('q1', 'R001', '前台接待服务规范', '客服', '着装整洁', 2, '2026-03-05', 0, null, '');
+  await insert.run('q2', 'R001', '垃圾分类投放点', '环境', '无满溢', 2, '2026-03-03', 0, null, '');
+  await insert.run('q3', 'R001', '报修回访记录', '客服', '24小时内回访', 1, '2026-03-01', 2, '2026-03-01 10:00:00', '3单未回访');
+  await insert.run('q4', 'R002', '其他项目检查项', '工程', '', 3, '2026-03-05', 0, null, '');
   const open = (kind: string, query: Record<string, string> = {}) =>
     h.app.inject({ url: `/bpmengine/view/${kind}?${new URLSearchParams({ viewUID: 'QaCheckPlanMobileList', mode: kind === 'addview' ? 'add' : 'view', h5: 'true', jwtcode: tokens.u1, ...query })}` });
   const cards = (body: string) => [...body.matchAll(/<h2>([^<]+)<\/h2><span class="tag[^"]*">([^<]+)<\/span>/g)].map((m) => [m[1], m[2]]);

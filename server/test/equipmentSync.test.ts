@@ -12,19 +12,21 @@ let h: Harness;
 
 beforeEach(async () => {
   h = await harness({ VARENTA_SEED: '0' });
-  seedEquipmentDemo(h.db, h.clock);
+  await seedEquipmentDemo(h.db, h.clock);
 });
 afterEach(async () => {
   await h.close();
 });
 
-function ensureUser(userId: number): void {
+async function ensureUser(userId: number): Promise<void> {
   const phone = `1380000000${userId}`;
-  h.db.prepare("INSERT OR IGNORE INTO user (id, login_id, user_name, phone, password_hash) VALUES (?, ?, ?, ?, 'x')").run(userId, phone, `用户${userId}`, phone);
+  await h.db
+    .prepare(`INSERT INTO "user" (id, login_id, user_name, phone, password_hash) VALUES (?, ?, ?, ?, 'x') ON CONFLICT DO NOTHING`)
+    .run(userId, phone, `用户${userId}`, phone);
 }
 
-function tokenFor(userId: number, regionId: string): string {
-  ensureUser(userId);
+async function tokenFor(userId: number, regionId: string): Promise<string> {
+  await ensureUser(userId);
   return issueToken(h.db, h.clock, userId, regionId);
 }
 
@@ -50,7 +52,7 @@ const stored = (table: PhoneTable, rec: Rec) =>
 const encode = (rows: unknown[]) => encodeURI(JSON.stringify(rows));
 
 const snapshot = () =>
-  ['eq_task', 'eq_task_item', 'eq_reading', 'work_order'].map((t) => h.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
+  Promise.all(['eq_task', 'eq_task_item', 'eq_reading', 'work_order'].map((t) => h.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()));
 
 /** What the phone sends after doing the items of `done` on site (readings answered by their standard). */
 function phoneUpload(dl: Record<string, Rec[]>, done: (item: Rec) => boolean, orders: Rec[] = [], media: Record<string, string> = {}) {
@@ -87,7 +89,7 @@ const order = (id: string, reportcontent: string, mediaIds = '') => ({
 
 describe('download', () => {
   test('records carry exactly the phone columns plus the bookkeeping fields, and hang together', async () => {
-    const dl = await download(tokenFor(1, 'R001'));
+    const dl = await download(await tokenFor(1, 'R001'));
     for (const [list, table] of Object.entries(LISTS)) {
       expect(dl[list].length, list).toBeGreaterThan(0);
       const expected = [...new Set([...phoneColumns[table], ...BOOKKEEPING])].sort();
@@ -104,7 +106,7 @@ describe('download', () => {
   });
 
   test('the demo covers every kind of standard and codes that survive the scanners’ prefix stripping', async () => {
-    const dl = await download(tokenFor(1, 'R001'));
+    const dl = await download(await tokenFor(1, 'R001'));
     const std = dl.standardInfoData;
     expect(new Set(std.map((s) => s.dataType))).toEqual(new Set([0, 1, 2]));
     expect(new Set(std.filter((s) => s.dataType === 1).map((s) => s.warningType))).toEqual(new Set([1, 2, 3]));
@@ -119,22 +121,22 @@ describe('download', () => {
   });
 
   test('is scoped by the token’s project', async () => {
-    const dl = await download(tokenFor(3, 'R002'), { propRegion_ID: 'R002' });
+    const dl = await download(await tokenFor(3, 'R002'), { propRegion_ID: 'R002' });
     const all = Object.values(dl).flat();
     expect(all.length).toBeGreaterThan(0);
     expect(all.every((r) => r.propRegion_ID === 'R002')).toBe(true);
 
-    const t = tokenFor(1, 'R001');
+    const t = await tokenFor(1, 'R001');
     expect(await h.call('/equipmentInspect/updateTask', { propRegion_ID: 'R002' }, t)).toMatchObject({ code: 1002 });
     expect(await h.call('/equipmentInspect/myTaskNum', { propRegion_ID: 'R002' }, t)).toMatchObject({ code: 1002 });
     expect(await h.call('/equipmentInspect/updateTask', { propRegion_ID: 'R001' })).toMatchObject({ code: 1001 });
-    expect(await h.call('/equipmentInspect/updateTask', {}, tokenFor(2, ''))).toMatchObject({ code: 1002, msg: '请先选择项目' });
+    expect(await h.call('/equipmentInspect/updateTask', {}, await tokenFor(2, ''))).toMatchObject({ code: 1002, msg: '请先选择项目' });
   });
 });
 
 describe('task generation', () => {
   test('tasks are generated once per window, whenever asked, and overdue ones drop out after a week', async () => {
-    const t = tokenFor(1, 'R001');
+    const t = await tokenFor(1, 'R001');
     const ids = async () => (await download(t)).taskInfo.map((x: Rec) => x.id).sort();
     const first = await ids();
     // six lines today, plus yesterday's undone fire round (yesterday's switch-room round was done)
@@ -154,14 +156,14 @@ describe('task generation', () => {
 });
 
 describe('upload', () => {
-  beforeEach(() => {
-    [1, 2].forEach(ensureUser);
+  beforeEach(async () => {
+    for (const user of [1, 2]) await ensureUser(user);
     const media = h.db.prepare("INSERT INTO media (id, attach_id, ticket, stored_name, size, user_id) VALUES (?, ?, ?, 'f', 1, ?)");
-    for (const [id, user] of [['M1', 1], ['M2', 1], ['M9', 2]] as const) media.run(id, `a-${id}`, `t-${id}`, user);
+    for (const [id, user] of [['M1', 1], ['M2', 1], ['M9', 2]] as const) await media.run(id, `a-${id}`, `t-${id}`, user);
   });
 
   test('merges done items with their readings once, links known media and makes one work order per order', async () => {
-    const t = tokenFor(1, 'R001');
+    const t = await tokenFor(1, 'R001');
     const dl = await download(t);
     const pumps = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-01-20260304' && i.landMarkNo === 'LM-R001-B1-02';
     const lifts = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
@@ -170,49 +172,49 @@ describe('upload', () => {
 
     expect(await h.call('/equipmentInspect/uploadTask', body, t)).toEqual({ code: 0, msg: 'success', data: 'success' });
 
-    const task = (id: string) => h.db.prepare('SELECT taskStatus, taskFinishDate FROM eq_task WHERE id = ?').get(id);
-    expect(task('EL-R001-01-20260304')).toEqual({ taskStatus: 2, taskFinishDate: null });
-    expect(task('EL-R001-03-20260302')).toEqual({ taskStatus: 1, taskFinishDate: '2026-3-4 10:06:00' });
-    const done = h.db.prepare("SELECT id, mediaIds, taskDealer, doneByUserId FROM eq_task_item WHERE taskStatus = 1 AND uploadedAt LIKE '2026-03-04%'").all() as Rec[];
+    const task = (id: string) => h.db.prepare('SELECT "taskStatus", "taskFinishDate" FROM eq_task WHERE id = ?').get(id);
+    expect(await task('EL-R001-01-20260304')).toEqual({ taskStatus: 2, taskFinishDate: null });
+    expect(await task('EL-R001-03-20260302')).toEqual({ taskStatus: 1, taskFinishDate: '2026-3-4 10:06:00' });
+    const done = (await h.db.prepare(`SELECT id, "mediaIds", "taskDealer", "doneByUserId" FROM eq_task_item WHERE "taskStatus" = 1 AND "uploadedAt" LIKE '2026-03-04%'`).all()) as Rec[];
     expect(done).toHaveLength(5);
     expect(done.every((i) => i.doneByUserId === 1 && i.taskDealer === '用户1')).toBe(true);
     expect(done.find((i) => i.id === firstPump)!.mediaIds).toBe('M2,M1');
-    const readings = h.db
-      .prepare('SELECT status, checkResultStatus, checkResult, selectContentResult FROM eq_reading WHERE equipmentInspectTaskDetail_ID = ? ORDER BY rowid')
+    const readings = await h.db
+      .prepare('SELECT status, "checkResultStatus", "checkResult", "selectContentResult" FROM eq_reading WHERE "equipmentInspectTaskDetail_ID" = ? ORDER BY rowid')
       .all(firstPump);
     expect(readings).toEqual([
       { status: 1, checkResultStatus: '1', checkResult: null, selectContentResult: null },
       { status: 1, checkResultStatus: null, checkResult: '12.50', selectContentResult: null },
       { status: 1, checkResultStatus: null, checkResult: null, selectContentResult: '偏低' },
     ]);
-    const orders = h.db.prepare("SELECT region_id, source, title, kind, creator_user_id, payload FROM work_order WHERE source = 'equipmentInspect'").all() as Rec[];
+    const orders = (await h.db.prepare("SELECT region_id, source, title, kind, creator_user_id, payload FROM work_order WHERE source = 'equipmentInspect'").all()) as Rec[];
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ region_id: 'R001', title: '设备报修：2#变压器', kind: 'repair', creator_user_id: 1 });
     expect(JSON.parse(orders[0].payload)).toMatchObject({ reportcontent: '变压器异响', emergencydegree: '1', mediaIds: 'M1' });
     // its process starts dispatched: the inspector handles it, within the urgent deadline, photos and origin in its history
-    const started = h.db
+    const started = (await h.db
       .prepare(
-        `SELECT t.element_id AS step, t.assignee_user_id AS assignee, t.due_at AS due, i.start_data AS startData, w.dispatched_at AS dispatchedAt, w.deadline
+        `SELECT t.element_id AS step, t.assignee_user_id AS assignee, t.due_at AS due, i.start_data AS "startData", w.dispatched_at AS "dispatchedAt", w.deadline
            FROM user_task t JOIN process_instance i ON i.id = t.instance_id JOIN work_order w ON w.id = i.business_key WHERE w.source = 'equipmentInspect'`,
       )
-      .all() as Rec[];
+      .all()) as Rec[];
     expect(started).toEqual([{ step: 'handle', assignee: 1, due: '2026-03-04 14:00:00', startData: expect.any(String), dispatchedAt: '2026-03-04 10:00:00', deadline: '2026-03-04 14:00:00' }]);
     expect(JSON.parse(started[0].startData)).toMatchObject({ source: '设备巡检：2#变压器', values: { content: '变压器异响', urgency: '1', photos: 'M1' } });
 
     // the phone repeats an upload whose answer it missed; its photos got new media ids meanwhile
-    const before = snapshot();
+    const before = await snapshot();
     const again = phoneUpload(dl, (i) => pumps(i) || lifts(i), [order('0', '变压器异响', 'M2')], { [firstPump]: 'M1' });
     expect(await h.call('/equipmentInspect/uploadTask', again, t)).toMatchObject({ code: 0, data: 'success' });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
 
     // the phone numbers orders by counting its rows, so a later order may come back as "0"
     await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, () => false, [order('0', '配电柜指示灯不亮')]), t);
-    expect(h.db.prepare("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'").get()).toEqual({ n: 2 });
-    expect(h.db.prepare("SELECT count(*) AS n FROM process_instance WHERE process_key = 'serviceOrder'").get()).toEqual({ n: 2 });
+    expect(await h.db.prepare("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'").get()).toEqual({ n: 2 });
+    expect(await h.db.prepare("SELECT count(*) AS n FROM process_instance WHERE process_key = 'serviceOrder'").get()).toEqual({ n: 2 });
   });
 
   test('the download after an upload mid-round brings the done items with their readings; sent back as the phone keeps them, they change nothing', async () => {
-    const t = tokenFor(1, 'R001');
+    const t = await tokenFor(1, 'R001');
     const dl = await download(t);
     const pumps = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-01-20260304' && i.landMarkNo === 'LM-R001-B1-02';
     const lifts = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
@@ -241,10 +243,10 @@ describe('upload', () => {
       taskInfoDetail: again.taskInfoDetail.map((i) => (i.taskStatus === 1 ? { ...i, taskStatus: 2, mediaIds: '' } : i)),
       taskInfoDetailData: again.taskInfoDetailData.map((r) => (r.status === 1 ? { ...r, status: 2 } : r)),
     };
-    const before = snapshot();
+    const before = await snapshot();
     expect(await h.call('/equipmentInspect/uploadTask', phoneUpload(kept, () => false), t)).toMatchObject({ code: 0, data: 'success' });
-    expect(snapshot()).toEqual(before);
-    expect(h.db.prepare('SELECT count(*) AS n FROM upload_conflict').get()).toEqual({ n: 0 });
+    expect(await snapshot()).toEqual(before);
+    expect(await h.db.prepare('SELECT count(*) AS n FROM upload_conflict').get()).toEqual({ n: 0 });
 
     // a done task whose window has ended leaves the round
     h.clock.set('2026-03-09 09:00:00');
@@ -252,7 +254,7 @@ describe('upload', () => {
   });
 
   test('an upload of many orders takes one engine run per kind of start; each order becomes a work order with a process of its own', async () => {
-    const t = tokenFor(1, 'R001');
+    const t = await tokenFor(1, 'R001');
     const dl = await download(t);
     const engine = h.ctx.engine;
     const prepare = engine.prepareStart;
@@ -262,10 +264,10 @@ describe('upload', () => {
       runs.add(prepared.run);
       return prepared;
     };
-    const count = (sql: string) => (h.db.prepare(sql).get() as { n: number }).n;
+    const count = async (sql: string) => ((await h.db.prepare(sql).get()) as { n: number }).n;
     const orders = () => count("SELECT count(*) AS n FROM work_order WHERE source = 'equipmentInspect'");
     const processes = () => count("SELECT count(*) AS n FROM process_instance WHERE process_key = 'serviceOrder'");
-    const before = [orders(), processes()];
+    const before = [await orders(), await processes()];
     try {
       // urgent and not: the engine's first wait differs by urgency only
       const many = Array.from({ length: 40 }, (_, i) => ({ ...order(String(i), `${i}#水泵漏水`), emergencydegree: i % 4 ? '1' : '0' }));
@@ -274,51 +276,51 @@ describe('upload', () => {
       engine.prepareStart = prepare;
     }
     expect(runs.size).toBe(2);
-    expect([orders() - before[0], processes() - before[1]]).toEqual([40, 40]);
+    expect([(await orders()) - before[0], (await processes()) - before[1]]).toEqual([40, 40]);
 
     // every order waits in its own handling step; handling one moves that one only
     const waiting = () =>
       h.db
         .prepare<[], { id: number; instanceId: number; step: string }>(
-          `SELECT t.id, t.instance_id AS instanceId, t.element_id AS step FROM user_task t JOIN process_instance i ON i.id = t.instance_id JOIN work_order w ON w.id = i.business_key
+          `SELECT t.id, t.instance_id AS "instanceId", t.element_id AS step FROM user_task t JOIN process_instance i ON i.id = t.instance_id JOIN work_order w ON w.id = i.business_key
             WHERE w.source = 'equipmentInspect' AND t.completed_at IS NULL ORDER BY t.id`,
         )
         .all();
-    const open = waiting();
+    const open = await waiting();
     expect(open.map((w) => w.step)).toEqual(Array(40).fill('handle'));
     expect(new Set(open.map((w) => w.instanceId)).size).toBe(40);
-    const result = await completeStep(h.ctx, findTask(h.db, open[0].id)!, 1, 'handled', { result: '已更换' });
+    const result = await completeStep(h.ctx, (await findTask(h.db, open[0].id))!, 1, 'handled', { result: '已更换' });
     expect(result.kind).toBe('done');
-    const after = waiting();
+    const after = await waiting();
     expect(after.filter((w) => w.step === 'handle').map((w) => w.id)).toEqual(open.slice(1).map((w) => w.id));
     expect(after.filter((w) => w.instanceId === open[0].instanceId).map((w) => w.step)).not.toContain('handle');
   });
 
   test('a merge cut short after its items is completed by the repeated upload', async () => {
-    const t = tokenFor(1, 'R001');
+    const t = await tokenFor(1, 'R001');
     const dl = await download(t);
     const lift = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
     // the items were stored, then the server stopped before the task was recomputed
-    h.db.prepare("UPDATE eq_task_item SET taskStatus = 1, doneByUserId = 1 WHERE equipmentInspectTask_ID = 'EL-R001-03-20260302'").run();
-    expect(h.db.prepare("SELECT taskStatus FROM eq_task WHERE id = 'EL-R001-03-20260302'").get()).toEqual({ taskStatus: 0 });
+    await h.db.prepare(`UPDATE eq_task_item SET "taskStatus" = 1, "doneByUserId" = 1 WHERE "equipmentInspectTask_ID" = 'EL-R001-03-20260302'`).run();
+    expect(await h.db.prepare(`SELECT "taskStatus" FROM eq_task WHERE id = 'EL-R001-03-20260302'`).get()).toEqual({ taskStatus: 0 });
     expect(await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, lift, []), t)).toMatchObject({ code: 0, data: 'success' });
-    expect(h.db.prepare("SELECT taskStatus FROM eq_task WHERE id = 'EL-R001-03-20260302'").get()).toEqual({ taskStatus: 1 });
+    expect(await h.db.prepare(`SELECT "taskStatus" FROM eq_task WHERE id = 'EL-R001-03-20260302'`).get()).toEqual({ taskStatus: 1 });
   });
 
-  const conflicts = () =>
-    (h.db.prepare('SELECT kind, row_id AS rowId, reason, user_id AS userId, region_id AS regionId, payload FROM upload_conflict ORDER BY id').all() as Rec[])
+  const conflicts = async () =>
+    ((await h.db.prepare('SELECT kind, row_id AS "rowId", reason, user_id AS "userId", region_id AS "regionId", payload FROM upload_conflict ORDER BY id').all()) as Rec[])
       .map((c) => ({ ...c, payload: JSON.parse(c.payload) }) as Rec);
 
   test('results of another project are kept as conflicts, not merged, and kept once when sent again', async () => {
-    const dl = await download(tokenFor(1, 'R001'));
-    const before = snapshot();
+    const dl = await download(await tokenFor(1, 'R001'));
+    const before = await snapshot();
     const lift = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
     const body = phoneUpload(dl, lift, [order('0', '漏水')]);
-    const stranger = tokenFor(3, 'R002');
+    const stranger = await tokenFor(3, 'R002');
     expect(await h.call('/equipmentInspect/uploadTask', body, stranger)).toMatchObject({ code: 0, data: 'success' });
     expect(await h.call('/equipmentInspect/uploadTask', body, stranger)).toMatchObject({ code: 0, data: 'success' });
-    expect(snapshot()).toEqual(before);
-    const kept = conflicts();
+    expect(await snapshot()).toEqual(before);
+    const kept = await conflicts();
     const liftItems = dl.taskInfoDetail.filter(lift);
     expect(kept.map((c) => [c.kind, c.reason])).toEqual([...liftItems.map(() => ['item', 'otherProject']), ['order', 'otherProject']]);
     expect(kept.every((c) => c.userId === 3 && c.regionId === 'R002')).toBe(true);
@@ -330,9 +332,9 @@ describe('upload', () => {
 
     // The project's supervisors review them on an engine page; other users may not.
     const review = (token: string) => h.app.inject({ url: `/bpmengine/view/listview?viewUID=UploadConflictList&jwtcode=${token}` });
-    h.db.prepare("INSERT INTO role (id, name, permissions) VALUES ('lead', '督察', '{\"巡检管理\":[\"领导督察\"]}')").run();
-    h.db.prepare("UPDATE user SET role_id = 'lead' WHERE id = 1").run();
-    const page = await review(tokenFor(1, 'R002'));
+    await h.db.prepare("INSERT INTO role (id, name, permissions) VALUES ('lead', '督察', '{\"巡检管理\":[\"领导督察\"]}')").run();
+    await h.db.prepare(`UPDATE "user" SET role_id = 'lead' WHERE id = 1`).run();
+    const page = await review(await tokenFor(1, 'R002'));
     expect(page.statusCode).toBe(200);
     expect(page.body.match(/不属于上传人的当前项目/g)).toHaveLength(kept.length);
     expect(page.body).toContain('上传人：用户3');
@@ -341,23 +343,23 @@ describe('upload', () => {
   });
 
   test('an item done by someone else, or of a terminated task, is kept as a conflict with its readings', async () => {
-    const t1 = tokenFor(1, 'R001');
+    const t1 = await tokenFor(1, 'R001');
     const dl = await download(t1);
     const pumps = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-01-20260304' && i.landMarkNo === 'LM-R001-B1-02';
     const lifts = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302';
     await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, pumps), t1);
-    h.db.prepare("UPDATE eq_task SET taskStatus = 3 WHERE id = 'EL-R001-03-20260302'").run();
-    const before = snapshot();
+    await h.db.prepare(`UPDATE eq_task SET "taskStatus" = 3 WHERE id = 'EL-R001-03-20260302'`).run();
+    const before = await snapshot();
 
-    const res = await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, (i) => pumps(i) || lifts(i)), tokenFor(2, 'R001'));
+    const res = await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, (i) => pumps(i) || lifts(i)), await tokenFor(2, 'R001'));
     expect(res).toMatchObject({ code: 0, data: 'success' });
-    expect(snapshot()).toEqual(before);
-    const reasons = conflicts().map((c) => [c.payload.item.id, c.reason]);
+    expect(await snapshot()).toEqual(before);
+    const reasons = (await conflicts()).map((c) => [c.payload.item.id, c.reason]);
     expect(reasons).toEqual([
       ...dl.taskInfoDetail.filter(pumps).map((i) => [i.id, 'alreadyDone']),
       ...dl.taskInfoDetail.filter(lifts).map((i) => [i.id, 'terminated']),
     ]);
-    expect(conflicts().every((c) => c.payload.readings.length > 0)).toBe(true);
+    expect((await conflicts()).every((c) => c.payload.readings.length > 0)).toBe(true);
   });
 
   test.each([
@@ -367,19 +369,19 @@ describe('upload', () => {
     ['a row without id', 'taskInfoDetailData', encode([{ status: 1 }])],
     ['a nested value', 'serviceOrderInfo', encode([{ id: '0', reportcontent: { text: 'x' } }])],
   ])('%s is refused with nothing written', async (_, field, broken) => {
-    const t = tokenFor(1, 'R001');
+    const t = await tokenFor(1, 'R001');
     const dl = await download(t);
-    const before = snapshot();
+    const before = await snapshot();
     const body = { ...phoneUpload(dl, () => true, [order('0', '漏水')]), [field]: broken };
     const res = await h.call('/equipmentInspect/uploadTask', body, t);
     expect(res.code).toBe(1002);
     expect(res.msg).toContain(field);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
 test('counters: open tasks of the project, and the tasks each user has really done', async () => {
-  const t = tokenFor(1, 'R001');
+  const t = await tokenFor(1, 'R001');
   const num = async () => JSON.parse((await h.call('/equipmentInspect/myTaskNum', { propRegion_ID: 'R001' }, t)).data).num;
   const cumulative = async (token: string) => (await h.call('/equipmentInspect/cumulativeEquipment', {}, token)).data;
   const dl = await download(t);
@@ -389,11 +391,11 @@ test('counters: open tasks of the project, and the tasks each user has really do
   await h.call('/equipmentInspect/uploadTask', phoneUpload(dl, (i) => i.equipmentInspectTask_ID === 'EL-R001-03-20260302'), t);
   expect(await num()).toBe(dl.taskInfo.length - 1);
   expect(await cumulative(t)).toBe(2);
-  expect(await cumulative(tokenFor(2, 'R001'))).toBe(0);
+  expect(await cumulative(await tokenFor(2, 'R001'))).toBe(0);
 });
 
 test('the benchmark project has the asked sizes and downloads them', async () => {
-  seedLargeProject(h.db, 'RBIG', { tasks: 9, items: 40, readings: 130, standards: 7 }, h.clock);
-  const dl = await download(tokenFor(1, 'RBIG'), { propRegion_ID: 'RBIG' });
+  await seedLargeProject(h.db, 'RBIG', { tasks: 9, items: 40, readings: 130, standards: 7 }, h.clock);
+  const dl = await download(await tokenFor(1, 'RBIG'), { propRegion_ID: 'RBIG' });
   expect([dl.taskInfo.length, dl.taskInfoDetail.length, dl.taskInfoDetailData.length, dl.standardInfoData.length]).toEqual([9, 40, 130, 7]);
 });

@@ -19,8 +19,8 @@ const staff = { handler: [{ value: '7', label: '李娜' }] };
 const good = { title: ' 水管 ', level: '1', handler: '7', hours: '1.5', day: '2026-03-04', content: '', photos: 'm1,m2,m1' };
 
 describe('declared forms', () => {
-  test('a submission is read into the values of its editable fields', () => {
-    expect(readForm(REPORT, { ...good, content__voice: 'v1', extra: 'x' }, { step: 'dispatch', choices: staff })).toEqual({
+  test('a submission is read into the values of its editable fields', async () => {
+    expect(await readForm(REPORT, { ...good, content__voice: 'v1', extra: 'x' }, { step: 'dispatch', choices: staff })).toEqual({
       title: '水管', level: '1', handler: '7', hours: '1.5', day: '2026-03-04', content: '', content__voice: 'v1', photos: 'm1,m2',
     });
   });
@@ -35,20 +35,20 @@ describe('declared forms', () => {
     [{ hours: '25' }, '工时应在0至24之间'],
     [{ day: '2026-13-01' }, '请选择正确的日期'],
     [{ photos: 'a,b,c' }, '照片最多2张'],
-  ])('%j is refused with “%s”', (change, message) => {
-    expect(() => readForm(REPORT, { ...good, ...change }, { step: 'dispatch', choices: staff })).toThrow(new FormError(message));
+  ])('%j is refused with “%s”', async (change, message) => {
+    await expect(readForm(REPORT, { ...good, ...change }, { step: 'dispatch', choices: staff })).rejects.toThrow(new FormError(message));
   });
 
-  test('outside its steps a field keeps the stored value and cannot be changed', () => {
-    const values = readForm(REPORT, { ...good, handler: '999' }, { step: 'handle', stored: { handler: '7' } });
+  test('outside its steps a field keeps the stored value and cannot be changed', async () => {
+    const values = await readForm(REPORT, { ...good, handler: '999' }, { step: 'handle', stored: { handler: '7' } });
     expect(values.handler).toBe('7');
     const page = renderForm(REPORT, { action: '/x', step: 'handle', values: { handler: '7' }, choices: staff, media: () => undefined }).text;
     expect(page).not.toContain('name="handler"');
     expect(page).toContain('<span class="value" data-field="handler">李娜</span>');
   });
 
-  test('only known uploads are kept', () => {
-    const values = readForm(REPORT, { ...good, photos: 'mine,theirs' }, { step: 'dispatch', choices: staff, knownMedia: (ids) => ids.filter((id) => id === 'mine') });
+  test('only known uploads are kept', async () => {
+    const values = await readForm(REPORT, { ...good, photos: 'mine,theirs' }, { step: 'dispatch', choices: staff, knownMedia: (ids) => ids.filter((id) => id === 'mine') });
     expect(values.photos).toBe('mine');
   });
 
@@ -75,7 +75,7 @@ describe('declared forms', () => {
     expect(page).toMatch(/<div class="notice error" id="form-error">请填写标题<\/div>/);
   });
 
-  test('every long-text field takes voice notes unless it opts out; other fields only when asked', () => {
+  test('every long-text field takes voice notes unless it opts out; other fields only when asked', async () => {
     const decl: FormDecl = {
       fields: [
         { name: 'note', label: '说明', type: 'textarea' },
@@ -85,7 +85,7 @@ describe('declared forms', () => {
     };
     const page = renderForm(decl, { action: '/s', media: () => undefined }).text;
     expect([...page.matchAll(/data-voice="(\w+)"/g)].map((m) => m[1])).toEqual(['note__voice']);
-    expect(readForm(decl, { note: 'a', note__voice: 'v1', quiet: 'b', quiet__voice: 'v2', title__voice: 'v3' })).toEqual({ note: 'a', note__voice: 'v1', quiet: 'b', title: '' });
+    expect(await readForm(decl, { note: 'a', note__voice: 'v1', quiet: 'b', quiet__voice: 'v2', title__voice: 'v3' })).toEqual({ note: 'a', note__voice: 'v1', quiet: 'b', title: '' });
   });
 
   test('values are shown read-only with option labels, empty fields left out', () => {
@@ -105,12 +105,12 @@ describe('proof of work: parts used and a signature', () => {
   };
   const rows = (...list: Array<[string, string]>) => Object.fromEntries(list.flatMap(([name, quantity], i) => [[`parts.${i}.name`, name], [`parts.${i}.quantity`, quantity]]));
 
-  test('rows are read in their order, wholly empty ones dropped, and stored as JSON; one signature kept', () => {
+  test('rows are read in their order, wholly empty ones dropped, and stored as JSON; one signature kept', async () => {
     const form = { ...rows(['水龙头', '2'], ['', ''], ['生料带', '0.5']), 'parts.10.name': '阀门', 'parts.10.quantity': '1', signature: 's1,s2' };
-    const values = readForm(PROOF, form);
+    const values = await readForm(PROOF, form);
     expect(JSON.parse(values.parts)).toEqual([{ name: '水龙头', quantity: '2' }, { name: '生料带', quantity: '0.5' }, { name: '阀门', quantity: '1' }]);
     expect(values.signature).toBe('s1');
-    expect(readForm(PROOF, {})).toEqual({ parts: '', signature: '' });
+    expect(await readForm(PROOF, {})).toEqual({ parts: '', signature: '' });
   });
 
   test.each([
@@ -122,12 +122,12 @@ describe('proof of work: parts used and a signature', () => {
     [rows(['  ', '3']), '请填写使用材料第1行的名称'],
     [rows(['一二三四五六', '3']), '使用材料第1行的名称不能超过5个字'],
     [rows(...Array.from({ length: 21 }, (_, i) => [`件${i}`, '1'] as [string, string])), '使用材料最多20行'],
-  ])('%j is refused with “%s”', (form, message) => {
-    expect(() => readForm(PROOF, form)).toThrow(new FormError(message));
+  ])('%j is refused with “%s”', async (form, message) => {
+    await expect(readForm(PROOF, form)).rejects.toThrow(new FormError(message));
   });
 
-  test('only the signer\'s own upload counts as the signature', () => {
-    expect(readForm(PROOF, { signature: 'theirs' }, { knownMedia: (ids) => ids.filter((id) => id === 'mine') }).signature).toBe('');
+  test('only the signer\'s own upload counts as the signature', async () => {
+    expect((await readForm(PROOF, { signature: 'theirs' }, { knownMedia: (ids) => ids.filter((id) => id === 'mine') })).signature).toBe('');
   });
 
   test('the form redraws a refused submission\'s rows; the record shows the rows and the signature', () => {

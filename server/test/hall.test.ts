@@ -16,7 +16,7 @@ const DAY = 24 * HOUR;
 
 async function company() {
   h = await harness({ VARENTA_SEED: '0' });
-  return { db: h.db, ...smallCompany(h) };
+  return { db: h.db, ...(await smallCompany(h)) };
 }
 
 /** A service order raised by `raiser` `hoursAgo` hours ago, dispatched to `handler` then unless null, walked on through `steps`. */
@@ -40,8 +40,8 @@ async function maintainTask(t: { regionId: string; executor: number; auditor?: n
 }
 
 let seq = 0;
-function plannedTask(db: Db, t: { regionId: string; executor: number; start: Date; end: Date; finished?: boolean }) {
-  db.prepare(
+async function plannedTask(db: Db, t: { regionId: string; executor: number; start: Date; end: Date; finished?: boolean }) {
+  await db.prepare(
     `INSERT INTO program_task (id, data_ticket, region_id, name, executor_user_id, start_time, end_time, finish_type)
      VALUES (?, 'tk', ?, '计划', ?, ?, ?, ?)`,
   ).run(`p${++seq}`, t.regionId, t.executor, h.clock.dateTime(t.start), h.clock.dateTime(t.end), t.finished ? 1 : 0);
@@ -66,11 +66,11 @@ describe('counters of the task hall', () => {
     await maintainTask({ regionId: 'R001', executor: 1, auditor: 2, filled: true, start: now - 3 * DAY, end: now - 2 * DAY });
     await maintainTask({ regionId: 'R002', executor: 1, auditor: 1, filled: true, start: now - 3 * DAY, end: now - 2 * DAY });
     // planned tasks of user 1 in R001: current, timed out, not started, finished
-    plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now - DAY), end: new Date(now + DAY) });
-    plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now - 3 * DAY), end: new Date(now - 2 * DAY) });
-    plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now + DAY), end: new Date(now + 2 * DAY) });
-    plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now - DAY), end: new Date(now + DAY), finished: true });
-    plannedTask(db, { regionId: 'R002', executor: 1, start: new Date(now - DAY), end: new Date(now + DAY) });
+    await plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now - DAY), end: new Date(now + DAY) });
+    await plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now - 3 * DAY), end: new Date(now - 2 * DAY) });
+    await plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now + DAY), end: new Date(now + 2 * DAY) });
+    await plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(now - DAY), end: new Date(now + DAY), finished: true });
+    await plannedTask(db, { regionId: 'R002', executor: 1, start: new Date(now - DAY), end: new Date(now + DAY) });
 
     const counters = async (token: string) => ({
       todo: (await h.call('/process/myTaskNum', {}, token)).data,
@@ -112,13 +112,13 @@ describe('counters of the task hall', () => {
     await maintainTask({ regionId: 'R001', executor: 2, auditor: 1, filled: true, start: t - HOUR, end: t });
     // a failed review sends it back: open work of its executor again
     await maintainTask({ regionId: 'R001', executor: 1, auditor: 2, filled: true, review: '1', start: t - HOUR, end: t + HOUR });
-    expect(countMaintainTasks(db, { userId: 1, regionId: 'R001' }, t)).toEqual({ grandTotal: 3, timeOut: 1 });
-    expect(countAuditTasks(db, { userId: 1, regionId: 'R001' })).toEqual({ grandTotal: 1 });
+    expect(await countMaintainTasks(db, { userId: 1, regionId: 'R001' }, t)).toEqual({ grandTotal: 3, timeOut: 1 });
+    expect(await countAuditTasks(db, { userId: 1, regionId: 'R001' })).toEqual({ grandTotal: 1 });
 
-    plannedTask(db, { regionId: 'R001', executor: 1, start: now, end: now });
-    plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(t - HOUR), end: new Date(t - 1000) });
-    plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(t + 1000), end: new Date(t + HOUR) });
-    expect(scheduleNumbers(db, { userId: 1, regionId: 'R001' }, h.clock)).toEqual([1, 1, 1, 2]);
+    await plannedTask(db, { regionId: 'R001', executor: 1, start: now, end: now });
+    await plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(t - HOUR), end: new Date(t - 1000) });
+    await plannedTask(db, { regionId: 'R001', executor: 1, start: new Date(t + 1000), end: new Date(t + HOUR) });
+    expect(await scheduleNumbers(db, { userId: 1, regionId: 'R001' }, h.clock)).toEqual([1, 1, 1, 2]);
   });
 
   test('the demo company starts with open work for the demo user', async () => {
@@ -143,7 +143,7 @@ test('the visit report records the user, the project and the client', async () =
   const { db, u1r2 } = await company();
   const res = await h.app.inject({ method: 'POST', url: '/rest/app/system/log/recordLog', headers: { authorization: u1r2, 'user-agent': 'Phone VarentaPLUS' }, payload: {} });
   expect(res.json()).toMatchObject({ code: 0, data: null });
-  expect(db.prepare('SELECT user_id AS userId, region_id AS regionId, user_agent AS userAgent FROM visit_log').all()).toEqual([
+  expect(await db.prepare('SELECT user_id AS "userId", region_id AS "regionId", user_agent AS "userAgent" FROM visit_log').all()).toEqual([
     { userId: 1, regionId: 'R002', userAgent: 'Phone VarentaPLUS' },
   ]);
 });
@@ -212,7 +212,7 @@ describe('customer payment', () => {
     const elsewhere = await submit({ ...good, ticket: new URL(otherUrl).searchParams.get('ticket')! });
     expect(elsewhere.statusCode).toBe(409);
     expect(elsewhere.body).not.toContain('缴费订单已生成');
-    expect(db.prepare('SELECT room, item, amount_cents AS cents, latitude, region_id AS regionId FROM charge_order').all()).toEqual([
+    expect(await db.prepare('SELECT room, item, amount_cents AS cents, latitude, region_id AS "regionId" FROM charge_order').all()).toEqual([
       { room: '3-1-502', item: '物业费', cents: 1250, latitude: 31.2, regionId: 'R001' },
     ]);
     const forged = await submit({ ...good, ticket: 'forged' });

@@ -7,23 +7,33 @@ import { afterAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { DailyBackups, listBackups } from '../src/backups/backup.ts';
 import { FixedClock } from '../src/clock.ts';
-import { databaseFile, openDatabase, withReader } from '../src/db/index.ts';
+import { connectDatabase, databaseFile } from '../src/db/index.ts';
+import { openSqlite, sqliteConnection } from '../src/db/sqlite.ts';
+import { withReader } from '../src/db/sqliteFile.ts';
 import { ensureLeases, takeLease } from '../src/db/leases.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { tableGroups } from '../src/db/schema.ts';
 import { Instance } from '../src/ops/instance.ts';
-import { TEST_NOW } from './helpers.ts';
+import { databaseEnv, dropDatabaseOf, onPostgres, TEST_NOW, testDatabase } from './helpers.ts';
 import { freePort } from './freePort.ts';
 
 // Several server processes on one data folder: the limits, the periodic jobs
 // and the start hold for all of them together.
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-instances-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const made: string[] = [];
+afterAll(async () => {
+  for (const dir of made) await dropDatabaseOf(dir);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 let folders = 0;
-const folder = () => fs.mkdtempSync(path.join(tmp, `d${folders++}-`));
+const folder = () => {
+  const dir = fs.mkdtempSync(path.join(tmp, `d${folders++}-`));
+  made.push(dir);
+  return dir;
+};
 
 /** Runs `node --import tsx <script> …args` in `count` processes at once; answers what each printed. */
 function runAll(count: number, script: string, args: (i: number) => string[], env: Record<string, string> = {}) {
@@ -41,20 +51,24 @@ function runAll(count: number, script: string, args: (i: number) => string[], en
 
 describe('limits shared by processes', () => {
   const hammer = path.join(import.meta.dirname, 'fixtures/hammerLimits.ts');
-  const migrated = () => {
+  /** A data folder on a migrated database, and the environment of the processes on it. */
+  const migrated = async () => {
     const dir = folder();
-    const db = openDatabase(dir);
-    migrate(db, tableGroups);
-    db.close();
-    return dir;
+    const env = await databaseEnv(dir, 'schema');
+    if (!onPostgres) {
+      const db = await connectDatabase({ dataDir: dir });
+      await migrate(db, tableGroups);
+      await db.close();
+    }
+    return { dir, env };
   };
   // Far enough ahead for every process to have loaded its code.
   const startAt = () => String(Date.now() + 2500);
 
   test('processes taking one bucket at once pass its limit of 5 exactly 5 times', async () => {
-    const dir = migrated();
+    const { dir, env } = await migrated();
     const at = startAt();
-    const outputs = await runAll(3, hammer, () => ['take', dir, at, '40']);
+    const outputs = await runAll(3, hammer, () => ['take', dir, at, '40'], env);
     const passed = outputs.map((o) => JSON.parse(o) as number[]);
     // Per bucket, over all processes.
     const perBucket = passed[0].map((_, b) => passed.reduce((sum, p) => sum + p[b], 0));
@@ -62,9 +76,9 @@ describe('limits shared by processes', () => {
   }, 30_000);
 
   test('failed logins of one account from one address sent to two processes stop at the limit', async () => {
-    const dir = migrated();
+    const { dir, env } = await migrated();
     const at = startAt();
-    const outputs = await runAll(2, hammer, () => ['login', dir, at, '6']);
+    const outputs = await runAll(2, hammer, () => ['login', dir, at, '6'], env);
     expect(outputs.map((o) => (JSON.parse(o) as number[])[0]).reduce((a, b) => a + b)).toBe(3);
   }, 30_000);
 });
@@ -73,9 +87,10 @@ describe('leases', () => {
   const HOUR = 3600_000;
   const T = new Date('2026-03-04T02:00:00Z').getTime();
 
-  test('one holder at a time; renewed by its holder, taken over once expired', () => {
-    const db = openDatabase(folder());
-    ensureLeases(db);
+  test('one holder at a time; renewed by its holder, taken over once expired', async () => {
+    const t = await testDatabase({ schema: false });
+    const { db } = t;
+    await ensureLeases(db);
     const steps: Array<[holder: string, at: number, holds: boolean]> = [
       ['a', T, true],
       ['b', T, false],
@@ -85,17 +100,18 @@ describe('leases', () => {
       ['b', T + 2 * HOUR + 1, true],
       ['a', T + 2 * HOUR + 2, false],
     ];
-    for (const [holder, at, holds] of steps) expect([holder, at - T, takeLease(db, 'job', holder, HOUR, at)]).toEqual([holder, at - T, holds]);
+    for (const [holder, at, holds] of steps) expect([holder, at - T, await takeLease(db, 'job', holder, HOUR, at)]).toEqual([holder, at - T, holds]);
     // Another job's lease is its own.
-    expect(takeLease(db, 'other', 'a', HOUR, T + 2 * HOUR + 2)).toBe(true);
-    db.close();
+    expect(await takeLease(db, 'other', 'a', HOUR, T + 2 * HOUR + 2)).toBe(true);
+    await t.close();
   });
 
-  test('two instances: a periodic job runs on one; the other takes over when it stops', async () => {
+  // Two connections on one file in this process; the job is a file backup.
+  test.skipIf(onPostgres)('two instances: a periodic job runs on one; the other takes over when it stops', async () => {
     const dir = folder();
     const clock = new FixedClock(TEST_NOW);
-    const [dbA, dbB] = [openDatabase(dir), openDatabase(dir)];
-    migrate(dbA, tableGroups);
+    const [dbA, dbB] = [openSqlite(dir), openSqlite(dir)];
+    await migrate(dbA, tableGroups);
     const [a, b] = [new Instance(dbA, clock, 'a'), new Instance(dbB, clock, 'b')];
     const backups = path.join(dir, 'backups');
     const report = { done: () => undefined, failed: (err: unknown) => { throw err; } };
@@ -107,35 +123,35 @@ describe('leases', () => {
     // A day on, the holder (renewing each hour) makes the next; when it stops cleanly, the other at once.
     for (let hour = 1; hour <= 24; hour++) {
       clock.advance(3600_000);
-      expect(a.holds('job:maintenance-tasks', 3600_000)).toBe(true);
-      expect(b.holds('job:maintenance-tasks', 3600_000)).toBe(false);
+      expect(await a.holds('job:maintenance-tasks', 3600_000)).toBe(true);
+      expect(await b.holds('job:maintenance-tasks', 3600_000)).toBe(false);
     }
-    a.release();
-    expect(b.holds('job:maintenance-tasks', 3600_000)).toBe(true);
-    expect(a.holds('job:maintenance-tasks', 3600_000)).toBe(false);
+    await a.release();
+    expect(await b.holds('job:maintenance-tasks', 3600_000)).toBe(true);
+    expect(await a.holds('job:maintenance-tasks', 3600_000)).toBe(false);
     dailyA.stop();
     dailyB.stop();
-    dbA.close();
-    dbB.close();
+    await dbA.close();
+    await dbB.close();
   });
 });
 
-test("a start's read-only check beside a server opening the database leaves that server's -wal and -shm", () => {
+test.skipIf(onPostgres)("a start's read-only check beside a server opening the database leaves that server's -wal and -shm", async () => {
   const dir = folder();
   const file = databaseFile(dir);
   const made = new Database(file);
   made.exec('CREATE TABLE t (x INTEGER)');
   made.close();
-  let server: ReturnType<typeof openDatabase> | undefined;
+  let server: ReturnType<typeof openSqlite> | undefined;
   withReader(file, () => {
     // Another process starts meanwhile: it opens the file in WAL mode and writes.
-    server = openDatabase(dir);
-    server.prepare('INSERT INTO t VALUES (1)').run();
+    server = openSqlite(dir);
+    sqliteConnection(server)!.prepare('INSERT INTO t VALUES (1)').run();
   });
   try {
     expect([fs.existsSync(`${file}-wal`), fs.existsSync(`${file}-shm`)]).toEqual([true, true]);
   } finally {
-    server!.close();
+    await server!.close();
   }
   // With nobody else on it, what the check itself made goes.
   const before = fs.readdirSync(dir).sort();
@@ -156,12 +172,13 @@ function get(port: number, url: string): Promise<number> {
 
 test('three servers started at once on an empty data folder: one schema, one demo company, each open order adopted once', async () => {
   const dir = folder();
+  const database = await databaseEnv(dir, 'empty');
   const main = path.join(serverDir, 'src/main.ts');
   const ports = await Promise.all([freePort(), freePort(), freePort()]);
   const children = ports.map((port) =>
     spawn(process.execPath, ['--import', 'tsx', main], {
       cwd: serverDir,
-      env: { ...process.env, VARENTA_DATA: dir, VARENTA_PORT: String(port), VARENTA_HOST: '127.0.0.1', VARENTA_APP_DIR: '' },
+      env: { ...process.env, VARENTA_DATA: dir, ...database, VARENTA_PORT: String(port), VARENTA_HOST: '127.0.0.1', VARENTA_APP_DIR: '' },
       stdio: ['ignore', 'ignore', 'pipe'],
     }),
   );
@@ -182,23 +199,23 @@ test('three servers started at once on an empty data folder: one schema, one dem
       }
       expect(ready).toBe(true);
     }
-    const db = openDatabase(dir);
+    const db = await connectDatabase({ url: database.VARENTA_DATABASE_URL, dataDir: dir });
     try {
       const count = (sql: string) => db.prepare<[], number>(sql).pluck().get();
       // The demo company once: its account and its projects (ids are made afresh by each seed, names are not).
-      expect(count("SELECT count(*) FROM user WHERE phone = '13800000001'")).toBe(1);
-      expect(count('SELECT count(*) FROM region')).toBeGreaterThan(0);
-      expect(count('SELECT count(*) FROM region')).toBe(count('SELECT count(DISTINCT name) FROM region'));
-      expect(count('SELECT count(*) FROM work_order')).toBeGreaterThan(0);
-      expect(count('SELECT count(*) FROM schema_steps')).toBe(tableGroups.length);
+      expect(await count(`SELECT count(*) FROM "user" WHERE phone = '13800000001'`)).toBe(1);
+      expect(await count('SELECT count(*) FROM region')).toBeGreaterThan(0);
+      expect(await count('SELECT count(*) FROM region')).toBe(await count('SELECT count(DISTINCT name) FROM region'));
+      expect(await count('SELECT count(*) FROM work_order')).toBeGreaterThan(0);
+      expect(await count('SELECT count(*) FROM schema_steps')).toBe(tableGroups.length);
       // Every open order has its process, and one only.
-      expect(count('SELECT count(*) FROM work_order WHERE status < 2 AND id NOT IN (SELECT business_key FROM process_instance)')).toBe(0);
-      expect(count('SELECT count(*) FROM (SELECT business_key FROM process_instance GROUP BY process_key, business_key HAVING count(*) > 1)')).toBe(0);
+      expect(await count('SELECT count(*) FROM work_order WHERE status < 2 AND id NOT IN (SELECT business_key FROM process_instance)')).toBe(0);
+      expect(await count('SELECT count(*) FROM (SELECT business_key FROM process_instance GROUP BY process_key, business_key HAVING count(*) > 1) AS twice')).toBe(0);
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
     for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-    await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
+    await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : Promise.resolve())));
   }
 }, 120_000);

@@ -12,7 +12,7 @@ const outsideDb = fs
   .map((file) => ({ file, text: fs.readFileSync(path.join(src, file), 'utf8') }));
 
 test.each([
-  ['imports the database driver', /from ['"]better-sqlite3['"]/],
+  ['imports a database driver', /from ['"](better-sqlite3|pg)['"]/],
   ['runs a statement (prepare, exec, transaction)', /\.(prepare|exec|transaction)\s*[<(]/],
 ])('no module outside src/db %s', (_what, pattern) => {
   expect(outsideDb.filter(({ text }) => pattern.test(text)).map(({ file }) => file)).toEqual([]);

@@ -14,10 +14,10 @@ const list = async (path: string, token: string) => JSON.parse((await h.call(pat
 
 test('maintenance: filled, failed in review, filled again, passed — the lists following', async () => {
   h = await harness({ VARENTA_SEED: '0' });
-  const { u1, u2, u3 } = smallCompany(h);
+  const { u1, u2, u3 } = await smallCompany(h);
   const pages = enginePages(h);
   const now = h.clock.now().getTime();
-  insertPlan(h.db, {
+  await insertPlan(h.db, {
     id: 'P1', regionId: 'R001', name: '生活水泵月度保养', equipmentName: '生活水泵', address: '1号楼泵房', content: '检查、润滑', checklist: ['外观清洁', '润滑加油'],
     executorUserId: 3, auditorUserId: 1, firstStart: now - HOUR, windowMs: 2 * HOUR, cycleDays: 30,
   });
@@ -61,7 +61,7 @@ test('maintenance: filled, failed in review, filled again, passed — the lists 
   await pages.complete(review, u1, '1', { opinion: '请补拍照片' });
   expect((await list('/equimentmaintain/getAuditTaskList', u1))[0].maintainStatus).toBe(1);
   expect(await list('/equimentmaintain/getMyTaskList', u3)).toEqual([{ ...task, status: 0 }]);
-  expect(h.db.prepare('SELECT status, maintain_status AS maintainStatus FROM maintain_task').get()).toEqual({ status: 0, maintainStatus: 1 });
+  expect(await h.db.prepare('SELECT status, maintain_status AS "maintainStatus" FROM maintain_task').get()).toEqual({ status: 0, maintainStatus: 1 });
 
   // filled again and passed
   await pages.complete(step((await view(u3, 'xiaoxiang')).body), u3, 'filled', { check1: '0', check2: '0', record: '已补拍' });
@@ -72,8 +72,8 @@ test('maintenance: filled, failed in review, filled again, passed — the lists 
   expect(passed.body).toMatch(/id="page-notice">[^<]*已提交：审核通过</);
   expect((await list('/equimentmaintain/getAuditTaskList', u1))[0].maintainStatus).toBe(0);
   expect(await list('/equimentmaintain/getMyTaskList', u3)).toEqual([{ ...task, status: 1 }]);
-  expect(h.db.prepare('SELECT status, maintain_status AS maintainStatus FROM maintain_task').get()).toEqual({ status: 1, maintainStatus: 0 });
-  expect(h.db.prepare('SELECT ended_at IS NOT NULL AS ended FROM process_instance').get()).toEqual({ ended: 1 });
+  expect(await h.db.prepare('SELECT status, maintain_status AS "maintainStatus" FROM maintain_task').get()).toEqual({ status: 1, maintainStatus: 0 });
+  expect(await h.db.prepare('SELECT ended_at IS NOT NULL AS ended FROM process_instance').get()).toEqual({ ended: 1 });
 
   // read-only afterwards: the review form answers what was stored, the details view shows every step
   expect((await view(u1, 'fuhe')).body).toContain('该任务已办理');
@@ -84,28 +84,28 @@ test('maintenance: filled, failed in review, filled again, passed — the lists 
 
 test('plans make one task per cycle: the latest begun, and those starting within two days', async () => {
   h = await harness({ VARENTA_SEED: '0' });
-  smallCompany(h);
+  await smallCompany(h);
   const now = h.clock.now().getTime();
-  insertPlan(h.db, {
+  await insertPlan(h.db, {
     id: 'P1', regionId: 'R001', name: '巡检', equipmentName: '', address: '', content: '', checklist: [], executorUserId: 3, auditorUserId: 1,
     firstStart: now - 10 * DAY, windowMs: DAY, cycleDays: 3,
   });
   await generateMaintainTasks(h.ctx);
-  const windows = () => (h.db.prepare('SELECT cycle_no AS n FROM maintain_task ORDER BY cycle_no').all() as { n: number }[]).map((r) => r.n);
+  const windows = () => h.db.prepare<[], number>('SELECT cycle_no AS n FROM maintain_task ORDER BY cycle_no').pluck().all();
   // cycles start at -10, -7, -4, -1, +2 days: the one begun a day ago, and the one in two days
-  expect(windows()).toEqual([3, 4]);
+  expect(await windows()).toEqual([3, 4]);
   h.clock.advance(3 * DAY);
   await generateMaintainTasks(h.ctx);
-  expect(windows()).toEqual([3, 4, 5]);
+  expect(await windows()).toEqual([3, 4, 5]);
 });
 
 test('a stopped plan ends its tasks still to be filled in; the maintainer keeps them listed as stopped, the filled one goes on to its review', async () => {
   h = await harness({ VARENTA_SEED: '0' });
-  const { u1, u3 } = smallCompany(h);
+  const { u1, u3 } = await smallCompany(h);
   const pages = enginePages(h);
   const now = h.clock.now().getTime();
   // cycles a day apart: the one begun an hour ago, and two within the look-ahead
-  insertPlan(h.db, {
+  await insertPlan(h.db, {
     id: 'P1', regionId: 'R001', name: '冷却塔风机保养', equipmentName: '风机', address: '屋面', content: '', checklist: ['外观清洁'],
     executorUserId: 3, auditorUserId: 1, firstStart: now - HOUR, windowMs: 2 * HOUR, cycleDays: 1,
   });
@@ -118,8 +118,8 @@ test('a stopped plan ends its tasks still to be filled in; the maintainer keeps 
   await pages.complete(fill, u3, 'filled', { check1: '0', record: '已保养' });
 
   const staleForm = step((await view(u3, second, 'xiaoxiang')).body);
-  expect(stopPlan(h.ctx, 'P1')).toBe(2);
-  expect(stopPlan(h.ctx, 'P1')).toBe(0);
+  expect(await stopPlan(h.ctx, 'P1')).toBe(2);
+  expect(await stopPlan(h.ctx, 'P1')).toBe(0);
   expect((await list('/equimentmaintain/getMyTaskList', u3)).map((t) => [t.id, t.status])).toEqual([[first.id, 1], [second.id, 9], [third.id, 9]]);
   expect((await h.call('/equimentmaintain/getEquimentMaintainTaskNum', {}, u3)).data).toEqual({ grandTotal: 0, timeOut: 0 });
   // the stopped task opens read-only; the filled one still waits for its reviewer
@@ -133,8 +133,8 @@ test('a stopped plan ends its tasks still to be filled in; the maintainer keeps 
   expect((await list('/equimentmaintain/getMyTaskList', u3))[0]).toMatchObject({ id: first.id, status: 1 });
   // the form opened before the stop changes nothing when sent afterwards
   await pages.complete(staleForm, u3, 'filled', { check1: '0', record: '已保养' });
-  expect(h.db.prepare('SELECT status FROM maintain_task WHERE id = ?').pluck().get(second.id)).toBe(9);
-  expect(h.db.prepare('SELECT count(*) FROM user_task WHERE completed_at IS NULL').pluck().get()).toBe(0);
+  expect(await h.db.prepare('SELECT status FROM maintain_task WHERE id = ?').pluck().get(second.id)).toBe(9);
+  expect(await h.db.prepare('SELECT count(*) FROM user_task WHERE completed_at IS NULL').pluck().get()).toBe(0);
   // no more cycles from a stopped plan
   h.clock.advance(3 * DAY);
   expect(await generateMaintainTasks(h.ctx)).toBe(0);

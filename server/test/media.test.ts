@@ -79,8 +79,8 @@ describe.each([
       expect(res.status).toBe(200);
       const [first] = JSON.parse(res.text);
       expect(first).toMatchObject({ result: 'success', attachid: expect.any(String), mediaid: expect.any(String), imageticket: expect.any(String) });
-      expect(mediaExists(h.db, first.mediaid)).toBe(true);
-      expect(mediaExists(h.db, 'nope')).toBe(false);
+      expect(await mediaExists(h.db, first.mediaid)).toBe(true);
+      expect(await mediaExists(h.db, 'nope')).toBe(false);
   
       const stored = await keys();
       expect(stored).toHaveLength(1);
@@ -137,7 +137,7 @@ describe.each([
       expect(res.text).not.toContain('result');
       expect(JSON.parse(res.text)).toMatchObject({ code, msg: expect.stringContaining(msg) });
       expect(await keys()).toEqual([]);
-      expect(h.db.prepare('SELECT count(*) FROM media').pluck().get()).toBe(0);
+      expect(await h.db.prepare('SELECT count(*) FROM media').pluck().get()).toBe(0);
     });
   });
   
@@ -167,9 +167,9 @@ describe.each([
 
   describe('what a crash leaves', () => {
     /** A row written as an upload begins, as a crash before its bytes were stored (or before it was marked stored) leaves it. */
-    const pendingRow = (storedName: string) => {
+    const pendingRow = async (storedName: string) => {
       const media = { id: `m-${storedName}`, attachId: `a-${storedName}`, ticket: `t-${storedName}`, storedName, originalName: 'p.png', contentType: 'image/png', size: 0, userId: 1, remark: '', createdAt: h.clock.dateTime() };
-      insertPendingMedia(h.db, media, h.clock.now().getTime());
+      await insertPendingMedia(h.db, media, h.clock.now().getTime());
       return media;
     };
     const rows = () => h.db.prepare('SELECT stored_name FROM media ORDER BY stored_name').pluck().all();
@@ -178,20 +178,20 @@ describe.each([
       h = await harness();
       const token = await h.login();
       const [kept] = JSON.parse((await upload(token, { name: 'a.png', type: 'image/png', bytes: PNG })).text);
-      const keptName = h.db.prepare('SELECT stored_name FROM media WHERE id = ?').pluck().get(kept.mediaid) as string;
-      const noObject = pendingRow('0000000000000000000000000000000a');
-      const withObject = pendingRow('0000000000000000000000000000000b');
+      const keptName = (await h.db.prepare<[string], string>('SELECT stored_name FROM media WHERE id = ?').pluck().get(kept.mediaid))!;
+      const noObject = await pendingRow('0000000000000000000000000000000a');
+      const withObject = await pendingRow('0000000000000000000000000000000b');
       await h.app.media.store.put(withObject.storedName, PNG, 'image/png');
       // Not served while pending.
       expect((await h.app.inject({ method: 'GET', url: `/media/${withObject.id}?tk=${withObject.ticket}` })).statusCode).toBe(404);
 
       h.clock.advance(59 * MINUTE);
       expect(await h.app.media.sweep()).toEqual({ rows: 0, objects: 0 });
-      expect(rows()).toEqual([noObject.storedName, withObject.storedName, keptName].sort());
+      expect(await rows()).toEqual([noObject.storedName, withObject.storedName, keptName].sort());
 
       h.clock.advance(2 * MINUTE);
       expect((await h.app.media.sweep()).rows).toBe(2);
-      expect(rows()).toEqual([keptName]);
+      expect(await rows()).toEqual([keptName]);
       expect(await h.app.media.store.get(withObject.storedName)).toBeNull();
       const served = await h.app.inject({ method: 'GET', url: `/media/${kept.mediaid}?tk=${kept.imageticket}` });
       expect(served.rawPayload.equals(PNG)).toBe(true);
@@ -199,7 +199,7 @@ describe.each([
 
     test('an upload over an hour long that ends while the sweep removes it is refused, and leaves no row without its bytes', async () => {
       h = await harness();
-      const slow = pendingRow('0000000000000000000000000000000c');
+      const slow = await pendingRow('0000000000000000000000000000000c');
       await h.app.media.store.put(slow.storedName, PNG, 'image/png');
       h.clock.advance(61 * MINUTE);
       const { store } = h.app.media;
@@ -208,14 +208,14 @@ describe.each([
       const racing = Object.create(store, {
         delete: {
           value: async (name: string) => {
-            marked.push(markMediaStored(h.db, slow.id, { size: PNG.length, contentType: 'image/png', remark: '' }));
+            marked.push(await markMediaStored(h.db, slow.id, { size: PNG.length, contentType: 'image/png', remark: '' }));
             return store.delete(name);
           },
         },
       });
       expect((await sweepMedia(h.db, racing, h.clock.now())).rows).toBe(1);
       expect(marked).toEqual([false]);
-      expect(rows()).not.toContain(slow.storedName);
+      expect(await rows()).not.toContain(slow.storedName);
     });
 
     test('an object no row names is swept once it is an hour old; objects of rows stay however old', async () => {
@@ -259,7 +259,7 @@ describe('files on disk', () => {
     const again = await buildServer(h.ctx.config, { clock: h.clock });
     await again.app.ready();
     await again.app.media.started;
-    const storedName = again.db.prepare('SELECT stored_name FROM media WHERE id = ?').pluck().get(kept.mediaid);
+    const storedName = await again.db.prepare('SELECT stored_name FROM media WHERE id = ?').pluck().get(kept.mediaid);
     expect(fs.readdirSync(dir).sort()).toEqual(['.part-4567', storedName, 'young'].sort());
     await again.app.close();
     h.app = again.app;

@@ -14,9 +14,9 @@ const list = (msgId?: number | string) => h.call('/msg/list', { appType: 'work',
 const operate = (body: Record<string, unknown>) => h.call('/msg/operate', { appType: 'work', ...body }, token);
 
 test('pages newest first, each page continuing below the last id shown, until nothing is left', async () => {
-  for (let i = 0; i < 15; i++) createMessage(h.db, { userId: 1, title: `通知${i}`, createdAt: h.clock.dateTime() });
-  createMessage(h.db, { userId: 2, title: '别人的消息', createdAt: h.clock.dateTime() });
-  const total = h.db.prepare('SELECT count(*) FROM message WHERE user_id = 1').pluck().get() as number;
+  for (let i = 0; i < 15; i++) await createMessage(h.db, { userId: 1, title: `通知${i}`, createdAt: h.clock.dateTime() });
+  await createMessage(h.db, { userId: 2, title: '别人的消息', createdAt: h.clock.dateTime() });
+  const total = (await h.db.prepare('SELECT count(*) FROM message WHERE user_id = 1').pluck().get()) as number;
 
   const seen: number[] = [];
   let page = await list();
@@ -30,7 +30,7 @@ test('pages newest first, each page continuing below the last id shown, until no
   }
   expect(seen).toHaveLength(total);
   expect(seen).toEqual([...seen].sort((a, b) => b - a));
-  expect(page.data.unread).toBe(h.db.prepare('SELECT count(*) FROM message WHERE user_id = 1 AND read_status = 0').pluck().get());
+  expect(page.data.unread).toBe(await h.db.prepare('SELECT count(*) FROM message WHERE user_id = 1 AND read_status = 0').pluck().get());
   // An empty id (the app's list was empty) is the first page.
   expect((await list('')).data.list[0].title).toBe('通知14');
 });
@@ -43,15 +43,15 @@ test('the demo messages include links to server pages and one whose data is not 
 });
 
 test('one message is read or deleted only with its ticket; the answer counts what changed', async () => {
-  const id = createMessage(h.db, { userId: 1, title: '新消息', createdAt: h.clock.dateTime() });
-  const tk = h.db.prepare('SELECT ticket FROM message WHERE id = ?').pluck().get(id);
+  const id = await createMessage(h.db, { userId: 1, title: '新消息', createdAt: h.clock.dateTime() });
+  const tk = await h.db.prepare('SELECT ticket FROM message WHERE id = ?').pluck().get(id);
   const status = () => h.db.prepare('SELECT read_status FROM message WHERE id = ?').pluck().get(id);
 
   expect((await operate({ type: 'oneread', msgId: id, msgTk: 'wrong' })).data).toBe(0);
-  expect(status()).toBe(0);
+  expect(await status()).toBe(0);
   expect((await operate({ type: 'oneread', msgId: id, msgTk: tk })).data).toBe(1);
   expect((await operate({ type: 'oneread', msgId: id, msgTk: tk })).data).toBe(0);
-  expect(status()).toBe(1);
+  expect(await status()).toBe(1);
 
   const lina = await h.login('13800000002');
   expect((await h.call('/msg/operate', { appType: 'work', type: 'onedel', msgId: id, msgTk: tk }, lina)).data).toBe(0);
@@ -61,7 +61,7 @@ test('one message is read or deleted only with its ticket; the answer counts wha
 
 test('all read and all delete touch only the user\'s own messages', async () => {
   const others = () => h.db.prepare('SELECT count(*) FROM message WHERE user_id <> 1 AND read_status = 0').pluck().get();
-  const before = others();
+  const before = await others();
   const unread = (await list()).data.unread;
   expect(unread).toBeGreaterThan(0);
   expect((await operate({ type: 'allread' })).data).toBe(unread);
@@ -69,7 +69,7 @@ test('all read and all delete touch only the user\'s own messages', async () => 
   expect((await h.call('/user/info', {}, token)).data.unread).toBe(0);
   expect((await operate({ type: 'alldel' })).data).toBeGreaterThan(0);
   expect((await list()).data).toEqual({ list: [], unread: 0 });
-  expect(others()).toBe(before);
+  expect(await others()).toBe(before);
 });
 
 test.each([

@@ -7,7 +7,7 @@ import { buildServer } from '../src/app.ts';
 import { FixedClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
 import { downloadAnswer } from '../src/inspect/downloadStream.ts';
-import { harness, TEST_NOW, type Harness } from './helpers.ts';
+import { harness, onPostgres, TEST_NOW, type Harness } from './helpers.ts';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -21,19 +21,19 @@ describe('health and readiness', () => {
     const ready = await get('/readyz');
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
 
-    h.db.prepare("UPDATE schema_steps SET applied = applied - 1 WHERE area = 'core'").run();
+    await h.db.prepare("UPDATE schema_steps SET applied = applied - 1 WHERE area = 'core'").run();
     const behind = await get('/readyz');
     expect(behind.statusCode).toBe(503);
     expect(behind.json()).toEqual({ status: 'unavailable', reason: expect.stringMatching(/^schema steps differ from the code's: core \d+\/\d+$/) });
-    h.db.prepare("UPDATE schema_steps SET applied = applied + 2 WHERE area = 'core'").run();
+    await h.db.prepare("UPDATE schema_steps SET applied = applied + 2 WHERE area = 'core'").run();
     expect((await get('/readyz')).statusCode).toBe(503);
-    h.db.prepare("UPDATE schema_steps SET applied = applied - 1 WHERE area = 'core'").run();
+    await h.db.prepare("UPDATE schema_steps SET applied = applied - 1 WHERE area = 'core'").run();
 
     h.app.stopping = true;
     expect((await get('/readyz')).json()).toEqual({ status: 'unavailable', reason: 'stopping' });
     h.app.stopping = false;
 
-    h.db.close();
+    await h.db.close();
     expect([(await get('/readyz')).statusCode, (await get('/readyz')).json().reason]).toEqual([503, 'database unreachable']);
     expect((await get('/healthz')).statusCode).toBe(200);
   });
@@ -66,7 +66,10 @@ describe('metrics', () => {
     expect(text).toContain('varenta_http_requests_total{method="GET",route="(unmatched)",status="404"} 1');
     expect(text).toContain('varenta_http_requests_total{method="POST",route="/rest/app/user/info",status="200"} 1');
     expect(text).toMatch(/varenta_http_request_duration_seconds_bucket\{le="0.005",method="GET",route="\/media\/:id"\}/);
-    for (const name of ['nodejs_eventloop_lag_seconds', 'varenta_downloads_in_flight 0', 'varenta_db_pool_in_use 1']) expect(text).toContain(name);
+    for (const name of ['nodejs_eventloop_lag_seconds', 'varenta_downloads_in_flight 0']) expect(text).toContain(name);
+    // SQLite: its one connection; PostgreSQL: the pool's connections taken (none between requests), and none waiting.
+    if (onPostgres) expect([/^varenta_db_pool_in_use 0$/m.test(text), /^varenta_db_pool_waiting 0$/m.test(text)]).toEqual([true, true]);
+    else expect([/^varenta_db_pool_in_use 1$/m.test(text), text.includes('varenta_db_pool_waiting')]).toEqual([true, false]);
     for (const raw of ['0123abcd', 'ticket-secret', '9876']) expect(text).not.toContain(raw);
   });
 
@@ -74,7 +77,7 @@ describe('metrics', () => {
     h = await harness({ VARENTA_METRICS_TOKEN: 't' });
     const gauge = async () => Number(/^varenta_downloads_in_flight (\d+)$/m.exec((await get('/metrics', { authorization: 'Bearer t' })).body)![1]);
     let closed = 0;
-    const answer = (records: number) => downloadAnswer(() => ({ lists: { rows: Array.from({ length: records }, (_, i) => ({ i })) }, close: () => closed++ }), 8);
+    const answer = (records: number) => downloadAnswer(() => ({ lists: { rows: Array.from({ length: records }, (_, i) => ({ i })) }, close: () => void closed++ }), 8);
     const finished = answer(3);
     const dropped = answer(3);
     await finished.next();

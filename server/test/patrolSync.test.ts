@@ -13,10 +13,10 @@ let token: string;
 
 beforeEach(async () => {
   h = await harness({ VARENTA_SEED: '0' });
-  seedEquipmentDemo(h.db, h.clock);
-  seedPatrolDemo(h.db, h.clock);
-  h.db.prepare("INSERT INTO user (id, login_id, user_name, phone, password_hash) VALUES (1, '13800000001', '张伟', '13800000001', 'x')").run();
-  token = issueToken(h.db, h.clock, 1, 'R001');
+  await seedEquipmentDemo(h.db, h.clock);
+  await seedPatrolDemo(h.db, h.clock);
+  await h.db.prepare(`INSERT INTO "user" (id, login_id, user_name, phone, password_hash) VALUES (1, '13800000001', '张伟', '13800000001', 'x')`).run();
+  token = await issueToken(h.db, h.clock, 1, 'R001');
 });
 afterEach(async () => {
   await h.close();
@@ -36,6 +36,8 @@ const stored = (table: PhoneTable, rec: Rec) =>
   Object.fromEntries(phoneColumns[table].map((c) => [c, (BOOKKEEPING as readonly string[]).includes(c) ? null : (rec[c] ?? null)]));
 
 const encode = (rows: unknown[]) => encodeURI(JSON.stringify(rows));
+
+const snapshot = () => Promise.all(['pt_task', 'pt_task_item', 'pt_reading', 'work_order'].map((t) => h.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()));
 
 /** The task hall's upload of all kinds after doing the points for which `done` holds. */
 function phoneUpload(downloads: Array<Awaited<ReturnType<typeof download>>>, done: (item: Rec) => boolean, orders: Rec[] = []) {
@@ -102,7 +104,7 @@ describe('download', () => {
     // The NFC tag of a point comes beside its code, in capitals whatever the office typed.
     const tags = async (kind: string) => Object.fromEntries((await download(kind)).tasklist.flatMap((t) => t.detailList.map((i: Rec) => [i.landMarkNo, i.tagSerial])));
     expect(await tags('002')).toMatchObject({ 'XC-R001-001': '04:A1:B2:C3:D4:E5:F6', 'XC-R001-003': null });
-    h.db.prepare("UPDATE pt_point SET tagSerial = '04:aa:bb:cc:dd:ee:01' WHERE landMarkNo = 'XC-R001-003' AND propRegion_ID = 'R001'").run();
+    await h.db.prepare(`UPDATE pt_point SET "tagSerial" = '04:aa:bb:cc:dd:ee:01' WHERE "landMarkNo" = 'XC-R001-003' AND "propRegion_ID" = 'R001'`).run();
     expect((await tags('002'))['XC-R001-003']).toBe('04:AA:BB:CC:DD:EE:01');
 
     for (const defCode of ['', '004', 'constructor']) {
@@ -110,14 +112,14 @@ describe('download', () => {
     }
   });
 
-  test('a daily line that skips weekends gets no task on a Saturday', () => {
-    addPatrolSetup(h.db, 'R009', {
+  test('a daily line that skips weekends gets no task on a Saturday', async () => {
+    await addPatrolSetup(h.db, 'R009', {
       standards: [],
       points: [{ id: 'P1', landMarkNo: 'XC-R009-1', landMark: '门岗', location: '门口', standardIds: [] }],
       lines: [{ id: 'L1', typeDefCode: '001', lineName: '工作日巡查', lineShortName: '工作日', checkingCycle: 1, lineChecker: '张伟', lineCheckerRole: '秩序主管', isSkipWeekend: 1, pointIds: ['P1'] }],
     });
-    expect(ensurePatrolTasks(h.db, 'R009', h.clock, h.clock.parse('2026-03-07 09:00:00')!)).toBe(0);
-    expect(ensurePatrolTasks(h.db, 'R009', h.clock, h.clock.parse('2026-03-09 09:00:00')!)).toBe(1);
+    expect(await ensurePatrolTasks(h.db, 'R009', h.clock, h.clock.parse('2026-03-07 09:00:00')!)).toBe(0);
+    expect(await ensurePatrolTasks(h.db, 'R009', h.clock, h.clock.parse('2026-03-09 09:00:00')!)).toBe(1);
   });
 });
 
@@ -137,23 +139,22 @@ test('an upload of all kinds merges points once, stamps the tasks and makes one 
   const body = phoneUpload(dls, done, orders);
   expect(await h.call('/inspection/uploadTask', body, token)).toEqual({ code: 0, msg: 'success', data: 'success' });
 
-  const task = (id: string) => h.db.prepare('SELECT taskStatus, taskFinishDate, lineFinishChecker, taskUploadDate FROM pt_task WHERE id = ?').get(id);
-  expect(task('IL-R001-03-20260302')).toEqual({ taskStatus: 1, taskFinishDate: '2026-3-4 10:20:00', lineFinishChecker: '张伟', taskUploadDate: '2026-03-04 10:00:00' });
-  expect(task('IL-R001-01-20260304')).toMatchObject({ taskStatus: 2, taskFinishDate: null, lineFinishChecker: null });
+  const task = (id: string) => h.db.prepare('SELECT "taskStatus", "taskFinishDate", "lineFinishChecker", "taskUploadDate" FROM pt_task WHERE id = ?').get(id);
+  expect(await task('IL-R001-03-20260302')).toEqual({ taskStatus: 1, taskFinishDate: '2026-3-4 10:20:00', lineFinishChecker: '张伟', taskUploadDate: '2026-03-04 10:00:00' });
+  expect(await task('IL-R001-01-20260304')).toMatchObject({ taskStatus: 2, taskFinishDate: null, lineFinishChecker: null });
   const readings = (itemId: string) =>
-    h.db.prepare('SELECT DISTINCT status, checkResultStatus, lineChecker FROM pt_reading WHERE inspectionTaskDetail_ID = ?').all(itemId);
-  expect(readings('IL-R001-03-20260302-1')).toEqual([{ status: 1, checkResultStatus: '0', lineChecker: '张伟' }]);
-  expect(readings('IL-R001-01-20260304-2')).toEqual([{ status: 0, checkResultStatus: null, lineChecker: null }]);
-  const wo = h.db.prepare("SELECT title, category, address FROM work_order WHERE source = 'inspection'").all();
+    h.db.prepare('SELECT DISTINCT status, "checkResultStatus", "lineChecker" FROM pt_reading WHERE "inspectionTaskDetail_ID" = ?').all(itemId);
+  expect(await readings('IL-R001-03-20260302-1')).toEqual([{ status: 1, checkResultStatus: '0', lineChecker: '张伟' }]);
+  expect(await readings('IL-R001-01-20260304-2')).toEqual([{ status: 0, checkResultStatus: null, lineChecker: null }]);
+  const wo = await h.db.prepare("SELECT title, category, address FROM work_order WHERE source = 'inspection'").all();
   expect(wo).toEqual([{ title: '管家巡查报修：1号楼一层大堂', category: '保洁', address: '1号楼一层大堂' }]);
 
   expect(await count()).toEqual({ ...before, housekeeper: before.housekeeper - 1 });
   expect((await h.call('/inspection/cumulativeInspection', {}, token)).data).toBe(cumulative + 2);
 
-  const snapshot = () => ['pt_task', 'pt_task_item', 'pt_reading', 'work_order'].map((t) => h.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
-  const merged = snapshot();
+  const merged = await snapshot();
   expect(await h.call('/inspection/uploadTask', body, token)).toMatchObject({ code: 0, data: 'success' });
-  expect(snapshot()).toEqual(merged);
+  expect(await snapshot()).toEqual(merged);
 });
 
 test('a kind downloaded again after an upload mid-round brings its done points with their readings; sent back as the phone keeps them, they change nothing', async () => {
@@ -181,9 +182,8 @@ test('a kind downloaded again after an upload mid-round brings its done points w
       ),
     })),
   };
-  const snapshot = () => ['pt_task', 'pt_task_item', 'pt_reading', 'work_order'].map((t) => h.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
-  const before = snapshot();
+  const before = await snapshot();
   expect(await h.call('/inspection/uploadTask', phoneUpload([kept], () => false), token)).toMatchObject({ code: 0, data: 'success' });
-  expect(snapshot()).toEqual(before);
-  expect(h.db.prepare('SELECT count(*) AS n FROM upload_conflict').get()).toEqual({ n: 0 });
+  expect(await snapshot()).toEqual(before);
+  expect(await h.db.prepare('SELECT count(*) AS n FROM upload_conflict').get()).toEqual({ n: 0 });
 });

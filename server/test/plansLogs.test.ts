@@ -9,10 +9,10 @@ afterEach(() => h?.close());
 async function demo() {
   h = await harness();
   return {
-    u1: issueToken(h.db, h.clock, 1, 'R001'),
-    u1r2: issueToken(h.db, h.clock, 1, 'R002'),
-    u2: issueToken(h.db, h.clock, 2, 'R001'),
-    u3: issueToken(h.db, h.clock, 3, 'R001'),
+    u1: await issueToken(h.db, h.clock, 1, 'R001'),
+    u1r2: await issueToken(h.db, h.clock, 1, 'R002'),
+    u2: await issueToken(h.db, h.clock, 2, 'R001'),
+    u3: await issueToken(h.db, h.clock, 3, 'R001'),
   };
 }
 
@@ -99,7 +99,7 @@ describe('planned tasks', () => {
   test('the long texts of the completion and of the logs take voice notes, only the writer\'s own, kept with what they note', async () => {
     const { u1, u2 } = await demo();
     const media = h.db.prepare("INSERT INTO media (id, attach_id, ticket, stored_name, size, user_id, content_type) VALUES (?, ?, ?, 'f', 1, ?, 'audio/mp4')");
-    for (const [id, user] of [['V1', 1], ['V2', 2]] as const) media.run(id, `a-${id}`, `t-${id}`, user);
+    for (const [id, user] of [['V1', 1], ['V2', 2]] as const) await media.run(id, `a-${id}`, `t-${id}`, user);
     const notes = (body: string, name: string) => [...(new RegExp(`data-voices="${name}">(.*?)</div>`).exec(body)?.[1] ?? '').matchAll(/data-id="(\w+)"/g)].map((m) => m[1]);
 
     const [task] = (await h.call('/programManagement/getAllProgramList', { type: 'current' }, u1)).data;
@@ -287,10 +287,10 @@ describe('customer lookup', () => {
 
   test('a phone is found by exactly its last four digits; wildcards and longer digit runs find nothing', async () => {
     const { u1 } = await demo();
-    const phone = h.db
+    const phone = (await h.db
       .prepare("SELECT r.phone FROM resident r JOIN house h ON h.id = r.house_id WHERE h.code = 'R001-1-1-301' AND r.relation = '业主'")
       .pluck()
-      .get() as string;
+      .get()) as string;
     expect(rooms((await lookup(u1, phone.slice(-4))).body)).toEqual(['1号楼 1-301']);
     for (const q of ['%%%%', '____', '%_%_', '\\\\', `%${phone.slice(-4)}`, `_${phone.slice(-4)}`, phone.slice(-5), phone.slice(-8), phone]) {
       const body = (await lookup(u1, q)).body;

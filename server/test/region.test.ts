@@ -20,7 +20,7 @@ test('a switch answers a new token bound to the project, ends the old one and is
   const old = await h.login('13800000003');
   const res = await h.call('/property/propRegion/setCurrentRegion', { regionid: 'R002' }, old);
   expect(res).toMatchObject({ code: 0, data: { regionId: 'R002', regionName: '滨江一号' } });
-  expect(sessionFor(h.ctx, res.data.token)?.regionId).toBe('R002');
+  expect((await sessionFor(h.ctx, res.data.token))?.regionId).toBe('R002');
   expect((await h.call('/user/info', {}, old)).code).toBe(1001);
   expect((await h.call('/user/info', {}, res.data.token)).data.info).toMatchObject({ regionId: 'R002', regionName: '滨江一号' });
   const next = await h.call('/user/login', { loginId: '13800000003', password: 'Varenta2024' });
@@ -34,5 +34,5 @@ test.each([
 ])('refuses %s and keeps the session', async (_case, body, code) => {
   const token = await h.login('13800000003');
   expect((await h.call('property/propRegion/setCurrentRegion', body, token)).code).toBe(code);
-  expect(sessionFor(h.ctx, token)).not.toBeNull();
+  expect(await sessionFor(h.ctx, token)).not.toBeNull();
 });

@@ -108,7 +108,7 @@ describe('login limits', () => {
   test('an account past its term answers 1212 before its password is checked, and it is not counted', async () => {
     h = await harness({ VARENTA_LOGIN_PER_ACCOUNT: '2' });
     for (let i = 0; i < 3; i++) expect((await login('13800000004', 'Wrong2024x')).code).toBe(1212);
-    h.db.prepare("UPDATE user SET expires_at = '' WHERE id = 4").run();
+    await h.db.prepare(`UPDATE "user" SET expires_at = '' WHERE id = 4`).run();
     expect((await login('13800000004', DEMO.password)).code).toBe(0);
   });
 });
@@ -210,7 +210,7 @@ describe('tokens', () => {
     expect(await info()).toBe(1001);
 
     const fresh = await h.login();
-    h.db.prepare("UPDATE user SET expires_at = '2026-04-30 12:00:00' WHERE id = 1").run();
+    await h.db.prepare(`UPDATE "user" SET expires_at = '2026-04-30 12:00:00' WHERE id = 1`).run();
     expect(await info(fresh)).toBe(0);
     h.clock.set('2026-04-30 12:00:00');
     expect(await info(fresh)).toBe(1001);

@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { DEMO } from './helpers.ts';
+import { databaseEnv, DEMO, dropDatabaseOf } from './helpers.ts';
 import { freePort } from './freePort.ts';
 
 // The server as `npm start` runs it, in a process of its own, stopped by a signal.
@@ -13,17 +13,25 @@ import { freePort } from './freePort.ts';
 const main = path.join(import.meta.dirname, '../src/main.ts');
 let child: ChildProcess | null = null;
 let dataDir = '';
-afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+afterEach(async () => {
+  if (child && child.exitCode === null) {
+    const gone = new Promise((resolve) => child!.once('exit', resolve));
+    child.kill('SIGKILL');
+    await gone;
+  }
+  if (dataDir) {
+    await dropDatabaseOf(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 /** Starts the server; resolves with its port and a way to wait for a log message, once /healthz answers. */
 async function start(env: Record<string, string> = {}) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-stop-'));
   const port = await freePort();
+  const database = await databaseEnv(dataDir, 'demo');
   const proc = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, VARENTA_DATA: dataDir, VARENTA_PORT: String(port), VARENTA_HOST: '127.0.0.1', VARENTA_APP_DIR: '', ...env },
+    env: { ...process.env, VARENTA_DATA: dataDir, ...database, VARENTA_PORT: String(port), VARENTA_HOST: '127.0.0.1', VARENTA_APP_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child = proc;
@@ -104,6 +112,24 @@ async function refused(port: number): Promise<boolean> {
   }
   return false;
 }
+
+describe('start', () => {
+  test('a database that cannot be reached stops it with the setting named, the password hidden and no stack trace', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-stop-'));
+    // Nothing listens on a free port.
+    const url = `postgres://varenta:s3cret-pw@127.0.0.1:${await freePort()}/varenta`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, VARENTA_DATA: dataDir, VARENTA_DATABASE_URL: url, VARENTA_PORT: '0', VARENTA_HOST: '127.0.0.1', VARENTA_APP_DIR: '' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('The database of VARENTA_DATABASE_URL (postgres://varenta:***@127.0.0.1:');
+    expect(run.stderr).not.toContain('s3cret-pw');
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(run.stdout).not.toContain('VarentaPLUS server:');
+  });
+});
 
 describe('graceful stop', () => {
   test('on SIGTERM an upload in flight completes, new connections are refused, the process exits 0', async () => {

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer, type Built } from '../src/app.ts';
 import { FixedClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
-import { LOW_SPACE_BYTES, StorageAlarm, storageFullCode, STORAGE_FULL_MESSAGE } from '../src/http/storageFull.ts';
-import { DEMO, TEST_NOW } from './helpers.ts';
+import { databaseUnavailable, LOW_SPACE_BYTES, StorageAlarm, storageFullCode, STORAGE_FULL_MESSAGE, UNAVAILABLE_MESSAGE } from '../src/http/storageFull.ts';
+import { DEMO, harness, onPostgres, TEST_NOW } from './helpers.ts';
 
 const FULL = { code: 1005, msg: STORAGE_FULL_MESSAGE, data: null };
 
@@ -18,6 +18,7 @@ describe('telling a full disk from other failures', () => {
     ['a write to a full disk', err('ENOSPC'), Infinity, 'ENOSPC'],
     ['a quota reached', err('EDQUOT'), Infinity, 'EDQUOT'],
     ['a full database', err('SQLITE_FULL'), Infinity, 'SQLITE_FULL'],
+    ["a full disk under PostgreSQL (its disk_full)", err('53100'), Infinity, '53100'],
     ['a failed sync on a full disk', err('SQLITE_IOERR_FSYNC'), 0, 'SQLITE_IOERR_FSYNC'],
     ['the shared memory not growing on a nearly full disk', err('SQLITE_IOERR_SHMSIZE'), LOW_SPACE_BYTES - 1, 'SQLITE_IOERR_SHMSIZE'],
     ['a failed write with room left (a broken disk)', err('SQLITE_IOERR_WRITE'), 10 * LOW_SPACE_BYTES, ''],
@@ -48,6 +49,52 @@ describe('telling a full disk from other failures', () => {
   });
 });
 
+describe('a database out of reach', () => {
+  const err = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
+  const refused = err('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED');
+  test.each([
+    ['the server refusing connections', refused, true],
+    ['every address of the host refusing', new AggregateError([refused, err('connect ECONNREFUSED ::1:5432', 'ECONNREFUSED')]), true],
+    ['a connection that ended under a statement', err('Connection terminated unexpectedly'), true],
+    ['the server shutting down', err('terminating connection due to administrator command', '57P01'), true],
+    ['a broken connection (class 08)', err('connection failure', '08006'), true],
+    ['too many connections', err('sorry, too many clients already', '53300'), true],
+    ['behind a wrapping error', new Error('query failed', { cause: refused }), true],
+    ['a unique violation', err('duplicate key value', '23505'), false],
+    ['a full disk', err('no space', 'ENOSPC'), false],
+    ['a locked SQLite database', err('database is locked', 'SQLITE_BUSY'), false],
+    ['an error without a code', new Error('boom'), false],
+    ['no error object', 'ECONNREFUSED', false],
+  ])('%s', (_name, error, unavailable) => {
+    expect(databaseUnavailable(error)).toBe(unavailable);
+  });
+
+  test('a request meeting it answers the failure envelope with HTTP 200, wherever it is met', async () => {
+    const h = await harness();
+    try {
+      const token = await h.login();
+      const lost = () => {
+        throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+      };
+      const { prepare, transaction } = h.db;
+      Object.assign(h.db, { prepare: lost, transaction: lost });
+      const UNAVAILABLE = { code: 500, msg: UNAVAILABLE_MESSAGE, data: null };
+      try {
+        // Reading the session (before the body), the handler of an open operation, a route of its own.
+        expect(await h.call('/user/info', {}, token)).toEqual(UNAVAILABLE);
+        expect(await h.call('/user/login', { loginId: DEMO.loginId, password: DEMO.password })).toEqual(UNAVAILABLE);
+        const media = await h.app.inject({ method: 'GET', url: '/media/0123?tk=x' });
+        expect([media.statusCode, media.json()]).toEqual([200, UNAVAILABLE]);
+      } finally {
+        Object.assign(h.db, { prepare, transaction });
+      }
+      expect((await h.call('/user/info', {}, token)).code).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 // A real full disk: a small tmpfs holding the data folder, filled up behind the running server.
 const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-full-'));
 const mountable = (() => {
@@ -61,7 +108,8 @@ const mountable = (() => {
   }
 })();
 
-describe.skipIf(!mountable)('on a full disk', () => {
+// The SQLite file on the full disk; a PostgreSQL database is elsewhere.
+describe.skipIf(!mountable || onPostgres)('on a full disk', () => {
   const dataDir = path.join(mountPoint, 'data');
   const filler = path.join(mountPoint, 'filler');
   const log: { msg: string; code?: string }[] = [];
@@ -81,7 +129,7 @@ describe.skipIf(!mountable)('on a full disk', () => {
     const res = await built.app.inject({ method: 'POST', url: '/mediaupload', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
     return res.json();
   };
-  const count = (table: string) => built.db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()!.n;
+  const count = async (table: string) => (await built.db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM "${table}"`).get())!.n;
   const mediaFiles = () => fs.readdirSync(path.join(dataDir, 'media'));
 
   beforeAll(async () => {
@@ -100,7 +148,7 @@ describe.skipIf(!mountable)('on a full disk', () => {
     const [stored] = await upload(Buffer.alloc(2000, 0xff));
     photo = { id: stored.mediaid, ticket: stored.imageticket };
     // Every write from here on needs new space: the log starts empty.
-    built.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    await built.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     const fd = fs.openSync(filler, 'w');
     try {
       for (const chunk = Buffer.alloc(1 << 16); ; ) fs.writeSync(fd, chunk);
@@ -118,8 +166,8 @@ describe.skipIf(!mountable)('on a full disk', () => {
   });
 
   test('writes answer the storage message and leave nothing half-done', async () => {
-    const tokens = count('token');
-    const media = count('media');
+    const tokens = await count('token');
+    const media = await count('media');
     const files = mediaFiles();
 
     expect(await call('user/login', { ...DEMO, clientId: 'test' })).toEqual(FULL);
@@ -128,8 +176,8 @@ describe.skipIf(!mountable)('on a full disk', () => {
     // Revoking the old token and issuing the new one is one transaction: it is rolled back whole.
     expect(await call('property/propRegion/setCurrentRegion', { regionid: 'R002' }, token)).toEqual(FULL);
 
-    expect(count('token')).toBe(tokens);
-    expect(count('media')).toBe(media);
+    expect(await count('token')).toBe(tokens);
+    expect(await count('media')).toBe(media);
     expect(mediaFiles()).toEqual(files);
     expect(log.filter((e) => e.msg.startsWith('storage full'))).toHaveLength(1);
     expect(log.filter((e) => e.msg !== 'request completed' && !e.msg.startsWith('storage full'))).toEqual([]);

@@ -42,7 +42,7 @@ describe('code requests', () => {
     // The limit is per phone, whatever the purpose.
     expect((await h.call('/userinfo/registcode', { phone: '13800000002' })).code).toBe(1105);
     expect((await h.call('/userinfo/registcode', { phone: '13900000001' })).code).toBe(0);
-    age('13800000002', 61_000);
+    await age('13800000002', 61_000);
     expect((await h.call('/userinfo/smscode', { phone: '13800000002' })).code).toBe(0);
   });
 });
@@ -64,7 +64,7 @@ describe('password recovery', () => {
   test('refuses an expired code, and the code from an address after five wrong entries from it', async () => {
     await h.call('/userinfo/smscode', { phone: '13800000002' });
     const first = codeSentTo('13800000002');
-    age('13800000002', 5 * 60_000 + 1);
+    await age('13800000002', 5 * 60_000 + 1);
     expect((await forget(first)).code).toBe(1204);
 
     await h.call('/userinfo/smscode', { phone: '13800000002' });
@@ -100,22 +100,22 @@ describe('registration', () => {
     expect((await regist('13900000001', code)).code).toBe(1204);
 
     expect((await h.call('/user/login', { loginId: '13900000001', password: NEW_PASSWORD })).code).toBe(1207);
-    const id = h.db.prepare("SELECT id FROM user WHERE login_id = '13900000001'").pluck().get();
-    h.db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (?, 'R001')").run(id);
+    const id = await h.db.prepare(`SELECT id FROM "user" WHERE login_id = '13900000001'`).pluck().get();
+    await h.db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (?, 'R001')").run(id);
     const res = await h.call('/user/login', { loginId: '13900000001', password: NEW_PASSWORD });
     expect(res.data).toMatchObject({ loginId: '13900000001', regionId: 'R001' });
   });
 
   test('refuses a phone that is already some account\'s login id', async () => {
-    h.db.prepare("UPDATE user SET phone = '13700000003' WHERE id = 3").run();
+    await h.db.prepare(`UPDATE "user" SET phone = '13700000003' WHERE id = 3`).run();
     await h.call('/userinfo/registcode', { phone: '13800000003' });
     expect((await regist('13800000003', codeSentTo('13800000003'))).code).toBe(1211);
   });
 
   test('a recovery code does not register', async () => {
-    h.db.prepare("UPDATE user SET phone = '13700000002' WHERE id = 2").run();
+    await h.db.prepare(`UPDATE "user" SET phone = '13700000002' WHERE id = 2`).run();
     await h.call('/userinfo/smscode', { phone: '13700000002' });
-    h.db.prepare("UPDATE user SET phone = '13600000002' WHERE id = 2").run();
+    await h.db.prepare(`UPDATE "user" SET phone = '13600000002' WHERE id = 2`).run();
     expect((await regist('13700000002', codeSentTo('13700000002'))).code).toBe(1204);
   });
 });

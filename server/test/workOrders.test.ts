@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { harness, TEST_NOW, type Harness } from './helpers.ts';
+import { databaseEnv, dropDatabaseOf, harness, TEST_NOW, type Harness } from './helpers.ts';
 import { enginePages, smallCompany } from './company.ts';
 import { createWorkOrder, recordWorkOrderStep, type WorkOrderStep } from '../src/db/workorders.ts';
 import { adoptOrders } from '../src/workflow/serviceOrder.ts';
@@ -15,14 +15,14 @@ const MIN = 60_000;
 
 async function start() {
   h = await harness({ VARENTA_SEED: '0' });
-  return { ...smallCompany(h), pages: enginePages(h) };
+  return { ...(await smallCompany(h)), pages: enginePages(h) };
 }
 
 const todo = async (token: string) => (await h.call('/process/myTaskList', {}, token)).data as any[];
 const done = async (token: string) => (await h.call('/process/myTaskListDone', {}, token)).data as any[];
 const created = async (token: string) => (await h.call('/process/createByMySelf', {}, token)).data as any[];
 const counter = async (token: string) => (await h.call('/process/myTaskNum', {}, token)).data;
-const order = () => h.db.prepare('SELECT * FROM work_order').get() as Record<string, any>;
+const order = async () => (await h.db.prepare<[], Record<string, any>>('SELECT * FROM work_order').get())!;
 
 describe('service orders on the engine', () => {
   test('raised → dispatched → handled → closed, with the lists, counters and pages following each step', async () => {
@@ -51,7 +51,7 @@ describe('service orders on the engine', () => {
     expect(missing.statusCode).toBe(400);
     expect(missing.body).toContain('请选择处理人');
     expect((await pages.complete(dispatch, u1, 'dispatch', { handler: '3', urgency: '1', note: '请尽快' })).body).toContain('派单已提交');
-    expect(order()).toMatchObject({ status: 0, handler_user_id: 3, dispatch_due: '2026-03-04 10:30:00', dispatched_at: '2026-03-04 10:31:00', accept_due: '2026-03-04 11:01:00', deadline: '2026-03-04 14:31:00', accepted_at: null });
+    expect(await order()).toMatchObject({ status: 0, handler_user_id: 3, dispatch_due: '2026-03-04 10:30:00', dispatched_at: '2026-03-04 10:31:00', accept_due: '2026-03-04 11:01:00', deadline: '2026-03-04 14:31:00', accepted_at: null });
 
     // the handler takes it on by opening it; someone else may not handle it
     const [handle] = await todo(u3);
@@ -60,21 +60,21 @@ describe('service orders on the engine', () => {
     const handlePage = await pages.task(handle, u3);
     expect(handlePage.body).toContain('<h2>派单</h2>');
     expect(handlePage.body).toContain('请尽快');
-    expect(order().accepted_at).toBe('2026-03-04 10:36:00');
+    expect((await order()).accepted_at).toBe('2026-03-04 10:36:00');
     expect((await pages.task(handle, u1)).statusCode).toBe(403);
     expect((await pages.complete(handle, u1, 'handled', { result: '抢着办' })).statusCode).toBe(403);
     h.clock.advance(60 * MIN);
     expect((await pages.complete(handle, u3, 'handled', { result: '已更换灯管' })).statusCode).toBe(200);
-    expect(order()).toMatchObject({ status: 1, handled_at: '2026-03-04 11:36:00', close_due: '2026-03-05 11:36:00' });
+    expect(await order()).toMatchObject({ status: 1, handled_at: '2026-03-04 11:36:00', close_due: '2026-03-05 11:36:00' });
 
     // the raiser, or the service desk, confirms and closes it
     const [close] = await todo(u2);
     expect(close).toMatchObject({ nodeName: '回访关闭', timeLimited: true });
     expect((await todo(u1)).map((t) => t.id)).toEqual([close.id]);
     expect((await pages.complete(close, u1, 'closed', { satisfaction: '2' })).body).toContain('回访关闭已提交');
-    expect(order()).toMatchObject({ status: 2, closed_at: '2026-03-04 11:36:00' });
+    expect(await order()).toMatchObject({ status: 2, closed_at: '2026-03-04 11:36:00' });
     expect(await counter(u1)).toEqual({ grandTotal: 0, timeOut: 0 });
-    expect(h.db.prepare('SELECT ended_at AS endedAt FROM process_instance').get()).toEqual({ endedAt: '2026-03-04 11:36:00' });
+    expect(await h.db.prepare('SELECT ended_at AS "endedAt" FROM process_instance').get()).toEqual({ endedAt: '2026-03-04 11:36:00' });
 
     // done and created lists, and the whole process behind them
     expect(await done(u1)).toEqual([
@@ -109,14 +109,14 @@ describe('service orders on the engine', () => {
     expect(bare.body).toContain('请填写回访说明');
     h.clock.advance(10 * MIN);
     await pages.complete(close, u1, 'reopen', { satisfaction: '0', note: '仍在渗水' });
-    expect(order()).toMatchObject({ status: 0, handler_user_id: 3, handled_at: null, closed_at: null, close_due: null, deadline: '2026-03-05 10:10:00' });
+    expect(await order()).toMatchObject({ status: 0, handler_user_id: 3, handled_at: null, closed_at: null, close_due: null, deadline: '2026-03-05 10:10:00' });
     const [again] = await todo(u3);
     expect(again).toMatchObject({ nodeName: '处理', surplusMinus: 24 * 3600 });
 
     await pages.complete(again, u3, 'back', { result: '需要专业防水队伍' });
     expect(await todo(u3)).toEqual([]);
     expect((await todo(u1)).map((t) => t.nodeName)).toEqual(['派单']);
-    expect(order()).toMatchObject({ status: 0, handler_user_id: null, accepted_at: null });
+    expect(await order()).toMatchObject({ status: 0, handler_user_id: null, accepted_at: null });
   });
 
   test('a step is refused to other users and projects, and a repeat answers what was stored', async () => {
@@ -131,7 +131,7 @@ describe('service orders on the engine', () => {
     expect((await pages.complete(dispatch, u1, 'nonsense', { handler: '3', urgency: '0' })).body).toContain('请选择办理结果');
 
     const first = await pages.complete(dispatch, u1, 'dispatch', { handler: '3', urgency: '0' });
-    const tasksAfter = h.db.prepare('SELECT * FROM user_task ORDER BY id').all();
+    const tasksAfter = await h.db.prepare('SELECT * FROM user_task ORDER BY id').all();
     // the same form again, or the other dispatcher a moment later: nothing more happens
     for (const [token, handler] of [[u1, '3'], [u2, '2']]) {
       const repeat = await pages.complete(dispatch, token, 'dispatch', { handler, urgency: '1' });
@@ -140,8 +140,8 @@ describe('service orders on the engine', () => {
       expect(repeat.body).toContain('办理人：张伟');
     }
     expect(first.body).toContain('派单已提交');
-    expect(h.db.prepare('SELECT * FROM user_task ORDER BY id').all()).toEqual(tasksAfter);
-    expect(order().handler_user_id).toBe(3);
+    expect(await h.db.prepare('SELECT * FROM user_task ORDER BY id').all()).toEqual(tasksAfter);
+    expect((await order()).handler_user_id).toBe(3);
 
     // the whole process: only for those who take part, in the ticket's project
     const [mine] = await created(u2);
@@ -161,9 +161,9 @@ describe('service orders on the engine', () => {
     const [a, b] = await Promise.all([send(), send()]);
     expect(a.body).toContain('工单已提交');
     expect(b.body).toContain(/id="order-id">(\d+)</.exec(a.body)![1]);
-    expect(h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
-    expect(h.db.prepare('SELECT count(*) AS n FROM process_instance').get()).toEqual({ n: 1 });
-    expect(JSON.parse((h.db.prepare('SELECT start_data AS s FROM process_instance').get() as { s: string }).s).values.photos).toBe('');
+    expect(await h.db.prepare('SELECT count(*) AS n FROM work_order').get()).toEqual({ n: 1 });
+    expect(await h.db.prepare('SELECT count(*) AS n FROM process_instance').get()).toEqual({ n: 1 });
+    expect(JSON.parse((await h.db.prepare<[], string>('SELECT start_data AS s FROM process_instance').pluck().get())!).values.photos).toBe('');
   });
 });
 
@@ -196,19 +196,19 @@ describe('工单查询', () => {
 
   test('the search finds title, content and place, each character literally, and keeps the state tab', async () => {
     const { u1 } = await start();
-    const add = (title: string, more: { content?: string; address?: string; status?: 0 | 1 } = {}) => {
-      const id = createWorkOrder(h.db, { regionId: 'R001', title, content: more.content, address: more.address, createdAt: TEST_NOW });
-      if (more.status) recordWorkOrderStep(h.db, id, { status: more.status }, TEST_NOW);
+    const add = async (title: string, more: { content?: string; address?: string; status?: 0 | 1 } = {}) => {
+      const id = await createWorkOrder(h.db, { regionId: 'R001', title, content: more.content, address: more.address, createdAt: TEST_NOW });
+      if (more.status) await recordWorkOrderStep(h.db, id, { status: more.status }, TEST_NOW);
     };
-    add('完成率100%');
-    add('完成率1000');
-    add('A_B门禁');
-    add('AXB门禁');
-    add('路径C:\\dir');
-    add('电梯异响', { content: '3号梯运行时有异响' });
-    add('灯不亮', { address: '地下车库B区', status: 1 });
-    add('楼道积水', { address: '其他项目' });
-    h.db.prepare("UPDATE work_order SET region_id = 'R002' WHERE title = '楼道积水'").run();
+    await add('完成率100%');
+    await add('完成率1000');
+    await add('A_B门禁');
+    await add('AXB门禁');
+    await add('路径C:\\dir');
+    await add('电梯异响', { content: '3号梯运行时有异响' });
+    await add('灯不亮', { address: '地下车库B区', status: 1 });
+    await add('楼道积水', { address: '其他项目' });
+    await h.db.prepare("UPDATE work_order SET region_id = 'R002' WHERE title = '楼道积水'").run();
 
     const cases: Array<[string, Record<string, string>, string[]]> = [
       ['percent', { q: '%' }, ['完成率100%']],
@@ -238,15 +238,15 @@ describe('工单查询', () => {
 
 test('open orders that no process runs get theirs at the step they reached, with that step’s times', async () => {
   const { u1, u2, u3, pages } = await start();
-  const order = (status: 0 | 1 | 2, step: WorkOrderStep, origin: 'staff' | 'resident' = 'staff') => {
-    const id = createWorkOrder(h.db, { regionId: 'R001', title: `旧工单${status}`, content: '旧的', kind: 'repair', creatorUserId: 2, origin, createdAt: '2026-03-03 08:00:00' });
-    recordWorkOrderStep(h.db, id, { status, ...step }, '2026-03-03 08:00:00');
+  const order = async (status: 0 | 1 | 2, step: WorkOrderStep, origin: 'staff' | 'resident' = 'staff') => {
+    const id = await createWorkOrder(h.db, { regionId: 'R001', title: `旧工单${status}`, content: '旧的', kind: 'repair', creatorUserId: 2, origin, createdAt: '2026-03-03 08:00:00' });
+    await recordWorkOrderStep(h.db, id, { status, ...step }, '2026-03-03 08:00:00');
     return id;
   };
-  order(0, { dispatchDue: '2026-03-03 08:30:00' });
-  order(0, { handlerUserId: 3, dispatchedAt: '2026-03-03 09:00:00', deadline: '2026-03-04 09:00:00' });
-  order(1, { handlerUserId: 3, dispatchedAt: '2026-03-03 09:00:00', handledAt: '2026-03-03 12:00:00', closeDue: '2026-03-04 12:00:00' }, 'resident');
-  order(2, { handlerUserId: 3, closedAt: '2026-03-03 13:00:00' });
+  await order(0, { dispatchDue: '2026-03-03 08:30:00' });
+  await order(0, { handlerUserId: 3, dispatchedAt: '2026-03-03 09:00:00', deadline: '2026-03-04 09:00:00' });
+  await order(1, { handlerUserId: 3, dispatchedAt: '2026-03-03 09:00:00', handledAt: '2026-03-03 12:00:00', closeDue: '2026-03-04 12:00:00' }, 'resident');
+  await order(2, { handlerUserId: 3, closedAt: '2026-03-03 13:00:00' });
 
   expect(await adoptOrders(h.ctx)).toBe(3);
   expect(await adoptOrders(h.ctx)).toBe(0);
@@ -254,7 +254,7 @@ test('open orders that no process runs get theirs at the step they reached, with
   expect(pick(await todo(u3))).toEqual([['处理', '2026-03-03 09:00:00', -3600]]);
   expect(pick(await todo(u2))).toEqual([['回访关闭', '2026-03-03 12:00:00', 2 * 3600], ['派单', '2026-03-03 08:00:00', -(25 * 3600 + 1800)]]);
   expect((await todo(u1)).length).toBe(2);
-  expect(h.db.prepare('SELECT started_at AS s FROM process_instance').all()).toEqual(Array(3).fill({ s: '2026-03-03 08:00:00' }));
+  expect(await h.db.prepare('SELECT started_at AS s FROM process_instance').all()).toEqual(Array(3).fill({ s: '2026-03-03 08:00:00' }));
   // and they go on like any other
   await pages.complete((await todo(u3))[0], u3, 'handled', { result: '补办完成' });
   expect((await todo(u2)).map((r) => r.nodeName)).toEqual(['回访关闭', '回访关闭', '派单']);
@@ -265,7 +265,7 @@ describe('a process survives the server', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-restart-'));
     try {
       h = await harness({ VARENTA_SEED: '0' }, dataDir);
-      const { u1, u3, pages } = { ...smallCompany(h), pages: enginePages(h) };
+      const { u1, u3, pages } = { ...(await smallCompany(h)), pages: enginePages(h) };
       await pages.raise(u1, { content: '水泵异响' });
       await pages.complete((await todo(u1))[0], u1, 'dispatch', { handler: '3', urgency: '0' });
       await h.close();
@@ -276,9 +276,10 @@ describe('a process survives the server', () => {
       expect(handle.nodeName).toBe('处理');
       await again.complete(handle, u3, 'handled', { result: '已更换轴承' });
       await again.complete((await todo(u1))[0], u1, 'closed', {});
-      expect(order().status).toBe(2);
+      expect((await order()).status).toBe(2);
     } finally {
       await h.close();
+      await dropDatabaseOf(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -287,32 +288,34 @@ describe('a process survives the server', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-kill-'));
     try {
       h = await harness({ VARENTA_SEED: '0' }, dataDir);
-      const { u1, u3, pages } = { ...smallCompany(h), pages: enginePages(h) };
+      const { u1, u3, pages } = { ...(await smallCompany(h)), pages: enginePages(h) };
       await pages.raise(u1, { content: '水泵异响' });
       const [dispatch] = await todo(u1);
-      const before = () => ({
-        tasks: h.db.prepare('SELECT * FROM user_task ORDER BY id').all(),
-        instance: h.db.prepare('SELECT state, version FROM process_instance').get(),
-        order: order(),
+      const before = async () => ({
+        tasks: await h.db.prepare('SELECT * FROM user_task ORDER BY id').all(),
+        instance: await h.db.prepare('SELECT state, version FROM process_instance').get(),
+        order: await order(),
       });
-      const saved = before();
+      const saved = await before();
       await h.close();
 
       // Another server process on the same data is killed inside the transaction that saves the dispatch.
       const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/killDuringSave.ts'), dataDir, u1, dispatch.id, dispatch.dataTicket], {
         cwd: path.join(import.meta.dirname, '..'),
+        env: { ...process.env, ...(await databaseEnv(dataDir)) },
         encoding: 'utf8',
         timeout: 60_000,
       });
       expect(child.signal, child.stderr).toBe('SIGKILL');
 
       h = await harness({ VARENTA_SEED: '0' }, dataDir);
-      expect(before()).toEqual(saved);
+      expect(await before()).toEqual(saved);
       const again = enginePages(h);
       expect((await again.complete(dispatch, u1, 'dispatch', { handler: '3', urgency: '0' })).body).toContain('派单已提交');
       expect((await todo(u3)).map((t) => t.nodeName)).toEqual(['处理']);
     } finally {
       await h.close();
+      await dropDatabaseOf(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -329,7 +332,7 @@ test('the demo company’s work was started through the engine: to-dos at every 
   expect((await done(token)).length).toBeGreaterThan(0);
   expect((await created(token)).length).toBeGreaterThan(0);
   // every open order has its process (the board's closed history has none)
-  expect(h.db.prepare("SELECT count(*) AS n FROM work_order w LEFT JOIN process_instance i ON i.business_key = w.id WHERE i.id IS NULL AND w.status < 2").get()).toEqual({ n: 0 });
+  expect(await h.db.prepare('SELECT count(*) AS n FROM work_order w LEFT JOIN process_instance i ON i.business_key = w.id WHERE i.id IS NULL AND w.status < 2').get()).toEqual({ n: 0 });
 
   const now = h.clock.now().getTime();
   const maintain = JSON.parse((await h.call('/equimentmaintain/getMyTaskList', {}, token)).data) as any[];
@@ -339,7 +342,11 @@ test('the demo company’s work was started through the engine: to-dos at every 
   const audits = JSON.parse((await h.call('/equimentmaintain/getAuditTaskList', {}, token)).data) as any[];
   expect(new Set(audits.map((t) => t.maintainStatus))).toEqual(new Set([null, 0, 1]));
   // every review of the demo is for someone whose role shows "保养审核"
-  const reviewers = h.db.prepare("SELECT DISTINCT u.role_id AS roleId, r.permissions FROM maintain_task m JOIN user u ON u.id = m.auditor_user_id JOIN role r ON r.id = u.role_id").all() as { roleId: string; permissions: string }[];
+  const reviewers = await h.db
+    .prepare<[], { roleId: string; permissions: string }>(
+      'SELECT DISTINCT u.role_id AS "roleId", r.permissions FROM maintain_task m JOIN "user" u ON u.id = m.auditor_user_id JOIN role r ON r.id = u.role_id',
+    )
+    .all();
   for (const r of reviewers) expect({ role: r.roleId, hall: JSON.parse(r.permissions)['任务大厅'] }).toEqual({ role: r.roleId, hall: expect.arrayContaining(['保养审核']) });
   const lina = await h.login('13800000002');
   const linaAudits = JSON.parse((await h.call('/equimentmaintain/getAuditTaskList', {}, lina)).data) as any[];

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { DateTime } from 'luxon';
 import type { Clock } from '../clock.ts';
 import { freeBytes } from '../diskSpace.ts';
-import { backupInto, databaseBytes, quickCheck, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { backupInto, databaseBytes, quickCheck } from '../db/sqliteFile.ts';
 
-// Backups of the database: whole copies made by SQLite's online backup while
+// Backups of the SQLite database: whole copies made by SQLite's online backup while
 // the server runs, named by the company's wall time
 // ("varenta-2027-01-02-093000.sqlite"), written under a temporary name and
 // checked before they count, the newest `KEEP_BACKUPS` kept.
@@ -145,7 +146,7 @@ export class DailyBackups {
     private readonly dir: string,
     private readonly clock: Clock,
     private readonly report: DailyReport,
-    private readonly leased: (periodMs: number) => boolean = () => true,
+    private readonly leased: (periodMs: number) => Promise<boolean> | boolean = () => true,
   ) {}
 
   /** True when the newest backup is a day old or there is none. */
@@ -157,12 +158,21 @@ export class DailyBackups {
 
   /** Makes the backup when it is due and none is under way; answers its file, or null. */
   tick(): Promise<string | null> {
-    if (this.stopped || this.running || !this.due() || !this.leased(HOUR_MS)) return Promise.resolve(null);
-    this.running = backUp(this.db, this.dir, this.clock)
-      .then((file) => {
-        this.report.done(file);
-        return file;
-      })
+    if (this.stopped || this.running || !this.due()) return Promise.resolve(null);
+    const backUpIfHeld = async (held: boolean) => {
+      if (!held || this.stopped) return null;
+      const file = await backUp(this.db, this.dir, this.clock);
+      this.report.done(file);
+      return file;
+    };
+    let lease: Promise<boolean> | boolean;
+    try {
+      lease = this.leased(HOUR_MS);
+    } catch (err) {
+      lease = Promise.reject(err);
+    }
+    // A lease answered at once starts the backup at once.
+    this.running = (typeof lease === 'boolean' ? backUpIfHeld(lease) : lease.then(backUpIfHeld))
       .catch((err) => {
         if (!this.stopped) this.report.failed(err);
         return null;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { mediaDirOf } from '../media/files.ts';
-import { storedMediaNames } from '../db/core.ts';
-import { databaseFile, inUse, quickCheck, withReader } from '../db/index.ts';
+import { databaseFile } from '../db/index.ts';
+import { inUse, quickCheck, storedNamesIn } from '../db/sqliteFile.ts';
 
 // Puts a backup in place of the data folder's database while no server runs:
 // the backup is checked first, copied beside the database and renamed over
@@ -31,7 +31,7 @@ export function restoreBackup(backup: string, dataDir: string): Restored {
   const problems = quickCheck(backup);
   if (problems.length) throw new RestoreRefused(`The backup ${backup} fails SQLite's quick_check (${problems[0]}); nothing was changed. Choose another backup.`);
   if (inUse(file)) throw new RestoreRefused(`The database ${file} is in use: stop the server first; nothing was changed.`);
-  const named = withReader(backup, storedMediaNames);
+  const named = storedNamesIn(backup);
 
   fs.mkdirSync(dataDir, { recursive: true });
   const incoming = `${file}.restoring`;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { listBackups, newestBackup } from './backup.ts';
-import { databaseFile, quickCheck } from '../db/index.ts';
+import { databaseFile } from '../db/index.ts';
+import { quickCheck } from '../db/sqliteFile.ts';
 
 // Before the server opens its database for writing: a damaged file stops the
 // start with what to do, and is left exactly as found (no schema step, no

@@ -24,28 +24,28 @@ const BOARD_GROUP = '数据看板';
 export const NO_BOARD = 1003;
 
 /** The user's company, when the user may see the board. */
-export function boardCompany(db: Db, userId: number): string {
-  const user = findUserById(db, userId);
-  const board = userRole(db, user?.roleId ?? null)?.groups.find((g) => g.groupName === BOARD_GROUP);
+export async function boardCompany(db: Db, userId: number): Promise<string> {
+  const user = await findUserById(db, userId);
+  const board = (await userRole(db, user?.roleId ?? null))?.groups.find((g) => g.groupName === BOARD_GROUP);
   if (!user || !board?.tokens.length) throw new ApiError(NO_BOARD, '您无权限查看');
   return companyOfUser(db, userId);
 }
 
 /** The projects of a war zone and/or project of the company; one outside it is refused. */
-export function selectRegions(db: Db, company: string, warZoneId: string, regionId: string): RegionRow[] {
-  if (warZoneId && !companyWarZones(db, company).some((w) => w.warZoneId === warZoneId)) {
+export async function selectRegions(db: Db, company: string, warZoneId: string, regionId: string): Promise<RegionRow[]> {
+  if (warZoneId && !(await companyWarZones(db, company)).some((w) => w.warZoneId === warZoneId)) {
     throw new ApiError(Codes.notFound, '战区不存在');
   }
-  const regions = companyRegions(db, company, warZoneId);
+  const regions = await companyRegions(db, company, warZoneId);
   if (!regionId) return regions;
   const one = regions.filter((r) => r.regionId === regionId);
   if (!one.length) throw new ApiError(Codes.notFound, '项目不存在');
   return one;
 }
 
-export function selection(db: Db, clock: Clock, company: string, q: { warZoneId: string; regionId: string; dateRange: string }): Selection {
+export async function selection(db: Db, clock: Clock, company: string, q: { warZoneId: string; regionId: string; dateRange: string }): Promise<Selection> {
   const today = clock.date();
-  return { regions: selectRegions(db, company, q.warZoneId, q.regionId), period: parseDateRange(q.dateRange, today), today };
+  return { regions: await selectRegions(db, company, q.warZoneId, q.regionId), period: parseDateRange(q.dateRange, today), today };
 }
 
 /** The part of the period a trend draws: up to today. */
@@ -72,13 +72,13 @@ const topAndBottom = (list: RankEntry[]) => ({ first: list.slice(0, 3), last: li
 
 // --- overview -----------------------------------------------------------------
 
-export function sizes(db: Db, s: Selection) {
-  const size = regionSizes(db, ids(s));
+export async function sizes(db: Db, s: Selection) {
+  const size = await regionSizes(db, ids(s));
   return { propnum: size.projects, Area: Math.round(size.area / 100) / 100, roomnum: size.rooms, parkval: size.parking };
 }
 
-export function serviceRates(db: Db, clock: Clock, s: Selection) {
-  const { users, online, active } = usageCounts(db, ids(s), clock.dateTime());
+export async function serviceRates(db: Db, clock: Clock, s: Selection) {
+  const { users, online, active } = await usageCounts(db, ids(s), clock.dateTime());
   return { vrtOnlineRate: percentOf(online, users), vrtActiveRate: percentOf(active, users) };
 }
 
@@ -90,8 +90,8 @@ function totals(rows: DayCounters[]): DayCounters {
   return sum as DayCounters;
 }
 
-export function serviceOrderSituation(db: Db, s: Selection) {
-  const t = totals(workOrderCountsByRegion(db, ids(s), s.period));
+export async function serviceOrderSituation(db: Db, s: Selection) {
+  const t = totals(await workOrderCountsByRegion(db, ids(s), s.period));
   const total = t.total ?? 0;
   return {
     totalNum: total,
@@ -105,55 +105,59 @@ export function serviceOrderSituation(db: Db, s: Selection) {
 /** Axis of the order slices by the type name the app sends; a Map, so that no other name finds anything. */
 export const ORDER_TYPES: ReadonlyMap<string, string> = new Map([['客户报单', 'resident'], ['物管报单', 'staff']]);
 
-export function serviceOrdersByType(db: Db, s: Selection, typeName: string) {
+export async function serviceOrdersByType(db: Db, s: Selection, typeName: string) {
   const axis = ORDER_TYPES.get(typeName);
   if (!axis) throw new ApiError(Codes.badRequest, '工单类型有误');
   return workOrderSlices(db, axis, ids(s), s.period);
 }
 
-export function serviceOrderTrend(db: Db, s: Selection) {
-  const t = trend(trendPeriod(s), workOrderCountsByDay(db, ids(s), s.period), (r) => r.total);
+export async function serviceOrderTrend(db: Db, s: Selection) {
+  const t = trend(trendPeriod(s), await workOrderCountsByDay(db, ids(s), s.period), (r) => r.total);
   return { dateArray: t.labels, dataArray: t.values };
 }
 
 /** Per project: orders on time for the rate, and orders counted (step done, or its due time passed without it). */
-function rateCounts(db: Db, clock: Clock, s: Selection, type: RateType): Map<string, { part: number; whole: number }> {
+async function rateCounts(db: Db, clock: Clock, s: Selection, type: RateType): Promise<Map<string, { part: number; whole: number }>> {
   const counts = new Map<string, { part: number; whole: number }>();
-  for (const row of workOrderCountsByRegion(db, ids(s), s.period)) {
+  const [done, late] = await Promise.all([
+    workOrderCountsByRegion(db, ids(s), s.period),
+    lateWaitingByRegion(db, type, ids(s), s.period, clock.dateTime()),
+  ]);
+  for (const row of done) {
     counts.set(row.regionId, { part: row[`r${type}_ok`], whole: row[`r${type}_n`] });
   }
-  for (const late of lateWaitingByRegion(db, type, ids(s), s.period, clock.dateTime())) {
-    const c = counts.get(late.regionId) ?? { part: 0, whole: 0 };
-    counts.set(late.regionId, { part: c.part, whole: c.whole + late.n });
+  for (const row of late) {
+    const c = counts.get(row.regionId) ?? { part: 0, whole: 0 };
+    counts.set(row.regionId, { part: c.part, whole: c.whole + row.n });
   }
   return counts;
 }
 
-export function timelyRatio(db: Db, clock: Clock, s: Selection, type: number): number {
+export async function timelyRatio(db: Db, clock: Clock, s: Selection, type: number): Promise<number> {
   if (!RATE_TYPES.includes(type as RateType)) throw new ApiError(Codes.badRequest, '及时率类型有误');
   let part = 0;
   let whole = 0;
-  for (const c of rateCounts(db, clock, s, type as RateType).values()) {
+  for (const c of (await rateCounts(db, clock, s, type as RateType)).values()) {
     part += c.part;
     whole += c.whole;
   }
   return percentOf(part, whole);
 }
 
-export function closeRatioRanking(db: Db, s: Selection) {
-  const counts = new Map(workOrderCountsByRegion(db, ids(s), s.period).map((r) => [r.regionId, { part: r.closed, whole: r.total }]));
+export async function closeRatioRanking(db: Db, s: Selection) {
+  const counts = new Map((await workOrderCountsByRegion(db, ids(s), s.period)).map((r) => [r.regionId, { part: r.closed, whole: r.total }]));
   return topAndBottom(ranking(s, counts));
 }
 
 /** Service timeliness: orders handled by their deadline. */
-export function serveTimelyRanking(db: Db, clock: Clock, s: Selection) {
-  return topAndBottom(ranking(s, rateCounts(db, clock, s, 2)));
+export async function serveTimelyRanking(db: Db, clock: Clock, s: Selection) {
+  return topAndBottom(ranking(s, await rateCounts(db, clock, s, 2)));
 }
 
 // --- complaints -----------------------------------------------------------------
 
-export function complaintSituation(db: Db, s: Selection) {
-  const t = totals(workOrderCountsByRegion(db, ids(s), s.period));
+export async function complaintSituation(db: Db, s: Selection) {
+  const t = totals(await workOrderCountsByRegion(db, ids(s), s.period));
   const total = t.complaints ?? 0;
   const handled = t.complaints_handled ?? 0;
   return { total, res: [{ name: '已处理', value: handled }, { name: '未处理', value: total - handled }] };
@@ -161,8 +165,8 @@ export function complaintSituation(db: Db, s: Selection) {
 
 export const complaintsByKind = (db: Db, s: Selection) => workOrderSlices(db, 'complaint', ids(s), s.period);
 
-export function complaintTrend(db: Db, s: Selection) {
-  const t = trend(trendPeriod(s), workOrderCountsByDay(db, ids(s), s.period), (r) => r.complaints);
+export async function complaintTrend(db: Db, s: Selection) {
+  const t = trend(trendPeriod(s), await workOrderCountsByDay(db, ids(s), s.period), (r) => r.complaints);
   return { dateArray: t.labels, normaArray: t.values };
 }
 
@@ -170,15 +174,15 @@ export function complaintTrend(db: Db, s: Selection) {
 
 const KIND_CODES = Object.values(PATROL_KINDS);
 
-export function patrolSituation(db: Db, s: Selection) {
-  const rows = patrolPoints(db, ids(s), s.period);
+export async function patrolSituation(db: Db, s: Selection) {
+  const rows = await patrolPoints(db, ids(s), s.period);
   const total = rows.reduce((n, r) => n + r.total, 0);
   const done = rows.reduce((n, r) => n + r.done, 0);
   return { total, res: [{ name: '已巡查', value: done }, { name: '未巡查', value: total - done }] };
 }
 
-export function patrolPointsByKind(db: Db, s: Selection) {
-  const rows = patrolPoints(db, ids(s), s.period);
+export async function patrolPointsByKind(db: Db, s: Selection) {
+  const rows = await patrolPoints(db, ids(s), s.period);
   const per = (code: string, pick: (r: { total: number; done: number }) => number) =>
     rows.filter((r) => r.kind === code).reduce((n, r) => n + pick(r), 0);
   return {
@@ -190,9 +194,9 @@ export function patrolPointsByKind(db: Db, s: Selection) {
   };
 }
 
-export function patrolCompletionRanking(db: Db, s: Selection) {
+export async function patrolCompletionRanking(db: Db, s: Selection) {
   const counts = new Map<string, { part: number; whole: number }>();
-  for (const r of patrolPoints(db, ids(s), s.period)) {
+  for (const r of await patrolPoints(db, ids(s), s.period)) {
     const c = counts.get(r.regionId) ?? { part: 0, whole: 0 };
     counts.set(r.regionId, { part: c.part + r.done, whole: c.whole + r.total });
   }
@@ -202,8 +206,8 @@ export function patrolCompletionRanking(db: Db, s: Selection) {
 
 // --- equipment ----------------------------------------------------------------
 
-export function equipmentSituation(db: Db, s: Selection) {
-  const states = equipmentStates(db, ids(s), s.period);
+export async function equipmentSituation(db: Db, s: Selection) {
+  const states = await equipmentStates(db, ids(s), s.period);
   const typeArray = [...new Set(states.map((e) => e.category))].sort((a, b) => a.localeCompare(b, 'zh'));
   const count = (category: string, abnormal: number) => states.filter((e) => e.category === category && e.abnormal === abnormal).length;
   const abnormalNums = states.filter((e) => e.abnormal).length;
@@ -217,17 +221,17 @@ export function equipmentSituation(db: Db, s: Selection) {
 }
 
 /** Projects by the share of their equipment found intact, best first. */
-export function equipmentIntactRanking(db: Db, s: Selection): RankEntry[] {
+export async function equipmentIntactRanking(db: Db, s: Selection): Promise<RankEntry[]> {
   const counts = new Map<string, { part: number; whole: number }>();
-  for (const e of equipmentStates(db, ids(s), s.period)) {
+  for (const e of await equipmentStates(db, ids(s), s.period)) {
     const c = counts.get(e.regionId) ?? { part: 0, whole: 0 };
     counts.set(e.regionId, { part: c.part + (e.abnormal ? 0 : 1), whole: c.whole + 1 });
   }
   return ranking(s, counts);
 }
 
-export function equipmentTrend(db: Db, s: Selection) {
-  const t = trend(trendPeriod(s), equipmentInspectedByDay(db, ids(s), s.period), (r) => r.n);
+export async function equipmentTrend(db: Db, s: Selection) {
+  const t = trend(trendPeriod(s), await equipmentInspectedByDay(db, ids(s), s.period), (r) => r.n);
   return { index: t.labels, res: t.values };
 }
 

@@ -38,10 +38,10 @@ export async function makeAdministrator(db: Db, clock: Clock, { phone, name, res
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
   if (reset) {
-    if (resetAdministrator(db, phone, passwordHash)) return { ok: true, password, created: false };
+    if (await resetAdministrator(db, phone, passwordHash)) return { ok: true, password, created: false };
     // No account yet: reset makes one.
   }
-  const made = createAdministrator(db, { phone, userName, passwordHash, createdAt: clock.dateTime() });
+  const made = await createAdministrator(db, { phone, userName, passwordHash, createdAt: clock.dateTime() });
   if (made === 'taken') return { ok: false, message: `An account with ${phone} exists already; give --reset to set it a new one-time password.` };
   return { ok: true, password, created: true };
 }

@@ -1,7 +1,8 @@
 import { Clock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
 import { backUp } from '../backups/backup.ts';
-import { databaseFile, openReader, type Db } from '../db/index.ts';
+import { databaseFile, type Db } from '../db/index.ts';
+import { openReader } from '../db/sqliteFile.ts';
 import { freeBytes } from '../diskSpace.ts';
 import { storageFullCode } from '../http/storageFull.ts';
 
@@ -9,6 +10,10 @@ import { storageFullCode } from '../http/storageFull.ts';
 // into the backups folder, beside a running server or without one.
 
 const config = loadConfig();
+if (config.databaseUrl) {
+  console.error('VARENTA_DATABASE_URL is set: the database is PostgreSQL, backed up with its own tools (pg_dump, base backups), not by this command.');
+  process.exit(2);
+}
 const file = databaseFile(config.dataDir);
 let reader: Db;
 try {
@@ -26,5 +31,5 @@ try {
   console.error(full ? `No space left for the backup in ${config.backupsDir} (${full}).` : `The backup failed: ${(err as Error).message}`);
   process.exitCode = 1;
 } finally {
-  reader.close();
+  await reader.close();
 }

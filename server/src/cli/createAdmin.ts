@@ -1,6 +1,7 @@
 import { Clock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/index.ts';
+import { connectDatabase } from '../db/index.ts';
+import { DatabaseUnreachable } from '../db/postgres.ts';
 import { migrate } from '../db/migrate.ts';
 import { tableGroups } from '../db/schema.ts';
 import { makeAdministrator } from './administrator.ts';
@@ -17,9 +18,13 @@ if (!phone) {
   process.exit(2);
 }
 const config = loadConfig();
-const db = openDatabase(config.dataDir);
+const db = await connectDatabase({ url: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePool }).catch((err: unknown) => {
+  if (!(err instanceof DatabaseUnreachable)) throw err;
+  console.error(err.message);
+  process.exit(1);
+});
 try {
-  migrate(db, tableGroups);
+  await migrate(db, tableGroups);
   const result = await makeAdministrator(db, new Clock(config.timeZone), { phone, name: nameParts.join(' '), reset });
   if (!result.ok) {
     console.error(result.message);
@@ -30,5 +35,5 @@ try {
     console.log('It is shown only this once. Sign in at /console/ with it and choose a password of your own.');
   }
 } finally {
-  db.close();
+  await db.close();
 }

@@ -8,6 +8,10 @@ import { restoreBackup, RestoreRefused } from '../backups/restore.ts';
 // data folder's database. The server must be stopped.
 
 const config = loadConfig();
+if (config.databaseUrl) {
+  console.error('VARENTA_DATABASE_URL is set: the database is PostgreSQL, restored with its own tools (pg_restore), not by this command.');
+  process.exit(2);
+}
 const given = process.argv[2];
 if (!given) {
   console.error(`Usage: npm run restore -w server -- <backup file>\n  (backups: ${config.backupsDir})`);

@@ -23,6 +23,14 @@ export interface Dialect {
   least(a: string, b: string): string;
   /** A fresh random hex text of 16 characters, per row. */
   randomHex: string;
+  /** True where `part` occurs in the text (an empty part: true). */
+  contains(expr: string, part: string): string;
+  /** `x ${likeAnyCase} pattern`: LIKE with ASCII letters matching either case, as SQLite's LIKE does. */
+  likeAnyCase: string;
+  /** The number a text of digits, signs and points begins with, as SQLite's CAST AS REAL reads it (0 where none). */
+  leadingReal(expr: string): string;
+  /** A random whole number from 0 to n - 1, per row (`n` a whole number of 1 or more). */
+  randomBelow(n: string): string;
 }
 
 export const sqliteDialect: Dialect = {
@@ -37,6 +45,10 @@ export const sqliteDialect: Dialect = {
   greatest: (a, b) => `max(${a}, ${b})`,
   least: (a, b) => `min(${a}, ${b})`,
   randomHex: 'lower(hex(randomblob(8)))',
+  contains: (expr, part) => `(instr(${expr}, ${part}) > 0)`,
+  likeAnyCase: 'LIKE',
+  leadingReal: (expr) => `CAST(${expr} AS REAL)`,
+  randomBelow: (n) => `(abs(random()) % (${n}))`,
 };
 
 /** A JSON path `$.a.b` as PostgreSQL's `{a,b}`. */
@@ -55,4 +67,8 @@ export const postgresDialect: Dialect = {
   greatest: (a, b) => `greatest(${a}, ${b})`,
   least: (a, b) => `least(${a}, ${b})`,
   randomHex: 'substr(md5(CAST(gen_random_uuid() AS text)), 1, 16)',
+  contains: (expr, part) => `(strpos(${expr}, ${part}) > 0)`,
+  likeAnyCase: 'ILIKE',
+  leadingReal: (expr) => `coalesce(CAST(substring(${expr} from '^[+-]?(?:[0-9]+[.]?[0-9]*|[.][0-9]+)') AS double precision), 0)`,
+  randomBelow: (n) => `CAST(floor(random() * CAST(${n} AS bigint)) AS bigint)`,
 };

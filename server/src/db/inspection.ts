@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import { openSnapshot, type Db } from './index.ts';
-import { cacheStatements } from './statementCache.ts';
+import type { Db } from './index.ts';
 import { ownMediaIds } from './core.ts';
 import { createWorkOrder, findWorkOrderBySource, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
@@ -55,11 +54,14 @@ export interface MergeResult {
 
 const READING_FIELDS = ['checkResult', 'checkResultStatus', 'selectContentResult', 'lineChecker', 'finishDate'] as const;
 
+/** A column name as both databases keep it (the phone's names are in mixed case). */
+const q = (name: string) => `"${name}"`;
+
 /** The uploaded media ids that name photos this user has sent, in their order; the rest is left out. */
-function knownMedia(db: Db, list: string | null, userId: number): string {
+async function knownMedia(db: Db, list: string | null, userId: number): Promise<string> {
   const ids = [...new Set((list ?? '').split(',').map((s) => s.trim()).filter(Boolean))];
   if (!ids.length) return '';
-  const found = ownMediaIds(db, userId, ids);
+  const found = await ownMediaIds(db, userId, ids);
   return ids.filter((id) => found.has(id)).join(',');
 }
 
@@ -76,8 +78,12 @@ function orderSourceId(order: Row, who: Uploader, day: string): string {
   return `${who.regionId}:${str(order, 'id')}:${digest}`;
 }
 
-/** Called in the merge's transaction for each service order that became a new work order (its index in the upload). */
-export type NewOrderHook = (index: number, workOrderId: string, photos: string) => void;
+/**
+ * Called in the merge's transaction for each service order that became a new
+ * work order (its index in the upload); it awaits only the database (the
+ * engine's run is prepared before the merge).
+ */
+export type NewOrderHook = (index: number, workOrderId: string, photos: string) => Promise<void> | void;
 
 /** Longest time one transaction of a merge holds the database before others get their turn (the benchmark compares others). */
 export const mergeSlice = { ms: 20 };
@@ -86,14 +92,14 @@ export const mergeSlice = { ms: 20 };
  * Runs `work` over the rows in transactions of at most about `mergeSlice.ms`
  * each, letting other requests run between them.
  */
-async function inSlices<T>(db: Db, rows: readonly T[], work: (row: T) => void): Promise<void> {
+async function inSlices<T>(db: Db, rows: readonly T[], work: (row: T) => Promise<unknown>): Promise<void> {
   let next = 0;
   while (next < rows.length) {
-    db.transaction(() => {
+    await db.transaction(async () => {
       const start = performance.now();
-      do work(rows[next++]);
+      do await work(rows[next++]);
       while (next < rows.length && performance.now() - start < mergeSlice.ms);
-    })();
+    });
     if (next < rows.length) await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -116,29 +122,29 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
   const result: MergeResult = { items: 0, readings: 0, tasks: 0, orders: 0, conflicts: 0, skipped: 0 };
 
   const findItem = db.prepare<[string], { taskId: string; regionId: string; itemStatus: number; doneBy: number | null; taskStatus: number }>(
-    `SELECT t.id AS taskId, t.propRegion_ID AS regionId, i.taskStatus AS itemStatus, i.doneByUserId AS doneBy, t.taskStatus AS taskStatus
-       FROM ${area.item} i JOIN ${area.task} t ON t.id = i.${area.itemTask} WHERE i.id = ?`,
+    `SELECT t.id AS "taskId", t."propRegion_ID" AS "regionId", i."taskStatus" AS "itemStatus", i."doneByUserId" AS "doneBy", t."taskStatus" AS "taskStatus"
+       FROM ${area.item} i JOIN ${area.task} t ON t.id = i.${q(area.itemTask)} WHERE i.id = ?`,
   );
   const writeItem = db.prepare(
-    `UPDATE ${area.item} SET ${area.itemFields.map((f) => `${f} = @${f}`).join(', ')},
-            mediaIds = @mediaIds, taskStatus = 1, doneByUserId = @userId, uploadedAt = @stamp
+    `UPDATE ${area.item} SET ${area.itemFields.map((f) => `${q(f)} = @${f}`).join(', ')},
+            "mediaIds" = @mediaIds, "taskStatus" = 1, "doneByUserId" = @userId, "uploadedAt" = @stamp
       WHERE id = @id`,
   );
-  const findReading = db.prepare<[string], { itemId: string }>(`SELECT ${area.readingItem} AS itemId FROM ${area.reading} WHERE id = ?`);
+  const findReading = db.prepare<[string], { itemId: string }>(`SELECT ${q(area.readingItem)} AS "itemId" FROM ${area.reading} WHERE id = ?`);
   const writeReading = db.prepare(
-    `UPDATE ${area.reading} SET ${READING_FIELDS.map((f) => `${f} = @${f}`).join(', ')}, status = 1 WHERE id = @id`,
+    `UPDATE ${area.reading} SET ${READING_FIELDS.map((f) => `${q(f)} = @${f}`).join(', ')}, status = 1 WHERE id = @id`,
   );
   const openItems = db.prepare<[string], { open: number }>(
-    `SELECT count(*) AS open FROM ${area.item} WHERE ${area.itemTask} = ? AND taskStatus = 0`,
+    `SELECT count(*) AS open FROM ${area.item} WHERE ${q(area.itemTask)} = ? AND "taskStatus" = 0`,
   );
   const stampKeys = Object.keys(area.taskStamp(true, stamp, who));
   const writeTask = db.prepare(
-    `UPDATE ${area.task} SET taskStatus = @status, taskFinishDate = coalesce(@finish, taskFinishDate)
-            ${stampKeys.map((k) => `, ${k} = coalesce(@${k}, ${k})`).join('')}
+    `UPDATE ${area.task} SET "taskStatus" = @status, "taskFinishDate" = coalesce(@finish, "taskFinishDate")
+            ${stampKeys.map((k) => `, ${q(k)} = coalesce(@${k}, ${q(k)})`).join('')}
       WHERE id = @id`,
   );
-  const conflict = (kind: NewConflict['kind'], rowId: string, reason: ConflictReason, payload: unknown) => {
-    keepConflict(db, { area: area.source, regionId: who.regionId, userId: who.userId, userName: who.userName, kind, rowId, reason, payload, receivedAt: stamp });
+  const conflict = async (kind: NewConflict['kind'], rowId: string, reason: ConflictReason, payload: unknown) => {
+    await keepConflict(db, { area: area.source, regionId: who.regionId, userId: who.userId, userName: who.userName, kind, rowId, reason, payload, receivedAt: stamp });
     result.conflicts++;
   };
 
@@ -150,18 +156,18 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
       continue;
     }
     // The phone names each reading's item; a row that does not is placed by the stored reading.
-    const itemId = str(row, area.readingItem) ?? findReading.get(str(row, 'id') ?? '')?.itemId ?? '';
+    const itemId = str(row, area.readingItem) ?? (await findReading.get(str(row, 'id') ?? ''))?.itemId ?? '';
     doneReadings.set(itemId, [...(doneReadings.get(itemId) ?? []), row]);
   }
 
   const touched = new Set<string>();
   const doneItems = upload.taskInfoDetail.filter((row) => int(row, 'taskStatus') === 1);
   result.skipped += upload.taskInfoDetail.length - doneItems.length;
-  await inSlices(db, doneItems, (row) => {
+  await inSlices(db, doneItems, async (row) => {
     const id = str(row, 'id')!;
     const readings = doneReadings.get(id) ?? [];
     doneReadings.delete(id);
-    const found = findItem.get(id);
+    const found = await findItem.get(id);
     const reason: ConflictReason | null = !found
       ? 'unknown'
       : found.regionId !== who.regionId
@@ -179,15 +185,15 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
       return;
     }
     const fields = Object.fromEntries(area.itemFields.map((f) => [f, str(row, f)]));
-    writeItem.run({ ...fields, id, mediaIds: knownMedia(db, str(row, 'mediaIds'), who.userId), userId: who.userId, stamp });
+    await writeItem.run({ ...fields, id, mediaIds: await knownMedia(db, str(row, 'mediaIds'), who.userId), userId: who.userId, stamp });
     touched.add(found!.taskId);
     result.items++;
     for (const reading of readings) {
-      if (findReading.get(str(reading, 'id')!)?.itemId !== id) {
-        conflict('reading', str(reading, 'id')!, 'unknown', reading);
+      if ((await findReading.get(str(reading, 'id')!))?.itemId !== id) {
+        await conflict('reading', str(reading, 'id')!, 'unknown', reading);
         continue;
       }
-      writeReading.run({ id: str(reading, 'id'), ...Object.fromEntries(READING_FIELDS.map((f) => [f, str(reading, f)])) });
+      await writeReading.run({ id: str(reading, 'id'), ...Object.fromEntries(READING_FIELDS.map((f) => [f, str(reading, f)])) });
       result.readings++;
     }
   });
@@ -195,20 +201,20 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
   await inSlices(db, [...doneReadings.values()].flat(), (reading) => conflict('reading', str(reading, 'id')!, 'unknown', reading));
 
   const sentTasks = new Map(upload.taskInfo.map((row) => [str(row, 'id')!, row]));
-  await inSlices(db, [...touched], (taskId) => {
-    const done = openItems.get(taskId)!.open === 0;
+  await inSlices(db, [...touched], async (taskId) => {
+    const done = (await openItems.get(taskId))!.open === 0;
     const finish = done ? (str(sentTasks.get(taskId) ?? {}, 'taskFinishDate') || stamp) : null;
-    writeTask.run({ ...area.taskStamp(done, stamp, who), id: taskId, status: done ? 1 : 2, finish });
+    await writeTask.run({ ...area.taskStamp(done, stamp, who), id: taskId, status: done ? 1 : 2, finish });
     result.tasks++;
   });
 
   const day = clock.date(at);
-  await inSlices(db, upload.serviceOrderInfo.map((order, index) => ({ order, index })), ({ order, index }) => {
+  await inSlices(db, upload.serviceOrderInfo.map((order, index) => ({ order, index })), async ({ order, index }) => {
     if (str(order, 'propregion_id') !== who.regionId) return conflict('order', str(order, 'id')!, 'otherProject', order);
     const sourceId = orderSourceId(order, who, day);
-    if (!findWorkOrderBySource(db, area.source, sourceId)) {
-      const payload = { ...order, mediaIds: knownMedia(db, str(order, 'mediaIds'), who.userId) };
-      const id = createWorkOrder(db, {
+    if (!(await findWorkOrderBySource(db, area.source, sourceId))) {
+      const payload = { ...order, mediaIds: await knownMedia(db, str(order, 'mediaIds'), who.userId) };
+      const id = await createWorkOrder(db, {
         ...area.workOrder(order),
         id: crypto.randomUUID().replace(/-/g, ''),
         regionId: who.regionId,
@@ -218,7 +224,7 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
         payload,
         createdAt: stamp,
       });
-      onNewOrder?.(index, id, payload.mediaIds);
+      await onNewOrder?.(index, id, payload.mediaIds);
     }
     result.orders++;
   });
@@ -251,64 +257,82 @@ export interface GeneratedLine {
  * around `at` (today, this week, this month), with its items and readings.
  * Idempotent: an existing task is kept. Answers how many were made.
  */
-export function ensureTasks(db: Db, generation: TaskGeneration, regionId: string, clock: Clock, at: Date): number {
-  const lines = db.prepare<[string], GeneratedLine>(generation.lines).all(regionId);
+export async function ensureTasks(db: Db, generation: TaskGeneration, regionId: string, clock: Clock, at: Date): Promise<number> {
+  const lines = await db.prepare<[string], GeneratedLine>(generation.lines).all(regionId);
   const created = clock.dateTime(at);
   const insertTask = db.prepare(generation.insertTask);
   const insertItems = db.prepare(generation.insertItems);
   const insertReadings = db.prepare(generation.insertReadings);
   let count = 0;
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const line of lines) {
       const win = windowOf(line.checkingCycle, at, clock);
       if (!win || generation.skip?.(line, at, clock)) continue;
       const params = { taskId: `${line.id}-${win.key}`, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd, kind: line.typeDefCode ?? null };
-      if (insertTask.run(params).changes === 0) continue;
-      insertItems.run(params);
-      insertReadings.run(params);
+      // Made by another request meanwhile (or another instance): its items are there already.
+      if ((await insertTask.run(params)).changes === 0) continue;
+      await insertItems.run(params);
+      await insertReadings.run(params);
       count++;
     }
-  })();
+  });
   return count;
 }
 
+/** A download list: records, or (read while sent) an async series of batches of records. */
+export type DownloadList = Iterable<object> | AsyncIterable<readonly object[]>;
+
+/** Rows read from a snapshot are handed on in batches of this many: one await per batch, not per row. */
+const BATCH_ROWS = 256;
+
+async function* inBatches<T, U>(rows: AsyncIterable<T>, map: (row: T) => U): AsyncGenerator<U[]> {
+  let batch: U[] = [];
+  for await (const row of rows) {
+    batch.push(map(row));
+    if (batch.length >= BATCH_ROWS) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length) yield batch;
+}
+
+/** How a download reads its queries, all bound with the same parameters. */
+export interface DownloadRead {
+  /** Prepares a query once, run whole with its own parameters (the download's, or those of a row of an outer list). */
+  rowsOf(sql: string): (bind: object) => Promise<Array<Record<string, unknown>>>;
+  /** The query's rows as download records, in batches: on a snapshot read while they are sent, as their JSON texts. */
+  sentRecords(sql: string): AsyncIterable<Array<Record<string, unknown> | RecordText>>;
+  /** Lets go of what the lists read from. */
+  close?: () => Promise<void> | void;
+}
+
 /** Runs download queries bound with the same parameters; each row becomes a download record. */
-export function downloadReader(db: Db, params: object, stamp: string) {
+export function downloadReader(db: Db, params: object, stamp: string): DownloadRead {
   return readerOn(db, params, stamp, false);
 }
 
 /**
- * Rows and records of the download's queries on `db`; `rowsOf` prepares a
- * query once and runs it with its own parameters (for each row of an outer
- * list). Records are read while they are taken only on a connection of their
- * own (`lazy`): the shared one cannot write while a query on it is open.
+ * Rows and records of the download's queries on `source`. Records are read
+ * while they are taken only on a snapshot (`lazy`); on the database itself
+ * each list is read whole when its turn comes.
  */
-function readerOn(db: Db, params: object, stamp: string, lazy: boolean) {
+function readerOn(source: Pick<Db, 'prepare'>, params: object, stamp: string, lazy: boolean): DownloadRead {
   const rowsOf = (sql: string) => {
-    const statement = db.prepare<object, Record<string, unknown>>(sql);
+    const statement = source.prepare<object, Record<string, unknown>>(sql);
     return (bind: object) => statement.all(bind);
   };
-  const records = (sql: string): Iterable<Record<string, unknown>> => {
-    if (!lazy) return db.prepare<object, Record<string, unknown>>(sql).all(params).map((row) => toRecord(row, stamp));
-    const statement = db.prepare<object, Record<string, unknown>>(sql);
+  const read = <U>(sql: string, map: (row: Record<string, unknown>) => U): AsyncIterable<U[]> => {
+    const statement = source.prepare<object, Record<string, unknown>>(sql);
     return {
-      *[Symbol.iterator]() {
-        for (const row of statement.iterate(params)) yield toRecord(row, stamp);
+      async *[Symbol.asyncIterator]() {
+        if (lazy) yield* inBatches(statement.iterate(params), map);
+        else yield (await statement.all(params)).map(map);
       },
     };
   };
-  /** The same records as `records`, for lists sent as they are: while they are sent, as their JSON texts. */
-  const sentRecords = (sql: string): Iterable<Record<string, unknown> | RecordText> => {
-    if (!lazy) return records(sql);
-    const statement = db.prepare<object, Record<string, unknown>>(sql);
-    const text = recordTexts(stamp);
-    return {
-      *[Symbol.iterator]() {
-        for (const row of statement.iterate(params)) yield text(row);
-      },
-    };
-  };
-  return { rowsOf, records, sentRecords };
+  const sentRecords = (sql: string) => read(sql, lazy ? recordTexts(stamp) : (row) => toRecord(row, stamp));
+  return { rowsOf, sentRecords };
 }
 
 /**
@@ -316,69 +340,26 @@ function readerOn(db: Db, params: object, stamp: string, lazy: boolean) {
  * each list's records are read while they are sent, one list after the other.
  * `close` ends the snapshot (after the last list, or when the answer is dropped).
  */
-export function streamingReader(db: Db, params: object, stamp: string) {
-  const snapshot = takeSnapshot(db);
-  if (!snapshot) return { ...downloadReader(db, params, stamp), close: () => undefined };
-  let open = true;
-  return { ...readerOn(snapshot, params, stamp, true), close: () => void (open && ((open = false), giveBack(db, snapshot))) };
+export async function streamingReader(db: Db, params: object, stamp: string): Promise<DownloadRead> {
+  const snapshot = await db.openSnapshot();
+  if (!snapshot) return downloadReader(db, params, stamp);
+  return { ...readerOn(snapshot, params, stamp, true), close: () => snapshot.close() };
 }
 
-/**
- * Snapshot connections that a download let go of, each kept for the next: a
- * new connection reads the whole schema and compiles every query anew. One
- * taken again starts a new read transaction, so it sees the database as it is
- * then, as a new one would.
- */
-const idleSnapshots = new WeakMap<Db, Db[]>();
-const KEPT_SNAPSHOTS = 8;
-
-function takeSnapshot(db: Db): Db | null {
-  const kept = idleSnapshots.get(db)?.pop();
-  if (kept) {
-    try {
-      kept.exec('BEGIN');
-      // The snapshot is taken at the first read.
-      kept.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get();
-      return kept;
-    } catch {
-      kept.close();
-    }
-  }
-  const fresh = openSnapshot(db);
-  return fresh && cacheStatements(fresh);
-}
-
-function giveBack(db: Db, snapshot: Db): void {
-  const idle = idleSnapshots.get(db) ?? [];
-  idleSnapshots.set(db, idle);
-  try {
-    snapshot.exec('COMMIT');
-  } catch {
-    snapshot.close();
-    return;
-  }
-  if (idle.length < KEPT_SNAPSHOTS) idle.push(snapshot);
-  else snapshot.close();
-}
-
-/** Closes the snapshot connections kept for `db` (before `db` itself closes). */
-export function closeSnapshots(db: Db): void {
-  for (const snapshot of idleSnapshots.get(db)?.splice(0) ?? []) snapshot.close();
-}
-
-export type DownloadReader = (db: Db, params: object, stamp: string) => ReturnType<typeof downloadReader> & { close?: () => void };
+export type DownloadReader = (db: Db, params: object, stamp: string) => DownloadRead | Promise<DownloadRead>;
 
 /** The lists of a download, and how to let go of what reads them. */
 export interface DownloadLists {
-  lists: Record<string, Iterable<object>>;
-  close(): void;
+  lists: Record<string, DownloadList>;
+  close(): Promise<void> | void;
 }
 
 /** Tasks of the area the user has taken part in (an item they did), in any project. */
-export function cumulativeTasks(db: Db, area: InspectArea, userId: number): number {
-  return db
-    .prepare<[number], { n: number }>(`SELECT count(DISTINCT ${area.itemTask}) AS n FROM ${area.item} WHERE doneByUserId = ?`)
-    .get(userId)!.n;
+export async function cumulativeTasks(db: Db, area: InspectArea, userId: number): Promise<number> {
+  const row = await db
+    .prepare<[number], { n: number }>(`SELECT count(DISTINCT ${q(area.itemTask)}) AS n FROM ${area.item} WHERE "doneByUserId" = ?`)
+    .get(userId);
+  return row!.n;
 }
 
 /** Statements that add an area's master data; each runs with one row (its project and defaults already in it). */
@@ -399,43 +380,71 @@ export interface SetupRows {
 }
 
 /** Adds standards (numbered in list order), places with their standards and lines with their places, in one transaction. */
-export function addSetup(db: Db, statements: SetupStatements, setup: SetupRows): void {
+export async function addSetup(db: Db, statements: SetupStatements, setup: SetupRows): Promise<void> {
   const standard = db.prepare(statements.standard);
   const place = db.prepare(statements.place);
   const placeStandard = db.prepare(statements.placeStandard);
   const line = db.prepare(statements.line);
   const linePlace = db.prepare(statements.linePlace);
-  db.transaction(() => {
-    setup.standards.forEach((s, i) => standard.run({ ...s, orderNo: i + 1 }));
+  await db.transaction(async () => {
+    for (const [i, s] of setup.standards.entries()) await standard.run({ ...s, orderNo: i + 1 });
     for (const p of setup.places) {
-      place.run(p);
-      p.standardIds.forEach((id, i) => placeStandard.run(p.id, id, i + 1));
+      await place.run(p);
+      for (const [i, id] of p.standardIds.entries()) await placeStandard.run(p.id, id, i + 1);
     }
-    setup.lines.forEach((l, i) => {
-      line.run({ ...l, orderFlag: i + 1 });
-      l.placeIds.forEach((id, k) => linePlace.run(l.id, id, k + 1));
-    });
-  })();
+    for (const [i, l] of setup.lines.entries()) {
+      await line.run({ ...l, orderFlag: i + 1 });
+      for (const [k, id] of l.placeIds.entries()) await linePlace.run(l.id, id, k + 1);
+    }
+  });
+}
+
+/** A number as SQLite's printf('%g') writes it: six significant digits, exponent form outside 1e-4 … 1e6. */
+function printfG(x: number): string {
+  if (!Number.isFinite(x)) return x > 0 ? 'inf' : x < 0 ? '-inf' : 'nan';
+  if (x === 0) return Object.is(x, -0) ? '-0' : '0';
+  const [mantissa, e] = x.toExponential(5).split('e');
+  const exponent = Number(e);
+  const trim = (digits: string) => (digits.includes('.') ? digits.replace(/\.?0+$/, '') : digits);
+  if (exponent < -4 || exponent >= 6) return `${trim(mantissa)}e${exponent < 0 ? '-' : '+'}${String(Math.abs(exponent)).padStart(2, '0')}`;
+  return trim(x.toFixed(5 - exponent));
 }
 
 /**
  * Demo history: marks one task done by a user, as if uploaded, with plausible
  * readings (normal, a value inside the limits, the first option).
  */
-export function completeDemoTask(db: Db, area: InspectArea, taskId: string, who: { userId: number; userName: string }, stamp: string): void {
+export async function completeDemoTask(db: Db, area: InspectArea, taskId: string, who: { userId: number; userName: string }, stamp: string): Promise<void> {
   const p = { taskId, stamp, ...who };
-  db.prepare(
-    `UPDATE ${area.reading} SET status = 1, lineChecker = @userName, finishDate = @stamp,
-       checkResultStatus = CASE s.dataType WHEN 0 THEN '0' END,
-       checkResult = CASE s.dataType WHEN 1 THEN printf('%g', coalesce((s.floorLimit + s.upperLimit) / 2, s.upperLimit * 0.9, s.floorLimit * 1.1, 0)) END,
-       selectContentResult = CASE s.dataType WHEN 2 THEN substr(s.selectContent, 1, instr(s.selectContent || ',', ',') - 1) END
-     FROM ${area.standard} s
-     WHERE s.id = ${area.reading}.${area.readingStandard}
-       AND ${area.reading}.${area.readingItem} IN (SELECT id FROM ${area.item} WHERE ${area.itemTask} = @taskId)`,
-  ).run(p);
-  db.prepare(
-    `UPDATE ${area.item} SET taskStatus = 1, finishDate = @stamp, taskDealer = @userName, remark = '', doneByUserId = @userId, uploadedAt = @stamp
-     WHERE ${area.itemTask} = @taskId`,
-  ).run(p);
-  db.prepare(`UPDATE ${area.task} SET taskStatus = 1, taskFinishDate = @stamp WHERE id = @taskId`).run(p);
+  const readings = await db
+    .prepare<object, { id: string; dataType: number; floorLimit: number | null; upperLimit: number | null; selectContent: string | null }>(
+      `SELECT d.id, s."dataType", s."floorLimit", s."upperLimit", s."selectContent"
+         FROM ${area.reading} d JOIN ${area.standard} s ON s.id = d.${q(area.readingStandard)}
+        WHERE d.${q(area.readingItem)} IN (SELECT id FROM ${area.item} WHERE ${q(area.itemTask)} = @taskId)
+        ORDER BY d.id`,
+    )
+    .all(p);
+  const writeReading = db.prepare(
+    `UPDATE ${area.reading} SET status = 1, "lineChecker" = @userName, "finishDate" = @stamp,
+       "checkResultStatus" = @status, "checkResult" = @result, "selectContentResult" = @option
+     WHERE id = @id`,
+  );
+  await db.transaction(async () => {
+    for (const r of readings) {
+      const { floorLimit: floor, upperLimit: upper } = r;
+      const value = floor !== null && upper !== null ? (floor + upper) / 2 : upper !== null ? upper * 0.9 : floor !== null ? floor * 1.1 : 0;
+      await writeReading.run({
+        ...p,
+        id: r.id,
+        status: r.dataType === 0 ? '0' : null,
+        result: r.dataType === 1 ? printfG(value) : null,
+        option: r.dataType === 2 && r.selectContent !== null ? r.selectContent.split(',')[0] : null,
+      });
+    }
+    await db.prepare(
+      `UPDATE ${area.item} SET "taskStatus" = 1, "finishDate" = @stamp, "taskDealer" = @userName, remark = '', "doneByUserId" = @userId, "uploadedAt" = @stamp
+       WHERE ${q(area.itemTask)} = @taskId`,
+    ).run(p);
+    await db.prepare(`UPDATE ${area.task} SET "taskStatus" = 1, "taskFinishDate" = @stamp WHERE id = @taskId`).run(p);
+  });
 }

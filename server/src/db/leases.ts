@@ -6,14 +6,24 @@ import type { Db } from './index.ts';
 // instance may take it once it has expired (its holder stopped or crashed).
 // PostgreSQL: the same table and statement work unchanged there.
 
-/** Made outside the schema steps: the start takes a lease before the steps run. */
-export function ensureLeases(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS leases (name TEXT PRIMARY KEY, holder TEXT NOT NULL, expires_at INTEGER NOT NULL)');
+/**
+ * Made outside the schema steps: the start takes a lease before the steps run.
+ * Under the schema lock, so that instances starting at once on an empty
+ * PostgreSQL database do not race to create it (inside `migrate` it already holds that lock).
+ */
+export async function ensureLeases(db: Db): Promise<void> {
+  await db.transaction(
+    () => db.exec('CREATE TABLE IF NOT EXISTS leases (name TEXT PRIMARY KEY, holder TEXT NOT NULL, expires_at BIGINT NOT NULL)'),
+    { lock: SCHEMA_LOCK },
+  );
 }
 
+/** The lock under which the schema is made and changed. */
+export const SCHEMA_LOCK = 'schema';
+
 /** True when `holder` now holds the lease `name` until `now + ttlMs`: it was free, expired or already its own. */
-export function takeLease(db: Db, name: string, holder: string, ttlMs: number, now: number): boolean {
-  const row = db
+export async function takeLease(db: Db, name: string, holder: string, ttlMs: number, now: number): Promise<boolean> {
+  const row = await db
     .prepare<[string, string, number, number, string], { holder: string }>(
       `INSERT INTO leases (name, holder, expires_at) VALUES (?, ?, ?)
        ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
@@ -25,11 +35,11 @@ export function takeLease(db: Db, name: string, holder: string, ttlMs: number, n
 }
 
 /** Gives the lease up, when `holder` holds it. */
-export function releaseLease(db: Db, name: string, holder: string): void {
-  db.prepare('DELETE FROM leases WHERE name = ? AND holder = ?').run(name, holder);
+export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
+  await db.prepare('DELETE FROM leases WHERE name = ? AND holder = ?').run(name, holder);
 }
 
 /** Gives up every lease of `holder` (a stopping instance), so that others need not wait for them to expire. */
-export function releaseLeasesOf(db: Db, holder: string): void {
-  db.prepare('DELETE FROM leases WHERE holder = ?').run(holder);
+export async function releaseLeasesOf(db: Db, holder: string): Promise<void> {
+  await db.prepare('DELETE FROM leases WHERE holder = ?').run(holder);
 }

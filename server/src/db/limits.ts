@@ -14,47 +14,63 @@ export const migrations: string[] = [
   `,
 ];
 
+/**
+ * The same schema on PostgreSQL; append in step with `migrations`. A column
+ * named `rowid` stands for SQLite's: the same statements name an event on both.
+ */
+export const pgMigrations: string[] = [
+  `
+  CREATE TABLE limit_event (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_event_bucket ON limit_event (bucket, at);
+  `,
+];
+
 /** Records one event; answers its row id. */
-export function recordLimitEvent(db: Db, bucket: string, at: number): number {
-  return Number(db.prepare('INSERT INTO limit_event (bucket, at) VALUES (?, ?)').run(bucket, at).lastInsertRowid);
+export async function recordLimitEvent(db: Db, bucket: string, at: number): Promise<number> {
+  const id = await db.prepare<[string, number], number>('INSERT INTO limit_event (bucket, at) VALUES (?, ?) RETURNING rowid').pluck().get(bucket, at);
+  return Number(id);
 }
 
-export function deleteLimitEvents(db: Db, ids: readonly number[]): void {
-  const remove = db.prepare('DELETE FROM limit_event WHERE rowid = ?');
-  for (const id of ids) remove.run(id);
+export async function deleteLimitEvents(db: Db, ids: readonly number[]): Promise<void> {
+  if (!ids.length) return;
+  await db.prepare(`DELETE FROM limit_event WHERE rowid IN ${db.dialect.intList('?')}`).run(JSON.stringify(ids));
 }
 
 /** Count and latest time of a bucket's events after `since`. */
-export function limitEvents(db: Db, bucket: string, since: number): { count: number; last: number | null } {
-  return db
+export async function limitEvents(db: Db, bucket: string, since: number): Promise<{ count: number; last: number | null }> {
+  return (await db
     .prepare<[string, number], { count: number; last: number | null }>('SELECT count(*) AS count, max(at) AS last FROM limit_event WHERE bucket = ? AND at > ?')
-    .get(bucket, since)!;
+    .get(bucket, since))!;
 }
 
 /** How many buckets named `prefix`… hold events after `since`. */
-export function bucketsWithEvents(db: Db, prefix: string, since: number): number {
-  // Every name that starts with the prefix sorts from the prefix up to the prefix with its last character raised.
+export async function bucketsWithEvents(db: Db, prefix: string, since: number): Promise<number> {
+  // Every name that starts with the prefix sorts (byte-wise) from the prefix up to the prefix with its last character raised.
   const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-  return db
+  return (await db
     .prepare<[string, string, number], number>('SELECT count(DISTINCT bucket) FROM limit_event WHERE bucket >= ? AND bucket < ? AND at > ?')
     .pluck()
-    .get(prefix, end, since)!;
+    .get(prefix, end, since))!;
 }
 
-export function clearLimitEvents(db: Db, bucket: string): void {
-  db.prepare('DELETE FROM limit_event WHERE bucket = ?').run(bucket);
+export async function clearLimitEvents(db: Db, bucket: string): Promise<void> {
+  await db.prepare('DELETE FROM limit_event WHERE bucket = ?').run(bucket);
 }
 
 /** Forgets events older than every window. */
-export function pruneLimitEvents(db: Db, before: number): void {
-  db.prepare('DELETE FROM limit_event WHERE at <= ?').run(before);
+export async function pruneLimitEvents(db: Db, before: number): Promise<void> {
+  await db.prepare('DELETE FROM limit_event WHERE at <= ?').run(before);
 }
 
 /**
- * Runs `fn` in one transaction that holds the write lock from its start, so
- * that no other connection (another server instance) writes between its
- * checks and its records. PostgreSQL: first `pg_advisory_xact_lock(hashtext(bucket))` in the transaction.
+ * Runs `fn` in one transaction that takes turns with every other one naming
+ * the same `lock` (a bucket), on every instance, from its start: no other
+ * writes between its checks and its records.
  */
-export function underWriteLock<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+export async function underWriteLock<T>(db: Db, lock: string, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(fn, { lock });
 }

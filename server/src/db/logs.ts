@@ -44,6 +44,44 @@ export const migrations: string[] = [
   `,
 ];
 
+/**
+ * The same schema on PostgreSQL; append in step with `migrations`. `rowid`
+ * stands for SQLite's: the order logs were written in.
+ */
+export const pgMigrations: string[] = [
+  `
+  CREATE TABLE department (
+    id TEXT PRIMARY KEY,
+    region_id TEXT NOT NULL,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE user_department (
+    user_id BIGINT NOT NULL,
+    region_id TEXT NOT NULL,
+    department_id TEXT NOT NULL REFERENCES department(id),
+    PRIMARY KEY (user_id, region_id)
+  );
+  CREATE TABLE work_log (
+    id TEXT PRIMARY KEY,
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    data_ticket TEXT NOT NULL,
+    region_id TEXT NOT NULL,
+    user_id BIGINT NOT NULL,
+    department_id TEXT,
+    log_type BIGINT NOT NULL,
+    choose_date TEXT NOT NULL,
+    save_status BIGINT NOT NULL DEFAULT 0,
+    content TEXT NOT NULL DEFAULT '{}',
+    form_id TEXT UNIQUE,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    submitted_at TEXT
+  );
+  CREATE INDEX work_log_user ON work_log (region_id, user_id, choose_date);
+  CREATE INDEX work_log_department ON work_log (region_id, department_id, choose_date);
+  `,
+];
+
 export interface LogEntry {
   id: string;
   dataTicket: string;
@@ -55,17 +93,17 @@ export interface LogEntry {
   dataCreationDate: string;
 }
 
-const entryColumns = `l.id, l.data_ticket AS dataTicket, l.log_type AS logType, l.save_status AS saveStatus,
-  coalesce(r.name, '') AS propRegionName, coalesce(u.user_name, '') AS fillingPerson, l.choose_date AS chooseDate,
-  l.created_at AS dataCreationDate
-  FROM work_log l LEFT JOIN region r ON r.id = l.region_id LEFT JOIN user u ON u.id = l.user_id`;
+const entryColumns = `l.id, l.data_ticket AS "dataTicket", l.log_type AS "logType", l.save_status AS "saveStatus",
+  coalesce(r.name, '') AS "propRegionName", coalesce(u.user_name, '') AS "fillingPerson", l.choose_date AS "chooseDate",
+  l.created_at AS "dataCreationDate"
+  FROM work_log l LEFT JOIN region r ON r.id = l.region_id LEFT JOIN "user" u ON u.id = l.user_id`;
 
 // The two scopes of the log lists, shared by the lists of a day and the dates of a month.
 const USER_SCOPE = 'l.region_id = @regionId AND l.user_id = @userId';
 const DEPARTMENT_SCOPE = 'l.region_id = @regionId AND l.department_id = @department AND l.save_status = 1';
 
 /** The user's own logs of the project for a day, saved and submitted, newest first. */
-export function userLogs(db: Db, scope: Scope, date: string): LogEntry[] {
+export async function userLogs(db: Db, scope: Scope, date: string): Promise<LogEntry[]> {
   return db
     .prepare<Scope & { date: string }, LogEntry>(
       `SELECT ${entryColumns} WHERE ${USER_SCOPE} AND l.choose_date = @date
@@ -75,8 +113,8 @@ export function userLogs(db: Db, scope: Scope, date: string): LogEntry[] {
 }
 
 /** The submitted logs of the user's department in the project for a day; none without a department. */
-export function departmentLogs(db: Db, scope: Scope, date: string): LogEntry[] {
-  const department = userDepartment(db, scope);
+export async function departmentLogs(db: Db, scope: Scope, date: string): Promise<LogEntry[]> {
+  const department = await userDepartment(db, scope);
   if (!department) return [];
   return db
     .prepare<{ regionId: string; department: string; date: string }, LogEntry>(
@@ -87,36 +125,35 @@ export function departmentLogs(db: Db, scope: Scope, date: string): LogEntry[] {
 }
 
 /** The days of a month ("YYYY-MM") that `userLogs` has logs for, "YYYY-MM-DD" ascending. */
-export function userLogDates(db: Db, scope: Scope, month: string): string[] {
-  return db
+export async function userLogDates(db: Db, scope: Scope, month: string): Promise<string[]> {
+  const rows = await db
     .prepare<Scope & { from: string; to: string }, { day: string }>(
       `SELECT DISTINCT l.choose_date AS day FROM work_log l WHERE ${USER_SCOPE} AND l.choose_date BETWEEN @from AND @to ORDER BY day`,
     )
-    .all({ ...scope, ...monthRange(month) })
-    .map((r) => r.day);
+    .all({ ...scope, ...monthRange(month) });
+  return rows.map((r) => r.day);
 }
 
 /** The days of a month that `departmentLogs` has logs for; none without a department. */
-export function departmentLogDates(db: Db, scope: Scope, month: string): string[] {
-  const department = userDepartment(db, scope);
+export async function departmentLogDates(db: Db, scope: Scope, month: string): Promise<string[]> {
+  const department = await userDepartment(db, scope);
   if (!department) return [];
-  return db
+  const rows = await db
     .prepare<{ regionId: string; department: string; from: string; to: string }, { day: string }>(
       `SELECT DISTINCT l.choose_date AS day FROM work_log l WHERE ${DEPARTMENT_SCOPE} AND l.choose_date BETWEEN @from AND @to ORDER BY day`,
     )
-    .all({ regionId: scope.regionId, department, ...monthRange(month) })
-    .map((r) => r.day);
+    .all({ regionId: scope.regionId, department, ...monthRange(month) });
+  return rows.map((r) => r.day);
 }
 
 /** The day texts of a month compare between its "-01" and "-31". */
 const monthRange = (month: string) => ({ from: `${month}-01`, to: `${month}-31` });
 
-export function userDepartment(db: Db, scope: Scope): string | null {
-  return (
-    db
-      .prepare<[number, string], { id: string }>('SELECT department_id AS id FROM user_department WHERE user_id = ? AND region_id = ?')
-      .get(scope.userId, scope.regionId)?.id ?? null
-  );
+export async function userDepartment(db: Db, scope: Scope): Promise<string | null> {
+  const row = await db
+    .prepare<[number, string], { id: string }>('SELECT department_id AS id FROM user_department WHERE user_id = ? AND region_id = ?')
+    .get(scope.userId, scope.regionId);
+  return row?.id ?? null;
 }
 
 export interface WorkLog {
@@ -136,13 +173,13 @@ export interface WorkLog {
 }
 
 /** One log of the project, only with its access ticket. */
-export function findLog(db: Db, regionId: string, id: string, ticket: string): WorkLog | undefined {
-  const row = db
+export async function findLog(db: Db, regionId: string, id: string, ticket: string): Promise<WorkLog | undefined> {
+  const row = await db
     .prepare<[string, string, string], Omit<WorkLog, 'content'> & { content: string }>(
-      `SELECT l.id, l.data_ticket AS dataTicket, l.region_id AS regionId, coalesce(r.name, '') AS regionName, l.user_id AS userId,
-              coalesce(u.user_name, '') AS userName, l.department_id AS departmentId, l.log_type AS logType,
-              l.choose_date AS chooseDate, l.save_status AS saveStatus, l.content, l.created_at AS createdAt, l.submitted_at AS submittedAt
-       FROM work_log l LEFT JOIN region r ON r.id = l.region_id LEFT JOIN user u ON u.id = l.user_id
+      `SELECT l.id, l.data_ticket AS "dataTicket", l.region_id AS "regionId", coalesce(r.name, '') AS "regionName", l.user_id AS "userId",
+              coalesce(u.user_name, '') AS "userName", l.department_id AS "departmentId", l.log_type AS "logType",
+              l.choose_date AS "chooseDate", l.save_status AS "saveStatus", l.content, l.created_at AS "createdAt", l.submitted_at AS "submittedAt"
+       FROM work_log l LEFT JOIN region r ON r.id = l.region_id LEFT JOIN "user" u ON u.id = l.user_id
        WHERE l.id = ? AND l.data_ticket = ? AND l.region_id = ?`,
     )
     .get(id, ticket, regionId);
@@ -162,25 +199,27 @@ export interface LogInput {
  * log it made, as stored then; one that made another user's or project's log
  * answers null.
  */
-export function createLog(
+export async function createLog(
   db: Db,
   scope: Scope,
   formId: string | null,
   input: LogInput,
   clock: Clock,
-): { id: string; dataTicket: string; saveStatus: number } | null {
-  return db.transaction(() => {
+): Promise<{ id: string; dataTicket: string; saveStatus: number } | null> {
+  // Under the form's lock: two submissions of one form at once make one log.
+  return db.transaction(async () => {
     const byForm = db.prepare<[string], { id: string; dataTicket: string; saveStatus: number; userId: number; regionId: string }>(
-      'SELECT id, data_ticket AS dataTicket, save_status AS saveStatus, user_id AS userId, region_id AS regionId FROM work_log WHERE form_id = ?',
+      'SELECT id, data_ticket AS "dataTicket", save_status AS "saveStatus", user_id AS "userId", region_id AS "regionId" FROM work_log WHERE form_id = ?',
     );
-    const earlier = formId ? byForm.get(formId) : undefined;
+    const earlier = formId ? await byForm.get(formId) : undefined;
     if (earlier) {
       const { userId, regionId, ...log } = earlier;
       return userId === scope.userId && regionId === scope.regionId ? log : null;
     }
     const now = clock.dateTime();
     const saved = { id: crypto.randomUUID().replace(/-/g, ''), dataTicket: crypto.randomBytes(8).toString('hex'), saveStatus: input.saveStatus };
-    db.prepare(
+    const department = await userDepartment(db, scope);
+    await db.prepare(
       `INSERT INTO work_log (id, data_ticket, region_id, user_id, department_id, log_type, choose_date, save_status, content, form_id,
          created_at, updated_at, submitted_at)
        VALUES (@id, @ticket, @regionId, @userId, @department, @logType, @chooseDate, @saveStatus, @content, @formId, @now, @now, @submittedAt)`,
@@ -188,7 +227,7 @@ export function createLog(
       id: saved.id,
       ticket: saved.dataTicket,
       ...scope,
-      department: userDepartment(db, scope),
+      department,
       logType: input.logType,
       chooseDate: input.chooseDate,
       saveStatus: input.saveStatus,
@@ -198,25 +237,24 @@ export function createLog(
       submittedAt: input.saveStatus === 1 ? now : null,
     });
     return saved;
-  })();
+  }, formId ? { lock: `form:${formId}` } : {});
 }
 
 /** Changes a saved (unsubmitted) log; false when it has been submitted meanwhile. */
-export function updateLog(db: Db, id: string, input: Omit<LogInput, 'logType'>, clock: Clock): boolean {
+export async function updateLog(db: Db, id: string, input: Omit<LogInput, 'logType'>, clock: Clock): Promise<boolean> {
   const now = clock.dateTime();
-  return (
-    db
+  const { changes } = await db
       .prepare(
         `UPDATE work_log SET choose_date = @chooseDate, save_status = @saveStatus, content = @content, updated_at = @now,
            submitted_at = CASE WHEN @saveStatus = 1 THEN @now ELSE NULL END
          WHERE id = @id AND save_status = 0`,
       )
-      .run({ id, chooseDate: input.chooseDate, saveStatus: input.saveStatus, content: JSON.stringify(input.content), now }).changes === 1
-  );
+      .run({ id, chooseDate: input.chooseDate, saveStatus: input.saveStatus, content: JSON.stringify(input.content), now });
+  return changes === 1;
 }
 
 /** Demo data of this group: departments of every project and logs of every kind. */
-export function seed(db: Db, clock: Clock): void {
+export async function seed(db: Db, clock: Clock): Promise<void> {
   const department = db.prepare('INSERT INTO department (id, region_id, name) VALUES (?, ?, ?)');
   const member = db.prepare('INSERT INTO user_department (user_id, region_id, department_id) VALUES (?, ?, ?)');
   const departments: Array<[string, string, string, number[]]> = [
@@ -227,8 +265,8 @@ export function seed(db: Db, clock: Clock): void {
     ['D005', 'R003', '综合管理部', [1, 4]],
   ];
   for (const [id, regionId, name, users] of departments) {
-    department.run(id, regionId, name);
-    for (const user of users) member.run(user, regionId, id);
+    await department.run(id, regionId, name);
+    for (const user of users) await member.run(user, regionId, id);
   }
 
   const now = clock.now();
@@ -253,7 +291,7 @@ export function seed(db: Db, clock: Clock): void {
   ];
   for (const l of logs) {
     const createdAt = at(l.days, l.days === 0 ? 8 : 18);
-    insert.run({
+    await insert.run({
       id: crypto.randomUUID().replace(/-/g, ''),
       ticket: crypto.randomBytes(8).toString('hex'),
       regionId: l.regionId,

@@ -55,6 +55,59 @@ export const migrations: string[] = [
   `,
 ];
 
+/**
+ * The same schema on PostgreSQL; append in step with `migrations`. The plans'
+ * `rowid` stands for SQLite's: the order they were made in.
+ */
+export const pgMigrations: string[] = [
+  `
+  CREATE TABLE maintain_plan (
+    id TEXT PRIMARY KEY,
+    region_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    equipment_name TEXT NOT NULL DEFAULT '',
+    maintain_project_address TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    -- JSON list of the check items the maintainer answers
+    checklist TEXT NOT NULL DEFAULT '[]',
+    executor_user_id BIGINT NOT NULL,
+    auditor_user_id BIGINT NOT NULL,
+    -- the first window starts at first_start (ms since 1970) and lasts window_ms; one window per cycle_days
+    first_start BIGINT NOT NULL,
+    window_ms BIGINT NOT NULL,
+    cycle_days BIGINT NOT NULL,
+    active BIGINT NOT NULL DEFAULT 1,
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY
+  );
+  CREATE TABLE maintain_task (
+    id TEXT PRIMARY KEY,
+    data_ticket TEXT NOT NULL,
+    region_id TEXT NOT NULL,
+    task_name TEXT NOT NULL,
+    equipment_name TEXT NOT NULL DEFAULT '',
+    maintain_project_address TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    executor_user_id BIGINT,
+    auditor_user_id BIGINT,
+    -- 0 not finished, 1 finished, 9 stopped
+    status BIGINT NOT NULL DEFAULT 0,
+    -- the window, milliseconds since 1970
+    task_time BIGINT NOT NULL,
+    task_end_time BIGINT NOT NULL,
+    finished_at TEXT,
+    -- outcome of the review: 0 passed, 1 failed; NULL while it is pending
+    maintain_status BIGINT,
+    created_at TEXT NOT NULL DEFAULT to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'),
+    plan_id TEXT REFERENCES maintain_plan(id),
+    cycle_no BIGINT,
+    checklist TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX maintain_task_executor ON maintain_task (region_id, executor_user_id, status);
+  CREATE INDEX maintain_task_auditor ON maintain_task (region_id, auditor_user_id, status);
+  CREATE UNIQUE INDEX maintain_task_cycle ON maintain_task (plan_id, cycle_no);
+  `,
+];
+
 export interface MaintainPlan {
   id: string;
   regionId: string;
@@ -70,32 +123,32 @@ export interface MaintainPlan {
   cycleDays: number;
 }
 
-export function insertPlan(db: Db, p: MaintainPlan): void {
-  db.prepare(
+export async function insertPlan(db: Db, p: MaintainPlan): Promise<void> {
+  await db.prepare(
     `INSERT INTO maintain_plan (id, region_id, name, equipment_name, maintain_project_address, content, checklist, executor_user_id, auditor_user_id, first_start, window_ms, cycle_days)
      VALUES (@id, @regionId, @name, @equipmentName, @address, @content, @checklist, @executorUserId, @auditorUserId, @firstStart, @windowMs, @cycleDays)`,
   ).run({ ...p, checklist: JSON.stringify(p.checklist) });
 }
 
-export function activePlans(db: Db): MaintainPlan[] {
-  return db
+export async function activePlans(db: Db): Promise<MaintainPlan[]> {
+  const rows = await db
     .prepare<[], Omit<MaintainPlan, 'checklist'> & { checklist: string }>(
-      `SELECT id, region_id AS regionId, name, equipment_name AS equipmentName, maintain_project_address AS address, content, checklist,
-              executor_user_id AS executorUserId, auditor_user_id AS auditorUserId, first_start AS firstStart, window_ms AS windowMs, cycle_days AS cycleDays
+      `SELECT id, region_id AS "regionId", name, equipment_name AS "equipmentName", maintain_project_address AS address, content, checklist,
+              executor_user_id AS "executorUserId", auditor_user_id AS "auditorUserId", first_start AS "firstStart", window_ms AS "windowMs", cycle_days AS "cycleDays"
          FROM maintain_plan WHERE active = 1 ORDER BY rowid`,
     )
-    .all()
-    .map((p) => ({ ...p, checklist: JSON.parse(p.checklist) as string[] }));
+    .all();
+  return rows.map((p) => ({ ...p, checklist: JSON.parse(p.checklist) as string[] }));
 }
 
 /** The task a plan made for one of its cycles. */
-export function planTaskId(db: Db, planId: string, cycleNo: number): string | undefined {
-  return db.prepare<[string, number], { id: string }>('SELECT id FROM maintain_task WHERE plan_id = ? AND cycle_no = ?').get(planId, cycleNo)?.id;
+export async function planTaskId(db: Db, planId: string, cycleNo: number): Promise<string | undefined> {
+  return db.prepare<[string, number], string>('SELECT id FROM maintain_task WHERE plan_id = ? AND cycle_no = ?').pluck().get(planId, cycleNo);
 }
 
 /** The highest cycle a plan has a task for; -1 when none. */
-export function lastCycle(db: Db, planId: string): number {
-  return db.prepare<[string], { n: number | null }>('SELECT max(cycle_no) AS n FROM maintain_task WHERE plan_id = ?').get(planId)!.n ?? -1;
+export async function lastCycle(db: Db, planId: string): Promise<number> {
+  return (await db.prepare<[string], number | null>('SELECT max(cycle_no) AS n FROM maintain_task WHERE plan_id = ?').pluck().get(planId)) ?? -1;
 }
 
 export interface NewMaintainTask {
@@ -115,16 +168,16 @@ export interface NewMaintainTask {
 }
 
 /** Creates a task; false when the plan has one for that cycle already. */
-export function insertMaintainTask(db: Db, t: NewMaintainTask, ticket: string): boolean {
-  return (
-    db
-      .prepare(
-        `INSERT OR IGNORE INTO maintain_task (id, data_ticket, region_id, plan_id, cycle_no, task_name, equipment_name, maintain_project_address, content, checklist,
-           executor_user_id, auditor_user_id, task_time, task_end_time)
-         VALUES (@id, @ticket, @regionId, @planId, @cycleNo, @taskName, @equipmentName, @address, @content, @checklist, @executorUserId, @auditorUserId, @taskTime, @taskEndTime)`,
-      )
-      .run({ ...t, ticket, checklist: JSON.stringify(t.checklist) }).changes === 1
-  );
+export async function insertMaintainTask(db: Db, t: NewMaintainTask, ticket: string): Promise<boolean> {
+  const { changes } = await db
+    .prepare(
+      `INSERT INTO maintain_task (id, data_ticket, region_id, plan_id, cycle_no, task_name, equipment_name, maintain_project_address, content, checklist,
+         executor_user_id, auditor_user_id, task_time, task_end_time)
+       VALUES (@id, @ticket, @regionId, @planId, @cycleNo, @taskName, @equipmentName, @address, @content, @checklist, @executorUserId, @auditorUserId, @taskTime, @taskEndTime)
+       ON CONFLICT DO NOTHING`,
+    )
+    .run({ ...t, ticket, checklist: JSON.stringify(t.checklist) });
+  return changes === 1;
 }
 
 export interface MaintainTaskRecord {
@@ -144,43 +197,43 @@ export interface MaintainTaskRecord {
   auditorName: string;
 }
 
-export function findMaintainTask(db: Db, id: string): MaintainTaskRecord | undefined {
-  const row = db
+export async function findMaintainTask(db: Db, id: string): Promise<MaintainTaskRecord | undefined> {
+  const row = await db
     .prepare<[string], Omit<MaintainTaskRecord, 'checklist'> & { checklist: string }>(
-      `SELECT m.id, m.region_id AS regionId, m.task_name AS taskName, m.equipment_name AS equipmentName, m.maintain_project_address AS address,
-              m.content, m.checklist, m.status, m.task_time AS taskTime, m.task_end_time AS taskEndTime, m.finished_at AS finishedAt,
-              m.maintain_status AS maintainStatus, coalesce(e.user_name, '') AS executorName, coalesce(a.user_name, '') AS auditorName
-         FROM maintain_task m LEFT JOIN user e ON e.id = m.executor_user_id LEFT JOIN user a ON a.id = m.auditor_user_id WHERE m.id = ?`,
+      `SELECT m.id, m.region_id AS "regionId", m.task_name AS "taskName", m.equipment_name AS "equipmentName", m.maintain_project_address AS address,
+              m.content, m.checklist, m.status, m.task_time AS "taskTime", m.task_end_time AS "taskEndTime", m.finished_at AS "finishedAt",
+              m.maintain_status AS "maintainStatus", coalesce(e.user_name, '') AS "executorName", coalesce(a.user_name, '') AS "auditorName"
+         FROM maintain_task m LEFT JOIN "user" e ON e.id = m.executor_user_id LEFT JOIN "user" a ON a.id = m.auditor_user_id WHERE m.id = ?`,
     )
     .get(id);
   return row && { ...row, checklist: JSON.parse(row.checklist) as string[] };
 }
 
 /** A plan makes no more tasks. */
-export function deactivatePlan(db: Db, planId: string): void {
-  db.prepare('UPDATE maintain_plan SET active = 0 WHERE id = ?').run(planId);
+export async function deactivatePlan(db: Db, planId: string): Promise<void> {
+  await db.prepare('UPDATE maintain_plan SET active = 0 WHERE id = ?').run(planId);
 }
 
 /** The running instances of a plan's tasks whose fill step is open (not filled in yet, or sent back). */
-export function planInstancesToFill(db: Db, planId: string): Array<{ taskId: string; instanceId: number }> {
+export async function planInstancesToFill(db: Db, planId: string): Promise<Array<{ taskId: string; instanceId: number }>> {
   return db
     .prepare<[string], { taskId: string; instanceId: number }>(
-      `SELECT m.id AS taskId, i.id AS instanceId FROM maintain_task m JOIN process_instance i ON i.process_key = 'maintenance' AND i.business_key = m.id
+      `SELECT m.id AS "taskId", i.id AS "instanceId" FROM maintain_task m JOIN process_instance i ON i.process_key = 'maintenance' AND i.business_key = m.id
         WHERE m.plan_id = ? AND i.ended_at IS NULL
           AND EXISTS (SELECT 1 FROM user_task t WHERE t.instance_id = i.id AND t.element_id = 'fill' AND t.completed_at IS NULL)
-        ORDER BY m.cycle_no`,
+        ORDER BY m.cycle_no, m.id`,
     )
     .all(planId);
 }
 
 /** A task that will not be done: status 9 (the review's outcome, if any, is kept). */
-export function markMaintainTaskStopped(db: Db, id: string): void {
-  db.prepare('UPDATE maintain_task SET status = 9 WHERE id = ?').run(id);
+export async function markMaintainTaskStopped(db: Db, id: string): Promise<void> {
+  await db.prepare('UPDATE maintain_task SET status = 9 WHERE id = ?').run(id);
 }
 
 /** The task's business columns after a step: 0 not finished / 1 finished, and the review's outcome. */
-export function recordMaintainStep(db: Db, id: string, step: { status: number; finishedAt?: string | null; maintainStatus: number | null }): void {
-  db.prepare('UPDATE maintain_task SET status = @status, finished_at = coalesce(@finishedAt, finished_at), maintain_status = @maintainStatus WHERE id = @id').run({
+export async function recordMaintainStep(db: Db, id: string, step: { status: number; finishedAt?: string | null; maintainStatus: number | null }): Promise<void> {
+  await db.prepare('UPDATE maintain_task SET status = @status, finished_at = coalesce(@finishedAt, finished_at), maintain_status = @maintainStatus WHERE id = @id').run({
     id, status: step.status, finishedAt: step.finishedAt ?? null, maintainStatus: step.maintainStatus,
   });
 }
@@ -205,11 +258,11 @@ export interface MaintainListRow {
  * ones included, status 0), filled (1) and stopped (9). A task is the user's
  * when its fill step was assigned to them.
  */
-export function myMaintainTasks(db: Db, scope: Scope): MaintainListRow[] {
+export async function myMaintainTasks(db: Db, scope: Scope): Promise<MaintainListRow[]> {
   return db
     .prepare<Scope, MaintainListRow>(
-      `SELECT m.id, i.ticket AS dataTicket, m.task_name AS taskName, m.status, m.task_time AS taskTimeVal, m.task_end_time AS taskEndTimeVal,
-              m.maintain_project_address AS maintainProjectAddress
+      `SELECT m.id, i.ticket AS "dataTicket", m.task_name AS "taskName", m.status, m.task_time AS "taskTimeVal", m.task_end_time AS "taskEndTimeVal",
+              m.maintain_project_address AS "maintainProjectAddress"
          FROM process_instance i JOIN maintain_task m ON m.id = i.business_key
         WHERE i.process_key = 'maintenance' AND i.region_id = @regionId
           AND EXISTS (SELECT 1 FROM user_task t WHERE t.instance_id = i.id AND t.element_id = 'fill' AND t.assignee_user_id = @userId)
@@ -223,36 +276,39 @@ export interface AuditListRow extends Omit<MaintainListRow, 'status' | 'taskTime
 }
 
 /** Tasks waiting for the user's review (maintainStatus null) and those the user has reviewed (the outcome of their review). */
-export function myAuditTasks(db: Db, scope: Scope): AuditListRow[] {
+export async function myAuditTasks(db: Db, scope: Scope): Promise<AuditListRow[]> {
+  // Sorted outside: PostgreSQL orders by an output column only when it stands alone.
   return db
     .prepare<Scope & { element: string }, AuditListRow>(
-      `SELECT m.id, i.ticket AS dataTicket, m.task_name AS taskName, m.task_end_time AS taskEndTimeVal, m.maintain_project_address AS maintainProjectAddress,
-              CASE WHEN i.id IN (${OPEN_STEP}) THEN NULL ELSE
-                (SELECT CAST(d.outcome AS INTEGER) FROM user_task d WHERE d.instance_id = i.id AND d.element_id = 'review' AND d.completed_by = @userId
-                  ORDER BY d.completed_at DESC, d.id DESC LIMIT 1) END AS maintainStatus
-         FROM process_instance i JOIN maintain_task m ON m.id = i.business_key
-        WHERE i.process_key = 'maintenance' AND i.region_id = @regionId
-          AND (i.id IN (${OPEN_STEP})
-               OR EXISTS (SELECT 1 FROM user_task d WHERE d.instance_id = i.id AND d.element_id = 'review' AND d.completed_by = @userId))
-        ORDER BY maintainStatus IS NOT NULL, m.task_end_time DESC, m.id`,
+      `SELECT * FROM (
+         SELECT m.id, i.ticket AS "dataTicket", m.task_name AS "taskName", m.task_end_time AS "taskEndTimeVal", m.maintain_project_address AS "maintainProjectAddress",
+                CASE WHEN i.id IN (${OPEN_STEP}) THEN NULL ELSE
+                  (SELECT CAST(d.outcome AS INTEGER) FROM user_task d WHERE d.instance_id = i.id AND d.element_id = 'review' AND d.completed_by = @userId
+                    ORDER BY d.completed_at DESC, d.id DESC LIMIT 1) END AS "maintainStatus"
+           FROM process_instance i JOIN maintain_task m ON m.id = i.business_key
+          WHERE i.process_key = 'maintenance' AND i.region_id = @regionId
+            AND (i.id IN (${OPEN_STEP})
+                 OR EXISTS (SELECT 1 FROM user_task d WHERE d.instance_id = i.id AND d.element_id = 'review' AND d.completed_by = @userId))
+       ) a
+       ORDER BY "maintainStatus" IS NOT NULL, "taskEndTimeVal" DESC, id`,
     )
     .all({ ...scope, element: 'review' });
 }
 
 /** Open maintenance work: tasks to fill in whose window has begun; past their deadline they are timed out. */
-export function countMaintainTasks(db: Db, scope: Scope, now: number): { grandTotal: number; timeOut: number } {
-  return db
+export async function countMaintainTasks(db: Db, scope: Scope, now: number): Promise<{ grandTotal: number; timeOut: number }> {
+  return (await db
     .prepare<Scope & { element: string; now: number }, { grandTotal: number; timeOut: number }>(
-      `SELECT count(*) AS grandTotal, coalesce(sum(m.task_end_time < @now), 0) AS timeOut
+      `SELECT count(*) AS "grandTotal", count(*) FILTER (WHERE m.task_end_time < @now) AS "timeOut"
          FROM process_instance i JOIN maintain_task m ON m.id = i.business_key
         WHERE i.process_key = 'maintenance' AND i.id IN (${OPEN_STEP}) AND m.task_time <= @now AND m.status <> 9`,
     )
-    .get({ ...scope, element: 'fill', now })!;
+    .get({ ...scope, element: 'fill', now }))!;
 }
 
 /** Reviews waiting for the user. */
-export function countAuditTasks(db: Db, scope: Scope): { grandTotal: number } {
-  return db
-    .prepare<Scope & { element: string }, { grandTotal: number }>(`SELECT count(*) AS grandTotal FROM (${OPEN_STEP})`)
-    .get({ ...scope, element: 'review' })!;
+export async function countAuditTasks(db: Db, scope: Scope): Promise<{ grandTotal: number }> {
+  return (await db
+    .prepare<Scope & { element: string }, { grandTotal: number }>(`SELECT count(*) AS "grandTotal" FROM (${OPEN_STEP}) s`)
+    .get({ ...scope, element: 'review' }))!;
 }

@@ -10,14 +10,14 @@ export interface CompanyCounts {
   checkpoints: number;
 }
 
-export function companyCounts(db: Db): CompanyCounts {
-  return db
+export async function companyCounts(db: Db): Promise<CompanyCounts> {
+  return (await db
     .prepare<[], CompanyCounts>(
-      `SELECT (SELECT count(*) FROM warzone) AS warZones,
+      `SELECT (SELECT count(*) FROM warzone) AS "warZones",
               (SELECT count(*) FROM region) AS regions,
-              (SELECT count(*) FROM user) AS staff,
+              (SELECT count(*) FROM "user") AS staff,
               (SELECT count(*) FROM eq_card) AS equipment,
               (SELECT count(*) FROM pt_point) AS checkpoints`,
     )
-    .get()!;
+    .get())!;
 }

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 import { postgresDialect } from './dialect.ts';
-import type { Db, RunResult, Snapshot, Statement, TransactionOptions } from './index.ts';
+import type { Db, RunResult, Snapshot, Statement, TransactionOptions } from './port.ts';
 import { bindValues, parseSql } from './sql.ts';
 
 // The shared driver: a pool of connections to one PostgreSQL database, which
@@ -69,27 +69,27 @@ class PostgresStatement<P extends unknown[], R> implements Statement<P, R> {
   }
 
   iterate(...params: P): AsyncIterable<R> {
-    const statement = this;
-    return {
-      async *[Symbol.asyncIterator]() {
-        const client = statement.on();
-        if (client instanceof pg.Pool) {
-          yield* await statement.all(...params);
-          return;
-        }
-        const parsed = parseSql(statement.sql);
-        const cursor = client.query(new Cursor(parsed.numbered, bindValues(parsed, params), { rowMode: statement.plucked ? 'array' : undefined }));
-        try {
-          for (;;) {
-            const rows = await cursor.read(CURSOR_ROWS);
-            if (!rows.length) return;
-            for (const row of rows) yield statement.row(row);
-          }
-        } finally {
-          await cursor.close();
-        }
-      },
-    };
+    return { [Symbol.asyncIterator]: () => this.rows(params) };
+  }
+
+  /** Rows through a cursor on a snapshot's connection; on the pool, all at once. */
+  private async *rows(params: unknown[]): AsyncGenerator<R> {
+    const client = this.on();
+    if (client instanceof pg.Pool) {
+      yield* await this.all(...(params as P));
+      return;
+    }
+    const parsed = parseSql(this.sql);
+    const cursor = client.query(new Cursor(parsed.numbered, bindValues(parsed, params), { rowMode: this.plucked ? 'array' : undefined }));
+    try {
+      for (;;) {
+        const rows = await cursor.read(CURSOR_ROWS);
+        if (!rows.length) return;
+        for (const row of rows) yield this.row(row);
+      }
+    } finally {
+      await cursor.close();
+    }
   }
 
   pluck(on = true): this {
@@ -191,8 +191,12 @@ class PostgresDb implements Db {
     this.snapshotWaiting.shift()?.();
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  private closing: Promise<void> | null = null;
+
+  /** Ends the pool once; later calls wait for the same end. */
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
   }
 }
 

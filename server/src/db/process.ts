@@ -24,10 +24,10 @@ export interface WorkOrderRow {
   instanceTicket: string | null;
 }
 
-const columns = `w.id, w.data_ticket AS dataTicket, w.title, w.content, w.category, w.address, w.status, w.deadline,
-  w.created_at AS createdAt, coalesce(c.user_name, '') AS creatorName, coalesce(h.user_name, '') AS handlerName,
-  i.id AS instanceId, i.ticket AS instanceTicket
-  FROM work_order w LEFT JOIN user c ON c.id = w.creator_user_id LEFT JOIN user h ON h.id = w.handler_user_id
+const columns = `w.id, w.data_ticket AS "dataTicket", w.title, w.content, w.category, w.address, w.status, w.deadline,
+  w.created_at AS "createdAt", coalesce(c.user_name, '') AS "creatorName", coalesce(h.user_name, '') AS "handlerName",
+  i.id AS "instanceId", i.ticket AS "instanceTicket"
+  FROM work_order w LEFT JOIN "user" c ON c.id = w.creator_user_id LEFT JOIN "user" h ON h.id = w.handler_user_id
   LEFT JOIN process_instance i ON i.process_key = 'serviceOrder' AND i.business_key = w.id`;
 
 export interface WorkOrderFilter {
@@ -38,19 +38,20 @@ export interface WorkOrderFilter {
 }
 
 /** The project's orders, newest first, narrowed by `filter`. */
-export function listWorkOrders(db: Db, regionId: string, filter: WorkOrderFilter, limit = 100): WorkOrderRow[] {
+export async function listWorkOrders(db: Db, regionId: string, filter: WorkOrderFilter, limit = 100): Promise<WorkOrderRow[]> {
   const search = (filter.search ?? '').trim();
+  const like = db.dialect.likeAnyCase;
   return db
     .prepare<{ regionId: string; status: number | null; search: string; like: string; limit: number }, WorkOrderRow>(
-      `SELECT ${columns} WHERE w.region_id = @regionId AND (@status IS NULL OR w.status = @status)
-         AND (@search = '' OR w.title LIKE @like ESCAPE '${LIKE_ESCAPE}' OR w.content LIKE @like ESCAPE '${LIKE_ESCAPE}' OR w.address LIKE @like ESCAPE '${LIKE_ESCAPE}')
+      `SELECT ${columns} WHERE w.region_id = @regionId AND (CAST(@status AS INTEGER) IS NULL OR w.status = @status)
+         AND (@search = '' OR w.title ${like} @like ESCAPE '${LIKE_ESCAPE}' OR w.content ${like} @like ESCAPE '${LIKE_ESCAPE}' OR w.address ${like} @like ESCAPE '${LIKE_ESCAPE}')
        ORDER BY w.created_at DESC, w.rowid DESC LIMIT @limit`,
     )
     .all({ regionId, status: filter.status, search, like: containsPattern(search), limit });
 }
 
 /** One order of the project, only with its access ticket. */
-export function findWorkOrder(db: Db, regionId: string, id: string, ticket: string): WorkOrderRow | undefined {
+export async function findWorkOrder(db: Db, regionId: string, id: string, ticket: string): Promise<WorkOrderRow | undefined> {
   return db
     .prepare<[string, string, string], WorkOrderRow>(`SELECT ${columns} WHERE w.id = ? AND w.data_ticket = ? AND w.region_id = ?`)
     .get(id, ticket, regionId);
@@ -71,15 +72,16 @@ export interface OrderFacts {
 const NO_FACTS: OrderFacts = { category: '', address: '', urgency: '0', orderStatus: '' };
 
 /** The facts of each instance's order, by instance id; an instance without an order gets empty ones. */
-export function orderFacts(db: Db, instanceIds: readonly number[]): Map<number, OrderFacts> {
-  const rows = db
+export async function orderFacts(db: Db, instanceIds: readonly number[]): Promise<Map<number, OrderFacts>> {
+  const { jsonText, intList } = db.dialect;
+  const rows = await db
     .prepare<[string], { id: number; category: string | null; address: string | null; status: number | null; urgency: unknown }>(
       `SELECT i.id, w.category, w.address, w.status,
-              coalesce((SELECT json_extract(d.form_data, '$.urgency') FROM user_task d
+              coalesce((SELECT ${jsonText('d.form_data', "'$.urgency'")} FROM user_task d
                          WHERE d.instance_id = i.id AND d.element_id = 'dispatch' AND d.completed_at IS NOT NULL ORDER BY d.id DESC LIMIT 1),
-                       json_extract(i.start_data, '$.values.urgency')) AS urgency
+                       ${jsonText('i.start_data', "'$.values.urgency'")}) AS urgency
          FROM process_instance i LEFT JOIN work_order w ON w.id = i.business_key
-        WHERE i.id IN (SELECT value FROM json_each(?))`,
+        WHERE i.id IN ${intList('?')}`,
     )
     .all(JSON.stringify([...new Set(instanceIds)]));
   const facts = new Map<number, OrderFacts>();

@@ -26,6 +26,28 @@ export const migrations: string[] = [
   `,
 ];
 
+/** The same schema on PostgreSQL; append in step with `migrations`. */
+export const pgMigrations: string[] = [
+  `
+  CREATE TABLE qa_check (
+    id TEXT PRIMARY KEY,
+    region_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    -- 客服, 工程, 秩序, 环境
+    category TEXT NOT NULL,
+    standard TEXT NOT NULL DEFAULT '',
+    inspector_user_id BIGINT,
+    -- the day it is due, yyyy-MM-dd of the company's calendar
+    due_date TEXT NOT NULL,
+    -- 0 to be checked, 1 passed, 2 failed (to be put right)
+    state BIGINT NOT NULL DEFAULT 0,
+    checked_at TEXT,
+    result TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX qa_check_region ON qa_check (region_id, due_date);
+  `,
+];
+
 export const QA_STATES: Record<number, string> = { 0: '待检查', 1: '合格', 2: '不合格' };
 
 export interface QaCheckRow {
@@ -41,20 +63,20 @@ export interface QaCheckRow {
 }
 
 /** The project's check items, those to be checked first, each group by due day. `state` null: every state. */
-export function projectQaChecks(db: Db, regionId: string, state: number | null): QaCheckRow[] {
+export async function projectQaChecks(db: Db, regionId: string, state: number | null): Promise<QaCheckRow[]> {
   return db
     .prepare<{ regionId: string; state: number | null }, QaCheckRow>(
-      `SELECT q.id, q.name, q.category, q.standard, coalesce(u.user_name, '') AS inspectorName, q.due_date AS dueDate, q.state,
-              q.checked_at AS checkedAt, q.result
-         FROM qa_check q LEFT JOIN user u ON u.id = q.inspector_user_id
-        WHERE q.region_id = @regionId AND (@state IS NULL OR q.state = @state)
+      `SELECT q.id, q.name, q.category, q.standard, coalesce(u.user_name, '') AS "inspectorName", q.due_date AS "dueDate", q.state,
+              q.checked_at AS "checkedAt", q.result
+         FROM qa_check q LEFT JOIN "user" u ON u.id = q.inspector_user_id
+        WHERE q.region_id = @regionId AND (CAST(@state AS INTEGER) IS NULL OR q.state = @state)
         ORDER BY q.state <> 0, q.due_date, q.id`,
     )
     .all({ regionId, state });
 }
 
 /** Demo data of this group: a quality plan per project around today. */
-export function seed(db: Db, clock: Clock): void {
+export async function seed(db: Db, clock: Clock): Promise<void> {
   const now = clock.now();
   const day = (days: number) => clock.dateTime(clock.dayAt(now, days)).slice(0, 10);
   const at = (days: number, hour: number) => clock.dateTime(clock.dayAt(now, days, hour));
@@ -78,6 +100,6 @@ export function seed(db: Db, clock: Clock): void {
     { regionId: 'R003', name: '投诉处理时效', category: '客服', standard: '投诉2小时内响应', inspector: 1, due: day(4) },
   ];
   for (const item of items) {
-    insert.run({ id: crypto.randomUUID().replace(/-/g, ''), state: 0, checkedAt: null, result: '', ...item });
+    await insert.run({ id: crypto.randomUUID().replace(/-/g, ''), state: 0, checkedAt: null, result: '', ...item });
   }
 }

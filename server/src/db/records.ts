@@ -6,11 +6,12 @@ const notStored = new Set<string>(['jsonText', ...BOOKKEEPING]);
  * The SELECT list that reads the phone fields of `table` from a server table
  * with the same column names (alias `as` for joins). jsonText and the
  * bookkeeping fields are not kept on the server; `toRecord` adds them.
+ * Names quoted: they keep their case on PostgreSQL, as fields of the rows.
  */
 export function selectList(table: PhoneTable, as: string): string {
   return phoneColumns[table]
     .filter((c) => !notStored.has(c))
-    .map((c) => `${as}.${c}`)
+    .map((c) => `${as}."${c}"`)
     .join(', ');
 }
 

@@ -38,6 +38,35 @@ export const migrations: string[] = [
   `,
 ];
 
+/**
+ * The same schema on PostgreSQL; append in step with `migrations`. `rowid`
+ * stands for SQLite's: the order tasks were handed down in.
+ */
+export const pgMigrations: string[] = [
+  `
+  CREATE TABLE program_task (
+    id TEXT PRIMARY KEY,
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    data_ticket TEXT NOT NULL,
+    region_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    requirement TEXT NOT NULL DEFAULT '',
+    executor_user_id BIGINT,
+    issuer_user_id BIGINT,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    finish_type BIGINT NOT NULL DEFAULT 0,
+    finish_note TEXT NOT NULL DEFAULT '',
+    finished_at TEXT,
+    created_at TEXT NOT NULL DEFAULT to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'),
+    finish_photos TEXT NOT NULL DEFAULT '[]',
+    finish_voice TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX program_task_executor ON program_task (region_id, executor_user_id, finish_type);
+  `,
+];
+
 /** The time classes of a planned task, as conditions on its window against `@now`. */
 export const SCHEDULE_CLASSES = {
   current: 'start_time <= @now AND end_time >= @now',
@@ -50,15 +79,15 @@ export const SCHEDULE_CLASSES = {
  * timed out, not started, unfinished current and timed out]. The last is the
  * open work the task hall counts, so finished tasks stay out of it.
  */
-export function scheduleNumbers(db: Db, scope: Scope, clock: Clock): number[] {
+export async function scheduleNumbers(db: Db, scope: Scope, clock: Clock): Promise<number[]> {
   const shown = (type: ScheduleClass) => `count(*) FILTER (WHERE ${SCHEDULE_CLASSES[type]} ${LISTED[type]})`;
-  const row = db
+  const row = (await db
     .prepare<Scope & { now: string }, { current: number; timeout: number; notStarted: number; open: number }>(
-      `SELECT ${shown('current')} AS current, ${shown('timeout')} AS timeout, ${shown('notStarted')} AS notStarted,
+      `SELECT ${shown('current')} AS current, ${shown('timeout')} AS timeout, ${shown('notStarted')} AS "notStarted",
               count(*) FILTER (WHERE finish_type = 0 AND start_time <= @now) AS open
        FROM program_task WHERE region_id = @regionId AND executor_user_id = @userId`,
     )
-    .get({ ...scope, now: clock.dateTime() })!;
+    .get({ ...scope, now: clock.dateTime() }))!;
   return [row.current, row.timeout, row.notStarted, row.open];
 }
 
@@ -83,12 +112,12 @@ export interface ProgramListEntry {
  * finished or not (the card tells), timed-out ones only while unfinished.
  * Unfinished first, then by the end of the window.
  */
-export function listProgramTasks(db: Db, scope: Scope, type: ScheduleClass, clock: Clock): ProgramListEntry[] {
+export async function listProgramTasks(db: Db, scope: Scope, type: ScheduleClass, clock: Clock): Promise<ProgramListEntry[]> {
   return db
     .prepare<Scope & { now: string }, ProgramListEntry>(
-      `SELECT t.id, t.data_ticket AS dataTicket, t.name, t.finish_type AS finishType, t.start_time AS startTime,
-              t.end_time AS endTime, coalesce(u.user_name, '') AS executor
-       FROM program_task t LEFT JOIN user u ON u.id = t.issuer_user_id
+      `SELECT t.id, t.data_ticket AS "dataTicket", t.name, t.finish_type AS "finishType", t.start_time AS "startTime",
+              t.end_time AS "endTime", coalesce(u.user_name, '') AS executor
+       FROM program_task t LEFT JOIN "user" u ON u.id = t.issuer_user_id
        WHERE t.region_id = @regionId AND t.executor_user_id = @userId AND ${SCHEDULE_CLASSES[type]} ${LISTED[type]}
        ORDER BY t.finish_type, t.end_time, t.rowid`,
     )
@@ -117,14 +146,14 @@ export interface ProgramTask {
 }
 
 /** One task of the project, only with its access ticket. */
-export function findProgramTask(db: Db, regionId: string, id: string, ticket: string): ProgramTask | undefined {
-  const row = db
+export async function findProgramTask(db: Db, regionId: string, id: string, ticket: string): Promise<ProgramTask | undefined> {
+  const row = await db
     .prepare<[string, string, string], Omit<ProgramTask, 'finishPhotos'> & { photos: string }>(
-      `SELECT t.id, t.data_ticket AS dataTicket, t.region_id AS regionId, t.name, t.content, t.requirement,
-              t.executor_user_id AS executorUserId, coalesce(e.user_name, '') AS executorName, coalesce(i.user_name, '') AS issuerName,
-              t.start_time AS startTime, t.end_time AS endTime, t.finish_type AS finishType, t.finish_note AS finishNote,
-              t.finished_at AS finishedAt, t.finish_photos AS photos, t.finish_voice AS finishVoice
-       FROM program_task t LEFT JOIN user e ON e.id = t.executor_user_id LEFT JOIN user i ON i.id = t.issuer_user_id
+      `SELECT t.id, t.data_ticket AS "dataTicket", t.region_id AS "regionId", t.name, t.content, t.requirement,
+              t.executor_user_id AS "executorUserId", coalesce(e.user_name, '') AS "executorName", coalesce(i.user_name, '') AS "issuerName",
+              t.start_time AS "startTime", t.end_time AS "endTime", t.finish_type AS "finishType", t.finish_note AS "finishNote",
+              t.finished_at AS "finishedAt", t.finish_photos AS photos, t.finish_voice AS "finishVoice"
+       FROM program_task t LEFT JOIN "user" e ON e.id = t.executor_user_id LEFT JOIN "user" i ON i.id = t.issuer_user_id
        WHERE t.id = ? AND t.data_ticket = ? AND t.region_id = ?`,
     )
     .get(id, ticket, regionId);
@@ -134,16 +163,15 @@ export function findProgramTask(db: Db, regionId: string, id: string, ticket: st
 }
 
 /** Records the completion of an unfinished task; false when it was already finished. */
-export function finishProgramTask(db: Db, id: string, completion: { note: string; photos: string[]; voice?: string }, clock: Clock): boolean {
-  return (
-    db
-      .prepare(`UPDATE program_task SET finish_type = 1, finish_note = ?, finish_photos = ?, finish_voice = ?, finished_at = ? WHERE id = ? AND finish_type = 0`)
-      .run(completion.note, JSON.stringify(completion.photos), completion.voice ?? '', clock.dateTime(), id).changes === 1
-  );
+export async function finishProgramTask(db: Db, id: string, completion: { note: string; photos: string[]; voice?: string }, clock: Clock): Promise<boolean> {
+  const { changes } = await db
+    .prepare(`UPDATE program_task SET finish_type = 1, finish_note = ?, finish_photos = ?, finish_voice = ?, finished_at = ? WHERE id = ? AND finish_type = 0`)
+    .run(completion.note, JSON.stringify(completion.photos), completion.voice ?? '', clock.dateTime(), id);
+  return changes === 1;
 }
 
 /** Demo data of this group. */
-export function seed(db: Db, clock: Clock): void {
+export async function seed(db: Db, clock: Clock): Promise<void> {
   const now = clock.now();
   const insert = db.prepare(
     `INSERT INTO program_task (id, data_ticket, region_id, name, content, requirement, executor_user_id, issuer_user_id,
@@ -166,7 +194,7 @@ export function seed(db: Db, clock: Clock): void {
     { regionId: 'R003', name: '空置房巡查', executor: 1, issuer: 1, ...window(0, 0) },
   ];
   for (const t of tasks) {
-    insert.run({
+    await insert.run({
       id: crypto.randomUUID().replace(/-/g, ''),
       ticket: crypto.randomBytes(8).toString('hex'),
       content: `${t.name}，按计划完成并上传记录。`,

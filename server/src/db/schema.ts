@@ -23,35 +23,38 @@ import * as devices from './devices.ts';
 export interface TableGroup {
   /** The group's name in `schema_steps`; never renamed, or its steps would run again. */
   area: string;
+  /** SQLite's steps. */
   steps: readonly string[];
-  seed?: (db: Db, clock: Clock) => void;
+  /** PostgreSQL's steps: step 1 makes what all the SQLite steps of its time made; later ones appended to both lists. */
+  pgSteps: readonly string[];
+  seed?: (db: Db, clock: Clock) => Promise<void>;
 }
 
 /**
  * Every table group, in the order the schema is built and the demo company
- * seeded. A new group: write its module in `db/` (a `migrations` list and the
- * repository functions), add a line here (its seed after the groups it refers to);
+ * seeded. A new group: write its module in `db/` (its `migrations` and `pgMigrations`
+ * lists and the repository functions), add a line here (its seed after the groups it refers to);
  * a seed built from repository functions lives in `demo/` (`demoSeeds`).
  */
 export const tableGroups: readonly TableGroup[] = [
-  { area: 'core', steps: core.migrations },
-  { area: 'accounts', steps: accounts.migrations, seed: accounts.seed },
-  { area: 'messages', steps: messages.migrations, seed: messages.seed },
-  { area: 'equipment', steps: equipment.migrations },
-  { area: 'patrol', steps: patrol.migrations },
+  { area: 'core', steps: core.migrations, pgSteps: core.pgMigrations },
+  { area: 'accounts', steps: accounts.migrations, pgSteps: accounts.pgMigrations, seed: accounts.seed },
+  { area: 'messages', steps: messages.migrations, pgSteps: messages.pgMigrations, seed: messages.seed },
+  { area: 'equipment', steps: equipment.migrations, pgSteps: equipment.pgMigrations },
+  { area: 'patrol', steps: patrol.migrations, pgSteps: patrol.pgMigrations },
   // Work orders and maintenance: their demo runs through the process engine (demo/workflow.ts).
-  { area: 'workorders', steps: workorders.migrations },
-  { area: 'engine', steps: engine.migrations },
-  { area: 'maintenance', steps: maintenance.migrations },
-  { area: 'schedule', steps: schedule.migrations, seed: schedule.seed },
-  { area: 'visits', steps: visits.migrations },
-  { area: 'charge', steps: charge.migrations },
-  { area: 'logs', steps: logs.migrations, seed: logs.seed },
-  { area: 'customers', steps: customers.migrations, seed: customers.seed },
+  { area: 'workorders', steps: workorders.migrations, pgSteps: workorders.pgMigrations },
+  { area: 'engine', steps: engine.migrations, pgSteps: engine.pgMigrations },
+  { area: 'maintenance', steps: maintenance.migrations, pgSteps: maintenance.pgMigrations },
+  { area: 'schedule', steps: schedule.migrations, pgSteps: schedule.pgMigrations, seed: schedule.seed },
+  { area: 'visits', steps: visits.migrations, pgSteps: visits.pgMigrations },
+  { area: 'charge', steps: charge.migrations, pgSteps: charge.pgMigrations },
+  { area: 'logs', steps: logs.migrations, pgSteps: logs.pgMigrations, seed: logs.seed },
+  { area: 'customers', steps: customers.migrations, pgSteps: customers.pgMigrations, seed: customers.seed },
   // Board figures over the tables above; its demo history after theirs.
-  { area: 'board', steps: board.migrations },
-  { area: 'limits', steps: limits.migrations },
-  { area: 'uploadConflicts', steps: uploadConflicts.migrations },
-  { area: 'quality', steps: quality.migrations, seed: quality.seed },
-  { area: 'devices', steps: devices.migrations },
+  { area: 'board', steps: board.migrations, pgSteps: board.pgMigrations },
+  { area: 'limits', steps: limits.migrations, pgSteps: limits.pgMigrations },
+  { area: 'uploadConflicts', steps: uploadConflicts.migrations, pgSteps: uploadConflicts.pgMigrations },
+  { area: 'quality', steps: quality.migrations, pgSteps: quality.pgMigrations, seed: quality.seed },
+  { area: 'devices', steps: devices.migrations, pgSteps: devices.pgMigrations },
 ];

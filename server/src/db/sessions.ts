@@ -17,9 +17,9 @@ export interface Session {
 export const tokenDigest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 const digest = tokenDigest;
 
-export function issueToken(db: Db, clock: Clock, userId: number, regionId: string, clientId = ''): string {
+export async function issueToken(db: Db, clock: Clock, userId: number, regionId: string, clientId = ''): Promise<string> {
   const token = crypto.randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO token (digest, user_id, region_id, client_id, created_at) VALUES (?, ?, ?, ?, ?)')
+  await db.prepare('INSERT INTO token (digest, user_id, region_id, client_id, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(digest(token), userId, regionId, clientId, clock.dateTime());
   return token;
 }
@@ -35,40 +35,40 @@ export interface TokenLife {
  * not ended, issued less than the maximum age ago (sign-out and a password
  * change delete it).
  */
-export function findSession(db: Db, token: string | undefined | null, life: TokenLife): Session | null {
+export async function findSession(db: Db, token: string | undefined | null, life: TokenLife): Promise<Session | null> {
   if (!token) return null;
   const now = life.clock.now();
   const oldest = life.clock.dateTime(new Date(now.getTime() - life.maxAgeDays * 86_400_000));
-  const row = db
+  const row = await db
     .prepare<[string, string, string], { userId: number; loginId: string; regionId: string }>(
-      `SELECT t.user_id AS userId, u.login_id AS loginId, t.region_id AS regionId FROM token t JOIN user u ON u.id = t.user_id
+      `SELECT t.user_id AS "userId", u.login_id AS "loginId", t.region_id AS "regionId" FROM token t JOIN "user" u ON u.id = t.user_id
        WHERE t.digest = ? AND t.created_at > ? AND (u.expires_at = '' OR u.expires_at > ?)`,
     )
     .get(digest(token), oldest, life.clock.dateTime(now));
   return row ? { token, ...row } : null;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM token WHERE digest = ?').run(digest(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.prepare('DELETE FROM token WHERE digest = ?').run(digest(token));
 }
 
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM token WHERE user_id = ?').run(userId);
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await db.prepare('DELETE FROM token WHERE user_id = ?').run(userId);
 }
 
 /**
  * Moves a session to another project in place (the token stays valid for the
  * requests already on their way) and records the phone's push id when given.
  */
-export function bindToken(db: Db, token: string, regionId: string, clientId = ''): void {
-  db.prepare("UPDATE token SET region_id = ?, client_id = CASE WHEN ? <> '' THEN ? ELSE client_id END WHERE digest = ?").run(regionId, clientId, clientId, digest(token));
+export async function bindToken(db: Db, token: string, regionId: string, clientId = ''): Promise<void> {
+  await db.prepare("UPDATE token SET region_id = ?, client_id = CASE WHEN ? <> '' THEN ? ELSE client_id END WHERE digest = ?").run(regionId, clientId, clientId, digest(token));
 }
 
 /** Ends the session and opens one in another project, remembered as the user's last; answers the new token. */
-export function switchRegion(db: Db, clock: Clock, session: Pick<Session, 'token' | 'userId'>, regionId: string): string {
-  return db.transaction(() => {
-    revokeToken(db, session.token);
-    rememberRegion(db, session.userId, regionId);
+export async function switchRegion(db: Db, clock: Clock, session: Pick<Session, 'token' | 'userId'>, regionId: string): Promise<string> {
+  return db.transaction(async () => {
+    await revokeToken(db, session.token);
+    await rememberRegion(db, session.userId, regionId);
     return issueToken(db, clock, session.userId, regionId);
-  })();
+  });
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sqliteDialect } from './dialect.ts';
-import type { Db, RunResult, Snapshot, Statement, TransactionOptions } from './index.ts';
+import type { Db, RunResult, Snapshot, Statement, TransactionOptions } from './port.ts';
 import { parseSql } from './sql.ts';
 
 // The embedded driver: one better-sqlite3 connection on the data folder's

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import type { Db } from './index.ts';
+import type { Db } from './port.ts';
 import { sqliteConnection, wrapSqlite } from './sqlite.ts';
 
 // The SQLite file itself, beside the port: checks, locks and backups of the
@@ -121,4 +121,9 @@ export async function backupInto(db: Db, target: string, pagesPerStep = 100): Pr
   const connection = sqliteConnection(db);
   if (!connection) throw new Error('a file backup is of an SQLite database');
   await connection.backup(target, { progress: () => pagesPerStep });
+}
+
+/** The stored names of the uploads a database file records (a backup, read on its own connection). */
+export function storedNamesIn(file: string): Set<string> {
+  return withReader(file, (reader) => new Set(reader.prepare<[], string>('SELECT stored_name FROM media').pluck().all()));
 }

@@ -59,15 +59,15 @@ export const OVERDUE_DAYS = 7;
  * Open tasks (alias `t`, bound with `openWorkBounds`): not done or terminated,
  * their window begun and ended no longer than OVERDUE_DAYS ago.
  */
-export const OPEN_TASKS = `t.propRegion_ID = @regionId AND t.taskStatus IN (0, 2) AND t.taskStart <= @now AND t.taskEnd >= @since`;
+export const OPEN_TASKS = `t."propRegion_ID" = @regionId AND t."taskStatus" IN (0, 2) AND t."taskStart" <= @now AND t."taskEnd" >= @since`;
 
 /**
  * Tasks of a download (alias `t`, bound with `openWorkBounds`): the open ones,
  * and those done while their window still runs, so that a phone that uploads
  * mid-round and downloads again goes on with what is already done.
  */
-export const ROUND_TASKS = `t.propRegion_ID = @regionId AND t.taskStatus IN (0, 1, 2) AND t.taskStart <= @now
-  AND t.taskEnd >= CASE t.taskStatus WHEN 1 THEN @now ELSE @since END`;
+export const ROUND_TASKS = `t."propRegion_ID" = @regionId AND t."taskStatus" IN (0, 1, 2) AND t."taskStart" <= @now
+  AND t."taskEnd" >= CASE t."taskStatus" WHEN 1 THEN @now ELSE @since END`;
 
 export function openWorkBounds(at: Date, clock: Clock): { now: string; since: string } {
   return { now: clock.dateTime(at), since: clock.wall(at).minus({ days: OVERDUE_DAYS }).toFormat('yyyy-MM-dd HH:mm:ss') };

@@ -29,9 +29,9 @@ const ORDER_DAYS = 200;
 const INSPECTION_DAYS = 100;
 
 /** Patrol and equipment master data of the projects the inspection demo does not set up. */
-function addInspectionSetup(db: Db, regionId: string): void {
+async function addInspectionSetup(db: Db, regionId: string): Promise<void> {
   const s = (key: string) => `IS-${regionId}-${key}`;
-  addPatrolSetup(db, regionId, {
+  await addPatrolSetup(db, regionId, {
     standards: [
       { id: s('guard'), typeDefCode: '001', dataType: 0, standardName: '门岗值守', standardRemark: '岗亭人员在岗，着装规范', isRequired: 0 },
       { id: s('tidy'), typeDefCode: '002', dataType: 0, standardName: '公共区域', standardRemark: '公共区域整洁，无乱堆放', isRequired: 0 },
@@ -53,7 +53,7 @@ function addInspectionSetup(db: Db, regionId: string): void {
     landMarkNo: `LM-${regionId}-${no}`, landMark: `${cardName}机房`, standardIds: [`ES-${regionId}-look`],
   });
   const cards = [card(1, '1号水泵', '给排水'), card(2, '2号水泵', '给排水'), card(3, '1号电梯', '电梯'), card(4, '2号电梯', '电梯'), card(5, '低压配电柜', '供配电')];
-  addEquipmentSetup(db, regionId, {
+  await addEquipmentSetup(db, regionId, {
     standards: [{ id: `ES-${regionId}-look`, dataType: 0, standardName: '外观检查', standardRemark: '设备外观完好，无异响', isRequired: 0 }],
     cards,
     lines: [{ id: `EL-${regionId}-01`, lineName: '设备日巡检', lineShortName: '日巡检', checkingCycle: 1, lineType: 1, specialty: '综合', lineChecker: '', cardIds: cards.map((c) => c.id) }],
@@ -66,7 +66,7 @@ function addInspectionSetup(db: Db, regionId: string): void {
  * phones' downloads or the hall's counters; the current ones stay as the
  * inspection demo left them.
  */
-function inspectionHistory(db: Db, clock: Clock, regionId: string, quality: number, rnd: () => number): void {
+async function inspectionHistory(db: Db, clock: Clock, regionId: string, quality: number, rnd: () => number): Promise<void> {
   const now = clock.dateTime();
   const since = clock.dateTime(clock.dayAt(clock.now(), -(OVERDUE_DAYS + 1)));
   const areas: Array<{ table: InspectTable; ensure: typeof ensurePatrolTasks; area: Parameters<typeof completeDemoTask>[1] }> = [
@@ -74,26 +74,26 @@ function inspectionHistory(db: Db, clock: Clock, regionId: string, quality: numb
     { table: 'eq_task', ensure: ensureEquipmentTasks, area: equipmentArea },
   ];
   for (const { table, ensure, area } of areas) {
-    const before = taskIds(db, table, regionId);
-    for (let d = INSPECTION_DAYS; d > 1; d--) ensure(db, regionId, clock, clock.dayAt(clock.now(), -d, 12));
-    for (const task of taskWindows(db, table, regionId)) {
+    const before = await taskIds(db, table, regionId);
+    for (let d = INSPECTION_DAYS; d > 1; d--) await ensure(db, regionId, clock, clock.dayAt(clock.now(), -d, 12));
+    for (const task of await taskWindows(db, table, regionId)) {
       if (before.has(task.id)) continue;
       if (task.taskEnd >= now) {
-        deleteTask(db, table, task.id);
+        await deleteTask(db, table, task.id);
         continue;
       }
       if (task.taskEnd < since && rnd() > quality + 0.05) continue; // missed
       const stamp = `${task.taskStart.slice(0, 10)} ${String(9 + Math.floor(rnd() * 9)).padStart(2, '0')}:${String(Math.floor(rnd() * 60)).padStart(2, '0')}:00`;
-      completeDemoTask(db, area, task.id, { userId: 1, userName: '张伟' }, stamp);
-      if (table === 'eq_task') for (const item of equipmentItemIds(db, task.id)) if (rnd() > quality + 0.04) markEquipmentFault(db, item);
+      await completeDemoTask(db, area, task.id, { userId: 1, userName: '张伟' }, stamp);
+      if (table === 'eq_task') for (const item of await equipmentItemIds(db, task.id)) if (rnd() > quality + 0.04) await markEquipmentFault(db, item);
     }
   }
 }
 
-export function seedBoardDemo(db: Db, clock: Clock): void {
-  addWarZone(db, 'WZ03', '华北战区');
-  for (const p of PROJECTS) upsertProject(db, p);
-  for (const id of NEW_PROJECTS) addInspectionSetup(db, id);
+export async function seedBoardDemo(db: Db, clock: Clock): Promise<void> {
+  await addWarZone(db, 'WZ03', '华北战区');
+  for (const p of PROJECTS) await upsertProject(db, p);
+  for (const id of NEW_PROJECTS) await addInspectionSetup(db, id);
 
   // Staff without an app login of their own, so that the usage rates have people to count.
   let next = 100;
@@ -105,13 +105,13 @@ export function seedBoardDemo(db: Db, clock: Clock): void {
       return { id, name: `${p.name}员工${i + 1}`, phone: `1370000${String(id).padStart(4, '0')}`, roleId: 'technician', regionId: p.id };
     }),
   );
-  addStaff(db, members);
+  await addStaff(db, members);
 
   const rnd = randomFrom(7);
   const history: HistoryProject[] = PROJECTS.map((p) => ({ id: p.id, perDay: p.perDay, quality: p.quality, staff: staff.get(p.id) ?? [] }));
-  insertOrders(db, orderHistory(clock, history, ORDER_DAYS, 11));
+  await insertOrders(db, orderHistory(clock, history, ORDER_DAYS, 11));
 
-  for (const p of PROJECTS) inspectionHistory(db, clock, p.id, p.quality, rnd);
+  for (const p of PROJECTS) await inspectionHistory(db, clock, p.id, p.quality, rnd);
 
   // Visits of the last weeks: some staff daily, some now and then, some not at all.
   const visits: Array<{ userId: number; regionId: string; at: string }> = [];
@@ -121,5 +121,5 @@ export function seedBoardDemo(db: Db, clock: Clock): void {
       if (rnd() < habit * 0.7) visits.push({ userId: m.id, regionId: m.regionId, at: clock.dateTime(clock.dayAt(clock.now(), -d, 8, 30)) });
     }
   }
-  visitsAdd(db, visits.filter((v) => v.at <= clock.dateTime()));
+  await visitsAdd(db, visits.filter((v) => v.at <= clock.dateTime()));
 }

@@ -107,7 +107,7 @@ const PROJECTS: Record<string, { checker: string; cards: Card[]; lines: Line[] }
   },
 };
 
-export function seedEquipmentDemo(db: Db, clock: Clock): void {
+export async function seedEquipmentDemo(db: Db, clock: Clock): Promise<void> {
   const at = clock.now();
   for (const [regionId, project] of Object.entries(PROJECTS)) {
     const standards = Object.entries(STANDARDS).map(([key, s]) => ({ ...s, id: `ES-${regionId}-${key}` }));
@@ -119,17 +119,17 @@ export function seedEquipmentDemo(db: Db, clock: Clock): void {
       id: `EL-${regionId}-${no}`, lineName, lineShortName, checkingCycle, lineType, specialty,
       lineChecker: project.checker, cardIds: cardNos.map((n) => `EC-${regionId}-${n}`),
     }));
-    addEquipmentSetup(db, regionId, { standards, cards, lines });
+    await addEquipmentSetup(db, regionId, { standards, cards, lines });
   }
 
   // Yesterday in 锦绣花园: the switch-room round was done by 张伟, the fire
   // round was not (it shows as overdue); then today's, this week's and this
   // month's tasks everywhere.
   const yesterday = clock.dayAt(at, -1, 10, 30);
-  ensureEquipmentTasks(db, 'R001', clock, yesterday);
+  await ensureEquipmentTasks(db, 'R001', clock, yesterday);
   const key = clock.date(yesterday).replace(/-/g, '');
-  completeDemoTask(db, equipmentArea, `EL-R001-01-${key}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
-  for (const regionId of Object.keys(PROJECTS)) ensureEquipmentTasks(db, regionId, clock, at);
+  await completeDemoTask(db, equipmentArea, `EL-R001-01-${key}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
+  for (const regionId of Object.keys(PROJECTS)) await ensureEquipmentTasks(db, regionId, clock, at);
 }
 
 /**
@@ -138,12 +138,12 @@ export function seedEquipmentDemo(db: Db, clock: Clock): void {
  * `items` cards spread over them, `readings` standards' checks spread over
  * the cards, drawn from a pool of `standards`. Not run at start.
  */
-export function seedLargeProject(
+export async function seedLargeProject(
   db: Db,
   regionId: string,
   sizes: { tasks: number; items: number; readings: number; standards: number },
   clock: Clock,
-): void {
+): Promise<void> {
   const kinds = Object.values(STANDARDS);
   const standards = Array.from({ length: sizes.standards }, (_, i) => ({ ...kinds[i % kinds.length], id: `LS-${regionId}-${i + 1}` }));
   const perCard = (i: number) => Math.floor(((i + 1) * sizes.readings) / sizes.items) - Math.floor((i * sizes.readings) / sizes.items);
@@ -161,6 +161,6 @@ export function seedLargeProject(
       .slice(Math.floor((i * sizes.items) / sizes.tasks), Math.floor(((i + 1) * sizes.items) / sizes.tasks))
       .map((c) => c.id),
   }));
-  addEquipmentSetup(db, regionId, { standards, cards, lines });
-  ensureEquipmentTasks(db, regionId, clock);
+  await addEquipmentSetup(db, regionId, { standards, cards, lines });
+  await ensureEquipmentTasks(db, regionId, clock);
 }

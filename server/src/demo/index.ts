@@ -19,6 +19,6 @@ export const demoSeeds: Seeds = {
 };
 
 /** Seeds an empty database (one without users) with the demo company's rows; false when it has users. */
-export function seedDemoCompany(db: Db, clock: Clock): boolean {
+export async function seedDemoCompany(db: Db, clock: Clock): Promise<boolean> {
   return seedDemo(db, tableGroups, clock, demoSeeds);
 }

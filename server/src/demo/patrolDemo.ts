@@ -84,7 +84,7 @@ const PROJECTS: Record<string, { points: Point[]; lines: Line[] }> = {
 /** Demo points that carry an NFC tag, by code: the tag's serial number. */
 const TAGS: Record<string, string> = { 'XC-R001-001': '04:A1:B2:C3:D4:E5:F6' };
 
-export function seedPatrolDemo(db: Db, clock: Clock): void {
+export async function seedPatrolDemo(db: Db, clock: Clock): Promise<void> {
   const at = clock.now();
   for (const [regionId, project] of Object.entries(PROJECTS)) {
     const standards = Object.entries(STANDARDS).map(([key, s]) => ({ ...s, id: `IS-${regionId}-${key}` }));
@@ -97,13 +97,13 @@ export function seedPatrolDemo(db: Db, clock: Clock): void {
       id: `IL-${regionId}-${no}`, typeDefCode, lineName, lineShortName, checkingCycle, lineChecker, lineCheckerRole,
       pointIds: marks.map(pointId),
     }));
-    addPatrolSetup(db, regionId, { standards, points, lines });
+    await addPatrolSetup(db, regionId, { standards, points, lines });
   }
 
   // Yesterday's security round in 锦绣花园 was done by 张伟; then the current tasks everywhere.
   const yesterday = clock.dayAt(at, -1, 21, 0);
-  ensurePatrolTasks(db, 'R001', clock, yesterday);
-  completeDemoTask(db, patrolArea, `IL-R001-01-${clock.date(yesterday).replace(/-/g, '')}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
-  for (const regionId of Object.keys(PROJECTS)) ensurePatrolTasks(db, regionId, clock, at);
+  await ensurePatrolTasks(db, 'R001', clock, yesterday);
+  await completeDemoTask(db, patrolArea, `IL-R001-01-${clock.date(yesterday).replace(/-/g, '')}`, { userId: 1, userName: '张伟' }, clock.dateTime(yesterday));
+  for (const regionId of Object.keys(PROJECTS)) await ensurePatrolTasks(db, regionId, clock, at);
 }
 

@@ -31,6 +31,14 @@ export interface RenderOptions extends FormContext {
   footer?: SafeHtml;
 }
 
+/** The uploads the values of a form name (photos, signatures, voice notes): the ids its `media` is asked for. */
+export function mediaOf(decl: FormDecl, values: FormValues): string[] {
+  return decl.fields.flatMap((field) => [
+    ...(field.type === 'photos' || field.type === 'signature' ? mediaIds(values[field.name]) : []),
+    ...(hasVoice(field) ? mediaIds(values[voiceName(field)]) : []),
+  ]);
+}
+
 const requiredMark = (field: FieldDecl) => (field.required ? html`<b>*</b>` : '');
 
 function photoGrid(name: string, value: string | undefined, media: RenderOptions['media'], editable: boolean, max: number): SafeHtml {

@@ -46,7 +46,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const query = texts(req.query);
     const form = req.method === 'POST' ? texts(req.body) : {};
     const login: PageLogin = { jwtcode: query.jwtcode || form.jwtcode || '', h5: query.h5 || form.h5 || '' };
-    const session = sessionFor(ctx, login.jwtcode);
+    const session = await sessionFor(ctx, login.jwtcode);
     if (!session) return sendPage(reply, loginExpiredPage(), 401);
     try {
       const result = await render(session, login, query, form);
@@ -79,34 +79,34 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   }
 
   /** The task of a step page: only with its ticket, in the token's project. */
-  function taskOf(session: Session, id: string | undefined, ticket: string | undefined) {
-    const task = /^\d{1,15}$/.test(id ?? '') ? findTask(ctx.db, Number(id)) : undefined;
+  async function taskOf(session: Session, id: string | undefined, ticket: string | undefined) {
+    const task = /^\d{1,15}$/.test(id ?? '') ? await findTask(ctx.db, Number(id)) : undefined;
     if (!task || !ticket || task.ticket !== ticket || task.regionId !== session.regionId) return null;
-    return { task, instance: findInstance(ctx.db, task.instanceId)! };
+    return { task, instance: (await findInstance(ctx.db, task.instanceId))! };
   }
 
   // The current step of a process: taskInstanceId and its ticket.
   app.get(TASK_PATH, (req, reply) =>
-    withLogin(req, reply, (session, login, query) => {
-      const found = taskOf(session, query.taskInstanceId, query.ticket);
+    withLogin(req, reply, async (session, login, query) => {
+      const found = await taskOf(session, query.taskInstanceId, query.ticket);
       return found ? openStep(ctx, session, found.task, found.instance, loginFields(login)) : { page: recordNotFoundPage(), status: 404 };
     }),
   );
   app.post(TASK_PATH, (req, reply) =>
-    withLogin(req, reply, (session, login, _query, form) => {
-      const found = taskOf(session, form.taskInstanceId, form.ticket);
+    withLogin(req, reply, async (session, login, _query, form) => {
+      const found = await taskOf(session, form.taskInstanceId, form.ticket);
       return found ? submitStep(ctx, session, found.task, found.instance, form, loginFields(login)) : { page: recordNotFoundPage(), status: 404 };
     }),
   );
 
   // A whole process read-only: processInstanceId with its ticket (processticket from the done list, tk from the created list).
   app.get(DOCUMENT_PATH, (req, reply) =>
-    withLogin(req, reply, (session, _login, query) => {
+    withLogin(req, reply, async (session, _login, query) => {
       const id = query.processInstanceId ?? '';
-      const instance = /^\d{1,15}$/.test(id) ? findInstance(ctx.db, Number(id)) : undefined;
+      const instance = /^\d{1,15}$/.test(id) ? await findInstance(ctx.db, Number(id)) : undefined;
       const ticket = query.processticket || query.tk || '';
       if (!instance || instance.ticket !== ticket || instance.regionId !== session.regionId) return { page: recordNotFoundPage(), status: 404 };
-      if (!mayView(ctx, session, instance, ticket)) return refusedPage();
+      if (!(await mayView(ctx, session, instance, ticket))) return refusedPage();
       return documentPage(ctx, instance, { traceTaskId: Number(query.traceTaskInstanceId) || undefined });
     }),
   );

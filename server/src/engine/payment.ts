@@ -102,7 +102,7 @@ export async function registerPaymentPage(app: FastifyInstance, ctx: Context): P
 
   app.get(CHARGE_PAGE_PATH, async (req, reply) => {
     const ticket = ticketOf(req, 'query');
-    const link = findChargeLink(ctx.db, ticket, ctx.clock.now());
+    const link = await findChargeLink(ctx.db, ticket, ctx.clock.now());
     if (!link) return sendPage(reply, linkExpiredPage(), 401);
     return sendPage(reply, chargeForm(ticket, link, {}));
   });
@@ -112,10 +112,10 @@ export async function registerPaymentPage(app: FastifyInstance, ctx: Context): P
       Object.entries((req.body ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : '']),
     );
     const ticket = ticketOf(req, 'body');
-    const link = findChargeLink(ctx.db, ticket, ctx.clock.now());
+    const link = await findChargeLink(ctx.db, ticket, ctx.clock.now());
     if (!link) return sendPage(reply, linkExpiredPage(), 401);
     try {
-      const saved = placeChargeOrder(ctx.db, ctx.clock, link, readChargeForm(form));
+      const saved = await placeChargeOrder(ctx.db, ctx.clock, link, readChargeForm(form));
       if (!saved) return sendPage(reply, noticePage('无法提交', '表单已失效，请重新打开页面后再提交。'), 409);
       return sendPage(reply, placed(saved.id, saved.order));
     } catch (err) {

@@ -95,8 +95,11 @@ export interface FormContext {
   /** The stored values: read-only fields keep them, whatever a submission says. */
   stored?: FormValues;
   /** Keeps only the media ids the user may attach (their own uploads); default keeps all. */
-  knownMedia?: (ids: string[]) => string[];
+  knownMedia?: (ids: string[]) => string[] | Promise<string[]>;
 }
+
+/** A context whose `knownMedia` has been answered for the ids a submission offers. */
+type ReadContext = Omit<FormContext, 'knownMedia'> & { knownMedia?: (ids: string[]) => string[] };
 
 export const isEditable = (field: FieldDecl, step?: string) =>
   field.type !== 'static' && (!field.editableIn || (step !== undefined && field.editableIn.includes(step)));
@@ -111,9 +114,9 @@ const MEDIA_ID = /^[\w-]{1,64}$/;
 /** Media ids of a photos value, in order, without repeats. */
 export const mediaIds = (value: string | undefined) => [...new Set((value ?? '').split(',').map((s) => s.trim()).filter((s) => MEDIA_ID.test(s)))];
 
-const knownOnly = (ids: string[], context: FormContext): string[] => (context.knownMedia && ids.length ? context.knownMedia(ids) : ids);
+const knownOnly = (ids: string[], context: ReadContext): string[] => (context.knownMedia && ids.length ? context.knownMedia(ids) : ids);
 
-function readField(field: FieldDecl, raw: string, context: FormContext): string {
+function readField(field: FieldDecl, raw: string, context: ReadContext): string {
   const { label } = field;
   switch (field.type) {
     case 'select':
@@ -236,7 +239,19 @@ export const voiceName = (field: FieldDecl) => `${field.name}__voice`;
  * fields, read-only ones kept as stored. Throws `FormError` with the first
  * message to show.
  */
-export function readForm(decl: FormDecl, form: Record<string, string>, context: FormContext = {}): FormValues {
+export async function readForm(decl: FormDecl, form: Record<string, string>, context: FormContext = {}): Promise<FormValues> {
+  const { knownMedia, ...rest } = context;
+  if (!knownMedia) return readValues(decl, form, rest);
+  // Every media id the submission offers, asked about at once.
+  const offered = decl.fields.flatMap((field) => [
+    ...(field.type === 'photos' || field.type === 'signature' ? mediaIds(form[field.name]) : []),
+    ...(hasVoice(field) ? mediaIds(form[voiceName(field)]) : []),
+  ]);
+  const known = new Set(offered.length ? await knownMedia(offered) : []);
+  return readValues(decl, form, { ...rest, knownMedia: (ids) => ids.filter((id) => known.has(id)) });
+}
+
+function readValues(decl: FormDecl, form: Record<string, string>, context: ReadContext): FormValues {
   const values: FormValues = {};
   for (const field of decl.fields) {
     if (field.type === 'static') continue;

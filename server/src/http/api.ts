@@ -8,7 +8,7 @@ import { findSession, type Session } from '../db/sessions.ts';
 import type { CodeGuard } from './codeGuard.ts';
 import type { LoginGuard } from './loginGuard.ts';
 import { StreamedAnswer } from './streamed.ts';
-import { storageFullAnswer } from './storageFull.ts';
+import { databaseUnavailable, storageFullAnswer, unavailableAnswer } from './storageFull.ts';
 
 export interface Context {
   db: Db;
@@ -39,7 +39,7 @@ export interface RouteOptions {
   /** Where the path lives; default `API`. */
   prefix?: string;
   /** Runs on a live session before the body is read; an `ApiError` it throws is the answer. */
-  admit?: (session: Session) => void;
+  admit?: (session: Session) => void | Promise<void>;
 }
 
 /**
@@ -88,8 +88,8 @@ export const sessionOf = (ctx: Context, req: FastifyRequest) => sessionFor(ctx, 
 /**
  * Registers one JSON operation at `/rest/app` + path: the body is a record,
  * the handler's result becomes `data` of a code-0 envelope, an `ApiError`
- * becomes its code and message, a full disk or database code 1005; every
- * answer is HTTP 200.
+ * becomes its code and message, a full disk or database code 1005, a
+ * database out of reach the failure code 500; every answer is HTTP 200.
  */
 export function operation<B extends Body = Body>(
   app: FastifyInstance,
@@ -104,17 +104,19 @@ export function operation<B extends Body = Body>(
   const sessions = new WeakMap<FastifyRequest, Session | null>();
   // The token is read before the body, so that a large body of a stranger is never parsed.
   const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
-    const session = sessionOf(ctx, req);
-    if (options.auth !== false && !session) return reply.send(fail(Codes.invalidToken, '登录已失效，请重新登录'));
-    if (session && options.admit) {
-      try {
-        options.admit(session);
-      } catch (err) {
-        if (err instanceof ApiError) return reply.send(fail(err.code, err.message, err.data));
-        throw err;
+    try {
+      const session = await sessionOf(ctx, req);
+      if (options.auth !== false && !session) return reply.send(fail(Codes.invalidToken, '登录已失效，请重新登录'));
+      if (session && options.admit) await options.admit(session);
+      sessions.set(req, session);
+    } catch (err) {
+      if (err instanceof ApiError) return reply.send(fail(err.code, err.message, err.data));
+      if (databaseUnavailable(err)) {
+        req.log.error({ err }, 'database unavailable');
+        return reply.send(unavailableAnswer());
       }
+      throw err;
     }
-    sessions.set(req, session);
   };
   app.post(url, { bodyLimit: options.bodyLimit, schema, attachValidation: Boolean(schema), onRequest }, async (req, reply) => {
     const raw = req.body;
@@ -135,6 +137,11 @@ export function operation<B extends Body = Body>(
       if (err instanceof ApiError) return fail(err.code, err.message, err.data);
       // A write that found the disk full: its transaction is rolled back, the caller is told why.
       if (app.storage.full(err)) return storageFullAnswer();
+      // The database went away under the request (restarted, network): the caller may try again.
+      if (databaseUnavailable(err)) {
+        req.log.error({ err }, 'database unavailable');
+        return unavailableAnswer();
+      }
       req.log.error(err);
       return fail(500, '服务器繁忙，请稍后重试');
     }

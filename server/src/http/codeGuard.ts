@@ -32,40 +32,44 @@ export class CodeGuard {
    * Runs before the phone is looked up, so that the answers that tell
    * registered numbers apart are limited as well.
    */
-  request(address: string): void {
-    if (!this.limiter.take(`code-request:${address}`, this.settings.codesPerAddress, HOUR)) throw TOO_OFTEN();
+  async request(address: string): Promise<void> {
+    if (!(await this.limiter.take(`code-request:${address}`, this.settings.codesPerAddress, HOUR))) throw TOO_OFTEN();
   }
 
   /** Makes the phone's new code, within the per-phone limits. */
-  issue(phone: string, purpose: CodePurpose): string {
+  issue(phone: string, purpose: CodePurpose): Promise<string> {
     const now = this.now();
-    return this.limiter.locked(() => {
-      if (codeRecentlySent(this.db, phone, now)) throw TOO_OFTEN();
-      if (codesSentSince(this.db, phone, now - DAY) >= this.settings.codesPerPhoneDay) throw TOO_OFTEN();
+    return this.limiter.locked(`code-phone:${phone}`, async () => {
+      if (await codeRecentlySent(this.db, phone, now)) throw TOO_OFTEN();
+      if ((await codesSentSince(this.db, phone, now - DAY)) >= this.settings.codesPerPhoneDay) throw TOO_OFTEN();
       return issueCode(this.db, phone, purpose, now);
     });
   }
 
-  /** Spends the phone's codes when the entry is one of its working ones; false (code 1204 for the caller) otherwise. */
-  verify(phone: string, purpose: CodePurpose, entry: string, address: string): boolean {
-    return this.limiter.locked(() => this.verifyLocked(phone, purpose, entry, address));
+  /**
+   * Spends the phone's codes when the entry is one of its working ones; false (code 1204 for the caller) otherwise.
+   * Entries for one phone take turns: its codes' counts are exact; the address's count over all phones may run
+   * past its limit by the entries under way at once.
+   */
+  verify(phone: string, purpose: CodePurpose, entry: string, address: string): Promise<boolean> {
+    return this.limiter.locked(`code-phone:${phone}`, () => this.verifyLocked(phone, purpose, entry, address));
   }
 
-  private verifyLocked(phone: string, purpose: CodePurpose, entry: string, address: string): boolean {
-    const codes = liveCodes(this.db, phone, purpose, entry, this.now());
+  private async verifyLocked(phone: string, purpose: CodePurpose, entry: string, address: string): Promise<boolean> {
+    const codes = await liveCodes(this.db, phone, purpose, entry, this.now());
     if (!codes.ids.length) return false;
     const fromAddress = `code-guess:${address}`;
     const onCode = `code-guess:${codes.ids[0]}|${address}`;
     const s = this.settings;
     const window = 15 * MINUTE;
     // An address past its limits is not even compared, so its entries cost the owner nothing.
-    if (this.limiter.reached(fromAddress, s.codeGuessesPerAddress, window) || this.limiter.reached(onCode, s.codeGuessesPerCodeAddress, window)) return false;
+    if ((await this.limiter.reached(fromAddress, s.codeGuessesPerAddress, window)) || (await this.limiter.reached(onCode, s.codeGuessesPerCodeAddress, window))) return false;
     if (codes.match !== undefined) {
-      spendCodes(this.db, phone, purpose);
+      await spendCodes(this.db, phone, purpose);
       return true;
     }
-    this.limiter.hit(fromAddress, onCode);
-    for (const id of codes.ids) countWrongEntry(this.db, id, s.codeGuessesPerCode);
+    await this.limiter.hit(fromAddress, onCode);
+    for (const id of codes.ids) await countWrongEntry(this.db, id, s.codeGuessesPerCode);
     return false;
   }
 }

@@ -20,10 +20,10 @@ export const ConsoleCodes = {
 export const NO_CONSOLE_PERMISSION = '无后台管理权限';
 
 /** Refuses a session whose account may not use the console (now, or before its one-time password is changed). */
-export function admitToConsole(ctx: Context, session: Session, { initialPassword = false } = {}): void {
-  const user = findUserById(ctx.db, session.userId);
+export async function admitToConsole(ctx: Context, session: Session, { initialPassword = false } = {}): Promise<void> {
+  const user = await findUserById(ctx.db, session.userId);
   if (!user) throw new ApiError(Codes.invalidToken, '登录已失效，请重新登录');
-  if (!grantsConsole(userRole(ctx.db, user.roleId))) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
+  if (!grantsConsole(await userRole(ctx.db, user.roleId))) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
   if (user.mustChangePassword && !initialPassword) throw new ApiError(ConsoleCodes.initialPassword, '请先修改初始密码');
 }
 

@@ -19,16 +19,20 @@ export class Limiter {
   /** `leases`: one instance of those on the database prunes the events; without it, this one does. */
   constructor(private readonly db: Db, private readonly clock: Clock, private readonly leases?: Leases) {}
 
-  /** Runs `fn` (checks, then records) as one step under the database's write lock: the checks and records of every instance take turns. */
-  locked<T>(fn: () => T): T {
-    return underWriteLock(this.db, fn);
+  /**
+   * Runs `fn` (checks, then records) as one transaction that takes turns with
+   * every other one of the same `lock` on every instance: name the bucket (or
+   * the account, phone) whose limits it checks. SQLite: its write lock.
+   */
+  locked<T>(lock: string, fn: () => Promise<T>): Promise<T> {
+    return underWriteLock(this.db, `limit:${lock}`, fn);
   }
 
   /** Records one event in the bucket unless it already holds `limit` within the window; true when recorded. */
-  take(bucket: string, limit: number, windowMs: number): boolean {
-    return this.locked(() => {
-      if (this.reached(bucket, limit, windowMs)) return false;
-      this.hit(bucket);
+  take(bucket: string, limit: number, windowMs: number): Promise<boolean> {
+    return this.locked(bucket, async () => {
+      if (await this.reached(bucket, limit, windowMs)) return false;
+      await this.hit(bucket);
       return true;
     });
   }
@@ -38,37 +42,38 @@ export class Limiter {
   }
 
   /** Events of the bucket within the last `windowMs`, and when the latest happened. */
-  recent(bucket: string, windowMs: number): { count: number; last: number | null } {
+  recent(bucket: string, windowMs: number): Promise<{ count: number; last: number | null }> {
     return limitEvents(this.db, bucket, this.now() - windowMs);
   }
 
   /** True when the bucket already holds `limit` events within the window. */
-  reached(bucket: string, limit: number, windowMs: number): boolean {
-    return this.recent(bucket, windowMs).count >= limit;
+  async reached(bucket: string, limit: number, windowMs: number): Promise<boolean> {
+    return (await this.recent(bucket, windowMs)).count >= limit;
   }
 
   /** How many buckets whose names start with `prefix` hold events within the window. */
-  bucketsWithEvents(prefix: string, windowMs: number): number {
+  bucketsWithEvents(prefix: string, windowMs: number): Promise<number> {
     return bucketsWithEvents(this.db, prefix, this.now() - windowMs);
   }
 
   /** Counts one event in each bucket; answers the events, for `forget`. */
-  hit(...buckets: string[]): number[] {
+  async hit(...buckets: string[]): Promise<number[]> {
     const now = this.now();
-    const ids = buckets.map((bucket) => recordLimitEvent(this.db, bucket, now));
+    const ids: number[] = [];
+    for (const bucket of buckets) ids.push(await recordLimitEvent(this.db, bucket, now));
     if (now - this.lastPrune > HOUR) {
       this.lastPrune = now;
-      if (!this.leases || this.leases.holds(JOBS.limitPrune, HOUR)) pruneLimitEvents(this.db, now - KEEP_MS);
+      if (!this.leases || (await this.leases.holds(JOBS.limitPrune, HOUR))) await pruneLimitEvents(this.db, now - KEEP_MS);
     }
     return ids;
   }
 
   /** Takes back events counted by `hit`. */
-  forget(events: readonly number[]): void {
-    deleteLimitEvents(this.db, events);
+  async forget(events: readonly number[]): Promise<void> {
+    await deleteLimitEvents(this.db, events);
   }
 
-  clear(bucket: string): void {
-    clearLimitEvents(this.db, bucket);
+  async clear(bucket: string): Promise<void> {
+    await clearLimitEvents(this.db, bucket);
   }
 }

@@ -16,7 +16,9 @@ import { Turns, type Release } from './turns.ts';
 // attempt also holds a place in its account's count from its address and in
 // the account's overall count while its password is checked, taken in the same
 // locked step as the check, so that attempts sent at once to several server
-// instances are bounded by the same limits.
+// instances are bounded by the same limits. That step takes turns per account:
+// the count of accounts an address failed on may pass its limit by the
+// attempts on other accounts under way at the same moment.
 
 /** Answered while a limit holds: the login's own "wrong account or password" code. */
 export const LOGIN_LIMITED = 1205;
@@ -32,11 +34,11 @@ export function loginDelayMs(failures: number): number {
 /** One login attempt whose turn has come; `end` it in any case. */
 export interface LoginAttempt {
   /** The account is unknown or the password wrong. */
-  failed(): void;
+  failed(): Promise<void>;
   /** The password was right: the account's failures from this address are forgotten. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** Gives the turn back; an attempt neither failed nor succeeded counts for nothing. */
-  end(): void;
+  end(): Promise<void>;
 }
 
 export class LoginGuard {
@@ -57,18 +59,18 @@ export class LoginGuard {
   }
 
   /** Throws when this account may not be tried from this address now. */
-  private check(b: ReturnType<LoginGuard['buckets']>): void {
+  private async check(b: ReturnType<LoginGuard['buckets']>): Promise<void> {
     const { loginPerAccount, loginAccountsPerAddress, loginPerAccountTotal } = this.settings;
-    const failed = this.limiter.recent(b.pair, this.window);
-    const trying = this.limiter.recent(b.trying, this.window);
+    const failed = await this.limiter.recent(b.pair, this.window);
+    const trying = await this.limiter.recent(b.trying, this.window);
     const count = failed.count + trying.count;
     const last = Math.max(failed.last ?? -Infinity, trying.last ?? -Infinity);
     const waiting = this.now() < last + loginDelayMs(count);
     if (
       count >= loginPerAccount ||
       waiting ||
-      this.limiter.bucketsWithEvents(b.ofAddress, this.window) >= loginAccountsPerAddress ||
-      this.limiter.reached(b.account, loginPerAccountTotal, this.window)
+      (await this.limiter.bucketsWithEvents(b.ofAddress, this.window)) >= loginAccountsPerAddress ||
+      (await this.limiter.reached(b.account, loginPerAccountTotal, this.window))
     ) {
       throw new ApiError(LOGIN_LIMITED, '登录失败次数过多，请稍后再试');
     }
@@ -79,12 +81,12 @@ export class LoginGuard {
     const b = this.buckets(account, address);
     const releasePair = await this.turns.take(b.pair, 1);
     let releaseAddress: Release = () => {};
-    let held: ReturnType<Limiter['hit']>;
+    let held: number[];
     try {
       releaseAddress = await this.turns.take(`address:${address}`, CHECKS_PER_ADDRESS);
       // Counted as a failure of the pair and of the account until it turns out otherwise.
-      held = this.limiter.locked(() => {
-        this.check(b);
+      held = await this.limiter.locked(b.account, async () => {
+        await this.check(b);
         return this.limiter.hit(b.account, b.trying);
       });
     } catch (err) {
@@ -93,27 +95,32 @@ export class LoginGuard {
       releasePair();
       throw err;
     }
-    const letGo = () => {
-      this.limiter.forget(held);
+    const letGo = async () => {
+      const events = held;
       held = [];
+      await this.limiter.forget(events);
     };
     return {
-      failed: () => {
+      failed: async () => {
         // The account keeps its place; the pair's becomes a failure as of now.
-        this.limiter.locked(() => {
-          this.limiter.forget(held.slice(1));
-          this.limiter.hit(b.pair);
+        await this.limiter.locked(b.account, async () => {
+          await this.limiter.forget(held.slice(1));
+          await this.limiter.hit(b.pair);
         });
         held = [];
       },
-      succeeded: () => {
-        letGo();
-        this.limiter.clear(b.pair);
+      succeeded: async () => {
+        await letGo();
+        await this.limiter.clear(b.pair);
       },
-      end: () => {
-        letGo();
-        releaseAddress();
-        releasePair();
+      end: async () => {
+        try {
+          await letGo();
+        } finally {
+          // The turns are given back even when the database fails.
+          releaseAddress();
+          releasePair();
+        }
       },
     };
   }

@@ -11,8 +11,8 @@ export const STORAGE_FULL_MESSAGE = '服务器存储空间不足，请联系管�
 /** The envelope answered when the disk or the database is full. */
 export const storageFullAnswer = () => fail(Codes.storageFull, STORAGE_FULL_MESSAGE);
 
-/** Codes that always mean the storage is full. */
-const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+/** Codes that always mean the storage is full (53100: PostgreSQL's disk_full). */
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
 /**
  * SQLite's write-side I/O errors. SQLite reports a short write as
@@ -39,6 +39,35 @@ export function storageFullCode(err: unknown, free: () => number = () => Infinit
   }
   return '';
 }
+
+/** Codes of a database server out of reach: the socket's, and PostgreSQL's connection failures and shutdowns. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH',
+  '57P01', '57P02', '57P03', '53300',
+]);
+/** What the PostgreSQL client throws on a connection that ended under it. */
+const LOST = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** True when `err` (or a cause) is the database server lost or refusing connections. */
+export function databaseUnavailable(err: unknown): boolean {
+  const seen = new Set<unknown>();
+  const look = (e: unknown, depth: number): boolean => {
+    if (!e || typeof e !== 'object' || depth > 5 || seen.has(e)) return false;
+    seen.add(e);
+    const code = codeOf(e);
+    if (UNREACHABLE.has(code) || code.startsWith('08')) return true;
+    if (e instanceof Error && LOST.test(e.message)) return true;
+    // A connection tried on several addresses fails with each one's error.
+    const inner = e instanceof AggregateError ? e.errors : [];
+    return look((e as { cause?: unknown }).cause, depth + 1) || inner.some((i) => look(i, depth + 1));
+  };
+  return look(err, 0);
+}
+
+export const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后重试';
+
+/** The envelope answered while the database cannot be reached. */
+export const unavailableAnswer = () => fail(500, UNAVAILABLE_MESSAGE);
 
 export const MINUTE_MS = 60_000;
 
@@ -81,12 +110,15 @@ export class StorageAlarm {
 
 /**
  * A full disk met outside an operation's own handling (a hook, a form post)
- * answers the storage envelope with HTTP 200; every other error goes on to
- * Fastify's own handler as before.
+ * answers the storage envelope with HTTP 200, a database out of reach the
+ * failure envelope; every other error goes on to Fastify's own handler as before.
  */
 export function answerStorageFull(app: FastifyInstance): void {
-  app.setErrorHandler((err, _req, reply) => {
-    if (!app.storage.full(err)) throw err;
-    return reply.code(200).type('application/json; charset=utf-8').send(storageFullAnswer());
+  app.setErrorHandler((err, req, reply) => {
+    const json = () => reply.code(200).type('application/json; charset=utf-8');
+    if (app.storage.full(err)) return json().send(storageFullAnswer());
+    if (!databaseUnavailable(err)) throw err;
+    req.log.error({ err }, 'database unavailable');
+    return json().send(unavailableAnswer());
   });
 }

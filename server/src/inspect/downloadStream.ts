@@ -14,11 +14,12 @@ const PIECE = 16 * 1024;
  * The answer of a download, in pieces, exactly as the code-0 envelope whose
  * `data` is `nestedJson(lists)`: each record serialised once, its list's text
  * and the data text escaped around it. The lists are read one after the other
- * as the pieces are taken: `open` runs with the first piece, and what it
- * opened is closed after the last piece or when the answer is dropped.
+ * as the pieces are taken (a list read while it is sent comes in batches of
+ * records): `open` runs with the first piece, and what it opened is closed
+ * after the last piece or when the answer is dropped.
  */
-export async function* downloadAnswer(open: () => DownloadLists, pieceSize = PIECE): AsyncGenerator<string> {
-  const { lists, close } = open();
+export async function* downloadAnswer(open: () => DownloadLists | Promise<DownloadLists>, pieceSize = PIECE): AsyncGenerator<string> {
+  const { lists, close } = await open();
   downloadsInFlight.begin();
   try {
     // {"code":0,"msg":"success","data":"  …  "}
@@ -34,13 +35,16 @@ export async function* downloadAnswer(open: () => DownloadLists, pieceSize = PIE
       let piece = data(`${field++ ? ',' : ''}${JSON.stringify(name)}:"`) + list('[');
       let first = true;
       let raw = '';
-      for (const record of records) {
-        raw += (first ? '' : ',') + (record instanceof RecordText ? record.json : JSON.stringify(record));
-        first = false;
-        if (raw.length >= pieceSize) {
-          yield piece + list(raw);
-          piece = raw = '';
-          await nextTurn();
+      const batches: AsyncIterable<Iterable<object>> | Iterable<Iterable<object>> = Symbol.asyncIterator in records ? records : [records];
+      for await (const batch of batches) {
+        for (const record of batch) {
+          raw += (first ? '' : ',') + (record instanceof RecordText ? record.json : JSON.stringify(record));
+          first = false;
+          if (raw.length >= pieceSize) {
+            yield piece + list(raw);
+            piece = raw = '';
+            await nextTurn();
+          }
         }
       }
       yield piece + list(raw) + list(']') + data('"');
@@ -48,6 +52,6 @@ export async function* downloadAnswer(open: () => DownloadLists, pieceSize = PIE
     yield data('}') + tail;
   } finally {
     downloadsInFlight.end();
-    close();
+    await close();
   }
 }

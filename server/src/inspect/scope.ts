@@ -17,7 +17,7 @@ export function projectOf(session: Session, body: Record<string, unknown>): stri
   return session.regionId;
 }
 
-export function uploaderOf(db: Db, session: Session, body: Record<string, unknown>): Uploader {
-  const user = findUserById(db, session.userId);
+export async function uploaderOf(db: Db, session: Session, body: Record<string, unknown>): Promise<Uploader> {
+  const user = await findUserById(db, session.userId);
   return { userId: session.userId, regionId: projectOf(session, body), userName: user?.userName ?? '' };
 }

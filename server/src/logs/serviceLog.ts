@@ -16,12 +16,12 @@ const RECORD: FormDecl = {
 };
 
 /** The log of a service-log record; throws `FormError` with the message for the app. */
-export function readServiceLog(record: Record<string, unknown>): LogInput {
+export async function readServiceLog(record: Record<string, unknown>): Promise<LogInput> {
   const texts = Object.fromEntries(
     Object.entries(record).map(([k, v]) => [k, typeof v === 'string' || typeof v === 'number' ? String(v) : '']),
   );
   if (!texts.startDate?.trim()) throw new FormError('请选择日志时间');
   const chooseDate = normalDate(texts.startDate);
   if (!chooseDate) throw new FormError('日志时间格式不正确');
-  return { logType: 0, chooseDate, saveStatus: 1, content: readForm(RECORD, texts) };
+  return { logType: 0, chooseDate, saveStatus: 1, content: await readForm(RECORD, texts) };
 }

@@ -16,15 +16,15 @@ export const SWEEP_AGE_MS = 3600_000;
 export async function sweepMedia(db: Db, store: MediaStore, now: Date): Promise<{ rows: number; objects: number }> {
   const before = now.getTime() - SWEEP_AGE_MS;
   let rows = 0;
-  for (const pending of pendingMediaBefore(db, before)) {
+  for (const pending of await pendingMediaBefore(db, before)) {
     // The row goes first: an upload that got marked stored meanwhile keeps its bytes (and one marked later fails).
-    if (!deletePendingMedia(db, pending.id)) continue;
+    if (!(await deletePendingMedia(db, pending.id))) continue;
     await store.delete(pending.storedName);
     rows++;
   }
   let objects = 0;
   for await (const { key } of store.listOlderThan(new Date(before))) {
-    if (mediaRowNames(db, key)) continue;
+    if (await mediaRowNames(db, key)) continue;
     await store.delete(key);
     objects++;
   }

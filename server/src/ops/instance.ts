@@ -6,7 +6,7 @@ import { ensureLeases, releaseLease, releaseLeasesOf, takeLease } from '../db/le
 /** Periodic work runs on one instance at a time: each asks `holds` before it runs. */
 export interface Leases {
   /** True when this instance holds (or now takes) the lease of job `name`, run every `periodMs`. */
-  holds(name: string, periodMs: number): boolean;
+  holds(name: string, periodMs: number): Promise<boolean>;
 }
 
 /** Lease names of the periodic jobs. */
@@ -33,36 +33,38 @@ export class Instance implements Leases {
 
   constructor(private readonly db: Db, private readonly clock: Clock, id: string = crypto.randomUUID()) {
     this.id = id;
-    ensureLeases(db);
   }
 
   private now(): number {
     return this.clock.now().getTime();
   }
 
-  holds(name: string, periodMs: number): boolean {
+  /** The leases' table is there once the start was taken (or the schema steps ran). */
+  holds(name: string, periodMs: number): Promise<boolean> {
     return takeLease(this.db, name, this.id, 2 * periodMs, this.now());
   }
 
   /**
    * Waits until this instance alone runs the start (schema steps, demo seed,
    * adoption of open orders); answers the way to give it back.
-   * PostgreSQL: `pg_advisory_lock(<start key>)` on a held connection instead of the lease.
    */
-  async takeStart(): Promise<() => void> {
+  async takeStart(): Promise<() => Promise<void>> {
+    // Made before the schema steps, which the start's lease guards.
+    await ensureLeases(this.db);
+    const pause = () => new Promise((resolve) => setTimeout(resolve, START_POLL_MS));
     // Waiting measures real time: the server's clock may stand still (tests).
     const take = () => takeLease(this.db, START, this.id, START_TTL_MS, Date.now());
-    while (!take()) await new Promise((resolve) => setTimeout(resolve, START_POLL_MS));
+    while (!(await take())) await pause();
     // Renewed while the start runs (a long adoption of open orders); it lapses only when this process hangs or died.
-    const renew = setInterval(take, START_TTL_MS / 3).unref();
-    return () => {
+    const renew = setInterval(() => void take().catch(() => undefined), START_TTL_MS / 3).unref();
+    return async () => {
       clearInterval(renew);
-      releaseLease(this.db, START, this.id);
+      await releaseLease(this.db, START, this.id);
     };
   }
 
   /** Gives up this instance's leases, the start's among them (it is stopping). */
-  release(): void {
-    releaseLeasesOf(this.db, this.id);
+  async release(): Promise<void> {
+    await releaseLeasesOf(this.db, this.id);
   }
 }

@@ -62,7 +62,7 @@ ${!houses.length && /^\d+$/.test(search) && !PHONE_TAIL.test(search) ? html`<p c
   return page({ title: '客户查询', body, script: SCAN_SCRIPT });
 }
 
-function roomPage(house: NonNullable<ReturnType<typeof findHouse>>, login: PageLogin) {
+function roomPage(house: NonNullable<Awaited<ReturnType<typeof findHouse>>>, login: PageLogin) {
   const total = house.arrears.reduce((sum, a) => sum + a.amountCents, 0);
   const body = html`
 <div class="card"><h2 id="room-title">${houseLabel(house)}</h2><p>房屋编码：${house.code}</p><p>建筑面积：${house.area} ㎡</p></div>
@@ -91,18 +91,20 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   app.get(PROPERTY_INDEX, async (req, reply) => {
     const { text, login } = queryOf(req);
-    const session = sessionFor(ctx, login.jwtcode);
+    const session = await sessionFor(ctx, login.jwtcode);
     if (!session) return sendPage(reply, loginExpiredPage(), 401);
     if (!session.regionId) return sendPage(reply, noticePage('无法查询', '请先在应用中选择项目。'), 400);
     const search = [...text('q').trim()].slice(0, MAX_SEARCH).join('');
-    return sendPage(reply, indexPage(search, searchHouses(ctx.db, session.regionId, search), login, userRegion(ctx.db, session.userId, session.regionId)?.regionName ?? ''));
+    const houses = await searchHouses(ctx.db, session.regionId, search);
+    const regionName = (await userRegion(ctx.db, session.userId, session.regionId))?.regionName ?? '';
+    return sendPage(reply, indexPage(search, houses, login, regionName));
   });
 
   app.get(PROPERTY_ROOM, async (req, reply) => {
     const { text, login } = queryOf(req);
-    const session = sessionFor(ctx, login.jwtcode);
+    const session = await sessionFor(ctx, login.jwtcode);
     if (!session) return sendPage(reply, loginExpiredPage(), 401);
-    const house = /^\d{1,9}$/.test(text('id')) ? findHouse(ctx.db, session.regionId, Number(text('id'))) : undefined;
+    const house = /^\d{1,9}$/.test(text('id')) ? await findHouse(ctx.db, session.regionId, Number(text('id'))) : undefined;
     if (!house) return sendPage(reply, recordNotFoundPage(), 404);
     return sendPage(reply, roomPage(house, login));
   });

@@ -1,8 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
-import { closeSnapshots } from '../db/inspection.ts';
-import { cacheStatements } from '../db/statementCache.ts';
 import type { Context } from '../http/api.ts';
 import { CodeGuard } from '../http/codeGuard.ts';
 import { HOUR, Limiter } from '../http/limits.ts';
@@ -34,18 +32,17 @@ export interface ContextOptions {
  */
 export default fp<ContextOptions>(
   async (app, { config, clock, outbox }) => {
-    cacheStatements(app.db);
     const { security } = config;
     const limiter = new Limiter(app.db, clock, app.instance);
     let ctx: Context;
     // Under the start's lock (taken in plugins/database.ts) until `startDone`: instances started at once deploy, seed and adopt nothing twice.
     try {
-      const seeded = config.seedDemo && seedDemoCompany(app.db, clock);
+      const seeded = config.seedDemo && (await seedDemoCompany(app.db, clock));
       ctx = {
         db: app.db,
         config,
         clock,
-        engine: createEngine(app.db, clock),
+        engine: await createEngine(app.db, clock),
         outbox: outbox ?? demoOutbox(security.outboxFile, (line) => app.log.warn(line)),
         logins: new LoginGuard(limiter, security, () => clock.now().getTime()),
         codes: new CodeGuard(app.db, limiter, clock, security),
@@ -54,18 +51,15 @@ export default fp<ContextOptions>(
       // Open orders no process runs yet (older data, imported rows) get theirs.
       await adoptOrders(ctx);
     } finally {
-      app.startDone();
+      await app.startDone();
     }
     // Maintenance plans make their tasks as their windows come near: at start and every hour, on the instance holding the job's lease.
     const generate = async () => {
-      if (app.instance.holds(JOBS.maintenance, HOUR)) await generateMaintainTasks(ctx);
+      if (await app.instance.holds(JOBS.maintenance, HOUR)) await generateMaintainTasks(ctx);
     };
     await generate();
     const planTimer = setInterval(() => generate().catch((err) => app.log.error(err)), HOUR).unref();
-    app.addHook('onClose', async () => {
-      clearInterval(planTimer);
-      closeSnapshots(app.db);
-    });
+    app.addHook('onClose', async () => clearInterval(planTimer));
     app.decorate('ctx', ctx);
   },
   { name: 'context', dependencies: ['database'] },

@@ -38,13 +38,17 @@ export default fp<MediaOptions>(
       running = done.catch(() => undefined);
       return done;
     };
-    const sweepLogged = () =>
-      !app.instance.holds(JOBS.mediaSweep, SWEEP_AGE_MS) ? Promise.resolve() : sweep().then(
-        (swept) => {
-          if (swept.rows || swept.objects) app.log.info(swept, 'unfinished and orphaned uploads removed');
-        },
-        (err) => app.log.error({ err }, 'sweep of uploads failed'),
-      );
+    // The periodic sweep, from its lease on: the close waits for it.
+    let periodic: Promise<void> = Promise.resolve();
+    const sweepLogged = () => (periodic = (async () => {
+      try {
+        if (!(await app.instance.holds(JOBS.mediaSweep, SWEEP_AGE_MS))) return;
+        const swept = await sweep();
+        if (swept.rows || swept.objects) app.log.info(swept, 'unfinished and orphaned uploads removed');
+      } catch (err) {
+        app.log.error({ err }, 'sweep of uploads failed');
+      }
+    })());
     const media: Media = { store, sweep, started: Promise.resolve() };
     app.decorate('media', media);
     let timer: NodeJS.Timeout | undefined;
@@ -54,6 +58,7 @@ export default fp<MediaOptions>(
     });
     app.addHook('onClose', async () => {
       clearInterval(timer);
+      await periodic;
       await running;
       await store.close();
     });

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { OperationsSettings } from '../config.ts';
-import { schemaVersion } from '../db/migrate.ts';
+import type { Db } from '../db/index.ts';
+import { schemaVersion, stepsOf } from '../db/migrate.ts';
+import { postgresPool } from '../db/postgres.ts';
 import { tableGroups } from '../db/schema.ts';
 import { REQUEST_ID_HEADER } from '../http/requestId.ts';
 import { downloadsInFlight } from '../ops/inFlight.ts';
@@ -15,6 +17,18 @@ declare module 'fastify' {
 }
 
 let processRegistry: Registry | null = null;
+
+/** A database that takes longer than this to answer the readiness check (a server out of reach on the network) is unreachable. */
+const READY_TIMEOUT_MS = 3000;
+
+/** `answer`, or a rejection once `ms` passed without it. */
+function answerWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
 
 /** What one process has whatever server it runs: Node's own figures (event-loop lag among them) and the work in flight. Made once. */
 function processMetrics(): Registry {
@@ -29,20 +43,36 @@ function processMetrics(): Registry {
       this.set(downloadsInFlight.count);
     },
   });
-  new Gauge({
-    name: 'varenta_db_pool_in_use',
-    help: 'Database connections in use: the one SQLite connection and the snapshot connection of each download in flight.',
-    registers: [registry],
-    collect() {
-      this.set(1 + downloadsInFlight.count);
-    },
-  });
   processRegistry = registry;
   return registry;
 }
 
+/** The connections of the server's database, into `registry`. */
+function poolMetrics(db: Db, registry: Registry): void {
+  const pool = postgresPool(db);
+  new Gauge({
+    name: 'varenta_db_pool_in_use',
+    help: pool
+      ? 'Database connections in use: those of the PostgreSQL pool taken by a statement, transaction or download.'
+      : 'Database connections in use: the one SQLite connection and the snapshot connection of each download in flight.',
+    registers: [registry],
+    collect() {
+      this.set(pool ? pool.totalCount - pool.idleCount : 1 + downloadsInFlight.count);
+    },
+  });
+  if (!pool) return;
+  new Gauge({
+    name: 'varenta_db_pool_waiting',
+    help: 'Statements and transactions waiting for a connection of the PostgreSQL pool.',
+    registers: [registry],
+    collect() {
+      this.set(pool.waitingCount);
+    },
+  });
+}
+
 /** Why the database is not ready for this code, or "" when it is: every group's applied steps equal the code's. */
-export function migrationsBehind(applied: Record<string, number>, groups: ReadonlyArray<{ area: string; steps: readonly string[] }> = tableGroups): string {
+export function migrationsBehind(applied: Record<string, number>, groups: ReadonlyArray<{ area: string; steps: readonly string[] }>): string {
   const off = groups
     .filter(({ area, steps }) => (applied[area] ?? 0) !== steps.length)
     .map(({ area, steps }) => `${area} ${applied[area] ?? 0}/${steps.length}`);
@@ -71,7 +101,8 @@ export default fp<{ settings: OperationsSettings }>(
       else {
         try {
           // Reading the applied steps is the query that shows the database answers.
-          reason = migrationsBehind(schemaVersion(app.db));
+          const groups = tableGroups.map((group) => ({ area: group.area, steps: stepsOf(group, app.db.dialect.name) }));
+          reason = migrationsBehind(await answerWithin(schemaVersion(app.db), READY_TIMEOUT_MS), groups);
         } catch (err) {
           reason = 'database unreachable';
           app.log.warn({ err }, 'readiness check failed');
@@ -81,6 +112,7 @@ export default fp<{ settings: OperationsSettings }>(
     });
 
     const registry = new Registry();
+    poolMetrics(app.db, registry);
     const requests = new Counter({
       name: 'varenta_http_requests_total',
       help: 'Requests answered, per method, route (its pattern, never the address as sent) and status code.',

@@ -12,29 +12,29 @@ import { checkNewPassword, passwordOf } from './userinfo.ts';
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  function who(userId: number) {
-    const user = findUserById(db, userId)!;
-    return { userName: user.userName, phone: user.phone, roleName: userRole(db, user.roleId)?.roleName ?? '', mustChangePassword: Boolean(user.mustChangePassword) };
+  async function who(userId: number) {
+    const user = (await findUserById(db, userId))!;
+    return { userName: user.userName, phone: user.phone, roleName: (await userRole(db, user.roleId))?.roleName ?? '', mustChangePassword: Boolean(user.mustChangePassword) };
   }
 
   // Who is signed in, and whether the one-time password must be changed first.
-  consoleOperation(app, ctx, '/session', ({ session }) => ({ companyName: ctx.config.companyName, user: who(session.userId) }), { initialPassword: true });
+  consoleOperation(app, ctx, '/session', async ({ session }) => ({ companyName: ctx.config.companyName, user: await who(session.userId) }), { initialPassword: true });
 
   // { oldPassword, newPassword, newPasswordAgain } -> { token }: every session of the account
   // ends, the console goes on with the new token answered.
   consoleOperation(app, ctx, '/password', async ({ body, session }) => {
-    const user = findUserById(db, session.userId)!;
+    const user = (await findUserById(db, session.userId))!;
     const oldPassword = passwordOf(body.oldPassword);
     if (!oldPassword) throw new ApiError(Codes.badRequest, '请填写原密码');
     const newPassword = passwordOf(body.newPassword);
     checkNewPassword(newPassword, body.newPasswordAgain);
     if (newPassword === oldPassword) throw new ApiError(Codes.badRequest, '新密码不能与原密码相同');
     if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new ApiError(1216, '原密码错误');
-    setPasswordHash(db, user.id, await hashPassword(newPassword));
-    revokeUserTokens(db, user.id);
-    return { token: issueToken(db, ctx.clock, user.id, session.regionId, text(body.clientId)) };
+    await setPasswordHash(db, user.id, await hashPassword(newPassword));
+    await revokeUserTokens(db, user.id);
+    return { token: await issueToken(db, ctx.clock, user.id, session.regionId, text(body.clientId)) };
   }, { initialPassword: true });
 
   // The front page: the company, who is signed in, and what the company has.
-  consoleOperation(app, ctx, '/overview', ({ session }) => ({ companyName: ctx.config.companyName, user: who(session.userId), counts: companyCounts(db) }));
+  consoleOperation(app, ctx, '/overview', async ({ session }) => ({ companyName: ctx.config.companyName, user: await who(session.userId), counts: await companyCounts(db) }));
 }

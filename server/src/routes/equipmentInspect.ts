@@ -11,25 +11,25 @@ import { decodeUpload, uploadBody } from '../inspect/upload.ts';
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, clock } = ctx;
 
-  operation(app, ctx, '/equipmentInspect/updateTask', ({ body, session }) => {
+  operation(app, ctx, '/equipmentInspect/updateTask', async ({ body, session }) => {
     const regionId = projectOf(session, body);
     const at = clock.now();
-    ensureEquipmentTasks(db, regionId, clock, at);
+    await ensureEquipmentTasks(db, regionId, clock, at);
     return new StreamedAnswer(downloadAnswer(() => equipmentDownload(db, regionId, clock, at, streamingReader)));
   });
 
   operation(app, ctx, '/equipmentInspect/uploadTask', async ({ body, session, req }) => {
-    const uploader = uploaderOf(db, session, body);
+    const uploader = await uploaderOf(db, session, body);
     const merged = await mergeWithOrders(ctx, equipmentArea, uploader, decodeUpload(body));
     req.log.info({ regionId: uploader.regionId, ...merged }, 'equipment upload merged');
     return 'success';
   }, { bodyLimit: UPLOAD_BODY_LIMIT, body: uploadBody });
 
-  operation(app, ctx, '/equipmentInspect/myTaskNum', ({ body, session }) => {
+  operation(app, ctx, '/equipmentInspect/myTaskNum', async ({ body, session }) => {
     const regionId = projectOf(session, body);
     const at = clock.now();
-    ensureEquipmentTasks(db, regionId, clock, at);
-    return JSON.stringify({ num: countOpenEquipmentTasks(db, regionId, clock, at) });
+    await ensureEquipmentTasks(db, regionId, clock, at);
+    return JSON.stringify({ num: await countOpenEquipmentTasks(db, regionId, clock, at) });
   });
 
   operation(app, ctx, '/equipmentInspect/cumulativeEquipment', ({ session }) => cumulativeEquipmentTasks(db, session.userId));

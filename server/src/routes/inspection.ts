@@ -21,25 +21,25 @@ const kindBody: BodySchema = {
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, clock } = ctx;
 
-  operation(app, ctx, '/inspection/updateTask', ({ body, session }) => {
+  operation(app, ctx, '/inspection/updateTask', async ({ body, session }) => {
     const regionId = projectOf(session, body);
     const at = clock.now();
-    ensurePatrolTasks(db, regionId, clock, at);
+    await ensurePatrolTasks(db, regionId, clock, at);
     return new StreamedAnswer(downloadAnswer(() => patrolDownload(db, regionId, text(body.defCode), clock, at, streamingReader)));
   }, { body: kindBody });
 
   operation(app, ctx, '/inspection/uploadTask', async ({ body, session, req }) => {
-    const uploader = uploaderOf(db, session, body);
+    const uploader = await uploaderOf(db, session, body);
     const merged = await mergeWithOrders(ctx, patrolArea, uploader, decodeUpload(body));
     req.log.info({ regionId: uploader.regionId, ...merged }, 'patrol upload merged');
     return 'success';
   }, { bodyLimit: UPLOAD_BODY_LIMIT, body: uploadBody });
 
-  operation(app, ctx, '/inspection/myTaskNum', ({ body, session }) => {
+  operation(app, ctx, '/inspection/myTaskNum', async ({ body, session }) => {
     const regionId = projectOf(session, body);
     const at = clock.now();
-    ensurePatrolTasks(db, regionId, clock, at);
-    return JSON.stringify(countOpenPatrolTasks(db, regionId, clock, at));
+    await ensurePatrolTasks(db, regionId, clock, at);
+    return JSON.stringify(await countOpenPatrolTasks(db, regionId, clock, at));
   });
 
   operation(app, ctx, '/inspection/cumulativeInspection', ({ session }) => cumulativePatrolTasks(db, session.userId));

@@ -32,10 +32,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   operation(app, ctx, '/logInformation/getLogDateList', ({ body, session }) => userLogDates(ctx.db, session, monthOf(body.month)));
   operation(app, ctx, '/logInformation/getLogDateListByDept', ({ body, session }) => departmentLogDates(ctx.db, session, monthOf(body.month)));
 
-  operation(app, ctx, '/logInformation/addServiceLogInfo', ({ body, session }) => {
+  operation(app, ctx, '/logInformation/addServiceLogInfo', async ({ body, session }) => {
     if (!session.regionId) throw new ApiError(Codes.badRequest, '请先选择项目');
     try {
-      createLog(ctx.db, session, null, readServiceLog(body), ctx.clock);
+      await createLog(ctx.db, session, null, await readServiceLog(body), ctx.clock);
       return null;
     } catch (err) {
       if (err instanceof FormError) throw new ApiError(Codes.badRequest, err.message);

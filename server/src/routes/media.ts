@@ -28,14 +28,14 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   const discard = async (mediaId: string, key: string) => {
     try {
       await store.delete(key);
-      deletePendingMedia(db, mediaId);
+      await deletePendingMedia(db, mediaId);
     } catch (err) {
       if (!app.storage.full(err)) app.log.warn({ err }, 'failed upload left for the sweep');
     }
   };
 
   app.post('/mediaupload', async (req, reply) => {
-    const session = sessionOf(ctx, req);
+    const session = await sessionOf(ctx, req);
     if (!session) return refuse(1001, '登录已失效，请重新登录');
     if (!req.isMultipart()) return refuse(1002, '请选择要上传的文件');
 
@@ -68,7 +68,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
           size: 0, userId: session.userId, remark: (fields.remark ?? '').slice(0, 500), createdAt: ctx.clock.dateTime(),
         };
         try {
-          insertPendingMedia(db, media, ctx.clock.now().getTime());
+          await insertPendingMedia(db, media, ctx.clock.now().getTime());
           pending = { media, size: 0 };
           pending.size = await store.put(media.storedName, stream, contentType);
         } catch (err) {
@@ -94,7 +94,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
     try {
       // Swept meanwhile (pending for over an hour): the upload counts as failed.
-      if (!markMediaStored(db, media.id, { size: pending!.size, contentType: media.contentType, remark: (fields.remark ?? '').slice(0, 500) })) {
+      if (!(await markMediaStored(db, media.id, { size: pending!.size, contentType: media.contentType, remark: (fields.remark ?? '').slice(0, 500) }))) {
         await store.delete(media.storedName);
         return refuse(1002, '文件上传失败，请重试');
       }
@@ -109,10 +109,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // By ticket (`tk`, as in the addresses the server hands out) or by the owner's token.
   app.get<{ Params: { id: string }; Querystring: { tk?: string } }>('/media/:id', async (req, reply) => {
-    const media = findMedia(db, req.params.id);
+    const media = await findMedia(db, req.params.id);
     const ticket = typeof req.query.tk === 'string' ? req.query.tk : '';
     const byTicket = media !== undefined && sameText(ticket, media.ticket);
-    const byToken = media && sessionOf(ctx, req)?.userId === media.userId;
+    const byToken = media && !byTicket && (await sessionOf(ctx, req))?.userId === media.userId;
     if (!media || !(byTicket || byToken)) return notFound(reply);
     const object = await store.get(media.storedName);
     if (!object) return notFound(reply);

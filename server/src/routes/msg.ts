@@ -34,9 +34,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   const { db } = ctx;
 
   // { appType, msgId? } -> { list: [{ msgId, msgTk, title, content, sender, readStatus, data, sendTime }], unread }
-  operation(app, ctx, '/msg/list', ({ body, session }) => {
+  operation(app, ctx, '/msg/list', async ({ body, session }) => {
     const appType = appTypeOf(body.appType);
-    return { list: listMessages(db, session.userId, appType, msgIdOf(body.msgId)), unread: unreadCount(db, session.userId, appType) };
+    const msgId = msgIdOf(body.msgId);
+    return { list: await listMessages(db, session.userId, appType, msgId), unread: await unreadCount(db, session.userId, appType) };
   }, { body: listBody });
 
   // { appType, type: allread | alldel | oneread | onedel, msgId, msgTk } -> number of messages changed

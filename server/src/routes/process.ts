@@ -13,11 +13,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   const processName = () => ctx.engine.decl(SERVICE_ORDER).name;
 
   // To-do: tasks assigned to the user or offered to one of their groups; the countdown runs from `surplusMinus`.
-  operation(app, ctx, '/process/myTaskList', ({ session }) => {
+  operation(app, ctx, '/process/myTaskList', async ({ session }) => {
     const now = ctx.clock.now().getTime();
     const name = processName();
-    const tasks = myOpenTasks(ctx.db, session, SERVICE_ORDER);
-    const facts = orderFacts(ctx.db, tasks.map((t) => t.instanceId));
+    const tasks = await myOpenTasks(ctx.db, session, SERVICE_ORDER);
+    const facts = await orderFacts(ctx.db, tasks.map((t) => t.instanceId));
     return tasks.map((t) => {
       const { category, address, urgency } = factsOf(facts, t.instanceId);
       return {
@@ -37,10 +37,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     });
   });
 
-  operation(app, ctx, '/process/myTaskListDone', ({ session }) => {
+  operation(app, ctx, '/process/myTaskListDone', async ({ session }) => {
     const name = processName();
-    const tasks = myDoneTasks(ctx.db, session, SERVICE_ORDER);
-    const facts = orderFacts(ctx.db, tasks.map((t) => t.instanceId));
+    const tasks = await myDoneTasks(ctx.db, session, SERVICE_ORDER);
+    const facts = await orderFacts(ctx.db, tasks.map((t) => t.instanceId));
     return tasks.map((t) => {
       const { category, address, urgency } = factsOf(facts, t.instanceId);
       return {
@@ -58,10 +58,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     });
   });
 
-  operation(app, ctx, '/process/createByMySelf', ({ session }) => {
+  operation(app, ctx, '/process/createByMySelf', async ({ session }) => {
     const name = processName();
-    const started = myStartedInstances(ctx.db, session, SERVICE_ORDER);
-    const facts = orderFacts(ctx.db, started.map((i) => i.id));
+    const started = await myStartedInstances(ctx.db, session, SERVICE_ORDER);
+    const facts = await orderFacts(ctx.db, started.map((i) => i.id));
     return started.map((i) => ({
       id: String(i.id),
       dataTicket: i.ticket,

@@ -13,11 +13,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   operation(app, ctx, 'property/propRegion/myPermRegions', ({ session }) => userRegions(db, session.userId));
 
   // { regionid } -> { token, regionId, regionName }: a new token bound to that project; the old one ends.
-  operation(app, ctx, 'property/propRegion/setCurrentRegion', ({ body, session }) => {
+  operation(app, ctx, 'property/propRegion/setCurrentRegion', async ({ body, session }) => {
     const regionId = required(body.regionid ?? body.regionId, '请选择楼盘');
-    const region = userRegion(db, session.userId, regionId);
+    const region = await userRegion(db, session.userId, regionId);
     if (!region) throw new ApiError(Codes.notFound, '楼盘不存在或您无权在此楼盘工作');
-    const token = switchRegion(db, ctx.clock, session, region.id);
+    const token = await switchRegion(db, ctx.clock, session, region.id);
     return { token, regionId: region.id, regionName: region.regionName };
   });
 }

@@ -17,9 +17,9 @@ const deviceReportBody: BodySchema = {
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   // The task hall reports each visit; nothing is answered. A visit that finds the disk full is lost (and logged), not the hall's error.
-  operation(app, ctx, '/system/log/recordLog', ({ session, req }) => {
+  operation(app, ctx, '/system/log/recordLog', async ({ session, req }) => {
     try {
-      recordVisit(ctx.db, { userId: session.userId, regionId: session.regionId, userAgent: req.headers['user-agent'] ?? '', ip: req.ip, at: ctx.clock.dateTime() });
+      await recordVisit(ctx.db, { userId: session.userId, regionId: session.regionId, userAgent: req.headers['user-agent'] ?? '', ip: req.ip, at: ctx.clock.dateTime() });
     } catch (err) {
       if (!app.storage.full(err)) throw err;
     }
@@ -31,10 +31,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     app,
     ctx,
     '/system/device/report',
-    ({ body, session, req }) => {
+    async ({ body, session, req }) => {
       const report = JSON.stringify(body.report);
       if (report.length > REPORT_LIMIT) throw new ApiError(Codes.badRequest, '检测结果过大');
-      saveDeviceReport(ctx.db, {
+      await saveDeviceReport(ctx.db, {
         deviceId: body.deviceId,
         userId: session.userId,
         regionId: session.regionId,

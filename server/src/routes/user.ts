@@ -47,20 +47,20 @@ async function authenticate({ db, clock, logins }: Context, account: string, pas
   checkAccountForm(account);
   const attempt = await logins.begin(account, address);
   try {
-    const user = findUserByAccount(db, account);
+    const user = await findUserByAccount(db, account);
     if (user?.expiresAt && user.expiresAt <= clock.dateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
     if (!user) {
-      attempt.failed();
+      await attempt.failed();
       throw new ApiError(LoginCodes.unknownAccount, '手机号未注册');
     }
     if (!password || !(await verifyPassword(password, user.passwordHash))) {
-      attempt.failed();
+      await attempt.failed();
       throw new ApiError(LoginCodes.wrongPassword, '账号或密码错误');
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     return user;
   } finally {
-    attempt.end();
+    await attempt.end();
   }
 }
 
@@ -69,13 +69,13 @@ function mediaAddress(req: FastifyRequest, media: { id: string; ticket: string }
   return `${req.protocol}://${req.host}${mediaPath(media)}`;
 }
 
-function headImageAddress(ctx: Context, req: FastifyRequest, user: UserRecord): string {
-  const media = user.headAttachId ? findMediaByAttachId(ctx.db, user.headAttachId) : undefined;
+async function headImageAddress(ctx: Context, req: FastifyRequest, user: UserRecord): Promise<string> {
+  const media = user.headAttachId ? await findMediaByAttachId(ctx.db, user.headAttachId) : undefined;
   return media ? mediaAddress(req, media) : '';
 }
 
-function currentUser(ctx: Context, userId: number): UserRecord {
-  const user = findUserById(ctx.db, userId);
+async function currentUser(ctx: Context, userId: number): Promise<UserRecord> {
+  const user = await findUserById(ctx.db, userId);
   if (!user) throw new ApiError(Codes.invalidToken, '登录已失效，请重新登录');
   return user;
 }
@@ -90,12 +90,12 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   operation(app, ctx, '/user/login', async ({ body, req }) => {
     const user = await authenticate(ctx, text(body.loginId), passwordOf(body.password), req.ip);
     const toConsole = text(body.from) === 'console';
-    if (toConsole && !grantsConsole(userRole(db, user.roleId))) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
+    if (toConsole && !grantsConsole(await userRole(db, user.roleId))) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
     if (!toConsole && user.mustChangePassword) throw new ApiError(LoginCodes.initialPassword, '请先在后台管理系统中修改初始密码');
-    const region = landingRegion(db, user, text(body.checkRegionId));
+    const region = await landingRegion(db, user, text(body.checkRegionId));
     if (!region && !toConsole) throw new ApiError(LoginCodes.notBound, '未绑定企业');
-    if (region) rememberRegion(db, user.id, region.id);
-    const token = issueToken(db, ctx.clock, user.id, region?.id ?? '', text(body.clientId));
+    if (region) await rememberRegion(db, user.id, region.id);
+    const token = await issueToken(db, ctx.clock, user.id, region?.id ?? '', text(body.clientId));
     return {
       loginId: user.loginId, token, userName: user.userName, phone: user.phone, regionId: region?.id ?? '', regionName: region?.regionName ?? '',
       mustChangePassword: Boolean(user.mustChangePassword),
@@ -103,22 +103,22 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   }, { auth: false });
 
   // Ends the session of the token sent, if any; always answers code 0.
-  operation(app, ctx, '/user/signout', ({ session }) => {
-    if (session.token) revokeToken(db, session.token);
+  operation(app, ctx, '/user/signout', async ({ session }) => {
+    if (session.token) await revokeToken(db, session.token);
     return null;
   }, { auth: false });
 
   // The task hall's load: user record with the token in use, role, permission groups, unread count.
-  operation(app, ctx, '/user/info', ({ body, session, req }) => {
-    const user = currentUser(ctx, session.userId);
-    let region = userRegion(db, user.id, session.regionId);
+  operation(app, ctx, '/user/info', async ({ body, session, req }) => {
+    const user = await currentUser(ctx, session.userId);
+    let region = await userRegion(db, user.id, session.regionId);
     if (!region) {
       // The project was taken from the user: the session moves to one they still have.
-      region = landingRegion(db, user);
-      if (region) rememberRegion(db, user.id, region.id);
+      region = await landingRegion(db, user);
+      if (region) await rememberRegion(db, user.id, region.id);
     }
-    bindToken(db, session.token, region?.id ?? '', text(body.clientId));
-    const role = userRole(db, user.roleId);
+    await bindToken(db, session.token, region?.id ?? '', text(body.clientId));
+    const role = await userRole(db, user.roleId);
     return {
       info: {
         userId: user.id,
@@ -130,14 +130,14 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
         regionName: region?.regionName ?? '',
         warZoneId: region?.warZoneId ?? '',
         warZoneName: region?.warZoneName ?? '',
-        headImage: headImageAddress(ctx, req, user),
+        headImage: await headImageAddress(ctx, req, user),
         // Origins besides this server's to which the app's web screens hand the token.
         tokenOrigins: ctx.config.security.tokenOrigins,
         token: session.token,
       },
       role: role ? { roleId: role.roleId, roleName: role.roleName } : {},
       tokens: role?.groups ?? [],
-      unread: unreadCount(db, user.id),
+      unread: await unreadCount(db, user.id),
     };
   });
 
@@ -152,32 +152,32 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const email = text(body.email);
     if (email && !isEmail(email)) throw new ApiError(Codes.badRequest, '邮箱不合规');
     const hash = await hashPassword(password);
-    if (!ctx.codes.verify(phone, 'regist', text(body.smscode), req.ip)) throw new ApiError(1204, '验证码无效');
-    if (findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
-    if (findUserByAccount(db, phone)) throw new ApiError(1211, '系统登录账号已存在');
-    if (email && findUserByAccount(db, email)) throw new ApiError(1211, '邮箱已被其他账号使用');
-    createRegisteredUser(db, { phone, email, passwordHash: hash, createdAt: ctx.clock.dateTime() });
+    if (!(await ctx.codes.verify(phone, 'regist', text(body.smscode), req.ip))) throw new ApiError(1204, '验证码无效');
+    if (await findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
+    if (await findUserByAccount(db, phone)) throw new ApiError(1211, '系统登录账号已存在');
+    if (email && (await findUserByAccount(db, email))) throw new ApiError(1211, '邮箱已被其他账号使用');
+    await createRegisteredUser(db, { phone, email, passwordHash: hash, createdAt: ctx.clock.dateTime() });
     return null;
   }, { auth: false });
 
   // The avatar's address; "" while the user has none.
-  operation(app, ctx, '/user/getHeadImage', ({ session, req }) => headImageAddress(ctx, req, currentUser(ctx, session.userId)));
+  operation(app, ctx, '/user/getHeadImage', async ({ session, req }) => headImageAddress(ctx, req, await currentUser(ctx, session.userId)));
 
   // { attachid } of a picture this user uploaded -> the avatar's address.
   operation(app, ctx, '/user/saveHeadImage', async ({ body, session, req }) => {
     const attachId = text(body.attachid);
     if (!attachId) throw new ApiError(Codes.badRequest, '请先上传头像图片');
-    const media = findMediaByAttachId(db, attachId);
+    const media = await findMediaByAttachId(db, attachId);
     if (!media || media.userId !== session.userId) throw new ApiError(Codes.notFound, '头像图片不存在');
     // The bytes decide, not the type the upload claimed.
     if (!pictureTypeOf(await headOf(app.media.store, media.storedName))) throw new ApiError(Codes.badRequest, '头像必须是图片');
-    setHeadImage(db, session.userId, attachId);
+    await setHeadImage(db, session.userId, attachId);
     return mediaAddress(req, media);
   });
 
   // { reason? }: records a request to delete the account for the company to act on.
-  operation(app, ctx, '/user/deleteRequest', ({ body, session }) => {
-    requestDeletion(db, session.userId, text(body.reason).slice(0, 500), ctx.clock.dateTime());
+  operation(app, ctx, '/user/deleteRequest', async ({ body, session }) => {
+    await requestDeletion(db, session.userId, text(body.reason).slice(0, 500), ctx.clock.dateTime());
     return null;
   });
 

@@ -36,31 +36,31 @@ export function checkNewPassword(password: string, again?: unknown): void {
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  function send(phone: string, purpose: CodePurpose): void {
-    ctx.outbox(`验证码 ${phone}: ${ctx.codes.issue(phone, purpose)}（5分钟内有效）`);
+  async function send(phone: string, purpose: CodePurpose): Promise<void> {
+    ctx.outbox(`验证码 ${phone}: ${await ctx.codes.issue(phone, purpose)}（5分钟内有效）`);
   }
 
-  operation(app, ctx, '/userinfo/smscode', ({ body, session, req }) => {
+  operation(app, ctx, '/userinfo/smscode', async ({ body, session, req }) => {
     const phone = phoneOf(body.phone);
-    ctx.codes.request(req.ip);
-    const owner = findUserByPhone(db, phone);
+    await ctx.codes.request(req.ip);
+    const owner = await findUserByPhone(db, phone);
     if (session.userId) {
       if (!owner || owner.id !== session.userId) throw new ApiError(1102, '手机号与用户手机号不匹配');
       const newphone = text(body.newphone);
-      const holder = newphone ? findUserByAccount(db, newphone) : undefined;
+      const holder = newphone ? await findUserByAccount(db, newphone) : undefined;
       if (holder && holder.id !== session.userId) throw new ApiError(1105, '手机号已存在，快去登陆吧');
     } else if (!owner) {
       throw new ApiError(1101, '手机号尚未注册');
     }
-    send(phone, 'user');
+    await send(phone, 'user');
     return null;
   }, { auth: false });
 
-  operation(app, ctx, '/userinfo/registcode', ({ body, req }) => {
+  operation(app, ctx, '/userinfo/registcode', async ({ body, req }) => {
     const phone = phoneOf(body.phone);
-    ctx.codes.request(req.ip);
-    if (findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
-    send(phone, 'regist');
+    await ctx.codes.request(req.ip);
+    if (await findUserByPhone(db, phone)) throw new ApiError(1105, '手机号已存在，快去登陆吧');
+    await send(phone, 'regist');
     return null;
   }, { auth: false });
 
@@ -71,37 +71,37 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const password = passwordOf(body.password);
     checkNewPassword(password);
     const hash = await hashPassword(password);
-    const user = findUserByPhone(db, phone);
-    if (!ctx.codes.verify(phone, 'user', text(body.smscode), req.ip) || !user) throw new ApiError(1204, '验证码无效');
-    setPasswordHash(db, user.id, hash);
-    revokeUserTokens(db, user.id);
+    const user = await findUserByPhone(db, phone);
+    if (!(await ctx.codes.verify(phone, 'user', text(body.smscode), req.ip)) || !user) throw new ApiError(1204, '验证码无效');
+    await setPasswordHash(db, user.id, hash);
+    await revokeUserTokens(db, user.id);
     return null;
   }, { auth: false });
 
   // { oldPassword, newPassword, newPasswordAgain }: every session of the account ends.
   operation(app, ctx, '/userinfo/restpwd', async ({ body, session }) => {
-    const user = findUserById(db, session.userId)!;
+    const user = (await findUserById(db, session.userId))!;
     const oldPassword = passwordOf(body.oldPassword);
     if (!oldPassword) throw new ApiError(Codes.badRequest, '请填写旧密码');
     const newPassword = passwordOf(body.newPassword);
     checkNewPassword(newPassword, body.newPasswordAgain);
     if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new ApiError(1216, '旧密码错误');
-    setPasswordHash(db, user.id, await hashPassword(newPassword));
-    revokeUserTokens(db, user.id);
+    await setPasswordHash(db, user.id, await hashPassword(newPassword));
+    await revokeUserTokens(db, user.id);
     return null;
   });
 
   // { phone, smscode, email, newphone }: the code went to the current phone. The login id stays.
-  operation(app, ctx, '/userinfo/resetPhone', ({ body, session, req }) => {
-    const user = findUserById(db, session.userId)!;
+  operation(app, ctx, '/userinfo/resetPhone', async ({ body, session, req }) => {
+    const user = (await findUserById(db, session.userId))!;
     const phone = phoneOf(body.phone);
     if (phone !== user.phone) throw new ApiError(1102, '手机号与用户手机号不匹配');
     const newphone = phoneOf(body.newphone, '新手机号不合规');
     // Nor may it be another account's login id, or logins by that text would be ambiguous.
-    const holder = findUserByAccount(db, newphone);
+    const holder = await findUserByAccount(db, newphone);
     if (holder && holder.id !== user.id) throw new ApiError(1105, '手机号已存在');
-    if (!ctx.codes.verify(phone, 'user', text(body.smscode), req.ip)) throw new ApiError(1204, '验证码无效');
-    setPhone(db, user.id, newphone);
+    if (!(await ctx.codes.verify(phone, 'user', text(body.smscode), req.ip))) throw new ApiError(1204, '验证码无效');
+    await setPhone(db, user.id, newphone);
     return null;
   });
 }

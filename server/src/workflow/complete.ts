@@ -17,18 +17,18 @@ export type StepResult =
 /** Completes a user task as `userId` with a submitted form and the outcome of the button pressed. */
 export async function completeStep(ctx: Context, task: TaskRow, userId: number, outcome: string, form: Record<string, string>): Promise<StepResult> {
   if (task.completedAt) return { kind: 'stored' };
-  if (!mayWork(ctx.db, task, userId)) return { kind: 'forbidden' };
+  if (!(await mayWork(ctx.db, task, userId))) return { kind: 'forbidden' };
   const step = stepOf(task);
-  const instance = findInstance(ctx.db, task.instanceId);
+  const instance = await findInstance(ctx.db, task.instanceId);
   if (!step || !instance) throw new Error(`no step ${task.processKey}/${task.elementId}`);
   if (!step.outcomes.some((o) => o.value === outcome)) return { kind: 'refused', message: '请选择办理结果' };
   try {
-    const values = readForm(formOf(step, ctx, instance), form, {
+    const values = await readForm(await formOf(step, ctx, instance), form, {
       step: task.elementId,
-      choices: step.choices?.(ctx, instance),
+      choices: await step.choices?.(ctx, instance),
       knownMedia: ownMedia(ctx.db, userId),
     });
-    const effect = step.complete({ ctx, task, instance, values, outcome, userId });
+    const effect = await step.complete({ ctx, task, instance, values, outcome, userId });
     const done = await ctx.engine.complete({ taskId: task.id, userId, outcome, formData: values, set: effect.set, write: effect.write });
     return { kind: 'done', done, values };
   } catch (err) {

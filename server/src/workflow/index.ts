@@ -6,8 +6,8 @@ import './serviceOrder.ts';
 import './maintenance.ts';
 
 /** The engine with every process of bpmn/ deployed. */
-export function createEngine(db: Db, clock: Clock): ProcessEngine {
+export async function createEngine(db: Db, clock: Clock): Promise<ProcessEngine> {
   const engine = new ProcessEngine(db, clock);
-  for (const process of allProcesses()) engine.register(process);
+  for (const process of allProcesses()) await engine.register(process);
   return engine;
 }

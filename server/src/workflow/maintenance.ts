@@ -44,16 +44,16 @@ const REVIEW_FORM: FormDecl = {
   fields: [{ name: 'opinion', label: '审核意见', type: 'textarea', max: 300, voice: true, placeholder: '不通过时请说明原因' }],
 };
 
-const taskOf = (ctx: Context, businessKey: string) => findMaintainTask(ctx.db, businessKey)!;
+const taskOf = async (ctx: Context, businessKey: string) => (await findMaintainTask(ctx.db, businessKey))!;
 
 const fill: StepDecl = {
-  form: (ctx, instance) => fillForm(taskOf(ctx, instance.businessKey).checklist),
+  form: async (ctx, instance) => fillForm((await taskOf(ctx, instance.businessKey)).checklist),
   outcomes: [{ value: 'filled', label: '提交审核' }],
   complete({ ctx, instance }) {
     return {
       set: { reviewFailed: false },
-      write(done: StepDone) {
-        recordMaintainStep(ctx.db, instance.businessKey, { status: 1, finishedAt: done.at, maintainStatus: null });
+      async write(done: StepDone) {
+        await recordMaintainStep(ctx.db, instance.businessKey, { status: 1, finishedAt: done.at, maintainStatus: null });
       },
     };
   },
@@ -71,8 +71,8 @@ const review: StepDecl = {
     if (failed && !values.opinion) throw new FormError('请填写审核意见');
     return {
       set: { reviewFailed: failed },
-      write() {
-        recordMaintainStep(ctx.db, instance.businessKey, { status: failed ? 0 : 1, maintainStatus: failed ? 1 : 0 });
+      async write() {
+        await recordMaintainStep(ctx.db, instance.businessKey, { status: failed ? 0 : 1, maintainStatus: failed ? 1 : 0 });
       },
     };
   },
@@ -83,8 +83,8 @@ defineProcess({
   name: '设备保养',
   startForm: { fields: [] },
   steps: { fill, review },
-  summary(ctx, instance) {
-    const t = findMaintainTask(ctx.db, instance.businessKey);
+  async summary(ctx, instance) {
+    const t = await findMaintainTask(ctx.db, instance.businessKey);
     if (!t) return [];
     const when = (ms: number) => ctx.clock.dateTime(new Date(ms)).slice(0, 16);
     return [
@@ -115,12 +115,11 @@ export async function startMaintainTask(ctx: Context, t: Omit<NewMaintainTask, '
     variables: { maintainerUserId: t.executorUserId, auditorUserId: t.auditorUserId, taskEndTime: t.taskEndTime },
     startData: { source: t.planId ? '保养计划' : '' },
   });
-  let created = false;
-  atomically(ctx.db, () => {
+  const created = await atomically(ctx.db, async () => {
     // The task row first: a cycle generated meanwhile (another run) makes this start a no-op.
-    if (!insertMaintainTask(ctx.db, { ...t, id }, newTicket())) return;
-    ctx.engine.commitStart(prepared);
-    created = true;
+    if (!(await insertMaintainTask(ctx.db, { ...t, id }, newTicket()))) return false;
+    await ctx.engine.commitStart(prepared);
+    return true;
   });
   return created ? id : null;
 }
@@ -129,9 +128,9 @@ export async function startMaintainTask(ctx: Context, t: Omit<NewMaintainTask, '
 export async function generateMaintainTasks(ctx: Context): Promise<number> {
   const now = ctx.clock.now().getTime();
   let count = 0;
-  for (const plan of activePlans(ctx.db)) {
+  for (const plan of await activePlans(ctx.db)) {
     const cycleMs = plan.cycleDays * DAY;
-    const last = lastCycle(ctx.db, plan.id);
+    const last = await lastCycle(ctx.db, plan.id);
     // A plan met for the first time (or after a pause) starts with its latest cycle that has begun; missed ones are not made up.
     let cycle = Math.max(last + 1, Math.floor((now - plan.firstStart) / cycleMs), 0);
     for (; plan.firstStart + cycle * cycleMs <= now + LOOKAHEAD_MS; cycle++) {
@@ -152,14 +151,14 @@ export async function generateMaintainTasks(ctx: Context): Promise<number> {
  * tasks, and its tasks still to be filled in end as stopped (status 9, the
  * process ended). Filled ones keep their review. Answers how many stopped.
  */
-export function stopPlan(ctx: Context, planId: string): number {
+export async function stopPlan(ctx: Context, planId: string): Promise<number> {
   const at = ctx.clock.dateTime();
-  return atomically(ctx.db, () => {
-    deactivatePlan(ctx.db, planId);
+  return atomically(ctx.db, async () => {
+    await deactivatePlan(ctx.db, planId);
     let stopped = 0;
-    for (const { taskId, instanceId } of planInstancesToFill(ctx.db, planId)) {
-      if (!endInstance(ctx.db, instanceId, at)) continue;
-      markMaintainTaskStopped(ctx.db, taskId);
+    for (const { taskId, instanceId } of await planInstancesToFill(ctx.db, planId)) {
+      if (!(await endInstance(ctx.db, instanceId, at))) continue;
+      await markMaintainTaskStopped(ctx.db, taskId);
       stopped++;
     }
     return stopped;

@@ -63,6 +63,8 @@ export type SharedRuns = Map<string, Promise<Run>>;
 export class ProcessEngine {
   private readonly current = new Map<string, string>();
   private readonly decls = new Map<string, ProcessDecl>();
+  /** XML of the definition versions met so far (a version never changes): read from the database once, outside any step. */
+  private readonly sources = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
@@ -70,25 +72,30 @@ export class ProcessEngine {
   ) {}
 
   /** Deploys a process from bpmn/<key>.bpmn: a changed file is a new version; running instances keep theirs. */
-  register(decl: ProcessDecl): void {
+  async register(decl: ProcessDecl): Promise<void> {
     const source = fs.readFileSync(path.join(BPMN_DIR, `${decl.key}.bpmn`), 'utf8');
     const id = `${decl.key}:${crypto.createHash('sha256').update(source).digest('hex').slice(0, 16)}`;
-    deployDefinition(this.db, { id, processKey: decl.key, name: decl.name, source }, this.clock.dateTime());
+    await deployDefinition(this.db, { id, processKey: decl.key, name: decl.name, source }, this.clock.dateTime());
+    this.sources.set(id, source);
     this.current.set(decl.key, id);
     this.decls.set(decl.key, decl);
   }
 
-  /** A definition version as the engine's threads take it (its XML read only for a thread that has not had it). */
-  private runOf(definitionId: string, name: string): RunOf {
-    return {
-      definitionId,
-      name,
-      source: () => {
-        const row = findDefinition(this.db, definitionId);
-        if (!row) throw new Error(`unknown process definition ${definitionId}`);
-        return row.source;
-      },
-    };
+  /** The XML of a definition version: an instance may run on one older than the file deployed now. */
+  private async sourceOf(definitionId: string): Promise<string> {
+    let source = this.sources.get(definitionId);
+    if (source === undefined) {
+      const row = await findDefinition(this.db, definitionId);
+      if (!row) throw new Error(`unknown process definition ${definitionId}`);
+      source = row.source;
+      this.sources.set(definitionId, source);
+    }
+    return source;
+  }
+
+  /** A definition version as the engine's threads take it (its XML sent only to a thread that has not had it). */
+  private runOf(definitionId: string, name: string, source: string): RunOf {
+    return { definitionId, name, source: () => source };
   }
 
   decl(key: string): ProcessDecl {
@@ -110,7 +117,8 @@ export class ProcessEngine {
     const key = shared && JSON.stringify([definitionId, name, o.variables]);
     let run = key === undefined ? undefined : shared!.get(key);
     if (!run) {
-      run = firstRun(this.runOf(definitionId, name), o.variables);
+      // A current version: its XML came with `register`.
+      run = firstRun(this.runOf(definitionId, name, this.sources.get(definitionId)!), o.variables);
       if (key !== undefined) shared!.set(key, run);
     }
     return { ...o, definitionId, run: await run };
@@ -120,11 +128,11 @@ export class ProcessEngine {
    * Stores a prepared start: the instance, its first tasks and `write`'s
    * business writes, in one transaction (a savepoint inside the caller's).
    */
-  commitStart(p: PreparedStart, write?: (done: StepDone) => void): StepDone {
+  async commitStart(p: PreparedStart, write?: (done: StepDone) => Promise<void>): Promise<StepDone> {
     const at = p.startedAt ?? this.clock.now();
     const stamp = this.clock.dateTime(at);
-    return atomically(this.db, () => {
-      const { id, ticket } = insertInstance(this.db, {
+    return atomically(this.db, async () => {
+      const { id, ticket } = await insertInstance(this.db, {
         definitionId: p.definitionId,
         processKey: p.processKey,
         regionId: p.regionId,
@@ -137,14 +145,14 @@ export class ProcessEngine {
         endedAt: p.run.ended ? stamp : null,
       });
       const done: StepDone = { instance: { id, ticket, regionId: p.regionId, businessKey: p.businessKey }, opened: [], ended: p.run.ended, at: stamp };
-      done.opened = this.openWaiting(id, p.processKey, p.regionId, p.run, p.firstStep?.since ?? at, [], p.firstStep?.due);
-      write?.(done);
+      done.opened = await this.openWaiting(id, p.processKey, p.regionId, p.run, p.firstStep?.since ?? at, [], p.firstStep?.due);
+      await write?.(done);
       return done;
     });
   }
 
   /** Starts an instance: `prepareStart` then `commitStart`. */
-  async start(o: StartOptions, write?: (done: StepDone) => void): Promise<StepDone> {
+  async start(o: StartOptions, write?: (done: StepDone) => Promise<void>): Promise<StepDone> {
     return this.commitStart(await this.prepareStart(o), write);
   }
 
@@ -160,52 +168,53 @@ export class ProcessEngine {
     outcome: string;
     formData: unknown;
     set?: Record<string, unknown>;
-    write?: (done: StepDone) => void;
+    write?: (done: StepDone) => Promise<void>;
   }): Promise<StepDone> {
-    const task = findTask(this.db, o.taskId);
+    const task = await findTask(this.db, o.taskId);
     if (!task || task.completedAt) throw new StepConflict('task is not open');
-    const instance = findInstance(this.db, task.instanceId)!;
-    const run = await nextRun(this.runOf(instance.definitionId, `${instance.processKey}:${instance.businessKey}`), instance.state, {
+    const instance = (await findInstance(this.db, task.instanceId))!;
+    const source = await this.sourceOf(instance.definitionId);
+    // The engine runs before the transaction: its body waits on the database only.
+    const run = await nextRun(this.runOf(instance.definitionId, `${instance.processKey}:${instance.businessKey}`, source), instance.state, {
       id: task.elementId, executionId: task.executionId, set: o.set ?? {},
     });
     const at = this.clock.now();
     const stamp = this.clock.dateTime(at);
-    return atomically(this.db, () => {
-      if (!completeTaskRow(this.db, task.id, o.userId, stamp, o.outcome, o.formData)) throw new StepConflict('task completed meanwhile');
-      if (!saveInstanceState(this.db, instance.id, instance.version, run.state, run.ended ? stamp : null)) throw new StepConflict('instance moved on meanwhile');
-      const still = openTasks(this.db, instance.id);
+    return atomically(this.db, async () => {
+      if (!(await completeTaskRow(this.db, task.id, o.userId, stamp, o.outcome, o.formData))) throw new StepConflict('task completed meanwhile');
+      if (!(await saveInstanceState(this.db, instance.id, instance.version, run.state, run.ended ? stamp : null))) throw new StepConflict('instance moved on meanwhile');
+      const still = await openTasks(this.db, instance.id);
       const done: StepDone = { instance, opened: [], ended: run.ended, at: stamp };
-      done.opened = this.openWaiting(instance.id, instance.processKey, instance.regionId, run, at, still);
-      o.write?.(done);
+      done.opened = await this.openWaiting(instance.id, instance.processKey, instance.regionId, run, at, still);
+      await o.write?.(done);
       return done;
     });
   }
 
   /** Opens a task row for each wait of the engine that has none yet; `due` replaces the process's deadline rule. */
-  private openWaiting(instanceId: number, processKey: string, regionId: string, run: Run, at: Date, open: TaskRow[], due?: Date | null): TaskRow[] {
+  private async openWaiting(instanceId: number, processKey: string, regionId: string, run: Run, at: Date, open: TaskRow[], due?: Date | null): Promise<TaskRow[]> {
     const decl = this.decl(processKey);
     const known = new Set(open.map((t) => t.executionId));
     const stamp = this.clock.dateTime(at);
-    return run.waiting
-      .filter((w) => !known.has(w.executionId))
-      .map((w) => {
-        const dueAt = due === undefined ? decl.due(w.elementId, run.variables, at) : due;
-        return findTask(
-          this.db,
-          insertTask(this.db, {
-            instanceId,
-            processKey,
-            regionId,
-            elementId: w.elementId,
-            executionId: w.executionId,
-            name: w.name,
-            assigneeUserId: w.assigneeUserId,
-            candidateGroup: w.candidateGroup,
-            createdAt: stamp,
-            dueAt: dueAt && this.clock.dateTime(dueAt),
-            dueMs: dueAt && dueAt.getTime(),
-          }),
-        )!;
+    const opened: TaskRow[] = [];
+    // One after the other: the tasks are numbered in the engine's order of its waits.
+    for (const w of run.waiting.filter((x) => !known.has(x.executionId))) {
+      const dueAt = due === undefined ? decl.due(w.elementId, run.variables, at) : due;
+      const id = await insertTask(this.db, {
+        instanceId,
+        processKey,
+        regionId,
+        elementId: w.elementId,
+        executionId: w.executionId,
+        name: w.name,
+        assigneeUserId: w.assigneeUserId,
+        candidateGroup: w.candidateGroup,
+        createdAt: stamp,
+        dueAt: dueAt && this.clock.dateTime(dueAt),
+        dueMs: dueAt && dueAt.getTime(),
       });
+      opened.push((await findTask(this.db, id))!);
+    }
+    return opened;
   }
 }

@@ -101,22 +101,22 @@ function dueColumns(done: StepDone) {
   return step;
 }
 
-const staffChoices = (ctx: Context, regionId: string) => ({
-  handler: projectStaff(ctx.db, regionId).map((u) => ({ value: String(u.id), label: u.userName })),
+const staffChoices = async (ctx: Context, regionId: string) => ({
+  handler: (await projectStaff(ctx.db, regionId)).map((u) => ({ value: String(u.id), label: u.userName })),
 });
 
 const dispatch: StepDecl = {
   form: DISPATCH_FORM,
   outcomes: [{ value: 'dispatch', label: '派单' }],
   choices: (ctx, instance) => staffChoices(ctx, instance.regionId),
-  initial: (ctx, instance) => ({ urgency: String(JSON.parse(instance.startData).values?.urgency ?? '0') }),
+  initial: async (_ctx, instance) => ({ urgency: String(JSON.parse(instance.startData).values?.urgency ?? '0') }),
   complete({ ctx, instance, values }) {
     const handlerUserId = Number(values.handler);
     return {
       set: { handlerUserId, urgency: values.urgency, handedBack: false },
-      write(done) {
+      async write(done) {
         const at = ctx.clock.parse(done.at)!;
-        recordWorkOrderStep(ctx.db, instance.businessKey, {
+        await recordWorkOrderStep(ctx.db, instance.businessKey, {
           handlerUserId, dispatchedAt: done.at, acceptDue: minutesFrom(ctx, at, RESPONSE_MINUTES), acceptedAt: null, ...dueColumns(done),
         }, done.at);
       },
@@ -134,8 +134,8 @@ const handle: StepDecl = {
     const handedBack = outcome === 'back';
     return {
       set: { handedBack, reopened: false },
-      write(done) {
-        recordWorkOrderStep(
+      async write(done) {
+        await recordWorkOrderStep(
           ctx.db,
           instance.businessKey,
           handedBack ? { handlerUserId: null, acceptedAt: null, ...dueColumns(done) } : { status: 1, handledAt: done.at, ...dueColumns(done) },
@@ -144,8 +144,8 @@ const handle: StepDecl = {
       },
     };
   },
-  opened(ctx, task, instance, userId) {
-    if (task.assigneeUserId === userId) markWorkOrderAccepted(ctx.db, instance.businessKey, userId, ctx.clock.dateTime());
+  async opened(ctx, task, instance, userId) {
+    if (task.assigneeUserId === userId) await markWorkOrderAccepted(ctx.db, instance.businessKey, userId, ctx.clock.dateTime());
   },
 };
 
@@ -160,8 +160,8 @@ const close: StepDecl = {
     if (reopened && !values.note) throw new FormError('请填写回访说明');
     return {
       set: { reopened },
-      write(done) {
-        recordWorkOrderStep(
+      async write(done) {
+        await recordWorkOrderStep(
           ctx.db,
           instance.businessKey,
           reopened ? { status: 0, handledAt: null, closedAt: null, closeDue: null, ...dueColumns(done) } : { status: 2, closedAt: done.at },
@@ -177,10 +177,10 @@ defineProcess({
   name: '报事工单',
   startForm: RAISE_FORM,
   steps: { dispatch, handle, close },
-  summary(ctx, instance) {
-    const order = findWorkOrderRecord(ctx.db, instance.businessKey);
+  async summary(ctx, instance) {
+    const order = await findWorkOrderRecord(ctx.db, instance.businessKey);
     if (!order) return [];
-    const staff = userNames(ctx.db, [order.creatorUserId ?? 0, order.handlerUserId ?? 0]);
+    const staff = await userNames(ctx.db, [order.creatorUserId ?? 0, order.handlerUserId ?? 0]);
     return [
       ['工单类型', order.category],
       ['工单状态', WORK_ORDER_STATUS[order.status] ?? ''],
@@ -215,8 +215,8 @@ export interface Raised {
 }
 
 /** The order a form raised, for the same user in the same project only (null for anyone else). */
-function raisedOf(ctx: Context, workOrderId: string, who: Scope): Raised | null {
-  const instance = findInstanceByBusinessKey(ctx.db, SERVICE_ORDER, workOrderId);
+async function raisedOf(ctx: Context, workOrderId: string, who: Scope): Promise<Raised | null> {
+  const instance = await findInstanceByBusinessKey(ctx.db, SERVICE_ORDER, workOrderId);
   if (!instance || instance.starterUserId !== who.userId || instance.regionId !== who.regionId) return null;
   return { workOrderId, instanceId: instance.id, ticket: instance.ticket };
 }
@@ -227,7 +227,7 @@ function raisedOf(ctx: Context, workOrderId: string, who: Scope): Raised | null 
  * project, answers null.
  */
 export async function raiseServiceOrder(ctx: Context, who: Scope, values: FormValues, formId: string): Promise<Raised | null> {
-  const earlier = findWorkOrderBySource(ctx.db, 'engine', formId);
+  const earlier = await findWorkOrderBySource(ctx.db, 'engine', formId);
   if (earlier) return raisedOf(ctx, earlier.id, who);
   const workOrderId = crypto.randomUUID().replace(/-/g, '');
   const category = categoryOf(values.category);
@@ -243,17 +243,17 @@ export async function raiseServiceOrder(ctx: Context, who: Scope, values: FormVa
     startData: { values },
   });
   try {
-    const done = ctx.engine.commitStart(prepared, (d) => {
+    const done = await ctx.engine.commitStart(prepared, async (d) => {
       const order: NewWorkOrder = {
         id: workOrderId, regionId: who.regionId, title, content: values.content, source: 'engine', sourceId: formId,
         category: category.label, kind: category.value, address: values.address, creatorUserId: who.userId, origin, payload: values, createdAt: d.at,
       };
-      if (createWorkOrder(ctx.db, order) !== workOrderId) throw new StepConflict('the form was sent twice at once');
-      recordWorkOrderStep(ctx.db, workOrderId, dueColumns(d), d.at);
+      if ((await createWorkOrder(ctx.db, order)) !== workOrderId) throw new StepConflict('the form was sent twice at once');
+      await recordWorkOrderStep(ctx.db, workOrderId, dueColumns(d), d.at);
     });
     return { workOrderId, instanceId: done.instance.id, ticket: done.instance.ticket };
   } catch (err) {
-    const stored = err instanceof StepConflict ? findWorkOrderBySource(ctx.db, 'engine', formId) : undefined;
+    const stored = err instanceof StepConflict ? await findWorkOrderBySource(ctx.db, 'engine', formId) : undefined;
     if (stored) return raisedOf(ctx, stored.id, who);
     throw err;
   }
@@ -283,11 +283,11 @@ export function prepareInspectionOrder(ctx: Context, who: Scope, order: Inspecti
 }
 
 /** Stores a prepared inspection order's start for its new work order (inside the upload's transaction). */
-export function startInspectionOrder(ctx: Context, prepared: PreparedStart, workOrderId: string, photos: string): void {
+export async function startInspectionOrder(ctx: Context, prepared: PreparedStart, workOrderId: string, photos: string): Promise<void> {
   const values = { ...(prepared.startData as { values: FormValues }).values, photos };
-  ctx.engine.commitStart({ ...prepared, businessKey: workOrderId, startData: { ...(prepared.startData as object), values } }, (done) => {
+  await ctx.engine.commitStart({ ...prepared, businessKey: workOrderId, startData: { ...(prepared.startData as object), values } }, async (done) => {
     const at = ctx.clock.parse(done.at)!;
-    recordWorkOrderStep(ctx.db, workOrderId, {
+    await recordWorkOrderStep(ctx.db, workOrderId, {
       handlerUserId: prepared.starterUserId, dispatchDue: done.at, dispatchedAt: done.at, acceptDue: minutesFrom(ctx, at, RESPONSE_MINUTES), ...dueColumns(done),
     }, done.at);
   });
@@ -301,7 +301,7 @@ export function startInspectionOrder(ctx: Context, prepared: PreparedStart, work
 export async function adoptOrders(ctx: Context): Promise<number> {
   const at = (text: string | null) => (text ? ctx.clock.parse(text) : null);
   let adopted = 0;
-  for (const o of openOrdersWithoutProcess(ctx.db, SERVICE_ORDER)) {
+  for (const o of await openOrdersWithoutProcess(ctx.db, SERVICE_ORDER)) {
     const payload = JSON.parse(o.payload || '{}') as Record<string, unknown>;
     const urgency = payload.emergencydegree === '1' || payload.urgency === '1' ? '1' : '0';
     const step = o.status === 1 ? 'close' : o.handlerUserId !== null ? 'handle' : 'dispatch';
@@ -319,7 +319,7 @@ export async function adoptOrders(ctx: Context): Promise<number> {
       startedAt: at(o.createdAt) ?? since,
       firstStep: { since, due },
     });
-    ctx.engine.commitStart(prepared);
+    await ctx.engine.commitStart(prepared);
     adopted++;
   }
   return adopted;

@@ -19,23 +19,23 @@ export interface StepInput {
 export interface StepEffect {
   /** Variables for the engine (gateways and assignments read them). */
   set: Record<string, unknown>;
-  /** Business writes, made in the step's transaction. */
-  write(done: StepDone): void;
+  /** Business writes, made in the step's transaction (awaiting the database only). */
+  write(done: StepDone): Promise<void>;
 }
 
 export interface StepDecl {
   /** The step's form; a function when it depends on the instance (a plan's check items). */
-  form: FormDecl | ((ctx: Context, instance: InstanceRow) => FormDecl);
+  form: FormDecl | ((ctx: Context, instance: InstanceRow) => Promise<FormDecl>);
   /** The buttons that complete the step; the first is the main one. */
   outcomes: readonly (Option & { danger?: boolean })[];
   /** Options the form gets at run time (the project's staff, …). */
-  choices?(ctx: Context, instance: InstanceRow): Record<string, readonly Option[]>;
+  choices?(ctx: Context, instance: InstanceRow): Promise<Record<string, readonly Option[]>>;
   /** The values the form starts with. */
-  initial?(ctx: Context, instance: InstanceRow): FormValues;
+  initial?(ctx: Context, instance: InstanceRow): Promise<FormValues>;
   /** Checks beyond the form (throws FormError) and the step's effect. */
-  complete(input: StepInput): StepEffect;
+  complete(input: StepInput): StepEffect | Promise<StepEffect>;
   /** Called when a person who may work on it opens the step. */
-  opened?(ctx: Context, task: TaskRow, instance: InstanceRow, userId: number): void;
+  opened?(ctx: Context, task: TaskRow, instance: InstanceRow, userId: number): Promise<void>;
 }
 
 export interface ProcessSteps extends ProcessDecl {
@@ -43,7 +43,7 @@ export interface ProcessSteps extends ProcessDecl {
   startForm: FormDecl;
   steps: Record<string, StepDecl>;
   /** The business record's facts shown above the history. */
-  summary(ctx: Context, instance: InstanceRow): Array<[label: string, value: string]>;
+  summary(ctx: Context, instance: InstanceRow): Promise<Array<[label: string, value: string]>>;
 }
 
 const processes = new Map<string, ProcessSteps>();
@@ -65,5 +65,5 @@ export function stepOf(task: Pick<TaskRow, 'processKey' | 'elementId'>): StepDec
   return processes.get(task.processKey)?.steps[task.elementId];
 }
 
-export const formOf = (step: StepDecl, ctx: Context, instance: InstanceRow): FormDecl =>
+export const formOf = async (step: StepDecl, ctx: Context, instance: InstanceRow): Promise<FormDecl> =>
   typeof step.form === 'function' ? step.form(ctx, instance) : step.form;

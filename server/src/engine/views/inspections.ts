@@ -36,6 +36,6 @@ function list(title: string, items: DoneItem[]): ViewAnswer {
 
 /** The lists of finished inspections by `viewUID`. */
 export const inspectionViews: Record<string, EngineView> = {
-  EquipmentInspectTaskExamineMoblieList: { list: (r: ViewRequest) => list('累计巡检', doneInspectionItems(r.ctx.db, 'equipment', r.session.userId)) },
-  InspectionTaskLineBillboardList: { list: (r: ViewRequest) => list('累计巡查', doneInspectionItems(r.ctx.db, 'patrol', r.session.userId)) },
+  EquipmentInspectTaskExamineMoblieList: { list: async (r: ViewRequest) => list('累计巡检', await doneInspectionItems(r.ctx.db, 'equipment', r.session.userId)) },
+  InspectionTaskLineBillboardList: { list: async (r: ViewRequest) => list('累计巡查', await doneInspectionItems(r.ctx.db, 'patrol', r.session.userId)) },
 };

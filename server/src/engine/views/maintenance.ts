@@ -13,26 +13,26 @@ import { MAINTENANCE } from '../../workflow/maintenance.ts';
 export const TASK_VIEW = 'EquipmentMaintainTaskView';
 export const DETAILS_VIEW = 'EquipmentMaintenanceTasksDetailsMobileView';
 
-function instanceOf(r: ViewRequest) {
-  const instance = findInstanceByBusinessKey(r.ctx.db, MAINTENANCE, r.dataKey);
+async function instanceOf(r: ViewRequest) {
+  const instance = await findInstanceByBusinessKey(r.ctx.db, MAINTENANCE, r.dataKey);
   return instance && instance.ticket === r.tk && instance.regionId === r.session.regionId ? instance : undefined;
 }
 
-function taskView(r: ViewRequest): ViewAnswer {
-  const instance = instanceOf(r);
+async function taskView(r: ViewRequest): Promise<ViewAnswer> {
+  const instance = await instanceOf(r);
   if (!instance) return { status: 404, page: recordNotFoundPage() };
-  const step = openTaskOf(r.ctx.db, instance.id, r.params.type === 'fuhe' ? 'review' : 'fill');
+  const step = await openTaskOf(r.ctx.db, instance.id, r.params.type === 'fuhe' ? 'review' : 'fill');
   if (r.mode !== 'view' && step) return openStep(r.ctx, r.session, step, instance, r.loginFields);
   // Nothing to do at that step (done already, or read-only): what was stored.
-  if (!mayView(r.ctx, r.session, instance, r.tk)) return refusedPage();
-  const stopped = findMaintainTask(r.ctx.db, instance.businessKey)?.status === 9;
+  if (!(await mayView(r.ctx, r.session, instance, r.tk))) return refusedPage();
+  const stopped = (await findMaintainTask(r.ctx.db, instance.businessKey))?.status === 9;
   return documentPage(r.ctx, instance, r.mode === 'view' ? {} : { notice: stopped ? '该任务已终止' : '该任务已办理' });
 }
 
-function details(r: ViewRequest): ViewAnswer {
-  const instance = instanceOf(r);
+async function details(r: ViewRequest): Promise<ViewAnswer> {
+  const instance = await instanceOf(r);
   if (!instance) return { status: 404, page: recordNotFoundPage() };
-  return mayView(r.ctx, r.session, instance, r.tk) ? documentPage(r.ctx, instance) : refusedPage();
+  return (await mayView(r.ctx, r.session, instance, r.tk)) ? documentPage(r.ctx, instance) : refusedPage();
 }
 
 /** The maintenance views by `viewUID`. */

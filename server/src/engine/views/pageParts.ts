@@ -5,10 +5,18 @@ import type { Db } from '../../db/index.ts';
 import type { MediaLink } from '../formView.ts';
 import { html, page, type SafeHtml } from '../html.ts';
 
-export const mediaLink = (db: Db) => (id: string): MediaLink | undefined => {
-  const media = findMedia(db, id);
-  return media && { url: mediaPath(media), contentType: media.contentType };
-};
+/**
+ * The addresses of the uploads a page may show (`mediaOf` of its forms),
+ * looked up before it is drawn: the renderer asks for them by id.
+ */
+export async function mediaLink(db: Db, ids: Iterable<string>): Promise<(id: string) => MediaLink | undefined> {
+  const links = new Map<string, MediaLink>();
+  for (const id of new Set(ids)) {
+    const media = await findMedia(db, id);
+    if (media) links.set(id, { url: mediaPath(media), contentType: media.contentType });
+  }
+  return (id) => links.get(id);
+}
 
 /**
  * After a save: tells the app (closedialog, on which the opening list reloads),

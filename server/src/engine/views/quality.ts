@@ -20,9 +20,9 @@ function stateTag(item: QaCheckRow, today: string): SafeHtml {
   return html`<span class="tag${tone}">${QA_STATES[item.state] ?? ''}</span>`;
 }
 
-function list(r: ViewRequest): ViewAnswer {
+async function list(r: ViewRequest): Promise<ViewAnswer> {
   const chosen = STATE_TABS.find((t) => t.state === (r.params.state ?? '')) ?? STATE_TABS[0];
-  const items = projectQaChecks(r.ctx.db, r.session.regionId, chosen.state === '' ? null : Number(chosen.state));
+  const items = await projectQaChecks(r.ctx.db, r.session.regionId, chosen.state === '' ? null : Number(chosen.state));
   const today = r.ctx.clock.dateTime().slice(0, 10);
   const tabs = html`<nav class="tabs">${STATE_TABS.map(
     (t) => html`<a href="${r.link('listview', { viewUID: QA_VIEW, mode: 'view', state: t.state })}"${t === chosen ? html` class="on"` : ''}>${t.label}</a>`,

@@ -1,6 +1,6 @@
 import { findWorkOrder, listWorkOrders, WORK_ORDER_STATUS, type WorkOrderRow } from '../../db/process.ts';
 import { formId, FormError, keptFormId, readForm, type FormValues } from '../../forms/index.ts';
-import { FORM_SCRIPT, renderForm } from '../formView.ts';
+import { FORM_SCRIPT, mediaOf, renderForm } from '../formView.ts';
 import { html, page, type SafeHtml } from '../html.ts';
 import { DOCUMENT_PATH } from '../processPage.ts';
 import { ownMedia } from '../../db/core.ts';
@@ -19,12 +19,13 @@ export const DETAIL_VIEW = 'ServiceOrderInfoMobileView';
 
 const documentLink = (r: ViewRequest, instanceId: number, ticket: string) => r.link(DOCUMENT_PATH, { processInstanceId: String(instanceId), tk: ticket });
 
-function raiseForm(r: ViewRequest, values: FormValues, error = ''): ViewAnswer {
+async function raiseForm(r: ViewRequest, values: FormValues, error = ''): Promise<ViewAnswer> {
+  const shown = { origin: 'staff', urgency: '0', ...values };
   const form = renderForm(RAISE_FORM, {
     action: `/bpmengine/view/addview?viewUID=${LAUNCH_VIEW}&mode=add`,
-    values: { origin: 'staff', urgency: '0', ...values },
+    values: shown,
     error,
-    media: mediaLink(r.ctx.db),
+    media: await mediaLink(r.ctx.db, mediaOf(RAISE_FORM, shown)),
     hidden: html`${r.loginFields}<input type="hidden" name="formId" value="${keptFormId(values)}">`,
   });
   return {
@@ -66,10 +67,10 @@ const STATUS_TABS = [
 /** The longest search text the query page takes; the rest is cut. */
 const SEARCH_MAX = 50;
 
-function queryList(r: ViewRequest): ViewAnswer {
+async function queryList(r: ViewRequest): Promise<ViewAnswer> {
   const chosen = STATUS_TABS.find((t) => t.status === (r.params.status ?? '')) ?? STATUS_TABS[0];
   const search = [...(r.params.q ?? '').trim()].slice(0, SEARCH_MAX).join('');
-  const orders = listWorkOrders(r.ctx.db, r.session.regionId, { status: chosen.status === '' ? null : Number(chosen.status), search });
+  const orders = await listWorkOrders(r.ctx.db, r.session.regionId, { status: chosen.status === '' ? null : Number(chosen.status), search });
   const now = r.ctx.clock.dateTime();
   // The search stays while the tabs change, the tab while a search is sent.
   const searchForm = html`<form class="inline query-search" style="margin-bottom: 12px" method="get" action="/bpmengine/view/listview" role="search">
@@ -93,8 +94,8 @@ function queryList(r: ViewRequest): ViewAnswer {
   return { page: page({ title: '工单查询', body }) };
 }
 
-function detail(r: ViewRequest): ViewAnswer {
-  const o = findWorkOrder(r.ctx.db, r.session.regionId, r.dataKey, r.tk);
+async function detail(r: ViewRequest): Promise<ViewAnswer> {
+  const o = await findWorkOrder(r.ctx.db, r.session.regionId, r.dataKey, r.tk);
   if (!o) return { status: 404, page: recordNotFoundPage() };
   const now = r.ctx.clock.dateTime();
   const rows: Array<[string, unknown]> = [
@@ -121,7 +122,7 @@ const launchView: EngineView = {
     if (!r.session.regionId) return { status: 400, page: noticePage('无法提交', '请先在应用中选择项目。') };
     try {
       const id = formId(r.form);
-      const values = readForm(RAISE_FORM, r.form, { knownMedia: ownMedia(r.ctx.db, r.session.userId) });
+      const values = await readForm(RAISE_FORM, r.form, { knownMedia: ownMedia(r.ctx.db, r.session.userId) });
       const order = await raiseServiceOrder(r.ctx, r.session, values, id);
       if (!order) return { status: 409, page: noticePage('无法提交', '表单已失效，请重新打开页面后再提交。') };
       return raised(r, order.instanceId, order.ticket);

@@ -1,5 +1,5 @@
 import { findProgramTask, finishProgramTask, type ProgramTask } from '../../db/schedule.ts';
-import { FORM_SCRIPT, renderForm, renderValues } from '../formView.ts';
+import { FORM_SCRIPT, mediaOf, renderForm, renderValues } from '../formView.ts';
 import { formId, FormError, keptFormId, readForm, voiceName, type FormDecl } from '../../forms/index.ts';
 import { html, page } from '../html.ts';
 import { recordNotFoundPage } from '../statusPages.ts';
@@ -27,7 +27,7 @@ function completionRefusal(r: ViewRequest, task: ProgramTask): string {
   return '';
 }
 
-function taskPage(r: ViewRequest, task: ProgramTask, values: Record<string, string>, error = '', status = 200): ViewAnswer {
+async function taskPage(r: ViewRequest, task: ProgramTask, values: Record<string, string>, error = '', status = 200): Promise<ViewAnswer> {
   const plan = html`<dl>
   <div><dt>计划名称</dt><dd id="task-name">${task.name}</dd></div>
   <div><dt>计划内容</dt><dd>${task.content || '—'}</dd></div>
@@ -38,15 +38,15 @@ function taskPage(r: ViewRequest, task: ProgramTask, values: Record<string, stri
 </dl>`;
   const refusal = completionRefusal(r, task);
   const editable = r.mode === 'update' && !refusal;
-  const media = mediaLink(r.ctx.db);
   let completion;
   if (task.finishType === 1) {
     const done = { finishNote: task.finishNote, [voiceName(TASK_COMPLETION.fields[0])]: task.finishVoice, finishPhotos: task.finishPhotos.join(',') };
+    const media = await mediaLink(r.ctx.db, mediaOf(TASK_COMPLETION, done));
     completion = html`<div class="notice ok" id="task-finished">已完成（<span class="date-time">${task.finishedAt ?? ''}</span>）</div>${renderValues(TASK_COMPLETION, done, { media })}`;
   } else if (editable) {
     const action = r.link('detailview', { viewUID: TASK_DETAIL_VIEW, mode: 'update', dataKey: task.id, tk: task.dataTicket });
     const hidden = html`${r.loginFields}<input type="hidden" name="formId" value="${keptFormId(values)}">`;
-    completion = renderForm(TASK_COMPLETION, { action, values, error, hidden, media });
+    completion = renderForm(TASK_COMPLETION, { action, values, error, hidden, media: await mediaLink(r.ctx.db, mediaOf(TASK_COMPLETION, values)) });
   } else {
     completion = html`<div class="notice" id="task-readonly">${r.mode === 'update' ? refusal : '未完成'}</div>`;
   }
@@ -57,23 +57,23 @@ function taskPage(r: ViewRequest, task: ProgramTask, values: Record<string, stri
 /** The planned-task view by `viewUID`. */
 export const taskDetailViews: Record<string, EngineView> = {
   [TASK_DETAIL_VIEW]: {
-    detail(r) {
-      const task = findProgramTask(r.ctx.db, r.session.regionId, r.dataKey, r.tk);
+    async detail(r) {
+      const task = await findProgramTask(r.ctx.db, r.session.regionId, r.dataKey, r.tk);
       if (!task) return { status: 404, page: recordNotFoundPage() };
       return taskPage(r, task, {});
     },
-    submit(r) {
-      const task = findProgramTask(r.ctx.db, r.session.regionId, r.dataKey, r.tk);
+    async submit(r) {
+      const task = await findProgramTask(r.ctx.db, r.session.regionId, r.dataKey, r.tk);
       if (!task) return { status: 404, page: recordNotFoundPage() };
       const refusal = completionRefusal(r, task);
       // finished meanwhile (or by a repeated submission): the page shows the result
       if (refusal) return taskPage(r, task, {}, '', task.finishType === 1 ? 200 : 409);
       try {
         formId(r.form);
-        const values = readForm(TASK_COMPLETION, r.form, { knownMedia: ownMedia(r.ctx.db, r.session.userId) });
+        const values = await readForm(TASK_COMPLETION, r.form, { knownMedia: ownMedia(r.ctx.db, r.session.userId) });
         const photos = values.finishPhotos ? values.finishPhotos.split(',') : [];
         const voice = values[voiceName(TASK_COMPLETION.fields[0])] ?? '';
-        finishProgramTask(r.ctx.db, task.id, { note: values.finishNote, photos, voice }, r.ctx.clock);
+        await finishProgramTask(r.ctx.db, task.id, { note: values.finishNote, photos, voice }, r.ctx.clock);
         return { page: savedPage('提交成功', '已提交完成情况', task.name) };
       } catch (err) {
         if (err instanceof FormError) return taskPage(r, task, r.form, err.message, 400);

@@ -12,9 +12,9 @@ export const CONFLICT_VIEW = 'UploadConflictList';
 const AREA_NAMES: Record<string, string> = { equipmentInspect: '设备巡检', inspection: '巡查' };
 const KIND_NAMES: Record<string, string> = { item: '任务项', reading: '巡检记录', order: '工单' };
 
-function mayReview(r: ViewRequest): boolean {
-  const user = findUserById(r.ctx.db, r.session.userId);
-  return Boolean(userRole(r.ctx.db, user?.roleId ?? null)?.groups.some((g) => g.tokens.includes('领导督察')));
+async function mayReview(r: ViewRequest): Promise<boolean> {
+  const user = await findUserById(r.ctx.db, r.session.userId);
+  return Boolean((await userRole(r.ctx.db, user?.roleId ?? null))?.groups.some((g) => g.tokens.includes('领导督察')));
 }
 
 /** What the worker recorded, in a line: the item's name and remark, or the order's content. */
@@ -25,9 +25,9 @@ function summary(c: ConflictRow): string {
   return parts.filter(Boolean).join(' · ') || c.rowId;
 }
 
-function list(r: ViewRequest) {
-  if (!mayReview(r)) return { status: 403, page: noticePage('无权查看', '只有项目督察人员可以查看上传冲突。') };
-  const conflicts = listConflicts(r.ctx.db, r.session.regionId);
+async function list(r: ViewRequest) {
+  if (!(await mayReview(r))) return { status: 403, page: noticePage('无权查看', '只有项目督察人员可以查看上传冲突。') };
+  const conflicts = await listConflicts(r.ctx.db, r.session.regionId);
   const cards = conflicts.map(
     (c) => html`<div class="card">
   <div class="row"><h2>${AREA_NAMES[c.area] ?? c.area} · ${KIND_NAMES[c.kind] ?? c.kind}</h2><span class="tag danger">${CONFLICT_REASONS[c.reason] ?? c.reason}</span></div>
