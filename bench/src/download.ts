@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
+import { recordsOf } from '../../server/src/db/inspection.ts';
 import { seedLargeProject } from '../../server/src/demo/equipmentDemo.ts';
 import { launchBrowser, startServer, waitForPage } from '../../e2e/src/harness.ts';
 import { buildAppIfNeeded, LARGE, ms, ratio, root } from './common.ts';
@@ -250,9 +251,9 @@ export async function downloadBench(): Promise<void> {
     const seedStart = performance.now();
     await seedLargeProject(db, who.user.regionId, LARGE, ctx.clock);
     const seeded = performance.now() - seedStart;
-    // Read all at once (not streamed): each list is an array.
     const { lists: records } = await equipmentDownload(db, who.user.regionId, ctx.clock);
-    const lists = Object.fromEntries(Object.entries(records).map(([k, v]) => [k, JSON.stringify([...(v as Iterable<object>)])]));
+    const lists: Record<string, string> = {};
+    for (const [k, v] of Object.entries(records)) lists[k] = JSON.stringify(await recordsOf(v));
     const rows = Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, (JSON.parse(v) as unknown[]).length]));
 
     const context = await signedInPhone(browser, who);

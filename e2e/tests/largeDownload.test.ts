@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
+import { recordsOf } from '../../server/src/db/inspection.ts';
 import { seedLargeProject } from '../../server/src/demo/equipmentDemo.ts';
 import { login, openSession, screenshot, serverAndBrowser, waitForPage, top } from '../src/harness.ts';
 
@@ -48,9 +49,9 @@ test('a large project downloads completely; an answer cut off half way keeps the
   const { built } = shared.server;
   const { token, user } = await login(shared.server);
   await seedLargeProject(built.db, user.regionId, LARGE, built.ctx.clock);
-  // Read all at once (not streamed): each list is an array.
   const { lists } = await equipmentDownload(built.db, user.regionId, built.ctx.clock);
-  const expected = Object.fromEntries(Object.entries(lists).map(([list, records]) => [list, [...(records as Iterable<object>)].length]));
+  const expected: Record<string, number> = {};
+  for (const [list, records] of Object.entries(lists)) expected[list] = (await recordsOf(records)).length;
   expect(expected.taskInfoDetailData).toBeGreaterThanOrEqual(LARGE.readings);
 
   const { context, page } = await openSession(shared.browser, proxy, { token, user, waitFor: 'pages/bottombars/index' });

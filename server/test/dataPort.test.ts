@@ -1,27 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { connectDatabase, type Db } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
 import { UnportableSql } from '../src/db/sql.ts';
+import { onPostgres, testDatabase, type TestDatabase } from './helpers.ts';
 
 // The promises of the data port where a driver can break them: what belongs
 // to a transaction, what others see of it, locks, snapshots, and the SQL both
 // databases read alike. The same cases run on either driver.
 
 let db: Db;
-let dataDir: string;
+let opened: TestDatabase;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-port-'));
-  db = await connectDatabase({ dataDir }); // SWITCH to the run's database: db = await testDatabase();
+  opened = await testDatabase({ schema: false });
+  db = opened.db;
   await db.exec('CREATE TABLE n (v INTEGER PRIMARY KEY)');
 });
 
-afterEach(async () => {
-  await db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => opened.close());
 
 const insert = (v: number, on: Pick<Db, 'prepare'> = db) => on.prepare('INSERT INTO n (v) VALUES (?)').run(v);
 const values = (on: Pick<Db, 'prepare'> = db) => on.prepare<[], number>('SELECT v FROM n ORDER BY v').pluck().all();
@@ -140,13 +135,14 @@ describe('a snapshot', () => {
     }
   });
 
-  test('runs a statement while one of the same text is still being iterated', async () => {
+  // PostgreSQL's cursor holds the snapshot's connection while a list is read: there nothing else runs on it meanwhile.
+  test.skipIf(onPostgres)('runs a statement while one of the same text is still being read', async () => {
     for (const v of [1, 2, 3]) await insert(v);
     const snapshot = (await db.openSnapshot())!;
     const text = 'SELECT v FROM n ORDER BY v';
     try {
       const pairs: number[][] = [];
-      for await (const { v } of snapshot.prepare<[], { v: number }>(text).iterate()) {
+      for await (const [{ v }] of snapshot.prepare<[], { v: number }>(text).batches(1)) {
         pairs.push([v, (await snapshot.prepare<[], { v: number }>(text).all()).length, (await db.prepare(text).all()).length]);
       }
       expect(pairs).toEqual([[1, 3, 3], [2, 3, 3], [3, 3, 3]]);

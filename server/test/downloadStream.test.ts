@@ -3,7 +3,7 @@ import { harness, type Harness } from './helpers.ts';
 import { issueToken } from '../src/db/sessions.ts';
 import { equipmentDownload } from '../src/db/equipment.ts';
 import { streamingReader, type DownloadLists } from '../src/db/inspection.ts';
-import { PATROL_KINDS, patrolDownload } from '../src/db/patrol.ts';
+import { addPatrolSetup, ensurePatrolTasks, PATROL_KINDS, patrolDownload } from '../src/db/patrol.ts';
 import { ok } from '../src/http/envelope.ts';
 import { downloadAnswer } from '../src/inspect/downloadStream.ts';
 import { nestedJson, recordTexts, toRecord } from '../src/db/records.ts';
@@ -104,7 +104,7 @@ test('read from a snapshot while it is sent: a write meanwhile goes through and 
     expect(JSON.parse(JSON.parse(texts[1]).data).tasklist).toContain('detailDataList');
     expect(await inMemory(answers.patrol)).not.toBe(expected[1]);
   } finally {
-    own.close();
+    await own.close();
   }
 });
 
@@ -134,6 +134,30 @@ test('a snapshot connection kept from an earlier download sees what was written 
     expect(again).toBe(await inMemory(open));
     expect(again).not.toBe(first);
   } finally {
-    own.close();
+    await own.close();
+  }
+});
+
+test('a patrol kind with more tasks than a snapshot reads at a time is sent whole, each task with its items and readings', async () => {
+  const own = await harness({ VARENTA_SEED: '0' });
+  try {
+    // Daily lines over one point: one task each, more than a cursor's read (500 rows) on PostgreSQL.
+    const lines = 600;
+    await addPatrolSetup(own.db, 'R077', {
+      standards: [{ id: 'S77', typeDefCode: PATROL_KINDS.security, dataType: 0, standardName: '门岗值守', standardRemark: '在岗', isRequired: 0 }],
+      points: [{ id: 'P77', landMarkNo: 'XC-R077-1', landMark: '门岗', location: '南门', standardIds: ['S77'] }],
+      lines: Array.from({ length: lines }, (_, i) => ({
+        id: `L77-${i}`, typeDefCode: PATROL_KINDS.security, lineName: `门岗巡查${i}`, lineShortName: '门岗', checkingCycle: 1, lineChecker: '', lineCheckerRole: '', pointIds: ['P77'],
+      })),
+    });
+    const now = own.clock.now();
+    expect(await ensurePatrolTasks(own.db, 'R077', own.clock, now)).toBe(lines);
+    const text = (await joined(downloadAnswer(() => patrolDownload(own.db, 'R077', PATROL_KINDS.security, own.clock, now, streamingReader)))).join('');
+    expect(text).toBe(await inMemory(() => patrolDownload(own.db, 'R077', PATROL_KINDS.security, own.clock, now)));
+    const tasks = JSON.parse(JSON.parse(JSON.parse(text).data).tasklist) as Array<{ detailList: Array<{ detailDataList: unknown[] }> }>;
+    expect(tasks).toHaveLength(lines);
+    expect(tasks.every((t) => t.detailList.length === 1 && t.detailList[0].detailDataList.length === 1)).toBe(true);
+  } finally {
+    await own.close();
   }
 });

@@ -362,6 +362,21 @@ describe('upload', () => {
     expect((await conflicts()).every((c) => c.payload.readings.length > 0)).toBe(true);
   });
 
+  test('two users uploading the same items at once: one result is merged, the other kept as conflicts', async () => {
+    const [t1, t2] = [await tokenFor(1, 'R001'), await tokenFor(2, 'R001')];
+    const dl = await download(t1);
+    const pumps = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-01-20260304' && i.landMarkNo === 'LM-R001-B1-02';
+    const body = phoneUpload(dl, pumps);
+    const answers = await Promise.all([t1, t2].map((t) => h.call('/equipmentInspect/uploadTask', body, t)));
+    expect(answers.map((a) => a.data)).toEqual(['success', 'success']);
+    const items = dl.taskInfoDetail.filter(pumps).map((i) => i.id as string);
+    const doers = new Set<unknown>();
+    for (const id of items) doers.add(await h.db.prepare('SELECT "doneByUserId" FROM eq_task_item WHERE id = ?').pluck().get(id));
+    expect(doers.size).toBe(1);
+    const other = doers.has(1) ? 2 : 1;
+    expect((await conflicts()).map((c) => [c.payload.item.id, c.reason, c.userId])).toEqual(items.map((id) => [id, 'alreadyDone', other]));
+  });
+
   test.each([
     ['a missing field', 'taskInfo', undefined],
     ['a broken escape', 'taskInfoDetailData', '%5B%E8%A'],

@@ -181,7 +181,9 @@ async function shapeOf(db: Db): Promise<Shape> {
             WHERE n.nspname = current_schema() AND t.relname = ? AND NOT i.indisprimary`,
         )
         .all(table);
-      for (const i of indexes) entry.indexes.push(`${i.backing ? '(constraint)' : i.name}${i.uniq ? ' unique' : ''}${i.partial ? ' partial' : ''} (${i.cols})`);
+      // Every SQLite index ends with the rowid unnamed; a PostgreSQL one that orders by it names it last.
+      const cols = (i: { cols: string; uniq: number }) => (i.uniq ? i.cols : i.cols.replace(/, rowid$/, ''));
+      for (const i of indexes) entry.indexes.push(`${i.backing ? '(constraint)' : i.name}${i.uniq ? ' unique' : ''}${i.partial ? ' partial' : ''} (${cols(i)})`);
       entry.triggers = await db
         .prepare<[string], string>('SELECT g.tgname FROM pg_trigger g JOIN pg_class t ON t.oid = g.tgrelid WHERE NOT g.tgisinternal AND t.relname = ? ORDER BY g.tgname')
         .pluck()

@@ -216,9 +216,11 @@ async function copyTable(source: Pick<Db, 'prepare'>, target: Db, table: TargetT
     values = [];
     pending = 0;
   };
-  for await (const r of read.iterate()) {
-    for (const column of table.columns) values.push(r[column]);
-    if (++pending === batch) await flush();
+  for await (const rows of read.batches(batch)) {
+    for (const r of rows) {
+      for (const column of table.columns) values.push(r[column]);
+      if (++pending === batch) await flush();
+    }
   }
   await flush();
   return copied;
@@ -251,10 +253,12 @@ async function digest(db: Pick<Db, 'prepare'>, table: TargetTable, postgres: boo
   const hash = crypto.createHash('sha256');
   let rows = 0;
   const read = readAll(db, table, postgres);
-  for await (const r of read.iterate()) {
-    hash.update(JSON.stringify(table.columns.map((c) => canonical(r[c]))));
-    hash.update('\n');
-    rows++;
+  for await (const batch of read.batches(500)) {
+    for (const r of batch) {
+      hash.update(JSON.stringify(table.columns.map((c) => canonical(r[c]))));
+      hash.update('\n');
+      rows++;
+    }
   }
   return { rows, digest: hash.digest('hex') };
 }

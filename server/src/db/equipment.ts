@@ -325,7 +325,7 @@ export const pgMigrations: string[] = [
     "propRegion_ID" TEXT NOT NULL,
     rowid BIGINT GENERATED ALWAYS AS IDENTITY
   );
-  CREATE INDEX eq_reading_item ON eq_reading ("equipmentInspectTaskDetail_ID");
+  CREATE INDEX eq_reading_item ON eq_reading ("equipmentInspectTaskDetail_ID", rowid);
   `,
 ];
 

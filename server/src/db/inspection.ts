@@ -128,7 +128,7 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
   const writeItem = db.prepare(
     `UPDATE ${area.item} SET ${area.itemFields.map((f) => `${q(f)} = @${f}`).join(', ')},
             "mediaIds" = @mediaIds, "taskStatus" = 1, "doneByUserId" = @userId, "uploadedAt" = @stamp
-      WHERE id = @id`,
+      WHERE id = @id AND "taskStatus" = 0`,
   );
   const findReading = db.prepare<[string], { itemId: string }>(`SELECT ${q(area.readingItem)} AS "itemId" FROM ${area.reading} WHERE id = ?`);
   const writeReading = db.prepare(
@@ -178,14 +178,19 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
             ? 'alreadyDone'
             : null;
     if (reason) return conflict('item', id, reason, { item: row, readings });
-    if (found!.itemStatus === 1) {
+    const mergedBefore = () => {
       // Merged by an earlier upload of this user; its task is recomputed again, in case that merge was cut short.
       touched.add(found!.taskId);
       result.skipped += 1 + readings.length;
-      return;
-    }
+    };
+    if (found!.itemStatus === 1) return mergedBefore();
     const fields = Object.fromEntries(area.itemFields.map((f) => [f, str(row, f)]));
-    await writeItem.run({ ...fields, id, mediaIds: await knownMedia(db, str(row, 'mediaIds'), who.userId), userId: who.userId, stamp });
+    const written = await writeItem.run({ ...fields, id, mediaIds: await knownMedia(db, str(row, 'mediaIds'), who.userId), userId: who.userId, stamp });
+    if (written.changes === 0) {
+      // Done meanwhile by an upload on another instance (PostgreSQL): that result stays, this one is kept aside as on SQLite.
+      if ((await findItem.get(id))?.doneBy !== who.userId) return conflict('item', id, 'alreadyDone', { item: row, readings });
+      return mergedBefore();
+    }
     touched.add(found!.taskId);
     result.items++;
     for (const reading of readings) {
@@ -282,20 +287,16 @@ export async function ensureTasks(db: Db, generation: TaskGeneration, regionId: 
 /** A download list: records, or (read while sent) an async series of batches of records. */
 export type DownloadList = Iterable<object> | AsyncIterable<readonly object[]>;
 
+/** Every record of a list, read whole (a test's or a benchmark's count). */
+export async function recordsOf(list: DownloadList): Promise<object[]> {
+  if (Symbol.iterator in list) return [...list];
+  const records: object[] = [];
+  for await (const batch of list) records.push(...batch);
+  return records;
+}
+
 /** Rows read from a snapshot are handed on in batches of this many: one await per batch, not per row. */
 const BATCH_ROWS = 256;
-
-async function* inBatches<T, U>(rows: AsyncIterable<T>, map: (row: T) => U): AsyncGenerator<U[]> {
-  let batch: U[] = [];
-  for await (const row of rows) {
-    batch.push(map(row));
-    if (batch.length >= BATCH_ROWS) {
-      yield batch;
-      batch = [];
-    }
-  }
-  if (batch.length) yield batch;
-}
 
 /** How a download reads its queries, all bound with the same parameters. */
 export interface DownloadRead {
@@ -324,14 +325,16 @@ function readerOn(source: Pick<Db, 'prepare'>, params: object, stamp: string, la
   };
   const read = <U>(sql: string, map: (row: Record<string, unknown>) => U): AsyncIterable<U[]> => {
     const statement = source.prepare<object, Record<string, unknown>>(sql);
+    // A list read row by row holds its snapshot until it ends: nothing else runs on it meanwhile (a cursor on PostgreSQL).
     return {
       async *[Symbol.asyncIterator]() {
-        if (lazy) yield* inBatches(statement.iterate(params), map);
+        if (lazy) for await (const batch of statement.batches(BATCH_ROWS, params)) yield batch.map(map);
         else yield (await statement.all(params)).map(map);
       },
     };
   };
-  const sentRecords = (sql: string) => read(sql, lazy ? recordTexts(stamp) : (row) => toRecord(row, stamp));
+  const record: (row: Record<string, unknown>) => Record<string, unknown> | RecordText = lazy ? recordTexts(stamp) : (row) => toRecord(row, stamp);
+  const sentRecords = (sql: string) => read(sql, record);
   return { rowsOf, sentRecords };
 }
 

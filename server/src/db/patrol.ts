@@ -277,7 +277,7 @@ export const pgMigrations: string[] = [
     "propRegion_ID" TEXT NOT NULL,
     rowid BIGINT GENERATED ALWAYS AS IDENTITY
   );
-  CREATE INDEX pt_reading_item ON pt_reading ("inspectionTaskDetail_ID");
+  CREATE INDEX pt_reading_item ON pt_reading ("inspectionTaskDetail_ID", rowid);
   `,
 ];
 

@@ -18,8 +18,13 @@ export interface Statement<P extends unknown[], R = unknown> {
   run(...params: P): Promise<RunResult>;
   get(...params: P): Promise<R | undefined>;
   all(...params: P): Promise<R[]>;
-  /** Rows as they are read: on a snapshot (`openSnapshot`), without holding them all. */
-  iterate(...params: P): AsyncIterable<R>;
+  /**
+   * Rows as they are read, `size` at a time: on a snapshot (`openSnapshot`),
+   * without holding them all. While a list is being read, its snapshot runs
+   * nothing else (PostgreSQL's cursor holds the connection): read the rows an
+   * inner query needs before, or on another snapshot.
+   */
+  batches(size: number, ...params: P): AsyncIterable<R[]>;
   /** Rows as their first column's value. */
   pluck(on?: boolean): this;
 }

@@ -14,9 +14,6 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.BOOL, (text) => (text === 't' ? 1 : 0));
 
-/** Rows a snapshot's cursor reads at a time. */
-const CURSOR_ROWS = 500;
-
 type Queryable = pg.Pool | pg.PoolClient;
 
 interface Scope {
@@ -68,24 +65,25 @@ class PostgresStatement<P extends unknown[], R> implements Statement<P, R> {
     return (await this.query(params)).rows.map((r) => this.row(r));
   }
 
-  iterate(...params: P): AsyncIterable<R> {
-    return { [Symbol.asyncIterator]: () => this.rows(params) };
+  batches(size: number, ...params: P): AsyncIterable<R[]> {
+    return { [Symbol.asyncIterator]: () => this.read(size, params) };
   }
 
   /** Rows through a cursor on a snapshot's connection; on the pool, all at once. */
-  private async *rows(params: unknown[]): AsyncGenerator<R> {
+  private async *read(size: number, params: unknown[]): AsyncGenerator<R[]> {
     const client = this.on();
     if (client instanceof pg.Pool) {
-      yield* await this.all(...(params as P));
+      const rows = await this.all(...(params as P));
+      for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
       return;
     }
     const parsed = parseSql(this.sql);
     const cursor = client.query(new Cursor(parsed.numbered, bindValues(parsed, params), { rowMode: this.plucked ? 'array' : undefined }));
     try {
       for (;;) {
-        const rows = await cursor.read(CURSOR_ROWS);
+        const rows = await cursor.read(size);
         if (!rows.length) return;
-        for (const row of rows) yield this.row(row);
+        yield rows.map((row) => this.row(row));
       }
     } finally {
       await cursor.close();

@@ -85,11 +85,18 @@ class SqliteStatement<P extends unknown[], R> implements Statement<P, R> {
     return this.turn(() => this.compiled().all(...params) as R[]);
   }
 
-  iterate(...params: P): AsyncIterable<R> {
+  batches(size: number, ...params: P): AsyncIterable<R[]> {
     const rows = () => this.compiled().iterate(...params) as IterableIterator<R>;
     return {
       async *[Symbol.asyncIterator]() {
-        yield* rows();
+        let batch: R[] = [];
+        for (const row of rows()) {
+          batch.push(row);
+          if (batch.length < size) continue;
+          yield batch;
+          batch = [];
+        }
+        if (batch.length) yield batch;
       },
     };
   }
