@@ -237,7 +237,9 @@ describe('triage on the to-do list', () => {
 
     await box.fill('车库');
     await box.press('Enter');
-    await expect.poll(() => frame.locator('input[name="q"]').inputValue()).toBe('车库');
+    // The typed box reads 车库 before the search's page has come: wait for the shorter list itself.
+    await expect.poll(() => frame.locator('a.card').count()).toBeLessThan(all);
+    expect(await frame.locator('input[name="q"]').inputValue()).toBe('车库');
     const found = await frame.locator('a.card').allInnerTexts();
     expect(found.length).toBeGreaterThan(0);
     expect(found.length).toBeLessThan(all);
