@@ -1,8 +1,7 @@
 import type { Component } from 'vue';
-import { HomeFilled } from '@element-plus/icons-vue';
+import { Document, HomeFilled, House, Location, OfficeBuilding, Printer, Setting, Tools, Upload, User } from '@element-plus/icons-vue';
 
-// The left menu: only sections that have a page. Those to come, in this order:
-// 组织机构, 人员与角色, 设备, 巡查, 保养计划, 房屋与业主, 导入, 标签, 操作日志.
+// The left menu, one entry per page of the console.
 
 export interface MenuItem {
   path: string;
@@ -10,4 +9,15 @@ export interface MenuItem {
   icon: Component;
 }
 
-export const menu: MenuItem[] = [{ path: '/', title: '首页', icon: HomeFilled }];
+export const menu: MenuItem[] = [
+  { path: '/', title: '首页', icon: HomeFilled },
+  { path: '/organisation', title: '组织机构', icon: OfficeBuilding },
+  { path: '/people', title: '人员与角色', icon: User },
+  { path: '/equipment', title: '设备', icon: Setting },
+  { path: '/patrol', title: '巡查', icon: Location },
+  { path: '/maintenance', title: '保养计划', icon: Tools },
+  { path: '/houses', title: '房屋与业主', icon: House },
+  { path: '/import', title: '导入', icon: Upload },
+  { path: '/labels', title: '标签', icon: Printer },
+  { path: '/audit', title: '操作日志', icon: Document },
+];

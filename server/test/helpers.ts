@@ -22,6 +22,8 @@ export interface Harness extends Built {
   clock: FixedClock;
   /** POST to the JSON API (from `address`, default 127.0.0.1); answers the envelope. */
   call(path: string, body?: unknown, token?: string, address?: string): Promise<{ code: number; msg: string; data: any }>;
+  /** POST to a console operation (`/rest/console/<op>`); answers the envelope. */
+  console(op: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any }>;
   /** A token of the demo account (or the given login). */
   login(loginId?: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -64,6 +66,15 @@ export async function harness(env: Record<string, string> = {}, dataDir?: string
     outbox,
     clock,
     call,
+    async console(op, body = {}, token = '') {
+      const res = await built.app.inject({
+        method: 'POST',
+        url: `/rest/console/${op.replace(/^\/+/, '')}`,
+        headers: { 'content-type': 'application/json', authorization: token },
+        payload: JSON.stringify(body),
+      });
+      return res.json();
+    },
     async login(loginId = DEMO.loginId, password = DEMO.password) {
       const res = await call('/user/login', { loginId, password, clientId: 'test', clientid: '' });
       if (res.code !== 0) throw new Error(`login failed: ${res.code} ${res.msg}`);

@@ -18,6 +18,7 @@ import * as limits from './limits.ts';
 import * as uploadConflicts from './uploadConflicts.ts';
 import * as quality from './quality.ts';
 import * as devices from './devices.ts';
+import * as audit from './audit.ts';
 
 /** One group of tables: its schema steps and the demo data it starts with (here, or from `demo/`). */
 export interface TableGroup {
@@ -57,4 +58,5 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'uploadConflicts', steps: uploadConflicts.migrations, pgSteps: uploadConflicts.pgMigrations },
   { area: 'quality', steps: quality.migrations, pgSteps: quality.pgMigrations, seed: quality.seed },
   { area: 'devices', steps: devices.migrations, pgSteps: devices.pgMigrations },
+  { area: 'audit', steps: audit.migrations, pgSteps: audit.pgMigrations },
 ];

@@ -6,6 +6,15 @@ import { findUserById, hashPassword, setPasswordHash, userRole, verifyPassword }
 import { issueToken, revokeUserTokens } from '../db/sessions.ts';
 import { companyCounts } from '../db/overview.ts';
 import { checkNewPassword, passwordOf } from './userinfo.ts';
+import audit from './console/audit.ts';
+import equipment from './console/equipment.ts';
+import houses from './console/houses.ts';
+import imports from './console/imports.ts';
+import labels from './console/labels.ts';
+import maintenance from './console/maintenance.ts';
+import organisation from './console/organisation.ts';
+import patrol from './console/patrol.ts';
+import people from './console/people.ts';
 
 // The console's operations under /rest/console/, each behind the console's guard.
 
@@ -37,4 +46,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // The front page: the company, who is signed in, and what the company has.
   consoleOperation(app, ctx, '/overview', async ({ session }) => ({ companyName: ctx.config.companyName, user: await who(session.userId), counts: await companyCounts(db) }));
+
+  // The areas of the console, each in routes/console/.
+  for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);
 }

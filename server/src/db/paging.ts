@@ -1,0 +1,45 @@
+import type { Db } from './port.ts';
+
+// One page of a console list: filtered, sorted and paged in the database, so
+// that no list reads a whole table. Sorting only by names the caller lists.
+
+export interface ListQuery {
+  /** 1-based. */
+  page: number;
+  size: number;
+  /** A key of the list's `sortable`; none: its default order. */
+  sort?: string;
+  order: 'asc' | 'desc';
+  /** Search text, trimmed; empty: no search. */
+  q: string;
+}
+
+export interface Page<R> {
+  total: number;
+  rows: R[];
+}
+
+export interface PageSpec {
+  /** The select list, with quoted aliases (`u.user_name AS "userName"`). */
+  columns: string;
+  /** `FROM …` without the keyword: tables and joins. */
+  from: string;
+  /** Conditions joined by AND; their parameters are named (`@name`) in `params`. */
+  where?: string[];
+  params?: Record<string, unknown>;
+  /** Sort keys the console may ask for, each an expression. */
+  sortable: Record<string, string>;
+  /** The order without a sort key, and the tie-break after one (a unique expression last). */
+  order: string;
+}
+
+export async function pageOf<R>(db: Db, spec: PageSpec, query: ListQuery): Promise<Page<R>> {
+  const where = spec.where?.length ? `WHERE ${spec.where.join(' AND ')}` : '';
+  const params = spec.params ?? {};
+  const sortBy = query.sort !== undefined && Object.hasOwn(spec.sortable, query.sort) ? `${spec.sortable[query.sort]} ${query.order === 'desc' ? 'DESC' : 'ASC'}, ` : '';
+  const total = (await db.prepare<[object], number>(`SELECT count(*) FROM ${spec.from} ${where}`).pluck().get(params)) ?? 0;
+  const rows = await db
+    .prepare<[object], R>(`SELECT ${spec.columns} FROM ${spec.from} ${where} ORDER BY ${sortBy}${spec.order} LIMIT @pageSize OFFSET @pageStart`)
+    .all({ ...params, pageSize: query.size, pageStart: (query.page - 1) * query.size });
+  return { total, rows };
+}
