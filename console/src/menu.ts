@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { Document, HomeFilled, House, Location, OfficeBuilding, Printer, Setting, Tools, Upload, User } from '@element-plus/icons-vue';
+import type { ConsoleSides } from '@/session/session.ts';
 
 // The left menu, one entry per page of the console.
 
@@ -7,10 +8,12 @@ export interface MenuItem {
   path: string;
   title: string;
   icon: Component;
+  /** The screens it belongs to: the setup (default), the office desk, or both. */
+  side?: 'setup' | 'desk' | 'either';
 }
 
 export const menu: MenuItem[] = [
-  { path: '/', title: '首页', icon: HomeFilled },
+  { path: '/', title: '首页', icon: HomeFilled, side: 'either' },
   { path: '/organisation', title: '组织机构', icon: OfficeBuilding },
   { path: '/people', title: '人员与角色', icon: User },
   { path: '/equipment', title: '设备', icon: Setting },
@@ -21,3 +24,8 @@ export const menu: MenuItem[] = [
   { path: '/labels', title: '标签', icon: Printer },
   { path: '/audit', title: '操作日志', icon: Document },
 ];
+
+/** The entries a role sees. */
+export function menuFor(sides: ConsoleSides | undefined): MenuItem[] {
+  return menu.filter(({ side = 'setup' }) => (side === 'either' ? Boolean(sides?.setup || sides?.desk) : Boolean(sides?.[side])));
+}

@@ -96,7 +96,7 @@ describe('the demo company', () => {
 
   test('field staff are refused; the manager sees the company', async () => {
     const { context, page, errors } = await openConsole(browser, server);
-    await consoleSignIn(page, '13800000002', 'Varenta2024');
+    await consoleSignIn(page, '13800000003', 'Varenta2024');
     await page.locator('.el-alert').getByText('无后台管理权限').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('console_token'))).toBeNull();
     await settled(page);

@@ -28,11 +28,11 @@ describe('the console guard on the demo company', () => {
 
   it('lets in only live sessions of a role with 后台管理', async () => {
     const manager = await h.login();
-    const fieldStaff = await h.login('13800000002');
+    const fieldStaff = await h.login('13800000003');
     const admin = await h.login('13800000005');
-    const ended = await h.login('13800000003');
-    // 王强's term ends after his sign-in: his token dies with it.
-    await h.db.prepare(`UPDATE "user" SET expires_at = '2026-03-01 00:00:00' WHERE login_id = '13800000003'`).run();
+    const ended = await h.login('13800000002');
+    // 李娜's term ends after her sign-in: her token dies with it.
+    await h.db.prepare(`UPDATE "user" SET expires_at = '2026-03-01 00:00:00' WHERE login_id = '13800000002'`).run();
     const cases: Array<[string, string, number]> = [
       ['no token', '', 1001],
       ['an unknown token', 'not-a-token', 1001],
@@ -55,11 +55,11 @@ describe('the console guard on the demo company', () => {
   it('refuses the console login of field staff without a token, and signs in the rest as before', async () => {
     const tokens = () => h.db.prepare('SELECT count(*) FROM token').pluck().get();
     const before = await tokens();
-    const refused = await consoleLogin(h, '13800000002', DEMO.password);
+    const refused = await consoleLogin(h, '13800000003', DEMO.password);
     expect([refused.code, refused.msg, refused.data]).toEqual([1301, '无后台管理权限', null]);
     expect(await tokens()).toBe(before);
     // A wrong password is told as such, not as a missing permission.
-    expect((await consoleLogin(h, '13800000002', 'Wrong1234')).code).toBe(1205);
+    expect((await consoleLogin(h, '13800000003', 'Wrong1234')).code).toBe(1205);
 
     const signedIn = await consoleLogin(h, DEMO.loginId, DEMO.password);
     expect(signedIn.code).toBe(0);

@@ -45,3 +45,25 @@ describe('console lists: paging, sorting and search on the server', () => {
     for (const [body, token, code, msg] of cases) expect(await h.console('audit/list', body, token), JSON.stringify(body)).toMatchObject({ code, msg });
   });
 });
+
+describe('the office desk beside the setup', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(() => h.close());
+
+  it('lets a role with 工作台 into the console without the setup screens', async () => {
+    const signIn = (loginId: string) => h.call('/user/login', { loginId, password: 'Varenta2024', from: 'console' });
+    const lina = await signIn('13800000002');
+    expect(lina.code).toBe(0);
+    const session = await h.console('session', {}, lina.data.token);
+    expect(session.data.user.sides).toEqual({ setup: false, desk: true });
+    expect((await h.console('overview', {}, lina.data.token)).code).toBe(0);
+    expect(await h.console('audit/list', {}, lina.data.token)).toMatchObject({ code: 1301, msg: '无后台管理权限' });
+    const zhang = await signIn('13800000001');
+    expect((await h.console('session', {}, zhang.data.token)).data.user.sides).toEqual({ setup: true, desk: true });
+    // A technician has neither.
+    expect(await signIn('13800000003')).toMatchObject({ code: 1301, msg: '无后台管理权限' });
+  });
+});

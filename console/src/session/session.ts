@@ -6,11 +6,18 @@ import type { Post } from '@/api/client.ts';
 
 export const TOKEN_KEY = 'console_token';
 
+/** The console's screens the role opens: the setup ("后台管理") and the office desk ("工作台"). */
+export interface ConsoleSides {
+  setup: boolean;
+  desk: boolean;
+}
+
 export interface ConsoleUser {
   userName: string;
   phone: string;
   roleName: string;
   mustChangePassword: boolean;
+  sides?: ConsoleSides;
 }
 
 export interface SessionState {
@@ -53,7 +60,7 @@ export class Session {
     else this.store.removeItem(TOKEN_KEY);
   }
 
-  /** Signs in at the server's login as the console (only a role with "后台管理" gets a token). */
+  /** Signs in at the server's login as the console (only a role with "后台管理" or "工作台" gets a token). */
   async signIn(post: Post, loginId: string, password: string): Promise<void> {
     const answer = await post<LoginAnswer>('/rest/app/user/login', { loginId: loginId.trim(), password, from: 'console' });
     this.setToken(answer.token);

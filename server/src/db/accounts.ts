@@ -237,9 +237,20 @@ export async function userRole(db: Db, roleId: string | null): Promise<RoleInfo 
 /** The permission of the console: the group and title "后台管理". */
 export const CONSOLE_PERMISSION = '后台管理';
 
-/** True when the role's permission groups grant the console. */
+/** The office desk's permission: the title "工作台" in the console's group. */
+export const DESK_PERMISSION = '工作台';
+
+const grants = (role: Pick<RoleInfo, 'groups'> | null, title: string) =>
+  Boolean(role?.groups.some((g) => g.groupName === CONSOLE_PERMISSION && g.tokens.includes(title)));
+
+/** True when the role's permission groups grant the console's setup screens. */
 export function grantsConsole(role: Pick<RoleInfo, 'groups'> | null): boolean {
-  return Boolean(role?.groups.some((g) => g.groupName === CONSOLE_PERMISSION && g.tokens.includes(CONSOLE_PERMISSION)));
+  return grants(role, CONSOLE_PERMISSION);
+}
+
+/** True when the role's permission groups grant the office desk. */
+export function grantsDesk(role: Pick<RoleInfo, 'groups'> | null): boolean {
+  return grants(role, DESK_PERMISSION);
 }
 
 // --- administrators -----------------------------------------------------------
@@ -387,12 +398,12 @@ function withoutTitles(drop: Record<string, string[]>, dropGroups: string[] = []
 
 export const DEMO_ROLES = [
   // 张伟 also works in the console, and writes checkpoints' NFC tags on the phone.
-  { id: 'manager', name: '项目经理', permissions: { ...PERMISSION_GROUPS, [CONSOLE_PERMISSION]: [CONSOLE_PERMISSION, '写入标签'] } },
+  { id: 'manager', name: '项目经理', permissions: { ...PERMISSION_GROUPS, [CONSOLE_PERMISSION]: [CONSOLE_PERMISSION, DESK_PERMISSION, '写入标签'] } },
   {
     id: 'service',
     name: '客服主管',
-    // 李娜 reviews the maintenance of 张伟's plans in the demo: she keeps "保养审核".
-    permissions: withoutTitles({ 任务大厅: ['设备巡检'], 巡检管理: ['设备巡检', '领导督察'] }, ['数据看板']),
+    // 李娜 reviews the maintenance of 张伟's plans in the demo: she keeps "保养审核"; in the office she works at the desk, without the setup screens.
+    permissions: { ...withoutTitles({ 任务大厅: ['设备巡检'], 巡检管理: ['设备巡检', '领导督察'] }, ['数据看板']), [CONSOLE_PERMISSION]: [DESK_PERMISSION] },
   },
   {
     id: 'technician',

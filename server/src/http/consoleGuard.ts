@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { findUserById, grantsConsole, userRole } from '../db/accounts.ts';
+import { findUserById, grantsConsole, grantsDesk, userRole } from '../db/accounts.ts';
 import type { Session } from '../db/sessions.ts';
 import { operation, type Call, type Context, type RouteOptions } from './api.ts';
 import { ApiError, Codes } from './envelope.ts';
 
 // The one door of the console's operations: a live token (else 1001, as
-// everywhere), an account whose role grants "后台管理" (else 1301), and a
-// password of its own (else 1302: only the operations that change the one-time
-// password, or tell the console it must, are open before).
+// everywhere), an account whose role grants the screens asked for — "后台管理"
+// for the setup (else 1301), "工作台" for the office desk (else 1303), either
+// for what both share — and a password of its own (else 1302: only the
+// operations that change the one-time password, or tell the console it must,
+// are open before).
 
 /** The console's operations live under this prefix. */
 export const CONSOLE_API = '/rest/console';
@@ -15,21 +17,34 @@ export const CONSOLE_API = '/rest/console';
 export const ConsoleCodes = {
   noPermission: 1301,
   initialPassword: 1302,
+  noDeskPermission: 1303,
 } as const;
 
 export const NO_CONSOLE_PERMISSION = '无后台管理权限';
+export const NO_DESK_PERMISSION = '无工作台权限';
+
+/** Which of the console's screens an operation belongs to. */
+export type ConsoleSide = 'setup' | 'desk' | 'either';
+
+/** What the role lets its holder open in the console. */
+export const consoleSides = (role: Parameters<typeof grantsConsole>[0]) => ({ setup: grantsConsole(role), desk: grantsDesk(role) });
 
 /** Refuses a session whose account may not use the console (now, or before its one-time password is changed). */
-export async function admitToConsole(ctx: Context, session: Session, { initialPassword = false } = {}): Promise<void> {
+export async function admitToConsole(ctx: Context, session: Session, { initialPassword = false, side = 'setup' as ConsoleSide } = {}): Promise<void> {
   const user = await findUserById(ctx.db, session.userId);
   if (!user) throw new ApiError(Codes.invalidToken, '登录已失效，请重新登录');
-  if (!grantsConsole(await userRole(ctx.db, user.roleId))) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
+  const may = consoleSides(await userRole(ctx.db, user.roleId));
+  if (side === 'desk' && !may.desk) throw new ApiError(ConsoleCodes.noDeskPermission, NO_DESK_PERMISSION);
+  if (side === 'setup' && !may.setup) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
+  if (side === 'either' && !may.setup && !may.desk) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
   if (user.mustChangePassword && !initialPassword) throw new ApiError(ConsoleCodes.initialPassword, '请先修改初始密码');
 }
 
 export interface ConsoleRouteOptions extends Omit<RouteOptions, 'auth' | 'prefix' | 'admit'> {
   /** Open to an account that still has its one-time password. */
   initialPassword?: boolean;
+  /** The screens it serves: the setup (default), the office desk, or either. */
+  side?: ConsoleSide;
 }
 
 /** Registers a console operation at `/rest/console` + path, behind `admitToConsole`. */
@@ -38,7 +53,18 @@ export function consoleOperation<B extends Record<string, unknown> = Record<stri
   ctx: Context,
   path: string,
   handler: (call: Call<B>) => unknown,
-  { initialPassword, ...options }: ConsoleRouteOptions = {},
+  { initialPassword, side, ...options }: ConsoleRouteOptions = {},
 ): void {
-  operation(app, ctx, path, handler, { ...options, prefix: CONSOLE_API, admit: (session) => admitToConsole(ctx, session, { initialPassword }) });
+  operation(app, ctx, path, handler, { ...options, prefix: CONSOLE_API, admit: (session) => admitToConsole(ctx, session, { initialPassword, side }) });
+}
+
+/** An operation of the office desk: `consoleOperation` open to "工作台". */
+export function deskOperation<B extends Record<string, unknown> = Record<string, unknown>>(
+  app: FastifyInstance,
+  ctx: Context,
+  path: string,
+  handler: (call: Call<B>) => unknown,
+  options: Omit<ConsoleRouteOptions, 'side'> = {},
+): void {
+  consoleOperation(app, ctx, path, handler, { ...options, side: 'desk' });
 }

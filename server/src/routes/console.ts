@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { text, type Context } from '../http/api.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
-import { consoleOperation } from '../http/consoleGuard.ts';
+import { consoleOperation, consoleSides } from '../http/consoleGuard.ts';
 import { findUserById, hashPassword, setPasswordHash, userRole, verifyPassword } from '../db/accounts.ts';
 import { issueToken, revokeUserTokens } from '../db/sessions.ts';
 import { companyCounts } from '../db/overview.ts';
@@ -23,11 +23,12 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   async function who(userId: number) {
     const user = (await findUserById(db, userId))!;
-    return { userName: user.userName, phone: user.phone, roleName: (await userRole(db, user.roleId))?.roleName ?? '', mustChangePassword: Boolean(user.mustChangePassword) };
+    const role = await userRole(db, user.roleId);
+    return { userName: user.userName, phone: user.phone, roleName: role?.roleName ?? '', mustChangePassword: Boolean(user.mustChangePassword), sides: consoleSides(role) };
   }
 
   // Who is signed in, and whether the one-time password must be changed first.
-  consoleOperation(app, ctx, '/session', async ({ session }) => ({ companyName: ctx.config.companyName, user: await who(session.userId) }), { initialPassword: true });
+  consoleOperation(app, ctx, '/session', async ({ session }) => ({ companyName: ctx.config.companyName, user: await who(session.userId) }), { initialPassword: true, side: 'either' });
 
   // { oldPassword, newPassword, newPasswordAgain } -> { token }: every session of the account
   // ends, the console goes on with the new token answered.
@@ -42,10 +43,10 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     await setPasswordHash(db, user.id, await hashPassword(newPassword));
     await revokeUserTokens(db, user.id);
     return { token: await issueToken(db, ctx.clock, user.id, session.regionId, text(body.clientId)) };
-  }, { initialPassword: true });
+  }, { initialPassword: true, side: 'either' });
 
   // The front page: the company, who is signed in, and what the company has.
-  consoleOperation(app, ctx, '/overview', async ({ session }) => ({ companyName: ctx.config.companyName, user: await who(session.userId), counts: await companyCounts(db) }));
+  consoleOperation(app, ctx, '/overview', async ({ session }) => ({ companyName: ctx.config.companyName, user: await who(session.userId), counts: await companyCounts(db) }), { side: 'either' });
 
   // The areas of the console, each in routes/console/.
   for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);

@@ -4,9 +4,9 @@ import { ApiError, Codes } from '../http/envelope.ts';
 import { bindToken, issueToken, revokeToken } from '../db/sessions.ts';
 import {
   createRegisteredUser, findUserByAccount, findUserById, findUserByPhone, hashPassword, isEmail, isMobile,
-  grantsConsole, landingRegion, rememberRegion, requestDeletion, setHeadImage, userRegion, userRole, verifyPassword, type UserRecord,
+  landingRegion, rememberRegion, requestDeletion, setHeadImage, userRegion, userRole, verifyPassword, type UserRecord,
 } from '../db/accounts.ts';
-import { ConsoleCodes, NO_CONSOLE_PERMISSION } from '../http/consoleGuard.ts';
+import { ConsoleCodes, consoleSides, NO_CONSOLE_PERMISSION } from '../http/consoleGuard.ts';
 import { unreadCount } from '../db/messages.ts';
 import { findMediaByAttachId, mediaPath } from '../db/core.ts';
 import { pictureTypeOf } from '../media/files.ts';
@@ -84,13 +84,14 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   const { db } = ctx;
 
   // { loginId, password, clientId, checkRegionId, from? } -> { loginId, token, userName, phone, regionId, regionName, mustChangePassword }
-  // `from: "console"`: the console signs in; only a role with "后台管理" gets a token (1301
+  // `from: "console"`: the console signs in; only a role with "后台管理" or "工作台" gets a token (1301
   // otherwise), a project is not needed. The phone refuses an account whose one-time
   // password is not changed yet (1213): that is done in the console.
   operation(app, ctx, '/user/login', async ({ body, req }) => {
     const user = await authenticate(ctx, text(body.loginId), passwordOf(body.password), req.ip);
     const toConsole = text(body.from) === 'console';
-    if (toConsole && !grantsConsole(await userRole(db, user.roleId))) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
+    const sides = consoleSides(await userRole(db, user.roleId));
+    if (toConsole && !sides.setup && !sides.desk) throw new ApiError(ConsoleCodes.noPermission, NO_CONSOLE_PERMISSION);
     if (!toConsole && user.mustChangePassword) throw new ApiError(LoginCodes.initialPassword, '请先在后台管理系统中修改初始密码');
     const region = await landingRegion(db, user, text(body.checkRegionId));
     if (!region && !toConsole) throw new ApiError(LoginCodes.notBound, '未绑定企业');
