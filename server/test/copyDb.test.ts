@@ -22,7 +22,10 @@ async function serve(dataDir: string, url = '') {
   const call = async (p: string, body: unknown = {}, token = '') =>
     (await app.inject({ method: 'POST', url: `/rest/app${p}`, headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify(body) })).json();
   const token: string = (await call('/user/login', { loginId: DEMO.loginId, password: DEMO.password, clientId: 'test', clientid: '' })).data?.token;
-  return { app, call, token };
+  /** The answer's text as sent, byte for byte. */
+  const raw = async (p: string, body: unknown, token: string) =>
+    (await app.inject({ method: 'POST', url: `/rest/app${p}`, headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify(body) })).body;
+  return { app, call, raw, token };
 }
 
 /** Every row of a table, in one order on both sides whatever the table's key; SQLite's `rowid` too where PostgreSQL keeps it as a column. */
@@ -76,6 +79,14 @@ describe.runIf(onPostgres)('copying an SQLite database into PostgreSQL', () => {
         const answer = await onFile.call(p, {}, onFile.token);
         expect(answer.code, p).toBe(0);
         expect(await onCopy.call(p, {}, onCopy.token), p).toEqual(answer);
+      }
+      // The downloads, streamed from a snapshot on each database, to the byte.
+      for (const p of ['/equipmentInspect/updateTask', '/inspection/updateTask']) {
+        const body = { propRegion_ID: 'R001', defCode: '001' };
+        const sent = await onFile.raw(p, body, onFile.token);
+        expect(JSON.parse(sent).code, p).toBe(0);
+        expect(sent.length, p).toBeGreaterThan(1000);
+        expect(await onCopy.raw(p, body, onCopy.token), p).toBe(sent);
       }
     } finally {
       await onFile.app.close();
