@@ -103,3 +103,12 @@ export async function auditPage(db: Db, query: ListQuery & { entity?: string; fr
     query,
   );
 }
+
+/** Runs `work` and writes its entries in one transaction: a change lands with its log line, or neither does. */
+export async function withAudit<T>(db: Db, who: Pick<AuditEntry, 'at' | 'userId' | 'userName'>, work: () => Promise<{ entries: Array<Omit<AuditEntry, 'at' | 'userId' | 'userName'>>; result: T }>): Promise<T> {
+  return db.transaction(async () => {
+    const { entries, result } = await work();
+    for (const entry of entries) await recordAudit(db, { ...who, ...entry });
+    return result;
+  });
+}

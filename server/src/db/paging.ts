@@ -19,7 +19,7 @@ export interface Page<R> {
   rows: R[];
 }
 
-export interface PageSpec {
+export interface ListSql {
   /** The select list, with quoted aliases (`u.user_name AS "userName"`). */
   columns: string;
   /** `FROM …` without the keyword: tables and joins. */
@@ -33,13 +33,13 @@ export interface PageSpec {
   order: string;
 }
 
-export async function pageOf<R>(db: Db, spec: PageSpec, query: ListQuery): Promise<Page<R>> {
-  const where = spec.where?.length ? `WHERE ${spec.where.join(' AND ')}` : '';
-  const params = spec.params ?? {};
-  const sortBy = query.sort !== undefined && Object.hasOwn(spec.sortable, query.sort) ? `${spec.sortable[query.sort]} ${query.order === 'desc' ? 'DESC' : 'ASC'}, ` : '';
-  const total = (await db.prepare<[object], number>(`SELECT count(*) FROM ${spec.from} ${where}`).pluck().get(params)) ?? 0;
+export async function pageOf<R>(db: Db, sql: ListSql, query: ListQuery): Promise<Page<R>> {
+  const where = sql.where?.length ? `WHERE ${sql.where.join(' AND ')}` : '';
+  const params = sql.params ?? {};
+  const sortBy = query.sort !== undefined && Object.hasOwn(sql.sortable, query.sort) ? `${sql.sortable[query.sort]} ${query.order === 'desc' ? 'DESC' : 'ASC'}, ` : '';
+  const total = (await db.prepare<[object], number>(`SELECT count(*) FROM ${sql.from} ${where}`).pluck().get(params)) ?? 0;
   const rows = await db
-    .prepare<[object], R>(`SELECT ${spec.columns} FROM ${spec.from} ${where} ORDER BY ${sortBy}${spec.order} LIMIT @pageSize OFFSET @pageStart`)
+    .prepare<[object], R>(`SELECT ${sql.columns} FROM ${sql.from} ${where} ORDER BY ${sortBy}${sql.order} LIMIT @pageSize OFFSET @pageStart`)
     .all({ ...params, pageSize: query.size, pageStart: (query.page - 1) * query.size });
   return { total, rows };
 }

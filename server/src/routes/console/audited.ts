@@ -1,6 +1,6 @@
 import type { Call, Context } from '../../http/api.ts';
 import { findUserById } from '../../db/accounts.ts';
-import { recordAudit } from '../../db/audit.ts';
+import { withAudit } from '../../db/audit.ts';
 
 // A console change and its line in the operation log, in one transaction: the
 // change lands with its record of who made it, or neither does.
@@ -17,14 +17,10 @@ export interface Change<T> {
 
 export async function audited<T>(ctx: Context, call: Pick<Call<unknown>, 'session'>, work: () => Promise<Change<T> | Change<T>[]>): Promise<T> {
   const user = await findUserById(ctx.db, call.session.userId);
-  return ctx.db.transaction(async () => {
+  const who = { at: ctx.clock.dateTime(), userId: call.session.userId, userName: user?.userName ?? '' };
+  return withAudit(ctx.db, who, async () => {
     const done = await work();
     const changes = Array.isArray(done) ? done : [done];
-    for (const c of changes) {
-      await recordAudit(ctx.db, {
-        at: ctx.clock.dateTime(), userId: call.session.userId, userName: user?.userName ?? '', entity: c.entity, entityId: c.entityId, action: c.action, before: c.before, after: c.after,
-      });
-    }
-    return changes[0]?.result as T;
+    return { entries: changes.map(({ result: _result, ...entry }) => entry), result: changes[0]?.result as T };
   });
 }
