@@ -71,8 +71,8 @@ describe('a production start', () => {
     expect(await count('staff')).toBe('1人');
     await expect(page.locator('.frame__company').innerText()).resolves.toBe('本公司');
     await expect(page.locator('.frame__user').innerText()).resolves.toContain('刘洋');
-    // Only sections with a page are in the menu.
-    expect(await page.locator('.el-menu-item').allInnerTexts()).toEqual(['首页']);
+    // The administrator's menu: the setup's sections (no desk: the role has only 后台管理).
+    expect(await page.locator('.el-menu-item').allInnerTexts()).toEqual(['首页', '组织机构', '人员与角色', '设备', '巡查', '保养计划', '房屋与业主', '导入', '标签', '操作日志']);
     await settled(page);
     await screenshot(page, 'console-home-empty');
 

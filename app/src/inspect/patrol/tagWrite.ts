@@ -7,9 +7,13 @@ export const ADMIN_GROUP = '后台管理';
 /** How long the phone waits for a tag. */
 export const TAG_WAIT_MS = 30000;
 
-/** The phone writes NFC and the user's permissions have "后台管理". */
+/** Titles of the "后台管理" group that let a user write tags: the setup's own and "写入标签" (the office desk's "工作台" alone does not). */
+const TAG_WRITERS = ['后台管理', '写入标签'];
+
+/** The phone writes NFC and the user's "后台管理" permissions allow it. */
 export function canWriteTags(): boolean {
-  return platform.nfc.available() && Object.hasOwn(readPermission() ?? {}, ADMIN_GROUP);
+  const titles = readPermission()?.[ADMIN_GROUP] ?? [];
+  return platform.nfc.available() && titles.some((t) => TAG_WRITERS.includes(t));
 }
 
 export async function writeTag(code: string): Promise<boolean> {
