@@ -4,6 +4,7 @@ import { consoleOperation } from '../../http/consoleGuard.ts';
 import { filterText, listQuery } from '../../http/consoleList.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { MINUTE } from '../../http/limits.ts';
+import { loginDelayMs } from '../../http/loginGuard.ts';
 import { CONSOLE_PERMISSION, grantsConsole, hashPassword, isMobile, PERMISSION_GROUPS, userRole } from '../../db/accounts.ts';
 import * as people from '../../db/consolePeople.ts';
 import { findDepartment, findProject } from '../../db/consoleOrganisation.ts';
@@ -103,7 +104,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const page = await people.staffPage(db, { ...listQuery(body), regionId: filterText(body.regionId), roleId: filterText(body.roleId), enabled: filterText(body.enabled, 1) });
     const since = ctx.clock.now().getTime() - loginWindowMinutes * MINUTE;
     const rows = [];
-    for (const row of page.rows) rows.push({ ...row, locked: (await people.loginFailuresSince(db, row.id, since)) >= loginPerAccount });
+    for (const row of page.rows) {
+      const failures = await people.loginFailuresSince(db, row.id, since);
+      // From the failure that makes the next attempt wait.
+      rows.push({ ...row, locked: loginDelayMs(failures) > 0 || failures >= loginPerAccount });
+    }
     return { total: page.total, rows };
   });
 
