@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkedOf, parsePermissions, permissionsOf, permissionSummary, tickAll } from '../src/people/roles.ts';
-import { bodyOf, formOf, projectsText, withProjects, type StaffRow } from '../src/people/staff.ts';
+import { bodyOf, formOf, localDateTime, projectsText, termEnded, withProjects, type StaffRow } from '../src/people/staff.ts';
 
 const catalogue = { 任务大厅: ['安防巡查', '设备巡检', '保养审核'], 数据看板: ['工单情况', '投诉情况'], 后台管理: ['后台管理', '写入标签'], 工作台: ['工作台'] };
 
@@ -40,4 +40,11 @@ describe('staff form', () => {
   });
 
   it('names the projects with their departments', () => expect(projectsText(row)).toBe('锦绣花园(工程部)、滨江一号'));
+
+  it('tells a term that ended', () => {
+    const now = localDateTime(new Date(2026, 2, 4, 9, 5, 7));
+    expect(now).toBe('2026-03-04 09:05:07');
+    const cases: Array<[string, boolean]> = [['', false], ['2026-03-04 09:05:07', true], ['2026-03-03 23:59:59', true], ['2026-03-04 23:59:59', false]];
+    for (const [expiresAt, ended] of cases) expect(termEnded(expiresAt, now), expiresAt).toBe(ended);
+  });
 });

@@ -63,3 +63,10 @@ export const projectsText = (row: Pick<StaffRow, 'projects'>) =>
 
 /** The term end as a date; '' for none. */
 export const termText = (expiresAt: string) => expiresAt.slice(0, 10);
+
+/** True when the term ended before `now` (a local date-time text of the same form). */
+export const termEnded = (expiresAt: string, now: string) => Boolean(expiresAt) && expiresAt <= now;
+
+/** The local date-time text of a moment, as the server writes them. */
+export const localDateTime = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}`;
