@@ -43,6 +43,8 @@ export const LOGIN_CODE_TEXT: Readonly<Record<number, string>> = {
   1212: '系统已到期，无法登录',
   // An account with a one-time password (made by create-admin): it is changed in the console first.
   1213: '请先在后台管理系统中修改初始密码',
+  // Disabled by an administrator in the console.
+  1214: '账号已停用，请联系管理员',
 };
 
 export const loginCodeText = (code: unknown): string => LOGIN_CODE_TEXT[Number(code)] ?? '登录失败';

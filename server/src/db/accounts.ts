@@ -113,11 +113,13 @@ export interface UserRecord {
   currentRegionId: string;
   /** 1 while the account signs in with a one-time password it must change first. */
   mustChangePassword: number;
+  /** 0 while the account is disabled in the console. */
+  enabled: number;
 }
 
 const userColumns = `id, login_id AS "loginId", user_name AS "userName", phone, email, password_hash AS "passwordHash",
   role_id AS "roleId", head_attach_id AS "headAttachId", expires_at AS "expiresAt", current_region_id AS "currentRegionId",
-  must_change_password AS "mustChangePassword"`;
+  must_change_password AS "mustChangePassword", enabled`;
 
 export async function findUserById(db: Db, id: number): Promise<UserRecord | undefined> {
   return db.prepare<[number], UserRecord>(`SELECT ${userColumns} FROM "user" WHERE id = ?`).get(id);

@@ -74,6 +74,18 @@ export const migrations: string[] = [
   ALTER TABLE media ADD COLUMN pending_since INTEGER;
   CREATE INDEX media_pending ON media (pending_since) WHERE state = 'pending';
   `,
+  `
+  -- 片区: the level between a war zone and its projects; a project belongs to one area of its war zone.
+  CREATE TABLE district (
+    id TEXT PRIMARY KEY,
+    warzone_id TEXT NOT NULL REFERENCES warzone(id),
+    name TEXT NOT NULL
+  );
+  CREATE INDEX district_warzone ON district (warzone_id);
+  ALTER TABLE region ADD COLUMN district_id TEXT REFERENCES district(id);
+  -- 0: the account is disabled; its sessions are not found and its login is refused.
+  ALTER TABLE user ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 /** The same schema on PostgreSQL; append in step with `migrations`. */
@@ -147,6 +159,16 @@ export const pgMigrations: string[] = [
     RETURN false;
   END;
   $$;
+  `,
+  `
+  CREATE TABLE district (
+    id TEXT PRIMARY KEY,
+    warzone_id TEXT NOT NULL REFERENCES warzone(id),
+    name TEXT NOT NULL
+  );
+  CREATE INDEX district_warzone ON district (warzone_id);
+  ALTER TABLE region ADD COLUMN district_id TEXT REFERENCES district(id);
+  ALTER TABLE "user" ADD COLUMN enabled BIGINT NOT NULL DEFAULT 1;
   `,
 ];
 

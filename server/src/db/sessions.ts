@@ -32,7 +32,7 @@ export interface TokenLife {
 
 /**
  * The session of a token while it lives: not signed out, its account's term
- * not ended, issued less than the maximum age ago (sign-out and a password
+ * not ended nor disabled, issued less than the maximum age ago (sign-out and a password
  * change delete it).
  */
 export async function findSession(db: Db, token: string | undefined | null, life: TokenLife): Promise<Session | null> {
@@ -42,7 +42,7 @@ export async function findSession(db: Db, token: string | undefined | null, life
   const row = await db
     .prepare<[string, string, string], { userId: number; loginId: string; regionId: string }>(
       `SELECT t.user_id AS "userId", u.login_id AS "loginId", t.region_id AS "regionId" FROM token t JOIN "user" u ON u.id = t.user_id
-       WHERE t.digest = ? AND t.created_at > ? AND (u.expires_at = '' OR u.expires_at > ?)`,
+       WHERE t.digest = ? AND t.created_at > ? AND u.enabled = 1 AND (u.expires_at = '' OR u.expires_at > ?)`,
     )
     .get(digest(token), oldest, life.clock.dateTime(now));
   return row ? { token, ...row } : null;

@@ -24,6 +24,7 @@ const LoginCodes = {
   badEmail: 1206,
   notBound: 1207,
   expired: 1212,
+  disabled: 1214,
   /** The account still has its one-time password, which only the console changes. */
   initialPassword: 1213,
 } as const;
@@ -49,6 +50,7 @@ async function authenticate({ db, clock, logins }: Context, account: string, pas
   try {
     const user = await findUserByAccount(db, account);
     if (user?.expiresAt && user.expiresAt <= clock.dateTime()) throw new ApiError(LoginCodes.expired, '系统已到期，无法登录');
+    if (user && !user.enabled) throw new ApiError(LoginCodes.disabled, '账号已停用，请联系管理员');
     if (!user) {
       await attempt.failed();
       throw new ApiError(LoginCodes.unknownAccount, '手机号未注册');
