@@ -113,6 +113,39 @@ describe('a line set up in the console', () => {
   });
 });
 
+describe('the demo\'s standards, set card by card', () => {
+  const standardsOf = (cardId: string) =>
+    h.db.prepare<[string], string>('SELECT standard_id FROM eq_card_standard WHERE card_id = ? ORDER BY "orderNo"').pluck().all(cardId);
+
+  it('stay on a card that changes class, ahead of the new class\'s standards', async () => {
+    const klass = await ok('classes/create', { regionId: 'R002', name: 'D1泵类' });
+    const extra = await ok('standards/create', { classId: klass.id, standardName: '轴承温度', dataType: 1, upperLimit: 70, measureUnit: '℃' });
+    const before = await standardsOf('EC-R002-0003');
+    expect(before).toHaveLength(3);
+    const card = (await ok('cards/list', { regionId: 'R002', q: 'SB-R002-0003' })).rows[0];
+    await ok('cards/update', { ...card, classId: klass.id, equipmentModel: card.equipmentModel });
+    expect(await standardsOf('EC-R002-0003')).toEqual([...before, extra.id]);
+  });
+
+  it('go back to their cards when in use again, and stay outside any class when edited', async () => {
+    const id = 'ES-R002-oil';
+    const cards = await h.db.prepare<[string], string>('SELECT card_id FROM eq_card_standard WHERE standard_id = ? ORDER BY card_id').pluck().all(id);
+    expect(cards.length).toBeGreaterThan(0);
+    await ok('standards/enable', { id, inUse: false });
+    expect(await h.db.prepare('SELECT count(*) AS n FROM eq_card_standard WHERE standard_id = ?').get(id)).toEqual({ n: 0 });
+    await ok('standards/enable', { id, inUse: true });
+    expect(await h.db.prepare<[string], string>('SELECT card_id FROM eq_card_standard WHERE standard_id = ? ORDER BY card_id').pluck().all(id)).toEqual(cards);
+
+    const row = (await ok('standards/list', { regionId: 'R002', q: '油位' })).rows[0];
+    const edited = await ok('standards/update', { ...row, classId: '', options: ['正常', '偏低'] });
+    expect(edited).toMatchObject({ classId: null, selectContent: '正常,偏低', cards: cards.length });
+    const klass = await ok('classes/create', { regionId: 'R002', name: 'D2类' });
+    expect(await h.console('equipment/standards/update', { ...row, classId: klass.id, options: ['正常', '偏低'] }, admin)).toMatchObject({
+      code: 1002, msg: '该标准未归入设备分类，不能改为分类标准，可在分类下新增',
+    });
+  });
+});
+
 describe('what the console refuses', () => {
   it('codes a label cannot carry or the scanner cannot tell apart, and records of another project', async () => {
     const { klass, cards } = await setUp('T4');

@@ -29,6 +29,13 @@ export const migrations: string[] = [
     class_id TEXT NOT NULL REFERENCES eq_class(id)
   );
   CREATE INDEX eq_card_class_class ON eq_card_class (class_id);
+  -- The cards of a standard outside any class while it is out of use, to put it back.
+  CREATE TABLE eq_card_standard_off (
+    card_id TEXT NOT NULL REFERENCES eq_card(id) ON DELETE CASCADE,
+    standard_id TEXT NOT NULL REFERENCES eq_standard(id) ON DELETE CASCADE,
+    "orderNo" INTEGER NOT NULL,
+    PRIMARY KEY (card_id, standard_id)
+  );
   -- Who works a line (its lineChecker is their names).
   CREATE TABLE eq_line_checker (
     line_id TEXT NOT NULL REFERENCES eq_line(id) ON DELETE CASCADE,
@@ -52,6 +59,12 @@ export const pgMigrations: string[] = [
     class_id TEXT NOT NULL REFERENCES eq_class(id)
   );
   CREATE INDEX eq_card_class_class ON eq_card_class (class_id);
+  CREATE TABLE eq_card_standard_off (
+    card_id TEXT NOT NULL REFERENCES eq_card(id) ON DELETE CASCADE,
+    standard_id TEXT NOT NULL REFERENCES eq_standard(id) ON DELETE CASCADE,
+    "orderNo" BIGINT NOT NULL,
+    PRIMARY KEY (card_id, standard_id)
+  );
   CREATE TABLE eq_line_checker (
     line_id TEXT NOT NULL REFERENCES eq_line(id) ON DELETE CASCADE,
     user_id BIGINT NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
@@ -169,18 +182,31 @@ export async function deleteClass(db: Db, id: string): Promise<ClassRow> {
   });
 }
 
-/** Rewrites the standards of the class's cards (or of one card) from the class's standards in use. */
-async function syncCardStandards(db: Db, where: { classId: string } | { cardId: string }): Promise<void> {
-  const [cond, value] = 'classId' in where ? ['cc.class_id = ?', where.classId] : ['cc.card_id = ?', where.cardId];
-  await db.prepare(`DELETE FROM eq_card_standard WHERE card_id IN (SELECT cc.card_id FROM eq_card_class cc WHERE ${cond})`).run(value);
-  await db
-    .prepare(
-      `INSERT INTO eq_card_standard (card_id, standard_id, "orderNo")
-       SELECT cc.card_id, s.id, ROW_NUMBER() OVER (PARTITION BY cc.card_id ORDER BY s."orderNo", s.id)
-         FROM eq_card_class cc JOIN eq_standard s ON s."equipmentCardInspectStandardCatalog_ID" = cc.class_id AND s."inUsedStatus" = 1
-        WHERE ${cond}`,
-    )
-    .run(value);
+/**
+ * Rewrites the standards of these cards: first those the card had outside any
+ * class (the demo's, set card by card), in their order, then its class's
+ * standards in use, in theirs.
+ */
+async function syncCards(db: Db, cardIds: readonly string[]): Promise<void> {
+  const unclassed = db.prepare<[string], string>(
+    `SELECT cs.standard_id FROM eq_card_standard cs JOIN eq_standard s ON s.id = cs.standard_id
+      WHERE cs.card_id = ? AND NOT EXISTS (SELECT 1 FROM eq_class k WHERE k.id = s."equipmentCardInspectStandardCatalog_ID") ORDER BY cs."orderNo"`,
+  ).pluck();
+  const classed = db.prepare<[string], string>(
+    `SELECT s.id FROM eq_card_class cc JOIN eq_standard s ON s."equipmentCardInspectStandardCatalog_ID" = cc.class_id AND s."inUsedStatus" = 1
+      WHERE cc.card_id = ? ORDER BY s."orderNo", s.id`,
+  ).pluck();
+  const clear = db.prepare('DELETE FROM eq_card_standard WHERE card_id = ?');
+  const insert = db.prepare('INSERT INTO eq_card_standard (card_id, standard_id, "orderNo") VALUES (?, ?, ?)');
+  for (const cardId of cardIds) {
+    const ids = [...(await unclassed.all(cardId)), ...(await classed.all(cardId))];
+    await clear.run(cardId);
+    for (const [i, standardId] of ids.entries()) await insert.run(cardId, standardId, i + 1);
+  }
+}
+
+async function syncClass(db: Db, classId: string): Promise<void> {
+  await syncCards(db, await db.prepare<[string], string>('SELECT card_id FROM eq_card_class WHERE class_id = ? ORDER BY card_id').pluck().all(classId));
 }
 
 // ---------------------------------------------------------------- codes
@@ -294,7 +320,7 @@ export async function createCard(db: Db, input: CardInput, id = newId('EC')): Pr
       )
       .run({ ...input, id, className });
     await db.prepare('INSERT INTO eq_card_class (card_id, class_id) VALUES (?, ?)').run(id, input.classId);
-    await syncCardStandards(db, { cardId: id });
+    await syncCards(db, [id]);
     return (await findCard(db, id))!;
   });
 }
@@ -316,7 +342,7 @@ export async function updateCard(db: Db, id: string, input: Omit<CardInput, 'reg
       await db
         .prepare('INSERT INTO eq_card_class (card_id, class_id) VALUES (?, ?) ON CONFLICT (card_id) DO UPDATE SET class_id = excluded.class_id')
         .run(id, input.classId);
-      await syncCardStandards(db, { cardId: id });
+      await syncCards(db, [id]);
     }
     return { before, after: (await findCard(db, id))! };
   });
@@ -410,6 +436,8 @@ export async function standardPage(db: Db, query: ListQuery & { regionId?: strin
   return { total: page.total, rows: page.rows.map(standardRow) };
 }
 
+const catalogOf = (db: Db, id: string) => db.prepare<[string], string | null>('SELECT "equipmentCardInspectStandardCatalog_ID" FROM eq_standard WHERE id = ?').pluck().get(id);
+
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The columns the phone reads of a standard, from what the console edits. */
@@ -445,7 +473,7 @@ export async function createStandard(db: Db, input: StandardInput, id = newId('E
            @id, @standardName, @standardRemark, @warningType, @measureUnit, @selectContent, @floorLimit, @upperLimit, @regionId)`,
       )
       .run({ ...standardColumns(input), id, classId: input.classId, regionId });
-    await syncCardStandards(db, { classId: input.classId });
+    await syncClass(db, input.classId);
     return (await findStandard(db, id))!;
   });
 }
@@ -454,8 +482,12 @@ export async function createStandard(db: Db, input: StandardInput, id = newId('E
 export async function updateStandard(db: Db, id: string, input: StandardInput): Promise<{ before: StandardRow; after: StandardRow }> {
   return db.transaction(async () => {
     const before = (await findStandard(db, id)) ?? refuse('巡检标准不存在');
-    const regionId = await db.prepare<[string], string>('SELECT region_id FROM eq_class WHERE id = ?').pluck().get(input.classId);
-    if (regionId !== before.regionId) refuse('设备分类不存在或不属于该项目');
+    // One set card by card (outside any class) stays so: a class would take it from the cards of other classes.
+    if (!before.classId && input.classId) refuse('该标准未归入设备分类，不能改为分类标准，可在分类下新增');
+    if (before.classId) {
+      const regionId = await db.prepare<[string], string>('SELECT region_id FROM eq_class WHERE id = ?').pluck().get(input.classId);
+      if (regionId !== before.regionId) refuse('设备分类不存在或不属于该项目');
+    }
     await db
       .prepare(
         `UPDATE eq_standard SET "dataType" = @dataType, "equipmentCardInspectStandardCatalog_ID" = @classId, "isRequired" = @isRequired, "orderNo" = @orderNo,
@@ -463,20 +495,36 @@ export async function updateStandard(db: Db, id: string, input: StandardInput): 
            "measureUnit" = @measureUnit, "selectContent" = @selectContent, "floorLimit" = @floorLimit, "upperLimit" = @upperLimit
          WHERE id = @id`,
       )
-      .run({ ...standardColumns(input), id, classId: input.classId });
-    if (before.classId && before.classId !== input.classId) await syncCardStandards(db, { classId: before.classId });
-    await syncCardStandards(db, { classId: input.classId });
+      .run({ ...standardColumns(input), id, classId: before.classId ? input.classId : await catalogOf(db, id) });
+    if (before.classId && before.classId !== input.classId) await syncClass(db, before.classId);
+    if (before.classId) await syncClass(db, input.classId);
     return { before, after: (await findStandard(db, id))! };
   });
 }
 
-/** In use or not: a standard out of use stays on the tasks made before, new tasks go without it. */
+/**
+ * In use or not: a standard out of use stays on the tasks made before, new
+ * tasks go without it. One outside any class keeps the list of its cards
+ * meanwhile, and goes back to them (last) when in use again.
+ */
 export async function setStandardInUse(db: Db, id: string, inUse: boolean): Promise<{ before: StandardRow; after: StandardRow }> {
   return db.transaction(async () => {
     const before = (await findStandard(db, id)) ?? refuse('巡检标准不存在');
     await db.prepare('UPDATE eq_standard SET "inUsedStatus" = ? WHERE id = ?').run(inUse ? 1 : 0, id);
-    if (before.classId) await syncCardStandards(db, { classId: before.classId });
-    else if (!inUse) await db.prepare('DELETE FROM eq_card_standard WHERE standard_id = ?').run(id);
+    if (before.classId) await syncClass(db, before.classId);
+    else if (!inUse && before.inUse) {
+      await db.prepare('INSERT INTO eq_card_standard_off (card_id, standard_id, "orderNo") SELECT card_id, standard_id, "orderNo" FROM eq_card_standard WHERE standard_id = ?').run(id);
+      await db.prepare('DELETE FROM eq_card_standard WHERE standard_id = ?').run(id);
+    } else if (inUse && !before.inUse) {
+      await db
+        .prepare(
+          `INSERT INTO eq_card_standard (card_id, standard_id, "orderNo")
+           SELECT o.card_id, o.standard_id, (SELECT coalesce(max(cs."orderNo"), 0) + 1 FROM eq_card_standard cs WHERE cs.card_id = o.card_id)
+             FROM eq_card_standard_off o WHERE o.standard_id = ?`,
+        )
+        .run(id);
+      await db.prepare('DELETE FROM eq_card_standard_off WHERE standard_id = ?').run(id);
+    }
     return { before, after: (await findStandard(db, id))! };
   });
 }
@@ -489,7 +537,7 @@ export async function deleteStandard(db: Db, id: string): Promise<StandardRow> {
       refuse(`巡检标准“${before.standardName}”已用于巡检任务，不能删除，可停用`);
     }
     await db.prepare('DELETE FROM eq_standard WHERE id = ?').run(id);
-    if (before.classId) await syncCardStandards(db, { classId: before.classId });
+    if (before.classId) await syncClass(db, before.classId);
     return before;
   });
 }

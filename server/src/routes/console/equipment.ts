@@ -76,7 +76,8 @@ function standardInput(body: Body): eq.StandardInput {
   const orderNo = body.orderNo === undefined || body.orderNo === null || body.orderNo === '' ? 0 : Number(body.orderNo);
   if (!Number.isInteger(orderNo) || orderNo < 0 || orderNo > 9999) bad('排序应为0至9999的整数');
   return {
-    classId: text(body, 'classId', '设备分类'),
+    // Empty only for a standard set card by card, which stays outside any class.
+    classId: text(body, 'classId', '设备分类', { required: false }),
     standardName: text(body, 'standardName', '标准名称'),
     spotCheckPart: text(body, 'spotCheckPart', '检查部位', { required: false }),
     standardRemark: text(body, 'standardRemark', '标准说明', { max: 200, required: false }),
@@ -189,7 +190,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   op('standards/list', async ({ body }) => eq.standardPage(db, lists(body)));
   op('standards/create', (call) =>
     change(call, '巡检标准', '新增', async () => {
-      const row = await eq.createStandard(db, standardInput(call.body));
+      const input = standardInput(call.body);
+      if (!input.classId) bad('请选择设备分类');
+      const row = await eq.createStandard(db, input);
       return { id: row.id, after: row, result: row };
     }));
   op('standards/update', (call) =>
