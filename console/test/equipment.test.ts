@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeProblem, groupedByLandmark, limitsProblem, moved, recordingOf, standardBody, standardForm, type CardOption, type StandardRow } from '../src/equipment/equipment.ts';
+import { codeProblem, cycleLabel, groupedByLandmark, limitsProblem, moved, recordingOf, standardBody, standardForm, type CardOption, type StandardRow } from '../src/equipment/equipment.ts';
 
 describe('equipment forms', () => {
   it.each([
@@ -46,6 +46,8 @@ describe('equipment forms', () => {
   ] as const)('records %j as %s', (row, text) => {
     expect(recordingOf({ floorLimit: null, upperLimit: null, measureUnit: null, selectContent: null, ...row })).toBe(text);
   });
+
+  it.each([[1, '每日'], [5, '每日'], [2, '每周'], [3, '每月'], [4, '每月'], [9, '—']])('cycle %i reads %s', (cycle, label) => expect(cycleLabel(cycle)).toBe(label));
 
   it('moves a card within the line and keeps it inside', () => {
     expect(moved(['a', 'b', 'c'], 2, -1)).toEqual(['a', 'c', 'b']);

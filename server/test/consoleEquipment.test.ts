@@ -214,6 +214,7 @@ describe('lists and labels', () => {
     const classes = await ok('classes/list', { regionId: 'R001', sort: 'cards', order: 'desc' });
     expect(classes.rows[0]).toMatchObject({ regionName: '锦绣花园', cards: expect.any(Number) });
     expect(classes.rows.map((c: Rec) => c.name)).toContain('变配电设备');
+    expect(await ok('lines/get', { id: 'EL-R001-02' })).toMatchObject({ lineChecker: '张伟', checkerIds: [1], checkingCycle: 5, cardIds: ['EC-R001-0005', 'EC-R001-0009', 'EC-R001-0008'] });
   });
 
   it('gives the codes the phone scans: Address + landmark, Card + card number', async () => {

@@ -28,6 +28,8 @@ export interface Options {
   cards: CardOption[];
 }
 
+export const labelOf = <V>(list: Array<{ value: V; label: string }>, value: V) => list.find((o) => o.value === value)?.label ?? '—';
+
 export const DATA_TYPES: Array<{ value: 0 | 1 | 2; label: string }> = [
   { value: 0, label: '正常/异常' },
   { value: 1, label: '数值' },
@@ -41,12 +43,15 @@ export const CYCLES: Array<{ value: number; label: string }> = [
   { value: 3, label: '每月' },
 ];
 
+/** A cycle as the editor offers it: the generator also reads 5 as a day and 4 as a month. */
+export const cycleOf = (cycle: number) => (cycle === 5 ? 1 : cycle === 4 ? 3 : cycle);
+export const cycleLabel = (cycle: number) => labelOf(CYCLES, cycleOf(cycle));
+
 export const LINE_TYPES: Array<{ value: 0 | 1; label: string }> = [
   { value: 0, label: '按地标巡检' },
   { value: 1, label: '按设备卡巡检' },
 ];
 
-export const labelOf = <V>(list: Array<{ value: V; label: string }>, value: V) => list.find((o) => o.value === value)?.label ?? '—';
 
 /** What a card or landmark code may be: the phone's scanner tells labels apart by "Address" and "Card". */
 export function codeProblem(code: string): string {

@@ -751,7 +751,10 @@ export async function equipmentLabels(db: Db, regionId: string, ids?: readonly s
   return wanted ? labels.filter((l) => wanted.has(l.id)) : labels;
 }
 
-/** The demo's cards get classes of their categories (their standards stay as the demo gave them). */
+/**
+ * The demo's cards get classes of their categories (their standards stay as
+ * the demo gave them), its lines their checkers by name.
+ */
 export async function seed(db: Db): Promise<void> {
   const kinds = await db
     .prepare<[], { regionId: string; name: string }>(
@@ -765,4 +768,10 @@ export async function seed(db: Db): Promise<void> {
       .prepare('INSERT INTO eq_card_class (card_id, class_id) SELECT id, ? FROM eq_card WHERE "propRegion_ID" = ? AND "categoryName" = ?')
       .run(id, k.regionId, k.name);
   }
+  await db
+    .prepare(
+      `INSERT INTO eq_line_checker (line_id, user_id)
+       SELECT l.id, u.id FROM eq_line l JOIN user_region ur ON ur.region_id = l."propRegion_ID" JOIN "user" u ON u.id = ur.user_id AND u.user_name = l."lineChecker"`,
+    )
+    .run();
 }
