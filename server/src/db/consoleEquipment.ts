@@ -134,8 +134,14 @@ export const findClass = (db: Db, id: string) =>
 export function classPage(db: Db, query: ListQuery & { regionId?: string }): Promise<Page<ClassRow>> {
   const where: string[] = [];
   const params: Record<string, unknown> = {};
-  if (query.regionId) (where.push('k.region_id = @regionId'), (params.regionId = query.regionId));
-  if (query.q) (where.push(`(k.name LIKE @q ${LIKE} OR k.remark LIKE @q ${LIKE})`), (params.q = containsPattern(query.q)));
+  if (query.regionId) {
+    where.push('k.region_id = @regionId');
+    params.regionId = query.regionId;
+  }
+  if (query.q) {
+    where.push(`(k.name LIKE @q ${LIKE} OR k.remark LIKE @q ${LIKE})`);
+    params.q = containsPattern(query.q);
+  }
   return pageOf(db, {
     columns: CLASS_COLUMNS, from: CLASS_FROM, where, params,
     sortable: { name: 'k.name', regionName: 'r.name', cards: 'cards', standards: 'standards' },
@@ -262,8 +268,14 @@ export const findCard = (db: Db, id: string) => db.prepare<[string], CardRow>(`S
 export function cardPage(db: Db, query: ListQuery & { regionId?: string; classId?: string }): Promise<Page<CardRow>> {
   const where: string[] = [];
   const params: Record<string, unknown> = {};
-  if (query.regionId) (where.push('c."propRegion_ID" = @regionId'), (params.regionId = query.regionId));
-  if (query.classId) (where.push('cc.class_id = @classId'), (params.classId = query.classId));
+  if (query.regionId) {
+    where.push('c."propRegion_ID" = @regionId');
+    params.regionId = query.regionId;
+  }
+  if (query.classId) {
+    where.push('cc.class_id = @classId');
+    params.classId = query.classId;
+  }
   if (query.q) {
     where.push(`(c."cardNo" LIKE @q ${LIKE} OR c."cardName" LIKE @q ${LIKE} OR c."equipmentModel" LIKE @q ${LIKE}
       OR c."landMarkNo" LIKE @q ${LIKE} OR c."landMark" LIKE @q ${LIKE})`);
@@ -422,8 +434,14 @@ export async function findStandard(db: Db, id: string): Promise<StandardRow | un
 export async function standardPage(db: Db, query: ListQuery & { regionId?: string; classId?: string }): Promise<Page<StandardRow>> {
   const where: string[] = [];
   const params: Record<string, unknown> = {};
-  if (query.regionId) (where.push('s."propRegion_ID" = @regionId'), (params.regionId = query.regionId));
-  if (query.classId) (where.push('k.id = @classId'), (params.classId = query.classId));
+  if (query.regionId) {
+    where.push('s."propRegion_ID" = @regionId');
+    params.regionId = query.regionId;
+  }
+  if (query.classId) {
+    where.push('k.id = @classId');
+    params.classId = query.classId;
+  }
   if (query.q) {
     where.push(`(s."standardName" LIKE @q ${LIKE} OR s."spotCheckPart" LIKE @q ${LIKE} OR s."standardRemark" LIKE @q ${LIKE})`);
     params.q = containsPattern(query.q);
@@ -604,7 +622,10 @@ export async function findLine(db: Db, id: string): Promise<LineDetail | undefin
 export async function linePage(db: Db, query: ListQuery & { regionId?: string }): Promise<Page<LineRow>> {
   const where: string[] = [];
   const params: Record<string, unknown> = {};
-  if (query.regionId) (where.push('l."propRegion_ID" = @regionId'), (params.regionId = query.regionId));
+  if (query.regionId) {
+    where.push('l."propRegion_ID" = @regionId');
+    params.regionId = query.regionId;
+  }
   if (query.q) {
     where.push(`(l."lineName" LIKE @q ${LIKE} OR l."lineShortName" LIKE @q ${LIKE} OR l."lineChecker" LIKE @q ${LIKE} OR l.specialty LIKE @q ${LIKE})`);
     params.q = containsPattern(query.q);
