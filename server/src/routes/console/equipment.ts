@@ -125,6 +125,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
         return await handler(call);
       } catch (err) {
         if (err instanceof eq.Refusal) throw new ApiError(Codes.badRequest, err.message);
+        // Two administrators taking the same code or name at once: the second meets the table's unique key.
+        const code = (err as { code?: unknown }).code;
+        if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505') throw new ApiError(Codes.badRequest, '编号或名称已被使用，请刷新后重试');
         throw err;
       }
     });
