@@ -48,7 +48,10 @@ const standardColumns = `s.id, s."typeDefCode", s."standardNo", s."standardName"
 export function standardPage(db: Db, regionId: string, query: ListQuery & { kind?: string }): Promise<Page<PatrolStandardRow>> {
   const where = ['s."propRegion_ID" = @regionId'];
   const params: Record<string, unknown> = { regionId };
-  if (query.kind) (where.push('s."typeDefCode" = @kind'), (params.kind = query.kind));
+  if (query.kind) {
+    where.push('s."typeDefCode" = @kind');
+    params.kind = query.kind;
+  }
   if (query.q) {
     where.push(`(s."standardName" LIKE @q ESCAPE '\\' OR s."standardNo" LIKE @q ESCAPE '\\' OR coalesce(s."checkPart", '') LIKE @q ESCAPE '\\')`);
     params.q = containsPattern(query.q);
@@ -283,8 +286,14 @@ const lineColumns = (db: Db) => `l.id, l."typeDefCode", l."lineName", l."lineSho
 export function linePage(db: Db, regionId: string, query: ListQuery & { kind?: string; status?: number }): Promise<Page<PatrolLineRow>> {
   const where = ['l."propRegion_ID" = @regionId'];
   const params: Record<string, unknown> = { regionId };
-  if (query.kind) (where.push('l."typeDefCode" = @kind'), (params.kind = query.kind));
-  if (query.status !== undefined) (where.push('l.status = @status'), (params.status = query.status));
+  if (query.kind) {
+    where.push('l."typeDefCode" = @kind');
+    params.kind = query.kind;
+  }
+  if (query.status !== undefined) {
+    where.push('l.status = @status');
+    params.status = query.status;
+  }
   if (query.q) {
     where.push(`(l."lineName" LIKE @q ESCAPE '\\' OR coalesce(l."lineShortName", '') LIKE @q ESCAPE '\\' OR coalesce(l."lineChecker", '') LIKE @q ESCAPE '\\'
       OR coalesce(l."lineCheckerRole", '') LIKE @q ESCAPE '\\')`);
