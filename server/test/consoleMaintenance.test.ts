@@ -34,7 +34,8 @@ describe('console maintenance plans: the generator makes their tasks for the pho
     const start = h.clock.parse('2026-03-04 09:00:00')!.getTime();
     const task = (await myTasks()).find((t) => t.taskName === plan.name);
     expect(task).toMatchObject({ status: 0, taskTimeVal: start, taskEndTimeVal: start + 8 * 3600_000, maintainProjectAddress: expect.stringMatching(/\S/) });
-    expect(await ok('maintenance/get', { regionId: 'R001', id })).toMatchObject({ equipmentName: '生活给水泵1#', cardNo: 'SB-R001-0004', tasks: 1, active: 1, executorName: '王强', auditorName: '张伟' });
+    expect(await ok('maintenance/get', { regionId: 'R001', id })).toMatchObject({ equipmentName: '生活给水泵1#', cardNo: 'SB-R001-0004', tasks: 1, active: 1, executorName: '王强', auditorName: '张伟', firstStartText: '2026-03-04 09:00', windowHours: 8,
+    });
 
     // Its schedule is fixed once it has tasks; its name and checklist are not.
     expect(await h.console('maintenance/save', { ...plan, id, cycleDays: 7 }, admin)).toMatchObject({

@@ -127,6 +127,7 @@ describe('console patrol: standards, points and lines a phone patrols', () => {
     ];
     for (const [op, body, msg] of cases) await refused(op, body, msg);
     expect(await h.console('patrol/line/list', { regionId: 'R001' }, await h.login('13800000002'))).toMatchObject({ code: 1301 });
+    expect((await ok('patrol/projects', {})).slice(0, 3)).toEqual([{ id: 'R001', name: '锦绣花园' }, { id: 'R002', name: '滨江一号' }, { id: 'R003', name: '南山名苑' }]);
     // Nothing of that was written.
     expect((await ok('patrol/point/list', { regionId: 'R001' })).total).toBe(8);
     expect((await ok('patrol/line/get', { regionId: 'R002', id: 'IL-R002-01' })).lineName).toBe('安防日巡查');

@@ -14,6 +14,11 @@ export async function regionExists(db: Db, regionId: string): Promise<boolean> {
   return (await db.prepare<[string], number>('SELECT 1 FROM region WHERE id = ?').pluck().get(regionId)) === 1;
 }
 
+/** The company's projects, for the console's project chooser. */
+export async function projects(db: Db): Promise<Array<{ id: string; name: string }>> {
+  return db.prepare<[], { id: string; name: string }>('SELECT id, name FROM region ORDER BY id').all();
+}
+
 // --- standards --------------------------------------------------------------
 
 export interface PatrolStandardInput {

@@ -104,14 +104,19 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     return { equipment: await repo.equipmentOf(db, regionId), staff: await staffWithTitles(ctx, regionId) };
   });
 
+  // Times as the company's local texts ("YYYY-MM-DD HH:mm"), whatever the browser's zone.
+  const local = (ms: number | null) => (ms === null ? '' : ctx.clock.dateTime(new Date(Number(ms))).slice(0, 16));
+  const shown = (p: repo.PlanRow) => ({ ...p, firstStartText: local(p.firstStart), lastTaskText: local(p.lastTaskTime), windowHours: Number(p.windowMs) / HOUR });
+
   consoleOperation(app, ctx, '/maintenance/list', async ({ body }) => {
     const regionId = await projectOf(ctx, body);
     const active = filterText(body.active);
     if (active && active !== '0' && active !== '1') refuse('状态无效');
-    return repo.planPage(db, regionId, { ...listQuery(body), active: active ? Number(active) : undefined });
+    const page = await repo.planPage(db, regionId, { ...listQuery(body), active: active ? Number(active) : undefined });
+    return { total: page.total, rows: page.rows.map(shown) };
   });
 
-  consoleOperation(app, ctx, '/maintenance/get', async ({ body }) => ownPlan(ctx, body, await projectOf(ctx, body)));
+  consoleOperation(app, ctx, '/maintenance/get', async ({ body }) => shown(await ownPlan(ctx, body, await projectOf(ctx, body))));
 
   consoleOperation(app, ctx, '/maintenance/save', async (call) => {
     const { body } = call;

@@ -106,6 +106,9 @@ function standardInput(body: Record<string, unknown>): repo.PatrolStandardInput 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
+  // The projects to choose from (the patrol and maintenance pages work in one at a time).
+  consoleOperation(app, ctx, '/patrol/projects', () => repo.projects(db));
+
   // { regionId } -> what the dialogs choose from: kinds, cycles, the project's staff and the roles, its points and standards.
   consoleOperation(app, ctx, '/patrol/options', async ({ body }) => {
     const regionId = await projectOf(ctx, body);
