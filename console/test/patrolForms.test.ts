@@ -30,8 +30,8 @@ describe('patrol forms', () => {
 
 describe('maintenance forms', () => {
   it('reads a schedule and a typed checklist', () => {
-    expect(scheduleText({ cycleDays: 30, firstStartText: '2026-03-04 09:00', windowHours: 8 })).toBe('每30天，首次 2026-03-04 09:00，8小时内完成');
-    expect(scheduleText({ cycleDays: 7, firstStartText: '2026-03-02 08:00', windowHours: 48 })).toBe('每周，首次 2026-03-02 08:00，2天内完成');
+    expect(scheduleText({ cycleDays: 30, windowHours: 8 })).toBe('每30天 · 8小时内完成');
+    expect(scheduleText({ cycleDays: 7, windowHours: 48 })).toBe('每周 · 2天内完成');
     expect(checklistOf(' 外观清洁 \n\n润滑加油\n')).toEqual(['外观清洁', '润滑加油']);
   });
 });

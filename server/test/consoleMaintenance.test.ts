@@ -56,6 +56,14 @@ describe('console maintenance plans: the generator makes their tasks for the pho
     expect(log.map((r) => r.action)).toEqual(['启用', '停用', '修改', '新增']);
   });
 
+  it('a demo plan whose window ends at 23:59:59 saves with its schedule as shown', async () => {
+    const demo = await ok('maintenance/get', { regionId: 'R001', id: 'MP01' });
+    expect(demo.windowHours).toBe(24);
+    await ok('maintenance/save', { regionId: 'R001', id: 'MP01', name: demo.name, checklist: demo.checklist, executorUserId: demo.executorUserId, auditorUserId: demo.auditorUserId,
+      firstStart: demo.firstStartText, windowHours: demo.windowHours, cycleDays: demo.cycleDays, content: '新的保养内容' });
+    expect(await ok('maintenance/get', { regionId: 'R001', id: 'MP01' })).toMatchObject({ windowMs: demo.windowMs, firstStart: demo.firstStart, content: '新的保养内容', equipmentName: '生活水泵' });
+  });
+
   it('lists plans of the project, paged, sorted and searched on the server', async () => {
     const page = await ok('maintenance/list', { regionId: 'R001', size: 3, sort: 'cycleDays', order: 'desc' });
     expect(page.total).toBe(10);

@@ -32,6 +32,9 @@ const whole = (value: unknown, label: string, min: number, max: number): number 
   return Number.isInteger(n) && n >= min && n <= max ? n : refuse(`${label}应为${min}至${max}之间的整数`);
 };
 
+/** A window in whole hours, as the console shows and sends it (a plan may end its window at 23:59:59). */
+const windowHoursOf = (ms: number) => Math.max(1, Math.round(Number(ms) / HOUR));
+
 /** The titles a maintainer and a reviewer need on the phone (group 任务大厅). */
 const MAINTAIN = '设备保养';
 const REVIEW = '保养审核';
@@ -68,6 +71,7 @@ async function planInput(ctx: Context, body: Record<string, unknown>, regionId: 
   const checklist = Array.isArray(body.checklist) ? body.checklist.map((c) => str(c, '保养项目', { max: 30 })) : refuse('请填写保养项目');
   if (!checklist.length || checklist.length > 20) refuse('保养项目应有1至20项');
   if (new Set(checklist).size !== checklist.length) refuse('保养项目有重复');
+  const local = (ms: number) => ctx.clock.dateTime(new Date(Number(ms))).slice(0, 16);
   const start = ctx.clock.parse(`${str(body.firstStart, '首次保养时间', { max: 19 })}${String(body.firstStart).trim().length === 16 ? ':00' : ''}`);
   if (!start) refuse('首次保养时间格式应为YYYY-MM-DD HH:mm');
   const cycleDays = whole(body.cycleDays, '保养周期（天）', 1, 366);
@@ -89,8 +93,9 @@ async function planInput(ctx: Context, body: Record<string, unknown>, regionId: 
     checklist,
     executorUserId: person(body.executorUserId, '保养人', 'canMaintain', MAINTAIN),
     auditorUserId: person(body.auditorUserId, '审核人', 'canReview', REVIEW),
-    firstStart: start!.getTime(),
-    windowMs: windowHours * HOUR,
+    // Unchanged as the console shows them (to the minute, in whole hours): the plan's own values stay.
+    firstStart: before && local(before.firstStart) === local(start!.getTime()) ? before.firstStart : start!.getTime(),
+    windowMs: before && windowHoursOf(before.windowMs) === windowHours ? before.windowMs : windowHours * HOUR,
     cycleDays,
   };
 }
@@ -106,7 +111,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // Times as the company's local texts ("YYYY-MM-DD HH:mm"), whatever the browser's zone.
   const local = (ms: number | null) => (ms === null ? '' : ctx.clock.dateTime(new Date(Number(ms))).slice(0, 16));
-  const shown = (p: repo.PlanRow) => ({ ...p, firstStartText: local(p.firstStart), lastTaskText: local(p.lastTaskTime), windowHours: Number(p.windowMs) / HOUR });
+  const shown = (p: repo.PlanRow) => ({ ...p, firstStartText: local(p.firstStart), lastTaskText: local(p.lastTaskTime), windowHours: windowHoursOf(p.windowMs) });
 
   consoleOperation(app, ctx, '/maintenance/list', async ({ body }) => {
     const regionId = await projectOf(ctx, body);
