@@ -20,6 +20,7 @@ import * as quality from './quality.ts';
 import * as devices from './devices.ts';
 import * as audit from './audit.ts';
 import * as consoleEquipment from './consoleEquipment.ts';
+import * as consoleMaintenance from './consoleMaintenance.ts';
 
 /** One group of tables: its schema steps and the demo data it starts with (here, or from `demo/`). */
 export interface TableGroup {
@@ -48,6 +49,7 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'workorders', steps: workorders.migrations, pgSteps: workorders.pgMigrations },
   { area: 'engine', steps: engine.migrations, pgSteps: engine.pgMigrations },
   { area: 'maintenance', steps: maintenance.migrations, pgSteps: maintenance.pgMigrations },
+  { area: 'consoleMaintenance', steps: consoleMaintenance.migrations, pgSteps: consoleMaintenance.pgMigrations },
   { area: 'schedule', steps: schedule.migrations, pgSteps: schedule.pgMigrations, seed: schedule.seed },
   { area: 'visits', steps: visits.migrations, pgSteps: visits.pgMigrations },
   { area: 'charge', steps: charge.migrations, pgSteps: charge.pgMigrations },
