@@ -15,6 +15,8 @@ export interface Column {
   example: string;
   /** The allowed values of a coded column (the template's drop-down list). */
   options?: (known: Known) => string[];
+  /** The column may hold several of the options (listed in the template, without a drop-down). */
+  several?: boolean;
   width?: number;
 }
 
@@ -107,7 +109,7 @@ const staff: Kind = {
     { key: 'name', title: '姓名', required: true, example: '刘洋', width: 12 },
     { key: 'phone', title: '手机号', required: true, example: '13900001234', width: 16 },
     { key: 'role', title: '角色', required: true, example: '工程技术员', options: (k) => k.roles.map((r) => r.name), width: 16 },
-    { key: 'projects', title: '所属项目', required: true, example: '锦绣花园、滨江一号', width: 28 },
+    { key: 'projects', title: '所属项目', required: true, example: '锦绣花园、滨江一号', options: projectNames, several: true, width: 28 },
     { key: 'email', title: '邮箱', example: '', width: 24 },
   ],
   check(cells, known) {

@@ -45,7 +45,7 @@ export function sniff(bytes: Uint8Array): 'xlsx' | 'csv' | null {
 export async function readSheet(bytes: Uint8Array, fileName: string): Promise<Sheet> {
   if (bytes.length === 0) throw new FileRefused('文件为空');
   if (bytes.length > MAX_FILE_BYTES) throw new FileRefused('文件超过10MB，请拆分后分批导入');
-  const ext = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase() ?? '';
+  const ext = fileName.match(/\.([a-z0-9]+)$/i)?.[1]?.toLowerCase() ?? '';
   if (ext !== 'xlsx' && ext !== 'csv') throw new FileRefused('只能导入 .xlsx 或 .csv 文件');
   const kind = sniff(bytes);
   if (kind !== ext) {

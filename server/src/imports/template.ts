@@ -31,11 +31,11 @@ export function templateBook(kind: Kind, known: Known): ExcelJS.Workbook {
     if (!options) return;
     listColumn++;
     const letter = columnLetter(listColumn);
-    values.getCell(`${letter}1`).value = col.title;
+    values.getCell(`${letter}1`).value = col.several ? `${col.title}（可填多个，用顿号分隔）` : col.title;
     values.getCell(`${letter}1`).font = { bold: true };
     options.forEach((o, j) => (values.getCell(`${letter}${j + 2}`).value = o));
     values.getColumn(listColumn).width = 20;
-    if (!options.length) return;
+    if (!options.length || col.several) return;
     const range = `可选值!$${letter}$2:$${letter}$${options.length + 1}`;
     const target = columnLetter(i + 1);
     (sheet as unknown as { dataValidations: { add(range: string, v: ExcelJS.DataValidation): void } }).dataValidations.add(`${target}2:${target}${LISTED_ROWS}`, {
