@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import * as fontkit from '@pdf-lib/fontkit';
+import fontkitModule, { type Font } from '@pdf-lib/fontkit';
 
 // The CJK font the PDF draws its texts with: Noto Sans CJK SC of the machine
 // (Debian's fonts-noto-cjk, SIL Open Font License), read once. The texts are
@@ -15,10 +15,13 @@ const PLACES = [
 ];
 const FACE = 'NotoSansCJKsc-Regular';
 
-let loaded: fontkit.Font | null | undefined;
+// A UMD bundle to Node (the module is its exports), an ES module to Vite.
+const fontkit = ((fontkitModule as { default?: unknown }).default ?? fontkitModule) as typeof fontkitModule;
+
+let loaded: Font | null | undefined;
 
 /** The font, or null when the machine has none. */
-export function labelFont(): fontkit.Font | null {
+export function labelFont(): Font | null {
   if (loaded !== undefined) return loaded;
   const file = PLACES.find((p) => fs.existsSync(p));
   loaded = file ? fontkit.create(fs.readFileSync(file), FACE) : null;
