@@ -1,9 +1,10 @@
-import type { Font } from '@pdf-lib/fontkit';
+import { setImmediate } from 'node:timers/promises';
+import type { Font, GlyphRun } from '@pdf-lib/fontkit';
 import {
   appendBezierCurve, appendQuadraticCurve, closePath, concatTransformationMatrix, fill, lineTo, moveTo,
   PDFDocument, popGraphicsState, pushGraphicsState, rectangle, rgb, setFillingColor, type PDFOperator, type PDFPage,
 } from 'pdf-lib';
-import { INSIDE, LABEL, PAGE, pageCount, place, QUIET, qrRuns } from './layout.ts';
+import { INSIDE, LABEL, PAGE, pageCount, PER_PAGE, place, QUIET, qrRuns } from './layout.ts';
 import { fitText } from './text.ts';
 
 // The sheet as a PDF: QR codes as filled squares, texts as the outlines of
@@ -25,8 +26,8 @@ interface PathCommand {
 }
 
 /** Operators that fill `text` in `font` at `size` pt, centred on `cx`, its top at `top` (pt, from the page's bottom). */
-function textOperators(font: Font, text: string, size: number, cx: number, top: number): PDFOperator[] {
-  const run = font.layout(text);
+function textOperators(font: Font, layout: Layout, text: string, size: number, cx: number, top: number): PDFOperator[] {
+  const run = layout(text);
   const scale = size / font.unitsPerEm;
   const left = cx - (run.advanceWidth * scale) / 2;
   const baseline = top - font.ascent * scale;
@@ -50,10 +51,22 @@ function textOperators(font: Font, text: string, size: number, cx: number, top: 
   return ops;
 }
 
-function drawLine(page: PDFPage, font: Font, text: string, sizeMm: number, cx: number, top: number, maxMm: number) {
-  const measure = (t: string, pt: number) => (font.layout(t).advanceWidth * pt) / font.unitsPerEm;
+type Layout = (text: string) => GlyphRun;
+
+/** `font.layout`, each text shaped once a sheet (the project's name is on every label). */
+function layoutOnce(font: Font): Layout {
+  const runs = new Map<string, GlyphRun>();
+  return (text) => {
+    let run = runs.get(text);
+    if (!run) runs.set(text, (run = font.layout(text)));
+    return run;
+  };
+}
+
+function drawLine(page: PDFPage, font: Font, layout: Layout, text: string, sizeMm: number, cx: number, top: number, maxMm: number) {
+  const measure = (t: string, pt: number) => (layout(t).advanceWidth * pt) / font.unitsPerEm;
   const fitted = fitText(text, sizeMm * PT, sizeMm * PT * 0.7, maxMm * PT, measure);
-  if (fitted.text) page.pushOperators(...textOperators(font, fitted.text, fitted.size, cx, top));
+  if (fitted.text) page.pushOperators(...textOperators(font, layout, fitted.text, fitted.size, cx, top));
 }
 
 /** The QR code of `text` in the square of side `side` at (x, y) its bottom left, in pt. */
@@ -73,18 +86,21 @@ export async function labelSheetPdf(font: Font, project: string, labels: SheetLa
   doc.setCreator('VarentaPLUS');
   const pages: PDFPage[] = Array.from({ length: pageCount(labels.length) }, () => doc.addPage([PAGE.width * PT, PAGE.height * PT]));
   const textWidth = LABEL.width - 2 * INSIDE.padding;
-  labels.forEach((label, i) => {
+  const layout = layoutOnce(font);
+  for (const [i, label] of labels.entries()) {
+    // A page at a time, letting other requests in between.
+    if (i && i % PER_PAGE === 0) await setImmediate();
     const at = place(i);
     const page = pages[at.page];
     const cx = (at.x + LABEL.width / 2) * PT;
     const fromBottom = (mm: number) => (PAGE.height - at.y - mm) * PT;
     page.pushOperators(setFillingColor(GREY));
-    drawLine(page, font, project, INSIDE.projectSize, cx, fromBottom(INSIDE.projectTop), textWidth);
+    drawLine(page, font, layout, project, INSIDE.projectSize, cx, fromBottom(INSIDE.projectTop), textWidth);
     page.pushOperators(setFillingColor(BLACK));
     const side = INSIDE.qrSide * PT;
     page.pushOperators(...qrOperators(label.code, cx - side / 2, fromBottom(INSIDE.qrTop + INSIDE.qrSide), side));
-    drawLine(page, font, label.name, INSIDE.nameSize, cx, fromBottom(INSIDE.nameTop), textWidth);
-    drawLine(page, font, label.number, INSIDE.numberSize, cx, fromBottom(INSIDE.numberTop), textWidth);
-  });
+    drawLine(page, font, layout, label.name, INSIDE.nameSize, cx, fromBottom(INSIDE.nameTop), textWidth);
+    drawLine(page, font, layout, label.number, INSIDE.numberSize, cx, fromBottom(INSIDE.numberTop), textWidth);
+  }
   return doc.save();
 }
