@@ -5,6 +5,7 @@ import path from 'node:path';
 import jsqrModule from 'jsqr';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scanWarning, type LabelKind } from '../src/db/consoleLabels.ts';
 import { INSIDE, LABEL, PAGE, place } from '../src/labels/layout.ts';
 import { fitText } from '../src/labels/text.ts';
 import { harness, type Harness } from './helpers.ts';
@@ -140,6 +141,22 @@ describe('console labels: QR sheets of cards, landmarks and patrol points', () =
     }
     const stranger = await h.login('13800000002');
     expect(JSON.parse((await sheet('pdf', { regionId: 'R001', kind: 'card', ids: ['EC-R001-0001'] }, stranger)).text).code).toBe(1301);
+  });
+});
+
+describe('a number the task hall would read otherwise', () => {
+  // The hall cuts "Address"/"Card" out of what it scans; the patrol home screen takes it as it is.
+  it.each([
+    ['card', 'SB-0001', ''],
+    ['card', 'Address-01', '任务大厅扫码会识别为“ress-01”'],
+    ['landmark', 'LM-Card-01', ''],
+    ['checkpoint', 'XC-001', ''],
+    ['checkpoint', 'Card-07', '任务大厅扫码会识别为“-07”'],
+    ['checkpoint', 'Gate-Address', '任务大厅扫码会识别为“dress”'],
+  ])('%s %s', (kind, number, warning) => {
+    const got = scanWarning(kind as LabelKind, number);
+    if (warning) expect(got).toContain(warning);
+    else expect(got).toBe('');
   });
 });
 

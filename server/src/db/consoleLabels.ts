@@ -16,6 +16,19 @@ export function labelCode(kind: LabelKind, number: string): string {
   return number;
 }
 
+/** What the phone's task hall looks a scanned text up by: "Address…" loses 7 characters, else "Card…" 4. */
+export function hallCode(text: string): string {
+  if (text.includes('Address')) return text.slice(7);
+  if (text.includes('Card')) return text.slice(4);
+  return text;
+}
+
+/** Why the task hall would miss a label of this number (it cuts the words above out of it); '' when it would not. */
+export function scanWarning(kind: LabelKind, number: string): string {
+  const looked = hallCode(labelCode(kind, number));
+  return looked === number ? '' : `编号含“Address”或“Card”，任务大厅扫码会识别为“${looked}”，请修改编号`;
+}
+
 export interface LabelTarget {
   kind: LabelKind;
   id: string;
@@ -29,6 +42,8 @@ export interface LabelTarget {
 export interface LabelCandidate extends LabelTarget {
   /** Category and model of a card, the cards at a landmark, the location of a point. */
   detail: string;
+  /** `scanWarning`. */
+  warning: string;
 }
 
 // Each kind as one select of id, name, number, detail over @regionId.
@@ -63,7 +78,7 @@ export async function labelCandidates(db: Db, regionId: string, kind: LabelKind,
     where.push("(name LIKE @q ESCAPE '\\' OR number LIKE @q ESCAPE '\\')");
     params.q = containsPattern(query.q);
   }
-  const page = await pageOf<Omit<LabelCandidate, 'kind' | 'code'>>(db, {
+  const page = await pageOf<Omit<LabelCandidate, 'kind' | 'code' | 'warning'>>(db, {
     columns: 'id, name, number, detail',
     from: SOURCES[kind],
     where,
@@ -71,7 +86,7 @@ export async function labelCandidates(db: Db, regionId: string, kind: LabelKind,
     sortable: { name: 'name', number: 'number' },
     order: 'number, id',
   }, query);
-  return { total: page.total, rows: page.rows.map((row) => withCode(kind, row)) };
+  return { total: page.total, rows: page.rows.map((row) => ({ ...withCode(kind, row), warning: scanWarning(kind, row.number) })) };
 }
 
 /**
