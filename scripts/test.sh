@@ -8,6 +8,7 @@ if ! command -v chromium >/dev/null || ! fc-list 2>/dev/null | grep -qi 'Noto Sa
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq && apt-get install -y -qq chromium fonts-noto-cjk >/dev/null
 fi
+command -v pdftoppm >/dev/null || { export DEBIAN_FRONTEND=noninteractive; apt-get update -qq && apt-get install -y -qq poppler-utils >/dev/null; }
 # The server's second test run starts a throwaway cluster of its own (server/test/pg/):
 # only the binaries are needed, so the package makes no cluster of its own to start.
 if ! compgen -G '/usr/lib/postgresql/*/bin/postgres' >/dev/null; then
