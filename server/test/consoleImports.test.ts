@@ -231,18 +231,19 @@ describe('other kinds', () => {
 describe('staff', () => {
   const header = ['姓名', '手机号', '角色', '所属项目', '邮箱'];
 
-  it('new people get a one-time password to change at first sign-in; the same file again changes nothing', async () => {
+  it('new people get a one-time password (field staff sign in with it on the phone); the same file again changes nothing', async () => {
     const bytes = await xlsx([header, ['刘洋', 13900001234, '工程技术员', '锦绣花园、R002', ''], ['王强', '13800000003', '工程技术员', '锦绣花园', 'wq@varenta.example']]);
     const first = await store('staff', file(bytes));
     expect(first.data).toMatchObject({ added: 1, updated: 1, unchanged: 0 });
     expect(first.data.passwords).toEqual([{ row: 2, name: '刘洋', phone: '13900001234', password: expect.stringMatching(/^[A-Za-z0-9]{16}$/) }]);
     const user = await h.db.prepare<[], { must: number; role: string }>(`SELECT must_change_password AS must, role_id AS role FROM "user" WHERE phone = '13900001234'`).get();
-    expect(user).toEqual({ must: 1, role: 'technician' });
+    // A technician changes it on the phone: the phone refuses an account that must change first in the console.
+    expect(user).toEqual({ must: 0, role: 'technician' });
     expect(await h.db.prepare(`SELECT region_id FROM user_region WHERE user_id = (SELECT id FROM "user" WHERE phone = '13900001234') ORDER BY region_id`).pluck().all()).toEqual(['R001', 'R002']);
     // 王强 leaves R002.
     expect(await h.db.prepare(`SELECT region_id FROM user_region WHERE user_id = 3`).pluck().all()).toEqual(['R001']);
-    // The phone sends the newcomer to change the one-time password first.
-    expect(await h.call('/user/login', { loginId: '13900001234', password: first.data.passwords[0].password, clientId: 'test', clientid: '' })).toMatchObject({ code: 1213 });
+    // The newcomer signs in on the phone with it.
+    expect(await h.call('/user/login', { loginId: '13900001234', password: first.data.passwords[0].password, clientId: 'test', clientid: '' })).toMatchObject({ code: 0 });
 
     const again = await store('staff', file(bytes));
     expect(again.data).toEqual({ added: 0, updated: 0, unchanged: 2, passwords: [] });

@@ -138,6 +138,12 @@ export interface StoreOptions {
   createdAt: string;
   /** Password hash of each new person, by phone. */
   passwordHashes?: Map<string, string>;
+  /**
+   * Roles whose people change their one-time password at first sign-in (those
+   * of the console, where it is changed); field staff keep theirs until they
+   * change it on the phone, which refuses a one-time password.
+   */
+  consoleRoles?: ReadonlySet<string>;
 }
 
 /** Stores the new and changed rows of a checked plan; unchanged rows are left alone. */
@@ -151,11 +157,12 @@ export async function storeRows(db: Db, kind: KindKey, rows: PlannedRow[], optio
       const made = (await insertMany(
         db,
         'INSERT INTO "user" (login_id, user_name, phone, email, password_hash, role_id, enterprise, must_change_password, current_region_id, created_at)',
-        "(?, ?, ?, ?, ?, ?, 'kivoda', 1, ?, ?)",
+        "(?, ?, ?, ?, ?, ?, 'kivoda', ?, ?, ?)",
         added.map((a) => {
           const hash = options.passwordHashes?.get(String(a.phone));
           if (!hash) throw new Error(`no password for ${String(a.phone)}`);
-          return [a.phone, a.name, a.phone, a.email, hash, a.roleId, String(a.regionIds).split(',')[0], options.createdAt];
+          const mustChange = options.consoleRoles?.has(String(a.roleId)) ? 1 : 0;
+          return [a.phone, a.name, a.phone, a.email, hash, a.roleId, mustChange, String(a.regionIds).split(',')[0], options.createdAt];
         }),
         ' RETURNING id, phone',
       )) as Array<{ id: number; phone: string }>;

@@ -3,7 +3,7 @@ import type { Call, Context } from '../../http/api.ts';
 import { consoleOperation } from '../../http/consoleGuard.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { filterText } from '../../http/consoleList.ts';
-import { findUserById, hashPassword } from '../../db/accounts.ts';
+import { findUserById, grantsConsole, hashPassword, userRole } from '../../db/accounts.ts';
 import { equipmentForExport, loadKnown, loadStored, loginIdsOfOthers, staffForExport, storeRows } from '../../db/consoleImports.ts';
 import { oneTimePassword } from '../../cli/administrator.ts';
 import { checkSheet, counts, MAX_LISTED_ERRORS, type CellError, type Plan } from '../../imports/check.ts';
@@ -164,7 +164,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       const { kind, plan } = checked;
       const missing = newPhones(plan).filter((p) => !passwords.has(p));
       for (const [phone, p] of await passwordsFor(missing)) passwords.set(phone, p);
-      await storeRows(db, kind.key, plan.rows, { createdAt: ctx.clock.dateTime(), passwordHashes: new Map([...passwords].map(([phone, p]) => [phone, p.hash])) });
+      const consoleRoles = new Set<string>();
+      for (const roleId of new Set(plan.rows.filter((r) => r.action === '新增').map((r) => String(r.values.roleId ?? '')))) {
+        if (grantsConsole(await userRole(db, roleId))) consoleRoles.add(roleId);
+      }
+      await storeRows(db, kind.key, plan.rows, { createdAt: ctx.clock.dateTime(), passwordHashes: new Map([...passwords].map(([phone, p]) => [phone, p.hash])), consoleRoles });
       const made = counts(plan);
       answer = {
         ...made,
