@@ -222,6 +222,8 @@ export const deleteHouse = (db: Db, id: number) => db.prepare('DELETE FROM house
 
 export interface HouseRow extends House {
   regionName: string;
+  /** The building the house names; null where the list has none of that name. */
+  buildingId: number | null;
   owners: string;
   residents: number;
   parking: number;
@@ -251,6 +253,7 @@ export async function housePage(db: Db, f: Filters, query: ListQuery): Promise<P
     db,
     {
       columns: `${HOUSE_COLUMNS}, r.name AS "regionName",
+        (SELECT b.id FROM house_building b WHERE b.region_id = h.region_id AND b.name = h.building) AS "buildingId",
         coalesce((SELECT ${db.dialect.joined('o.name', "'、'")} FROM resident o WHERE o.house_id = h.id AND o.relation = '业主'), '') AS owners,
         (SELECT count(*) FROM resident c WHERE c.house_id = h.id) AS residents,
         (SELECT count(*) FROM parking_space p WHERE p.house_id = h.id) AS parking,
