@@ -16,3 +16,22 @@ export function scopedList<R>(post: Post, op: string, scope: Scope) {
   );
   return list;
 }
+
+/** A search another tab asks for (a house's code from the house list); `n` tells asking twice apart. */
+export interface AskedSearch {
+  q: string;
+  n: number;
+}
+
+export function followSearch<R>(list: ReturnType<typeof createList<R>>, asked: () => AskedSearch | undefined): void {
+  watch(
+    () => asked()?.n,
+    () => {
+      const search = asked();
+      if (!search?.n) return;
+      list.state.q = search.q;
+      void list.search();
+    },
+    { immediate: true },
+  );
+}
