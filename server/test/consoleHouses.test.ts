@@ -130,6 +130,16 @@ describe('console houses and owners', () => {
     expect((await ok('houses/list', { regionId: 'R001' })).total).toBe(16);
   });
 
+  it('lists the buildings that houses written by other paths name', async () => {
+    await h.db.prepare("INSERT INTO house (region_id, building, room, code, area) VALUES ('R003', '9号楼', '1-101', 'R003-9-1-101', 90)").run();
+    const rows = (await ok('houses/buildings/list', { regionId: 'R003', q: '9号楼' })).rows;
+    expect(rows.map((b: any) => [b.name, b.code, b.houses])).toEqual([['9号楼', '9号楼', 1]]);
+    const house = (await ok('houses/list', { regionId: 'R003', buildingId: rows[0].id })).rows[0];
+    expect(house).toMatchObject({ code: 'R003-9-1-101', buildingId: rows[0].id });
+    await h.db.prepare("DELETE FROM house WHERE code = 'R003-9-1-101'").run();
+    await ok('houses/buildings/delete', { id: rows[0].id });
+  });
+
   it('deletes an empty house and building; refuses anyone without 后台管理', async () => {
     const b = await ok('houses/buildings/save', { regionId: 'R003', name: '临时楼', code: 'TMP' });
     const house = await ok('houses/save', { regionId: 'R003', buildingId: b.id, roomNo: '101' });

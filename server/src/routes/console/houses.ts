@@ -94,6 +94,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // -> { projects: [{ id, name }] }; { regionId } -> also its buildings; { regionId, q } -> also its houses matching q.
   consoleOperation(app, ctx, '/houses/options', async ({ body }) => {
+    await repo.registerBuildingsOfHouses(db);
     const projects = await repo.projectOptions(db);
     const regionId = filterText(body.regionId, 32);
     if (!regionId) return { projects, buildings: [], houses: [] };
@@ -103,8 +104,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // --- buildings ---
 
-  consoleOperation(app, ctx, '/houses/buildings/list', async ({ body }) =>
-    repo.buildingPage(db, await filtersOf(db, { regionId: body.regionId }), listQuery(body)));
+  // Houses written by other paths (imports) may name buildings the list has not: listed first.
+  consoleOperation(app, ctx, '/houses/buildings/list', async ({ body }) => {
+    await repo.registerBuildingsOfHouses(db);
+    return repo.buildingPage(db, await filtersOf(db, { regionId: body.regionId }), listQuery(body));
+  });
 
   // { id?, regionId, name, code, units, floors, note } -> the building.
   consoleOperation(app, ctx, '/houses/buildings/save', async (call) => {
