@@ -25,7 +25,7 @@ describe('console houses and owners', () => {
 
   it('lists the demo’s buildings and houses per project, paged, sorted and searched', async () => {
     const buildings = await ok('houses/buildings/list', { regionId: 'R001' });
-    expect(buildings.rows.map((b: any) => [b.name, b.houses])).toEqual([['1号楼', 5], ['2号楼', 5], ['3号楼', 5]]);
+    expect(buildings.rows.map((b: any) => [b.name, b.houses, b.units])).toEqual([['1号楼', 5, null], ['2号楼', 5, null], ['3号楼', 5, null]]);
     const b2 = buildings.rows[1].id;
     const cases: Array<[object, number]> = [
       [{}, 45],
@@ -105,10 +105,13 @@ describe('console houses and owners', () => {
       ['houses/save', { regionId: 'R001', buildingId: b1.id, roomNo: '9901', code: r2.code }, `房屋编码“${r2.code}”已被其他项目使用`],
       ['houses/save', { id: r2.id, regionId: 'R001', buildingId: b1.id, roomNo: '9901' }, '房屋不属于该项目'],
       ['houses/save', { regionId: 'R001', buildingId: b1.id, roomNo: '1 OR 1' }, '房号只能由字母和数字组成'],
+      ['houses/save', { regionId: 'R001', buildingId: b1.id, roomNo: '9902', area: '大' }, '建筑面积应在0至100000平方米之间'],
+      ['houses/save', { regionId: 'R001', buildingId: b1.id, roomNo: '9902', area: true }, '建筑面积应在0至100000平方米之间'],
       ['houses/delete', { id: r1.id }, '该房屋还有'],
       ['houses/delete', { id: 99999 }, '房屋不存在'],
       ['houses/buildings/delete', { id: b1.id }, `楼栋“${b1.name}”下还有5套房屋，不能删除`],
       ['houses/buildings/save', { regionId: 'R001', name: b1.name, code: 'NEW' }, `该项目已有楼栋“${b1.name}”`],
+      ['houses/buildings/save', { regionId: 'R001', name: 'Y', code: 'Y', units: 0 }, '单元数应为1至99之间的整数'],
       ['houses/buildings/save', { id: b2.id, regionId: 'R001', name: 'X', code: 'X' }, '楼栋不属于该项目'],
       ['houses/residents/save', { id: owner.id, houseId: r2.id, name: '某', phone: '13900000000', relation: '业主' }, '业主不属于该房屋'],
       ['houses/residents/save', { houseId: r1.id, name: '某', phone: '12345', relation: '业主' }, '手机号格式不正确'],

@@ -17,8 +17,9 @@ export const migrations: string[] = [
     region_id TEXT NOT NULL,
     name TEXT NOT NULL,
     code TEXT NOT NULL,
-    units INTEGER NOT NULL DEFAULT 1,
-    floors INTEGER NOT NULL DEFAULT 1,
+    -- null: not given (the buildings that houses named before the list)
+    units INTEGER,
+    floors INTEGER,
     note TEXT NOT NULL DEFAULT '',
     UNIQUE (region_id, name),
     UNIQUE (region_id, code)
@@ -34,8 +35,8 @@ export const pgMigrations: string[] = [
     region_id TEXT NOT NULL,
     name TEXT NOT NULL,
     code TEXT NOT NULL,
-    units BIGINT NOT NULL DEFAULT 1,
-    floors BIGINT NOT NULL DEFAULT 1,
+    units BIGINT,
+    floors BIGINT,
     note TEXT NOT NULL DEFAULT '',
     UNIQUE (region_id, name),
     UNIQUE (region_id, code)
@@ -73,8 +74,8 @@ export interface Building {
   regionId: string;
   name: string;
   code: string;
-  units: number;
-  floors: number;
+  units: number | null;
+  floors: number | null;
   note: string;
 }
 

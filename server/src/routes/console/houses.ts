@@ -32,8 +32,9 @@ function idOf(value: unknown, label = '记录'): number {
   return n;
 }
 
-function wholeOf(value: unknown, label: string, min: number, max: number, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback;
+/** A whole number of the range; absent: null. */
+function wholeOf(value: unknown, label: string, min: number, max: number): number | null {
+  if (value === undefined || value === null || value === '') return null;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) refuse(`${label}应为${min}至${max}之间的整数`);
   return n;
@@ -121,8 +122,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       regionId,
       name: textOf(body.name, '楼栋名称', 20),
       code: textOf(body.code, '楼栋编码', 20),
-      units: wholeOf(body.units, '单元数', 1, 99, 1),
-      floors: wholeOf(body.floors, '楼层数', 1, 200, 1),
+      units: wholeOf(body.units, '单元数', 1, 99),
+      floors: wholeOf(body.floors, '楼层数', 1, 200),
       note: textOf(body.note, '备注', 200, { required: false }),
     };
     if (/\s/.test(fields.code)) refuse('楼栋编码不能含空格');
@@ -160,7 +161,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     if (unit && !ROOM_PART.test(unit)) refuse('单元只能由字母和数字组成');
     if (!ROOM_PART.test(roomNo)) refuse('房号只能由字母和数字组成');
     const room = unit ? `${unit}-${roomNo}` : roomNo;
-    const area = Number(body.area ?? 0);
+    const area = body.area === undefined || body.area === null || body.area === '' ? 0 : typeof body.area === 'number' || typeof body.area === 'string' ? Number(body.area) : NaN;
     if (!Number.isFinite(area) || area < 0 || area > 100000) refuse('建筑面积应在0至100000平方米之间');
     const code = textOf(body.code, '房屋编码', 40, { required: false }) || `${regionId}-${building.code}-${room}`;
     if (/\s/.test(code)) refuse('房屋编码不能含空格');
