@@ -21,6 +21,7 @@ import * as devices from './devices.ts';
 import * as audit from './audit.ts';
 import * as consoleEquipment from './consoleEquipment.ts';
 import * as consoleMaintenance from './consoleMaintenance.ts';
+import * as consoleHouses from './consoleHouses.ts';
 
 /** One group of tables: its schema steps and the demo data it starts with (here, or from `demo/`). */
 export interface TableGroup {
@@ -63,4 +64,5 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'devices', steps: devices.migrations, pgSteps: devices.pgMigrations },
   { area: 'audit', steps: audit.migrations, pgSteps: audit.pgMigrations },
   { area: 'consoleEquipment', steps: consoleEquipment.migrations, pgSteps: consoleEquipment.pgMigrations, seed: consoleEquipment.seed },
+  { area: 'houseBuildings', steps: consoleHouses.migrations, pgSteps: consoleHouses.pgMigrations, seed: consoleHouses.seed },
 ];
