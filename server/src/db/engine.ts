@@ -71,6 +71,10 @@ export const migrations: string[] = [
     ('dispatcher', 'manager'), ('dispatcher', 'service'),
     ('serviceDesk', 'manager'), ('serviceDesk', 'service');
   `,
+  `
+  -- The open tasks of a project by their deadline: the desk's overdue filter and its count of those about to pass.
+  CREATE INDEX user_task_open_due ON user_task (region_id, process_key, due_at) WHERE completed_at IS NULL;
+  `,
 ];
 
 /** The same schema on PostgreSQL; append in step with `migrations`. */
@@ -139,6 +143,10 @@ export const pgMigrations: string[] = [
   INSERT INTO task_group_role (group_name, role_id) VALUES
     ('dispatcher', 'manager'), ('dispatcher', 'service'),
     ('serviceDesk', 'manager'), ('serviceDesk', 'service');
+  `,
+  `
+  -- The open tasks of a project by their deadline: the desk's overdue filter and its count of those about to pass.
+  CREATE INDEX user_task_open_due ON user_task (region_id, process_key, due_at) WHERE completed_at IS NULL;
   `,
 ];
 
