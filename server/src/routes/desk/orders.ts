@@ -187,12 +187,13 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     }, listQuery(body));
   });
 
-  // { regionId } -> { count, until }: orders whose open step reaches its deadline within the next hour.
+  // { regionId } -> { count, now, until }: orders whose open step reaches its deadline within the next hour (local times of the company).
   deskOperation(app, ctx, '/desk/orders/dueSoon', async ({ body, session }) => {
     const regionId = await projectOf(session.userId, body.regionId);
-    const now = ctx.clock.now();
-    const until = ctx.clock.dateTime(new Date(now.getTime() + HOUR));
-    return { count: await countDueSoon(db, regionId, SERVICE_ORDER, ctx.clock.dateTime(now), until), until };
+    const at = ctx.clock.now();
+    const now = ctx.clock.dateTime(at);
+    const until = ctx.clock.dateTime(new Date(at.getTime() + HOUR));
+    return { count: await countDueSoon(db, regionId, SERVICE_ORDER, now, until), now, until };
   });
 
   // { id } -> the order, its source, its whole process and which of its open steps the user may do.
