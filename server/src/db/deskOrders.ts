@@ -49,31 +49,38 @@ export interface DeskOrderRow {
   dueAt: string | null;
 }
 
+// Each row's process, open step and names are looked up for the rows of the
+// page only; the count and the order run on work_order alone.
+const INSTANCE = `SELECT i.id FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = w.id`;
+
 const OPEN_STEP = (column: string) =>
-  `(SELECT s.${column} FROM user_task s WHERE s.instance_id = i.id AND s.completed_at IS NULL ORDER BY s.id LIMIT 1)`;
+  `(SELECT s.${column} FROM user_task s WHERE s.instance_id = (${INSTANCE}) AND s.completed_at IS NULL ORDER BY s.id LIMIT 1)`;
+
+/** Orders of the project with an open task that meets `condition` (on the open tasks' partial index). */
+const WITH_OPEN_TASK = (condition: string) => `w.id IN (SELECT i.business_key FROM user_task s JOIN process_instance i ON i.id = s.instance_id
+  WHERE s.region_id = @regionId AND s.process_key = 'serviceOrder' AND s.completed_at IS NULL AND ${condition})`;
 
 /** The last dispatch's urgency, else the raiser's (as the phone's lists show it). */
 const urgencyOf = (db: Db) => {
   const { jsonText } = db.dialect;
-  return `coalesce((SELECT ${jsonText('d.form_data', "'$.urgency'")} FROM user_task d
+  return `(SELECT CAST(coalesce((SELECT ${jsonText('d.form_data', "'$.urgency'")} FROM user_task d
      WHERE d.instance_id = i.id AND d.element_id = 'dispatch' AND d.completed_at IS NOT NULL ORDER BY d.id DESC LIMIT 1),
-     ${jsonText('i.start_data', "'$.values.urgency'")}, '0')`;
+     ${jsonText('i.start_data', "'$.values.urgency'")}, '0') AS TEXT)
+     FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = w.id)`;
 };
 
-const columnsOf = (db: Db) => `w.id, i.id AS "instanceId", w.title, w.content, w.category, w.kind, w.address, w.origin, w.status,
-  CAST(${urgencyOf(db)} AS TEXT) AS urgency, w.source, w.created_at AS "createdAt", coalesce(c.user_name, '') AS "creatorName",
-  coalesce(h.user_name, '') AS "handlerName", ${OPEN_STEP('element_id')} AS "stepKey", ${OPEN_STEP('name')} AS "stepName", ${OPEN_STEP('due_at')} AS "dueAt"`;
+const userName = (column: string) => `coalesce((SELECT u.user_name FROM "user" u WHERE u.id = ${column}), '')`;
 
-const FROM = `work_order w LEFT JOIN process_instance i ON i.process_key = 'serviceOrder' AND i.business_key = w.id
-  LEFT JOIN "user" c ON c.id = w.creator_user_id LEFT JOIN "user" h ON h.id = w.handler_user_id`;
+const columnsOf = (db: Db) => `w.id, (${INSTANCE}) AS "instanceId", w.title, w.content, w.category, w.kind, w.address, w.origin, w.status,
+  coalesce(${urgencyOf(db)}, '0') AS urgency, w.source, w.created_at AS "createdAt", ${userName('w.creator_user_id')} AS "creatorName",
+  ${userName('w.handler_user_id')} AS "handlerName", ${OPEN_STEP('element_id')} AS "stepKey", ${OPEN_STEP('name')} AS "stepName", ${OPEN_STEP('due_at')} AS "dueAt"`;
 
 /** One order as a row of the table. */
 export async function findDeskOrderRow(db: Db, id: string): Promise<DeskOrderRow | undefined> {
-  return db.prepare<[string], DeskOrderRow>(`SELECT ${columnsOf(db)} FROM ${FROM} WHERE w.id = ?`).get(id);
+  return db.prepare<[string], DeskOrderRow>(`SELECT ${columnsOf(db)} FROM work_order w WHERE w.id = ?`).get(id);
 }
 
 export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
-  const urgency = urgencyOf(db);
   const like = db.dialect.likeAnyCase;
   const where = ['w.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: f.regionId };
@@ -87,11 +94,9 @@ export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery
   if (f.handlerUserId !== null) when('w.handler_user_id = @handler', { handler: f.handlerUserId });
   if (f.from) when('w.created_at >= @from', { from: `${f.from} 00:00:00` });
   if (f.to) when('w.created_at <= @to', { to: `${f.to} 23:59:59` });
-  if (f.urgency) when(`CAST(${urgency} AS TEXT) = @urgency`, { urgency: f.urgency });
-  if (f.step) when('EXISTS (SELECT 1 FROM user_task s WHERE s.instance_id = i.id AND s.completed_at IS NULL AND s.element_id = @step)', { step: f.step });
-  if (f.overdue) {
-    when('EXISTS (SELECT 1 FROM user_task s WHERE s.instance_id = i.id AND s.completed_at IS NULL AND s.due_at IS NOT NULL AND s.due_at < @now)', { now: f.now });
-  }
+  if (f.urgency) when(`coalesce(${urgencyOf(db)}, '0') = @urgency`, { urgency: f.urgency });
+  if (f.step) when(WITH_OPEN_TASK('s.element_id = @step'), { step: f.step });
+  if (f.overdue) when(WITH_OPEN_TASK('s.due_at IS NOT NULL AND s.due_at < @now'), { now: f.now });
   if (query.q) {
     // The whole text of the order, not only its title: the content and the place too.
     when(
@@ -101,10 +106,10 @@ export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery
   }
   return pageOf<DeskOrderRow>(db, {
     columns: columnsOf(db),
-    from: FROM,
+    from: 'work_order w',
     where,
     params,
-    sortable: { createdAt: 'w.created_at', status: 'w.status', category: 'w.category', handlerName: 'h.user_name', dueAt: OPEN_STEP('due_at') },
+    sortable: { createdAt: 'w.created_at', status: 'w.status', category: 'w.category', handlerName: userName('w.handler_user_id'), dueAt: OPEN_STEP('due_at') },
     order: 'w.created_at DESC, w.rowid DESC',
   }, query);
 }
