@@ -60,24 +60,15 @@ const OPEN_STEP = (column: string) =>
 const WITH_OPEN_TASK = (condition: string) => `w.id IN (SELECT i.business_key FROM user_task s JOIN process_instance i ON i.id = s.instance_id
   WHERE s.region_id = @regionId AND s.process_key = 'serviceOrder' AND s.completed_at IS NULL AND ${condition})`;
 
-/** The last dispatch's urgency, else the raiser's (as the phone's lists show it). */
-const urgencyOf = (db: Db) => {
-  const { jsonText } = db.dialect;
-  return `(SELECT CAST(coalesce((SELECT ${jsonText('d.form_data', "'$.urgency'")} FROM user_task d
-     WHERE d.instance_id = i.id AND d.element_id = 'dispatch' AND d.completed_at IS NOT NULL ORDER BY d.id DESC LIMIT 1),
-     ${jsonText('i.start_data', "'$.values.urgency'")}, '0') AS TEXT)
-     FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = w.id)`;
-};
-
 const userName = (column: string) => `coalesce((SELECT u.user_name FROM "user" u WHERE u.id = ${column}), '')`;
 
-const columnsOf = (db: Db) => `w.id, (${INSTANCE}) AS "instanceId", w.title, w.content, w.category, w.kind, w.address, w.origin, w.status,
-  coalesce(${urgencyOf(db)}, '0') AS urgency, w.source, w.created_at AS "createdAt", ${userName('w.creator_user_id')} AS "creatorName",
+const COLUMNS = `w.id, (${INSTANCE}) AS "instanceId", w.title, w.content, w.category, w.kind, w.address, w.origin, w.status,
+  w.urgency, w.source, w.created_at AS "createdAt", ${userName('w.creator_user_id')} AS "creatorName",
   ${userName('w.handler_user_id')} AS "handlerName", ${OPEN_STEP('element_id')} AS "stepKey", ${OPEN_STEP('name')} AS "stepName", ${OPEN_STEP('due_at')} AS "dueAt"`;
 
 /** One order as a row of the table. */
 export async function findDeskOrderRow(db: Db, id: string): Promise<DeskOrderRow | undefined> {
-  return db.prepare<[string], DeskOrderRow>(`SELECT ${columnsOf(db)} FROM work_order w WHERE w.id = ?`).get(id);
+  return db.prepare<[string], DeskOrderRow>(`SELECT ${COLUMNS} FROM work_order w WHERE w.id = ?`).get(id);
 }
 
 export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
@@ -94,7 +85,7 @@ export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery
   if (f.handlerUserId !== null) when('w.handler_user_id = @handler', { handler: f.handlerUserId });
   if (f.from) when('w.created_at >= @from', { from: `${f.from} 00:00:00` });
   if (f.to) when('w.created_at <= @to', { to: `${f.to} 23:59:59` });
-  if (f.urgency) when(`coalesce(${urgencyOf(db)}, '0') = @urgency`, { urgency: f.urgency });
+  if (f.urgency) when('w.urgency = @urgency', { urgency: f.urgency });
   if (f.step) when(WITH_OPEN_TASK('s.element_id = @step'), { step: f.step });
   if (f.overdue) when(WITH_OPEN_TASK('s.due_at IS NOT NULL AND s.due_at < @now'), { now: f.now });
   if (query.q) {
@@ -105,7 +96,7 @@ export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery
     );
   }
   return pageOf<DeskOrderRow>(db, {
-    columns: columnsOf(db),
+    columns: COLUMNS,
     from: 'work_order w',
     where,
     params,
