@@ -23,6 +23,7 @@ export const menu: MenuItem[] = [
   { path: '/import', title: '导入', icon: Upload },
   { path: '/labels', title: '标签', icon: Printer },
   { path: '/audit', title: '操作日志', icon: Document },
+  { path: '/desk/orders', title: '工单', icon: Document, side: 'desk' },
 ];
 
 /** The entries a role sees. */

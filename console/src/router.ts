@@ -46,6 +46,8 @@ export function createConsoleRouter(session: Session, post: Post) {
           { path: 'import', component: () => import('@/pages/ImportPage.vue'), meta: { title: '导入' } },
           { path: 'labels', component: () => import('@/pages/LabelsPage.vue'), meta: { title: '标签' } },
           { path: 'audit', component: () => import('@/pages/AuditPage.vue'), meta: { title: '操作日志' } },
+          { path: 'desk/orders', component: () => import('@/pages/desk/OrdersPage.vue'), meta: { title: '工单', trail: ['工作台'] } },
+          { path: 'desk/orders/:id', component: () => import('@/pages/desk/OrderPage.vue'), meta: { title: '工单详情', trail: ['工作台', '工单'] } },
         ],
       },
       { path: '/:rest(.*)*', redirect: '/' },

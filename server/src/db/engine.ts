@@ -71,6 +71,19 @@ export const migrations: string[] = [
     ('dispatcher', 'manager'), ('dispatcher', 'service'),
     ('serviceDesk', 'manager'), ('serviceDesk', 'service');
   `,
+  `
+  -- The open tasks of a project by their deadline: the desk's overdue filter and its count of those about to pass.
+  CREATE INDEX user_task_open_due ON user_task (region_id, process_key, due_at) WHERE completed_at IS NULL;
+  `,
+  `
+  -- The urgency of the orders raised before their table kept it: the last dispatch's choice, else the raiser's.
+  UPDATE work_order SET urgency = coalesce((
+    SELECT CAST(coalesce(
+      (SELECT json_extract(d.form_data, '$.urgency') FROM user_task d
+        WHERE d.instance_id = i.id AND d.element_id = 'dispatch' AND d.completed_at IS NOT NULL ORDER BY d.id DESC LIMIT 1),
+      json_extract(i.start_data, '$.values.urgency')) AS TEXT)
+    FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = work_order.id), '0');
+  `,
 ];
 
 /** The same schema on PostgreSQL; append in step with `migrations`. */
@@ -139,6 +152,19 @@ export const pgMigrations: string[] = [
   INSERT INTO task_group_role (group_name, role_id) VALUES
     ('dispatcher', 'manager'), ('dispatcher', 'service'),
     ('serviceDesk', 'manager'), ('serviceDesk', 'service');
+  `,
+  `
+  -- The open tasks of a project by their deadline: the desk's overdue filter and its count of those about to pass.
+  CREATE INDEX user_task_open_due ON user_task (region_id, process_key, due_at) WHERE completed_at IS NULL;
+  `,
+  `
+  -- The urgency of the orders raised before their table kept it: the last dispatch's choice, else the raiser's.
+  UPDATE work_order SET urgency = coalesce((
+    SELECT CAST(coalesce(
+      (SELECT (CAST(d.form_data AS json) #>> '{urgency}') FROM user_task d
+        WHERE d.instance_id = i.id AND d.element_id = 'dispatch' AND d.completed_at IS NOT NULL ORDER BY d.id DESC LIMIT 1),
+      (CAST(i.start_data AS json) #>> '{values,urgency}')) AS TEXT)
+    FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = work_order.id), '0');
   `,
 ];
 

@@ -49,6 +49,10 @@ export const migrations: string[] = [
   ALTER TABLE work_order ADD COLUMN closed_at TEXT;
   CREATE INDEX work_order_created ON work_order (region_id, created_at);
   `,
+  `
+  -- '1' urgent, '0' not: the last dispatch's choice, else the raiser's (filled in for earlier orders by the engine's schema)
+  ALTER TABLE work_order ADD COLUMN urgency TEXT NOT NULL DEFAULT '0';
+  `,
 ];
 
 /**
@@ -96,6 +100,9 @@ export const pgMigrations: string[] = [
   );
   CREATE INDEX work_order_region ON work_order (region_id, status);
   CREATE INDEX work_order_created ON work_order (region_id, created_at);
+  `,  `
+  -- '1' urgent, '0' not: the last dispatch's choice, else the raiser's (filled in for earlier orders by the engine's schema)
+  ALTER TABLE work_order ADD COLUMN urgency TEXT NOT NULL DEFAULT '0';
   `,
 ];
 
@@ -168,6 +175,8 @@ export async function findWorkOrderBySource(db: Db, source: string, sourceId: st
  */
 export interface WorkOrderStep {
   status?: 0 | 1 | 2;
+  /** '1' urgent, '0' not */
+  urgency?: string;
   handlerUserId?: number | null;
   dispatchDue?: string | null;
   dispatchedAt?: string | null;
@@ -181,6 +190,7 @@ export interface WorkOrderStep {
 
 const STEP_COLUMNS: Record<keyof WorkOrderStep, string> = {
   status: 'status',
+  urgency: 'urgency',
   handlerUserId: 'handler_user_id',
   dispatchDue: 'dispatch_due',
   dispatchedAt: 'dispatched_at',
@@ -200,6 +210,11 @@ export async function recordWorkOrderStep(db: Db, id: string, step: WorkOrderSte
     id,
     at,
   });
+}
+
+/** The urgency of an order given a process afterwards, as it arrived ('1' urgent, '0' not). */
+export async function setWorkOrderUrgency(db: Db, id: string, urgency: '0' | '1'): Promise<void> {
+  await db.prepare('UPDATE work_order SET urgency = ? WHERE id = ?').run(urgency, id);
 }
 
 /** The handler took the order on: the first time they open its handling step. */

@@ -50,4 +50,5 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // The areas of the console, each in routes/console/.
   for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);
+  await (await import('./desk/orders.ts')).default(app, ctx);
 }

@@ -3,7 +3,7 @@ import type { Context } from '../http/api.ts';
 import { findInstanceByBusinessKey, projectStaff, userNames, type Scope } from '../db/engine.ts';
 import { WORK_ORDER_STATUS } from '../db/process.ts';
 import {
-  createWorkOrder, findWorkOrderBySource, findWorkOrderRecord, markWorkOrderAccepted, openOrdersWithoutProcess, recordWorkOrderStep, type NewWorkOrder,
+  createWorkOrder, findWorkOrderBySource, findWorkOrderRecord, markWorkOrderAccepted, openOrdersWithoutProcess, recordWorkOrderStep, setWorkOrderUrgency, type NewWorkOrder,
 } from '../db/workorders.ts';
 import { FormError, MAX_ROWS, type FormDecl, type FormValues, type Option } from '../forms/index.ts';
 import { StepConflict, type PreparedStart, type SharedRuns, type StepDone } from './runtime.ts';
@@ -39,6 +39,9 @@ const ORIGINS: readonly Option[] = [
 const RESPONSE_MINUTES = 30;
 /** Hours to confirm a handled order with the resident who raised it. */
 const REPLY_HOURS = 24;
+
+/** The urgency as the order keeps it: '1' urgent, else '0'. */
+const urgencyOf = (urgency: unknown) => (urgency === '1' ? '1' : '0');
 
 const urgencyHours = (urgency: unknown) => URGENCIES.find((u) => u.value === urgency)?.hours ?? URGENCIES[0].hours;
 
@@ -117,7 +120,7 @@ const dispatch: StepDecl = {
       async write(done) {
         const at = ctx.clock.parse(done.at)!;
         await recordWorkOrderStep(ctx.db, instance.businessKey, {
-          handlerUserId, dispatchedAt: done.at, acceptDue: minutesFrom(ctx, at, RESPONSE_MINUTES), acceptedAt: null, ...dueColumns(done),
+          handlerUserId, urgency: urgencyOf(values.urgency), dispatchedAt: done.at, acceptDue: minutesFrom(ctx, at, RESPONSE_MINUTES), acceptedAt: null, ...dueColumns(done),
         }, done.at);
       },
     };
@@ -249,7 +252,7 @@ export async function raiseServiceOrder(ctx: Context, who: Scope, values: FormVa
         category: category.label, kind: category.value, address: values.address, creatorUserId: who.userId, origin, payload: values, createdAt: d.at,
       };
       if ((await createWorkOrder(ctx.db, order)) !== workOrderId) throw new StepConflict('the form was sent twice at once');
-      await recordWorkOrderStep(ctx.db, workOrderId, dueColumns(d), d.at);
+      await recordWorkOrderStep(ctx.db, workOrderId, { urgency: urgencyOf(values.urgency), ...dueColumns(d) }, d.at);
     });
     return { workOrderId, instanceId: done.instance.id, ticket: done.instance.ticket };
   } catch (err) {
@@ -284,11 +287,11 @@ export function prepareInspectionOrder(ctx: Context, who: Scope, order: Inspecti
 
 /** Stores a prepared inspection order's start for its new work order (inside the upload's transaction). */
 export async function startInspectionOrder(ctx: Context, prepared: PreparedStart, workOrderId: string, photos: string): Promise<void> {
-  const values = { ...(prepared.startData as { values: FormValues }).values, photos };
+  const values: FormValues = { ...(prepared.startData as { values: FormValues }).values, photos };
   await ctx.engine.commitStart({ ...prepared, businessKey: workOrderId, startData: { ...(prepared.startData as object), values } }, async (done) => {
     const at = ctx.clock.parse(done.at)!;
     await recordWorkOrderStep(ctx.db, workOrderId, {
-      handlerUserId: prepared.starterUserId, dispatchDue: done.at, dispatchedAt: done.at, acceptDue: minutesFrom(ctx, at, RESPONSE_MINUTES), ...dueColumns(done),
+      handlerUserId: prepared.starterUserId, urgency: urgencyOf(values.urgency), dispatchDue: done.at, dispatchedAt: done.at, acceptDue: minutesFrom(ctx, at, RESPONSE_MINUTES), ...dueColumns(done),
     }, done.at);
   });
 }
@@ -319,7 +322,7 @@ export async function adoptOrders(ctx: Context): Promise<number> {
       startedAt: at(o.createdAt) ?? since,
       firstStep: { since, due },
     });
-    await ctx.engine.commitStart(prepared);
+    await ctx.engine.commitStart(prepared, () => setWorkOrderUrgency(ctx.db, o.id, urgency));
     adopted++;
   }
   return adopted;
