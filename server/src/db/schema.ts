@@ -19,6 +19,7 @@ import * as uploadConflicts from './uploadConflicts.ts';
 import * as quality from './quality.ts';
 import * as devices from './devices.ts';
 import * as audit from './audit.ts';
+import * as deskNotices from './deskNotices.ts';
 
 /** One group of tables: its schema steps and the demo data it starts with (here, or from `demo/`). */
 export interface TableGroup {
@@ -59,4 +60,5 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'quality', steps: quality.migrations, pgSteps: quality.pgMigrations, seed: quality.seed },
   { area: 'devices', steps: devices.migrations, pgSteps: devices.pgMigrations },
   { area: 'audit', steps: audit.migrations, pgSteps: audit.pgMigrations },
+  { area: 'deskNotices', steps: deskNotices.migrations, pgSteps: deskNotices.pgMigrations },
 ];

@@ -15,6 +15,9 @@ import maintenance from './console/maintenance.ts';
 import organisation from './console/organisation.ts';
 import patrol from './console/patrol.ts';
 import people from './console/people.ts';
+import deskRecords from './desk/records.ts';
+import deskConflicts from './desk/conflicts.ts';
+import deskNotices from './desk/notices.ts';
 
 // The console's operations under /rest/console/, each behind the console's guard.
 
@@ -50,4 +53,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // The areas of the console, each in routes/console/.
   for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);
+  await deskRecords(app, ctx);
+  await deskConflicts(app, ctx);
+  await deskNotices(app, ctx);
 }
