@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { Document, HomeFilled, House, Location, OfficeBuilding, Printer, Setting, Tools, Upload, User } from '@element-plus/icons-vue';
+import { Bell, Notebook, WarningFilled } from '@element-plus/icons-vue';
 import type { ConsoleSides } from '@/session/session.ts';
 
 // The left menu, one entry per page of the console.
@@ -23,6 +24,9 @@ export const menu: MenuItem[] = [
   { path: '/import', title: '导入', icon: Upload },
   { path: '/labels', title: '标签', icon: Printer },
   { path: '/audit', title: '操作日志', icon: Document },
+  { path: '/desk/records', title: '巡检记录', icon: Notebook, side: 'desk' },
+  { path: '/desk/conflicts', title: '上传冲突', icon: WarningFilled, side: 'desk' },
+  { path: '/desk/notices', title: '通知', icon: Bell, side: 'desk' },
 ];
 
 /** The entries a role sees. */
