@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { missedTable, readingText, seriesOption, statusTag, type Reading, type Series } from '../src/desk/records/records.ts';
+import { axisBounds, missedTable, readingText, seriesOption, statusTag, type Reading, type Series } from '../src/desk/records/records.ts';
 import { chooseProject } from '../src/desk/project.ts';
 import { conflictKindText, remarkProblem } from '../src/desk/conflicts/conflicts.ts';
 import { audienceText, noticeProblem } from '../src/desk/notices/notices.ts';
@@ -40,12 +40,22 @@ describe('records', () => {
     };
     const option = seriesOption(series);
     expect(option.xAxis.data).toEqual(['2026-03-03 10:30', '2026-03-04 09:40']);
-    expect(option.yAxis.name).toBe('MPa');
+    expect(option.yAxis).toMatchObject({ name: 'MPa', min: 0.1, max: 0.4 });
     const [line] = option.series;
     expect(line.data.map((d) => [d.value, d.itemStyle?.color ?? null])).toEqual([[0.33, null], [0.2, '#f56c6c']]);
     expect(line.markLine?.data).toEqual([{ name: '下限', yAxis: 0.3 }]);
     expect(seriesOption({ ...series, standards: [{ ...series.standards[0], floorLimit: null }] }).series[0].markLine).toBeUndefined();
   });
+});
+
+describe('the chart’s value axis', () => {
+  it.each([
+    ['values and a limit below them', [0.33, 0.35, 0.3], { min: 0.29, max: 0.36 }],
+    ['voltages between their limits', [350, 370, 390], { min: 340, max: 400 }],
+    ['one value', [5], { min: 4, max: 6 }],
+    ['a flat zero', [0, 0], { min: -1, max: 1 }],
+  ] as const)('%s', (_, values, bounds) => expect(axisBounds(values)).toEqual(bounds));
+  it('is left to the chart without values', () => expect(axisBounds([])).toBeNull());
 });
 
 describe('the desk project', () => {

@@ -26,7 +26,7 @@ export const conflictKindText = (row: Pick<ConflictRow, 'area' | 'kind'>) => `${
 export const STATUS_FILTERS = [
   { value: 'open', label: '待处理' },
   { value: 'reviewed', label: '已处理' },
-  { value: '', label: '全部' },
+  { value: 'all', label: '全部' },
 ];
 
 export const REMARK_MAX = 200;

@@ -103,6 +103,17 @@ export function missedTable(groups: readonly MissedGroup[]): { people: string[];
 
 const DANGER = '#f56c6c';
 
+/** Bounds of the value axis on round numbers, wide enough for the values and the limits. */
+export function axisBounds(values: readonly number[]): { min: number; max: number } | null {
+  if (!values.length) return null;
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  const span = hi - lo || Math.abs(hi) || 1;
+  const step = 10 ** Math.floor(Math.log10(span));
+  const round = (x: number) => Number(x.toPrecision(12));
+  return { min: round(Math.floor((lo - span * 0.1) / step) * step), max: round(Math.ceil((hi + span * 0.1) / step) * step) };
+}
+
 /** The line chart of one reading: the values over time, points outside the limits red, the limits as dashed lines. */
 export function seriesOption(series: Series) {
   const standard = series.standards.find((s) => s.id === series.standardId);
@@ -116,7 +127,7 @@ export function seriesOption(series: Series) {
     grid: { left: 56, right: 48, top: 36, bottom: 40 },
     tooltip: { trigger: 'axis' },
     xAxis: { type: 'category', data: series.points.map((p) => p.at.slice(0, 16)), boundaryGap: false },
-    yAxis: { type: 'value', name: unit, scale: true },
+    yAxis: { type: 'value', name: unit, scale: true, ...axisBounds([...series.points.map((p) => p.value), ...limits.map((l) => l.yAxis)]) },
     series: [
       {
         name: standard?.name ?? '',
