@@ -132,8 +132,8 @@ export function seriesOption(series: Series) {
       {
         name: standard?.name ?? '',
         type: 'line',
-        symbolSize: 8,
-        data: series.points.map((p) => ({ value: p.value, itemStyle: p.outOfLimit ? { color: DANGER } : undefined })),
+        showAllSymbol: true,
+        data: series.points.map((p) => (p.outOfLimit ? { value: p.value, symbolSize: 10, itemStyle: { color: DANGER } } : { value: p.value, symbolSize: 5 })),
         markLine: limits.length
           ? { symbol: 'none', lineStyle: { type: 'dashed', color: DANGER }, label: { formatter: '{b} {c}' }, data: limits }
           : undefined,
