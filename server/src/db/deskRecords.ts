@@ -161,6 +161,12 @@ export interface RecordRow {
   workOrder: { id: string; title: string; status: number } | null;
 }
 
+/** Adds a condition and its one parameter to a query's `where` and `params`. */
+const conditions = (where: string[], params: Record<string, unknown>) => (condition: string, name: string, value: unknown) => {
+  where.push(condition);
+  params[name] = value;
+};
+
 const finishOf = `coalesce(i."finishDate", i."uploadedAt", '')`;
 
 /** The done items of an area in one project, newest first, each with its readings, photos and work order. */
@@ -168,10 +174,11 @@ export async function recordsPage(db: Db, area: DeskArea, filter: RecordFilter, 
   const a = AREAS[area];
   const where = [`i."propRegion_ID" = @regionId`, `i."taskStatus" = 1`];
   const params: Record<string, unknown> = { regionId: filter.regionId };
-  if (filter.lineId) (where.push(`t.${a.taskLine} = @lineId`), (params.lineId = filter.lineId));
-  if (filter.placeId) (where.push(`${a.place} = @placeId`), (params.placeId = filter.placeId));
-  if (filter.from) (where.push(`${finishOf} >= @from`), (params.from = filter.from));
-  if (filter.to) (where.push(`${finishOf} <= @to`), (params.to = `${filter.to} 23:59:59`));
+  const when = conditions(where, params);
+  if (filter.lineId) when(`t.${a.taskLine} = @lineId`, 'lineId', filter.lineId);
+  if (filter.placeId) when(`${a.place} = @placeId`, 'placeId', filter.placeId);
+  if (filter.from) when(`${finishOf} >= @from`, 'from', filter.from);
+  if (filter.to) when(`${finishOf} <= @to`, 'to', `${filter.to} 23:59:59`);
   if (query.q) {
     where.push(`(${a.placeName} LIKE @q ESCAPE '\\' OR ${a.placeNo} LIKE @q ESCAPE '\\' OR coalesce(u.user_name, i."taskDealer", '') LIKE @q ESCAPE '\\' OR coalesce(i.remark, '') LIKE @q ESCAPE '\\')`);
     params.q = containsPattern(query.q);
@@ -320,9 +327,10 @@ export async function readingSeries(db: Db, area: DeskArea, regionId: string, pl
   if (!chosen) return { standards: [], standardId: '', points: [] };
   const where = [`i."propRegion_ID" = @regionId`, `${a.place} = @placeId`, `d.${a.readingStandard} = @standardId`, 'd.status = 1', `coalesce(d."checkResult", '') <> ''`];
   const params: Record<string, unknown> = { regionId, placeId, standardId: chosen.id };
+  const when = conditions(where, params);
   const at = `coalesce(d."finishDate", ${finishOf})`;
-  if (range.from) (where.push(`${at} >= @from`), (params.from = range.from));
-  if (range.to) (where.push(`${at} <= @to`), (params.to = `${range.to} 23:59:59`));
+  if (range.from) when(`${at} >= @from`, 'from', range.from);
+  if (range.to) when(`${at} <= @to`, 'to', `${range.to} 23:59:59`);
   const rows = await db
     .prepare<object, { at: string; value: string }>(
       `SELECT ${at} AS at, d."checkResult" AS value FROM ${a.reading} d JOIN ${a.item} i ON i.id = d.${a.readingItem}
@@ -353,18 +361,19 @@ export interface MissedSummary {
   groups: Array<{ day: string; person: string; count: number }>;
 }
 
-function missedSpec(db: Db, area: DeskArea, regionId: string, now: string, range: { from?: string; to?: string }) {
+function missedQuery(db: Db, area: DeskArea, regionId: string, now: string, range: { from?: string; to?: string }) {
   const a = AREAS[area];
   const where = ['t."propRegion_ID" = @regionId', 't."taskStatus" IN (0, 2)', 't."taskEnd" < @now'];
   const params: Record<string, unknown> = { regionId, now };
-  if (range.from) (where.push('t."taskEnd" >= @from'), (params.from = range.from));
-  if (range.to) (where.push('t."taskEnd" <= @to'), (params.to = `${range.to} 23:59:59`));
+  const when = conditions(where, params);
+  if (range.from) when('t."taskEnd" >= @from', 'from', range.from);
+  if (range.to) when('t."taskEnd" <= @to', 'to', `${range.to} 23:59:59`);
   return { a, where, params, from: `${a.task} t JOIN ${a.line} l ON l.id = t.${a.taskLine}`, day: 'substr(t."taskEnd", 1, 10)', person: `coalesce(nullif(l."lineChecker", ''), '未指定')`, dialect: db.dialect };
 }
 
 /** The rounds whose window ended (before `now`, local date-time) with items undone, newest first. */
 export async function missedPage(db: Db, area: DeskArea, regionId: string, now: string, range: { from?: string; to?: string }, query: ListQuery): Promise<Page<MissedRow>> {
-  const m = missedSpec(db, area, regionId, now, range);
+  const m = missedQuery(db, area, regionId, now, range);
   const page = await pageOf<MissedRow>(
     db,
     {
@@ -385,7 +394,7 @@ export async function missedPage(db: Db, area: DeskArea, regionId: string, now: 
 
 /** Missed rounds counted per day and person (newest day first; at most 366 groups). */
 export async function missedSummary(db: Db, area: DeskArea, regionId: string, now: string, range: { from?: string; to?: string }): Promise<MissedSummary> {
-  const m = missedSpec(db, area, regionId, now, range);
+  const m = missedQuery(db, area, regionId, now, range);
   const groups = await db
     .prepare<object, { day: string; person: string; count: number }>(
       `SELECT ${m.day} AS day, ${m.person} AS person, count(*) AS count FROM ${m.from} WHERE ${m.where.join(' AND ')}
@@ -435,7 +444,8 @@ export function conflictSummary(kind: string, payload: string): string {
 export async function conflictsPage(db: Db, regionId: string, status: 0 | 1 | null, query: ListQuery): Promise<Page<ConflictListRow>> {
   const where = ['c.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId };
-  if (status !== null) (where.push('c.status = @status'), (params.status = status));
+  const when = conditions(where, params);
+  if (status !== null) when('c.status = @status', 'status', status);
   if (query.q) {
     where.push(`(c.user_name LIKE @q ESCAPE '\\' OR c.row_id LIKE @q ESCAPE '\\' OR c.payload LIKE @q ESCAPE '\\')`);
     params.q = containsPattern(query.q);
