@@ -29,7 +29,12 @@ async function uploadPumpRound(): Promise<void> {
   const dl = Object.fromEntries(['taskInfo', 'taskInfoDetail', 'taskInfoDetailData', 'standardInfoData'].map((k) => [k, JSON.parse(data[k]) as Rec[]]));
   const standards = new Map(dl.standardInfoData.map((s) => [s.id, s]));
   const pump = (i: Rec) => i.equipmentInspectTask_ID === 'EL-R001-01-20260304' && ['EC-R001-0004', 'EC-R001-0010'].includes(i.equipmentCard_ID);
-  const items = dl.taskInfoDetail.map((i) => (pump(i) ? { ...i, taskStatus: 1, finishDate: '2026-03-04 09:40:00', taskDealer: '张伟', remark: '压力偏低', equipmentStatus: '0', equipmentRunStatus: '0' } : i));
+  // Two photos of pump 1# (one the server never received); pump 2# without.
+  await h.db.prepare("INSERT INTO media (id, attach_id, ticket, stored_name, size, user_id) VALUES ('M1', 'a-M1', 't-M1', 'f', 1, 1)").run();
+  const photos = (i: Rec) => (i.equipmentCard_ID === 'EC-R001-0004' ? 'M1,GONE' : '');
+  const items = dl.taskInfoDetail.map((i) =>
+    pump(i) ? { ...i, taskStatus: 1, finishDate: '2026-03-04 09:40:00', taskDealer: '张伟', remark: '压力偏低', equipmentStatus: '0', equipmentRunStatus: '0', mediaIds: photos(i) } : i,
+  );
   const doneIds = new Set(items.filter((i) => i.taskStatus === 1).map((i) => i.id));
   const readings = dl.taskInfoDetailData.map((r) => {
     if (!doneIds.has(r.equipmentInspectTaskDetail_ID)) return r;
@@ -119,9 +124,10 @@ describe('records', () => {
       ['油位', '正常', '', false],
     ]);
     expect(row.workOrder).toMatchObject({ title: '设备报修：生活给水泵1#' });
+    expect(row.photos).toEqual(['/media/M1?tk=t-M1']);
     // pump 2# was done in the same upload, but the order is about pump 1#
     const other = await list({ placeId: 'EC-R001-0010', from: '2026-03-04' });
-    expect(other.data.rows[0].workOrder).toBeNull();
+    expect(other.data.rows[0]).toMatchObject({ workOrder: null, photos: [] });
     // yesterday's items are in limits and raised nothing
     const yesterday = await list({ placeId: 'EC-R001-0004', to: '2026-03-03' });
     expect(yesterday.data.rows[0]).toMatchObject({ abnormal: false, workOrder: null });
