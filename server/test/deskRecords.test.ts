@@ -198,6 +198,7 @@ describe('upload conflicts', () => {
     expect(open.data.rows).toEqual([
       expect.objectContaining({ id: mine, userName: '王强', userPhone: '138****0003', reasonText: '任务项已由他人完成', receivedAt: '2026-03-04 08:00:00', status: 0, summary: '1#变压器；温度偏高；读数1项' }),
     ]);
+    expect(JSON.parse(open.data.rows[0].payload)).toEqual({ item: { cardName: '1#变压器', remark: '温度偏高' }, readings: [{ checkResult: '90' }] });
 
     const refusals: Array<[Rec, string]> = [
       [{ id: mine, remark: '' }, '请填写处理说明'],

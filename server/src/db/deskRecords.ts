@@ -422,6 +422,21 @@ export interface ConflictListRow {
   reviewRemark: string;
   /** What the phone sent about it: the item's place and remark, or the order's content. */
   summary: string;
+  /** The rows as uploaded (JSON, indented; long ones cut). */
+  payload: string;
+}
+
+const PAYLOAD_SHOWN = 4000;
+
+/** The uploaded rows as a reader sees them: indented JSON, cut after PAYLOAD_SHOWN characters. */
+function shownPayload(payload: string): string {
+  let text = payload;
+  try {
+    text = JSON.stringify(JSON.parse(payload), null, 2);
+  } catch {
+    // kept as stored
+  }
+  return text.length > PAYLOAD_SHOWN ? `${text.slice(0, PAYLOAD_SHOWN)}…` : text;
 }
 
 /** A readable line of what the conflict's rows say. */
@@ -450,7 +465,7 @@ export async function conflictsPage(db: Db, regionId: string, status: 0 | 1 | nu
     where.push(`(c.user_name LIKE @q ESCAPE '\\' OR c.row_id LIKE @q ESCAPE '\\' OR c.payload LIKE @q ESCAPE '\\')`);
     params.q = containsPattern(query.q);
   }
-  const page = await pageOf<Omit<ConflictListRow, 'reasonText' | 'summary' | 'userPhone'> & { payload: string; phone: string | null }>(
+  const page = await pageOf<Omit<ConflictListRow, 'reasonText' | 'summary' | 'userPhone'> & { phone: string | null }>(
     db,
     {
       columns: `c.id, c.area, c.user_name AS "userName", u.phone AS phone, c.kind, c.row_id AS "rowId", c.reason, c.received_at AS "receivedAt", c.status,
@@ -472,6 +487,7 @@ export async function conflictsPage(db: Db, regionId: string, status: 0 | 1 | nu
       userPhone: maskPhone(phone),
       reasonText: CONFLICT_REASONS[r.reason as ConflictReason] ?? r.reason,
       summary: conflictSummary(r.kind, payload),
+      payload: shownPayload(payload),
     })),
   };
 }

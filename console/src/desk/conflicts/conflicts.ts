@@ -15,6 +15,8 @@ export interface ConflictRow extends Record<string, unknown> {
   reviewedAt: string;
   reviewRemark: string;
   summary: string;
+  /** The rows as uploaded, indented JSON. */
+  payload: string;
 }
 
 const AREA: Record<string, string> = { equipmentInspect: '设备巡检', inspection: '巡查' };
