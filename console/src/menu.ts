@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { Document, HomeFilled, House, Location, OfficeBuilding, Printer, Setting, Tools, Upload, User } from '@element-plus/icons-vue';
+import { Bell, Document, HomeFilled, House, Location, Notebook, OfficeBuilding, Printer, Setting, Tickets, Tools, Upload, User, WarningFilled } from '@element-plus/icons-vue';
 import type { ConsoleSides } from '@/session/session.ts';
 
 // The left menu, one entry per page of the console.
@@ -23,7 +23,10 @@ export const menu: MenuItem[] = [
   { path: '/import', title: '导入', icon: Upload },
   { path: '/labels', title: '标签', icon: Printer },
   { path: '/audit', title: '操作日志', icon: Document },
-  { path: '/desk/orders', title: '工单', icon: Document, side: 'desk' },
+  { path: '/desk/orders', title: '工单', icon: Tickets, side: 'desk' },
+  { path: '/desk/records', title: '巡检记录', icon: Notebook, side: 'desk' },
+  { path: '/desk/conflicts', title: '上传冲突', icon: WarningFilled, side: 'desk' },
+  { path: '/desk/notices', title: '通知', icon: Bell, side: 'desk' },
 ];
 
 /** The entries a role sees. */

@@ -12,5 +12,6 @@ describe('the menu a role sees', () => {
     for (const title of expected) expect(titles).toContain(title);
     if (!sides.setup) expect(titles).not.toContain('组织机构');
     if (!sides.setup && !sides.desk) expect(titles).toEqual([]);
+    for (const title of ['巡检记录', '上传冲突', '通知']) expect(titles.includes(title)).toBe(sides.desk);
   });
 });

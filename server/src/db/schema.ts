@@ -22,6 +22,7 @@ import * as audit from './audit.ts';
 import * as consoleEquipment from './consoleEquipment.ts';
 import * as consoleMaintenance from './consoleMaintenance.ts';
 import * as consoleHouses from './consoleHouses.ts';
+import * as deskNotices from './deskNotices.ts';
 
 /** One group of tables: its schema steps and the demo data it starts with (here, or from `demo/`). */
 export interface TableGroup {
@@ -65,4 +66,5 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'audit', steps: audit.migrations, pgSteps: audit.pgMigrations },
   { area: 'consoleEquipment', steps: consoleEquipment.migrations, pgSteps: consoleEquipment.pgMigrations, seed: consoleEquipment.seed },
   { area: 'houseBuildings', steps: consoleHouses.migrations, pgSteps: consoleHouses.pgMigrations, seed: consoleHouses.seed },
+  { area: 'deskNotices', steps: deskNotices.migrations, pgSteps: deskNotices.pgMigrations },
 ];

@@ -29,6 +29,13 @@ export const migrations: string[] = [
   );
   CREATE INDEX upload_conflict_region ON upload_conflict (region_id, status);
   `,
+  `
+  -- The office desk's review: who marked the conflict reviewed, when, and why.
+  ALTER TABLE upload_conflict ADD COLUMN reviewed_by INTEGER;
+  ALTER TABLE upload_conflict ADD COLUMN reviewed_by_name TEXT;
+  ALTER TABLE upload_conflict ADD COLUMN reviewed_at TEXT;
+  ALTER TABLE upload_conflict ADD COLUMN review_remark TEXT;
+  `,
 ];
 
 /** The same schema on PostgreSQL; append in step with `migrations`. */
@@ -55,6 +62,12 @@ export const pgMigrations: string[] = [
     status BIGINT NOT NULL DEFAULT 0
   );
   CREATE INDEX upload_conflict_region ON upload_conflict (region_id, status);
+  `,
+  `
+  ALTER TABLE upload_conflict ADD COLUMN IF NOT EXISTS reviewed_by BIGINT;
+  ALTER TABLE upload_conflict ADD COLUMN IF NOT EXISTS reviewed_by_name TEXT;
+  ALTER TABLE upload_conflict ADD COLUMN IF NOT EXISTS reviewed_at TEXT;
+  ALTER TABLE upload_conflict ADD COLUMN IF NOT EXISTS review_remark TEXT;
   `,
 ];
 

@@ -15,6 +15,10 @@ import maintenance from './console/maintenance.ts';
 import organisation from './console/organisation.ts';
 import patrol from './console/patrol.ts';
 import people from './console/people.ts';
+import deskOrders from './desk/orders.ts';
+import deskRecords from './desk/records.ts';
+import deskConflicts from './desk/conflicts.ts';
+import deskNotices from './desk/notices.ts';
 
 // The console's operations under /rest/console/, each behind the console's guard.
 
@@ -48,7 +52,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   // The front page: the company, who is signed in, and what the company has.
   consoleOperation(app, ctx, '/overview', async ({ session }) => ({ companyName: ctx.config.companyName, user: await who(session.userId), counts: await companyCounts(db) }), { side: 'either' });
 
-  // The areas of the console, each in routes/console/.
+  // The setup's areas (routes/console/) and the office desk's (routes/desk/).
   for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);
-  await (await import('./desk/orders.ts')).default(app, ctx);
+  for (const area of [deskOrders, deskRecords, deskConflicts, deskNotices]) await area(app, ctx);
 }
