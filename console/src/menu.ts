@@ -14,6 +14,11 @@ export interface MenuItem {
 
 export const menu: MenuItem[] = [
   { path: '/', title: '首页', icon: HomeFilled, side: 'either' },
+  // The office desk's daily work first, then the company's setup.
+  { path: '/desk/orders', title: '工单', icon: Tickets, side: 'desk' },
+  { path: '/desk/records', title: '巡检记录', icon: Notebook, side: 'desk' },
+  { path: '/desk/conflicts', title: '上传冲突', icon: WarningFilled, side: 'desk' },
+  { path: '/desk/notices', title: '通知', icon: Bell, side: 'desk' },
   { path: '/organisation', title: '组织机构', icon: OfficeBuilding },
   { path: '/people', title: '人员与角色', icon: User },
   { path: '/equipment', title: '设备', icon: Setting },
@@ -23,10 +28,6 @@ export const menu: MenuItem[] = [
   { path: '/import', title: '导入', icon: Upload },
   { path: '/labels', title: '标签', icon: Printer },
   { path: '/audit', title: '操作日志', icon: Document },
-  { path: '/desk/orders', title: '工单', icon: Tickets, side: 'desk' },
-  { path: '/desk/records', title: '巡检记录', icon: Notebook, side: 'desk' },
-  { path: '/desk/conflicts', title: '上传冲突', icon: WarningFilled, side: 'desk' },
-  { path: '/desk/notices', title: '通知', icon: Bell, side: 'desk' },
 ];
 
 /** The entries a role sees. */
