@@ -277,6 +277,7 @@ test('an empty company: set up in the console, labels printed, the first point r
   const task = top(phone).locator('.task-card', { hasText: '安防日巡查' });
   await task.waitFor();
   expect(await task.textContent()).toContain('全部：5未完成：5已完成：0');
+  await phone.locator('.van-toast').waitFor({ state: 'hidden' });
   await shot(phone, 'phone-tasks');
 
   const scanned = printed[2]!;
@@ -312,5 +313,11 @@ test('an empty company: set up in the console, labels printed, the first point r
   // The other four are still open.
   const open = await db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM pt_task_item WHERE "taskStatus" = 0`).get();
   expect(Number(open?.n)).toBe(4);
+  // What the console shows of it: the company's counts on the front page.
+  await menu(page, '首页');
+  const count = (key: string) => page.locator(`[data-count="${key}"] .home__value`).innerText();
+  await expect.poll(() => Promise.all(['warZones', 'regions', 'checkpoints', 'staff'].map(count))).toEqual(['1个', '1个', '5个', '4人']);
+  await shot(page, 'home-set-up');
+  expect(errors).toEqual([]);
   await desk.close();
 });
