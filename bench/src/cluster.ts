@@ -178,7 +178,7 @@ class Phone {
       )),
     );
 
-  list = () => this.timed('list', () => this.call('/process/myTaskList') as Promise<Array<{ id: string; dataTicket: string }>>);
+  list = () => this.timed('list', () => this.call('/process/myTaskList') as Promise<Array<{ id: string; dataTicket: string; nodeName: string }>>);
 
   board = () => {
     const day = today();
@@ -203,7 +203,10 @@ class Phone {
       })();
     });
     if (!body) return;
-    const answer = JSON.parse(await body);
+    const text = await body;
+    // The load generator parses the lists once per phone: parsing every answer would make it, not the servers, the bottleneck.
+    if (this.items.length) return;
+    const answer = JSON.parse(text);
     if (answer.code !== 0) return;
     const lists = JSON.parse(answer.data) as Record<string, string>;
     const items = JSON.parse(lists.taskInfoDetail ?? '[]') as Record<string, unknown>[];
@@ -267,10 +270,11 @@ class Phone {
       let mediaId = '';
       steps.push(async () => (mediaId = (await this.photo()) ?? ''));
       steps.push(() => this.upload(round, mediaId));
-      let open: Array<{ id: string; dataTicket: string }> | null = null;
+      let open: Array<{ id: string; dataTicket: string; nodeName: string }> | null = null;
       steps.push(async () => (open = await this.list()));
       steps.push(async () => {
-        const task = open?.[0];
+        // A handling step: the orders this phone raised wait there (others in the list want other forms).
+        const task = open?.find((t) => t.nodeName === '处理');
         if (task) await this.step(task);
       });
       for (const next of steps) {
@@ -319,7 +323,7 @@ export async function clusterBench(): Promise<void> {
     for (const [i, loginId] of accounts.entries()) {
       await db.query(
         `INSERT INTO "user" (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id, created_at)
-         VALUES ($1, $2, $3, $2, '', $4, 'technician', '', $5, '2026-01-01 08:00:00')`,
+         VALUES ($1, $2, $3, $2, '', $4, 'manager', '', $5, '2026-01-01 08:00:00')`,
         [5000 + i, loginId, `巡检员${i + 1}`, hash, REGION],
       );
       await db.query('INSERT INTO user_region (user_id, region_id) VALUES ($1, $2)', [5000 + i, REGION]);
