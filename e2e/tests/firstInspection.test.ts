@@ -2,7 +2,8 @@
 // first administrator sets up the organisation, a field role, a patrol line,
 // imports staff and checkpoints from spreadsheets, prints the checkpoints'
 // labels; a patrol officer signs in on a phone with the one-time password the
-// import answered, scans a printed code, records the point and uploads it.
+// import answered, scans a printed code, records the point and uploads it; the
+// office desk shows the point's record.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -298,7 +299,7 @@ test('an empty company: set up in the console, labels printed, the first point r
   await shot(phone, 'phone-uploaded');
   await phoneContext.close();
 
-  // 6. The result at the server: the console has no screen of a checkpoint's results yet, so the database is read.
+  // 6. The result at the server's database, then as the console shows it.
   const db = server.built.db;
   const item = await db.prepare<[string], Record<string, unknown>>(
     `SELECT i."taskStatus", i.remark, i."taskDealer", i."uploadedAt", t."lineName" FROM pt_task_item i JOIN pt_task t ON t.id = i."inspectionTask_ID" WHERE i."landMarkNo" = ?`,
@@ -318,6 +319,41 @@ test('an empty company: set up in the console, labels printed, the first point r
   const count = (key: string) => page.locator(`[data-count="${key}"] .home__value`).innerText();
   await expect.poll(() => Promise.all(['warZones', 'regions', 'checkpoints', 'staff'].map(count))).toEqual(['1个', '1个', '5个', '4人']);
   await shot(page, 'home-set-up');
+
+  // 7. The office desk: the administrator joins the project and gives their own role the desk (keeping the setup),
+  // signs in again and finds the point's result in 巡检记录.
+  await menu(page, '人员与角色');
+  await page.locator('.el-table__row:visible', { hasText: '13900000009' }).getByRole('button', { name: '编辑' }).click();
+  form = dialog(page, '编辑人员');
+  await expect.poll(() => input(form, '手机号').inputValue()).toBe('13900000009');
+  await choose(form.locator('.el-form-item', { hasText: '所属项目' }).locator('.el-select').first(), PROJECT.name);
+  await form.locator('.el-dialog__title').click(); // closes the multiple select's list
+  await form.getByRole('button', { name: '保存' }).click();
+  await form.waitFor({ state: 'hidden' });
+  await page.getByRole('tab', { name: '角色' }).click();
+  await page.locator('.el-table__row:visible', { hasText: '系统管理员' }).getByRole('button', { name: '编辑' }).click();
+  form = dialog(page, '编辑角色');
+  const consoleGroup = form.locator('.el-form-item', { has: page.locator('.el-form-item__label', { hasText: /^后台管理$/ }) });
+  await expect.poll(() => consoleGroup.locator('.el-checkbox.is-checked', { hasText: /^后台管理$/ }).count()).toBe(1);
+  await consoleGroup.locator('.el-checkbox', { hasText: /^工作台$/ }).click();
+  await shot(page, 'role-desk');
+  await form.getByRole('button', { name: '保存' }).click();
+  await form.waitFor({ state: 'hidden' });
+  expect(await page.locator('.el-menu-item', { hasText: '巡检记录' }).count()).toBe(0);
+  await page.reload();
+  await page.locator('.el-menu-item', { hasText: '巡检记录' }).waitFor();
+  await page.locator('.el-menu-item', { hasText: '导入' }).waitFor(); // the setup kept
+
+  await menu(page, '巡检记录');
+  await page.locator('.desk-records__scope .el-select', { hasText: PROJECT.name }).waitFor();
+  await page.locator('.desk-records__scope .el-radio-button', { hasText: /^巡查$/ }).click();
+  const [, scannedName] = POINTS.find(([code]) => code === scanned)!;
+  await choose(page.locator('.desk-records .el-select', { hasText: '全部巡查点' }), `${scannedName}（${scanned}）`);
+  const rows = page.locator('.desk-records .el-table__body-wrapper .el-table__row:visible');
+  await expect.poll(() => rows.count()).toBe(1);
+  const record = await rows.first().innerText();
+  for (const text of ['安防日巡查', scannedName, scanned, officer.name, officer.phone.replace(/^(\d{3})\d{4}/, '$1****'), '门岗值守 正常', '备注：岗亭有人值守']) expect(record).toContain(text);
+  await shot(page, 'desk-records');
   expect(errors).toEqual([]);
   await desk.close();
 });

@@ -126,7 +126,9 @@ describe('console people: staff and roles', () => {
 
   it('keeps roles in the permissions the phone reads; a role in use stays', async () => {
     const catalogue = await ok('people/role/catalogue', {});
-    expect(Object.keys(catalogue)).toEqual(expect.arrayContaining(['任务大厅', '数据看板', '后台管理', '工作台']));
+    expect(Object.keys(catalogue)).toEqual(expect.arrayContaining(['任务大厅', '数据看板', '后台管理']));
+    // The desk is ticked in the console's group, where the sign-in looks for it.
+    expect(catalogue['后台管理']).toContain('工作台');
     const { id } = await ok('people/role/save', { name: '巡查员', permissions: { 任务大厅: ['安防巡查', '保养审核', '不存在'], 巡检管理: ['领导督察'], 数据看板: [] } });
     expect(JSON.parse(String(await h.db.prepare('SELECT permissions FROM role WHERE id = ?').pluck().get(id)))).toEqual({ 任务大厅: ['安防巡查', '保养审核'], 巡检管理: ['领导督察'] });
 
