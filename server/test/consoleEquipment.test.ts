@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { ensureEquipmentTasks } from '../src/db/equipment.ts';
-import { equipmentLabels } from '../src/db/consoleEquipment.ts';
+import { labelTargets } from '../src/db/consoleLabels.ts';
 import { issueToken } from '../src/db/sessions.ts';
 
 type Rec = Record<string, any>;
@@ -217,16 +217,11 @@ describe('lists and labels', () => {
     expect(await ok('lines/get', { id: 'EL-R001-02' })).toMatchObject({ lineChecker: '张伟', checkerIds: [1], checkingCycle: 5, cardIds: ['EC-R001-0005', 'EC-R001-0009', 'EC-R001-0008'] });
   });
 
-  it('gives the codes the phone scans: Address + landmark, Card + card number', async () => {
-    expect((await equipmentLabels(h.db, 'R002')).slice(0, 4)).toEqual([
-      { kind: 'landmark', id: 'LM-R002-03-01', name: '3号楼电梯机房', code: 'AddressLM-R002-03-01' },
-      { kind: 'landmark', id: 'LM-R002-05-01', name: '5号楼电梯机房', code: 'AddressLM-R002-05-01' },
-      { kind: 'landmark', id: 'LM-R002-B1-01', name: '地下配电室', code: 'AddressLM-R002-B1-01' },
-      { kind: 'landmark', id: 'LM-R002-B2-01', name: '地下二层水泵房', code: 'AddressLM-R002-B2-01' },
+  it('labels carry the codes the phone scans: Address + landmark, Card + card number', async () => {
+    expect((await labelTargets(h.db, 'R002', 'landmark', ['LM-R002-B1-01', 'LM-R002-03-01'])).labels).toMatchObject([
+      { name: '地下配电室', code: 'AddressLM-R002-B1-01' },
+      { name: '3号楼电梯机房', code: 'AddressLM-R002-03-01' },
     ]);
-    expect(await equipmentLabels(h.db, 'R002', ['EC-R002-0001', 'LM-R002-B1-01'])).toEqual([
-      { kind: 'landmark', id: 'LM-R002-B1-01', name: '地下配电室', code: 'AddressLM-R002-B1-01' },
-      { kind: 'card', id: 'EC-R002-0001', name: '1#变压器', code: 'CardSB-R002-0001' },
-    ]);
+    expect((await labelTargets(h.db, 'R002', 'card', ['EC-R002-0001'])).labels).toMatchObject([{ name: '1#变压器', code: 'CardSB-R002-0001' }]);
   });
 });

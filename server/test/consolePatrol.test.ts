@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkpointLabels } from '../src/db/consolePatrol.ts';
+import { labelTargets } from '../src/db/consoleLabels.ts';
 import { harness, type Harness } from './helpers.ts';
 
 type Rec = Record<string, any>;
@@ -73,12 +73,14 @@ describe('console patrol: standards, points and lines a phone patrols', () => {
   });
 
   it('a label carries the code the scanner dispatches on: the point code as it is', async () => {
-    const labels = await checkpointLabels(h.db, 'R001', [point, 'IP-R001-XC-R001-001', 'IP-R002-XC-R002-001']);
-    expect(labels).toEqual([
-      { kind: 'patrolPoint', id: point, name: '车库B2排水沟', code: 'HJ-B2-01' },
-      { kind: 'patrolPoint', id: 'IP-R001-XC-R001-001', name: '小区南门岗亭', code: 'XC-R001-001' },
+    const { labels, missing } = await labelTargets(h.db, 'R001', 'checkpoint', [point, 'IP-R001-XC-R001-001']);
+    expect(missing).toBeNull();
+    expect(labels).toMatchObject([
+      { id: point, name: '车库B2排水沟', code: 'HJ-B2-01' },
+      { id: 'IP-R001-XC-R001-001', name: '小区南门岗亭', code: 'XC-R001-001' },
     ]);
-    expect((await checkpointLabels(h.db, 'R003')).map((l) => l.code)).toEqual(['XC-R003-001', 'XC-R003-002']);
+    // Another project's point is no label of this one.
+    expect((await labelTargets(h.db, 'R001', 'checkpoint', ['IP-R002-XC-R002-001'])).missing).toBeTruthy();
   });
 
   it('lists are paged, sorted and searched on the server', async () => {

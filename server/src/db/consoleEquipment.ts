@@ -737,41 +737,6 @@ export async function deleteLine(db: Db, id: string): Promise<LineDetail> {
   });
 }
 
-// ---------------------------------------------------------------- labels
-
-export interface EquipmentLabel {
-  kind: 'card' | 'landmark';
-  /** The card's id; a landmark's address id (its landMarkNo). */
-  id: string;
-  name: string;
-  /** What the label's code carries: "Card" + cardNo, "Address" + landMarkNo (the phone's scanner strips the word). */
-  code: string;
-}
-
-/**
- * The labels of a project's equipment: one per card and one per landmark, in
- * code order, landmarks first. `ids` narrows them to these card ids and
- * landmark ids.
- */
-export async function equipmentLabels(db: Db, regionId: string, ids?: readonly string[]): Promise<EquipmentLabel[]> {
-  const cards = await db
-    .prepare<[string], { id: string; cardNo: string; cardName: string; landMarkNo: string | null; landMark: string | null }>(
-      `SELECT id, "cardNo" AS "cardNo", "cardName" AS "cardName", "landMarkNo" AS "landMarkNo", "landMark" AS "landMark"
-         FROM eq_card WHERE "propRegion_ID" = ? ORDER BY "cardNo", id`,
-    )
-    .all(regionId);
-  const wanted = ids && new Set(ids);
-  const marks = new Map<string, EquipmentLabel>();
-  for (const c of cards) {
-    if (c.landMarkNo && !marks.has(c.landMarkNo)) marks.set(c.landMarkNo, { kind: 'landmark', id: c.landMarkNo, name: c.landMark ?? '', code: `Address${c.landMarkNo}` });
-  }
-  const labels = [
-    ...[...marks.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
-    ...cards.map((c): EquipmentLabel => ({ kind: 'card', id: c.id, name: c.cardName, code: `Card${c.cardNo}` })),
-  ];
-  return wanted ? labels.filter((l) => wanted.has(l.id)) : labels;
-}
-
 /**
  * The demo's cards get classes of their categories (their standards stay as
  * the demo gave them), its lines their checkers by name.

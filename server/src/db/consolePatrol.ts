@@ -236,30 +236,6 @@ export async function pointsCheckedIn(db: Db, kind: string, ids: string[]): Prom
     .all(kind, JSON.stringify(ids));
 }
 
-export interface Label {
-  kind: 'patrolPoint';
-  id: string;
-  name: string;
-  /** What the label's QR code carries: the text the phone's scanner matches against a task item's landMarkNo. */
-  code: string;
-}
-
-/**
- * The labels of the project's patrol points (all, or those of `ids`), by code.
- * The phone's scanner matches the scanned text as it is against the items'
- * `landMarkNo` (db/patrol.ts copies the point's code there), so the label
- * carries the point's `landMarkNo` unchanged.
- */
-export async function checkpointLabels(db: Db, regionId: string, ids?: string[]): Promise<Label[]> {
-  const rows = await db
-    .prepare<[string, number, string], { id: string; name: string; code: string }>(
-      `SELECT id, "landMark" AS name, "landMarkNo" AS code FROM pt_point
-        WHERE "propRegion_ID" = ? AND (? = 0 OR id IN ${db.dialect.textList('?')}) ORDER BY "landMarkNo", id`,
-    )
-    .all(regionId, ids ? 1 : 0, JSON.stringify(ids ?? []));
-  return rows.map((r) => ({ kind: 'patrolPoint', ...r }));
-}
-
 // --- lines ------------------------------------------------------------------
 
 export interface PatrolLineInput {

@@ -205,12 +205,6 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     });
   });
 
-  // { regionId, ids? } -> the points' labels: what each QR code carries.
-  consoleOperation(app, ctx, '/patrol/point/labels', async ({ body }) => {
-    const regionId = await projectOf(ctx, body);
-    return repo.checkpointLabels(db, regionId, body.ids === undefined ? undefined : idList(body.ids, '巡查点'));
-  });
-
   // --- lines ---
 
   consoleOperation(app, ctx, '/patrol/line/list', async ({ body }) => {
