@@ -27,12 +27,15 @@ export function createList<R>(post: Post, operation: string, filters: Record<str
   const state = reactive<ListState<R>>({ page: 1, size: 20, sort: '', order: 'asc', q: '', filters: { ...filters }, loading: false, error: '', total: 0, rows: [] }) as ListState<R>;
   let asked = 0;
 
+  /** What the list asks for apart from page and size: sort, search, filters. */
+  const query = () => ({ sort: state.sort, order: state.order, q: state.q, ...state.filters });
+
   async function load(): Promise<void> {
     const mine = ++asked;
     state.loading = true;
     state.error = '';
     try {
-      const page = await post<Page<R>>(operation, { page: state.page, size: state.size, sort: state.sort, order: state.order, q: state.q, ...state.filters });
+      const page = await post<Page<R>>(operation, { page: state.page, size: state.size, ...query() });
       if (mine !== asked) return;
       state.total = page.total;
       state.rows = page.rows;
@@ -46,6 +49,9 @@ export function createList<R>(post: Post, operation: string, filters: Record<str
   return {
     state,
     load,
+    post,
+    operation,
+    query,
     /** A new search or filter: from the first page. */
     search: () => ((state.page = 1), load()),
     goTo: (page: number) => ((state.page = page), load()),
