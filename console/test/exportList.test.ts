@@ -65,6 +65,12 @@ describe('columns and cells', () => {
     expect(rowCells({ code: 'A1', project: { name: '一期' } }, [{ prop: 'project.name', label: '' }, { prop: 'missing', label: '' }, { prop: 'code', label: '' }])).toEqual(['一期', null, 'A1']);
   });
 
+  it('takes the text the page shows where it differs from the raw value', () => {
+    const columns = [{ prop: 'status', label: '状态' }, { prop: 'count', label: '数量' }, { prop: 'note', label: '备注' }];
+    const shown = (_row: unknown, _index: number, column: number) => [['启用'], ['4'], ['']][column]![0];
+    expect(rowCells({ status: 1, count: 4, note: null }, columns, shown)).toEqual(['启用', 4, null]);
+  });
+
   it('names the file after the list and the local date', () => {
     expect(exportFileName('设备', new Date(2027, 0, 2, 23, 59))).toBe('设备-20270102.xlsx');
   });

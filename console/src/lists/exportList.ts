@@ -79,8 +79,16 @@ export function cellOf(value: unknown): Cell {
   return JSON.stringify(value);
 }
 
-export function rowCells(row: unknown, columns: readonly ExportColumn[]): Cell[] {
-  return columns.map((c) => cellOf(valueAt(row, c.prop)));
+/** The text a cell shows on screen, where the page renders it itself (tags, code names). */
+export type Shown = (row: unknown, index: number, column: number) => string | undefined;
+
+/** The row's values; a cell whose shown text differs from its raw value gets the text (启用, not 1). */
+export function rowCells(row: unknown, columns: readonly ExportColumn[], shown?: Shown, index = 0): Cell[] {
+  return columns.map((c, i) => {
+    const cell = cellOf(valueAt(row, c.prop));
+    const text = shown?.(row, index, i);
+    return text && text !== String(cell ?? '') ? text : cell;
+  });
 }
 
 /** `<name>-<YYYYMMDD>.xlsx`, the date in the browser's own calendar. */
@@ -92,11 +100,11 @@ export function exportFileName(name: string, now: Date): string {
 type ExcelModule = typeof import('exceljs');
 
 /** The workbook's bytes: one sheet named after the list, a bold header row. */
-export async function workbookOf(excel: ExcelModule, name: string, columns: readonly ExportColumn[], rows: readonly unknown[]): Promise<ArrayBuffer> {
+export async function workbookOf(excel: ExcelModule, name: string, columns: readonly ExportColumn[], rows: readonly unknown[], shown?: Shown): Promise<ArrayBuffer> {
   const book = new excel.Workbook();
   const sheet = book.addWorksheet(name.replace(/[\\/?*[\]:]/g, ' ').slice(0, 31) || '导出');
   sheet.columns = columns.map((c) => ({ header: c.label, key: c.prop, width: Math.min(40, Math.max(10, c.label.length * 2 + 4)) }));
   sheet.getRow(1).font = { bold: true };
-  for (const row of rows) sheet.addRow(rowCells(row, columns));
+  rows.forEach((row, index) => sheet.addRow(rowCells(row, columns, shown, index)));
   return (await book.xlsx.writeBuffer()) as ArrayBuffer;
 }
