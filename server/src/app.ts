@@ -37,6 +37,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({
     logger: options.logger ? { ...loggerOptions, ...(typeof options.logger === 'object' ? options.logger : {}) } : false,
     bodyLimit: 16 * 1024 * 1024,
+    // A first start seeds the demo company (on PostgreSQL thousands of round trips, ~10 s, longer on a busy machine):
+    // Fastify's default of 10 s per plugin would fail that start.
+    pluginTimeout: 120_000,
     // Only behind a configured proxy may X-Forwarded-* set the client's address and the addresses handed out.
     trustProxy: security.trustProxy,
     // Body schemas check what was sent; a handler reads the members as they came.

@@ -1,4 +1,5 @@
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage, ElMessageBox, type FormInstance } from 'element-plus';
+import type { Ref } from 'vue';
 import type { Post } from '@/api/client.ts';
 
 // Saving and deleting a record of a tab: the server's refusal shown as it says it.
@@ -28,4 +29,24 @@ export async function deleteRecord(post: Post, op: string, id: number, what: str
     ElMessage.error((err as Error).message);
     return false;
   }
+}
+
+/** A tab's edit dialog: its form, whether it is saving, whether it is open, and the list it edits. */
+export interface EditDialog {
+  form: Ref<FormInstance | undefined>;
+  saving: Ref<boolean>;
+  open: Ref<boolean>;
+  list: { load(): Promise<void> };
+}
+
+/** Checks the dialog's form and saves the record (a new one without its empty id); saved, the dialog closes and the list reloads. */
+export async function saveFromDialog(post: Post, op: string, record: Record<string, unknown>, dialog: EditDialog): Promise<boolean> {
+  if (!(await dialog.form.value?.validate().catch(() => false))) return false;
+  dialog.saving.value = true;
+  const done = await saveRecord(post, op, { ...record, id: record.id || undefined });
+  dialog.saving.value = false;
+  if (!done) return false;
+  dialog.open.value = false;
+  void dialog.list.load();
+  return true;
 }
