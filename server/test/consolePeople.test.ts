@@ -67,6 +67,14 @@ describe('console people: staff and roles', () => {
     expect(await count()).toBe(before);
   });
 
+  it('saves one of two people made at once with the same phone, refusing the other in words', async () => {
+    const twin = { ...newcomer, phone: '13900000019' };
+    const answers = await Promise.all([h.console('people/staff/save', twin, admin), h.console('people/staff/save', twin, admin)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1002]);
+    expect(answers.find((a) => a.code === 1002)!.msg).toMatch(/^(该记录已被他人保存，请刷新后重试|手机号13900000019已被其他人员使用)$/);
+    expect(await h.db.prepare('SELECT count(*) FROM "user" WHERE phone = ?').pluck().get('13900000019')).toBe(1);
+  });
+
   it('takes a project from a person: their session no longer downloads its tasks', async () => {
     const zhou = await person('13900000011');
     const first = (await login('13900000011', await resetPassword(zhou.id))).data.token;

@@ -3,6 +3,7 @@ import { findUserById, grantsConsole, grantsDesk, userRole } from '../db/account
 import type { Session } from '../db/sessions.ts';
 import { operation, type Call, type Context, type RouteOptions } from './api.ts';
 import { ApiError, Codes } from './envelope.ts';
+import { uniqueViolation } from './storageFull.ts';
 
 // The one door of the console's operations: a live token (else 1001, as
 // everywhere), an account whose role grants the screens asked for — "后台管理"
@@ -22,6 +23,7 @@ export const ConsoleCodes = {
 
 export const NO_CONSOLE_PERMISSION = '无后台管理权限';
 export const NO_DESK_PERMISSION = '无工作台权限';
+export const ALREADY_SAVED = '该记录已被他人保存，请刷新后重试';
 
 /** Which of the console's screens an operation belongs to. */
 export type ConsoleSide = 'setup' | 'desk' | 'either';
@@ -55,7 +57,16 @@ export function consoleOperation<B extends Record<string, unknown> = Record<stri
   handler: (call: Call<B>) => unknown,
   { initialPassword, side, ...options }: ConsoleRouteOptions = {},
 ): void {
-  operation(app, ctx, path, handler, { ...options, prefix: CONSOLE_API, admit: (session) => admitToConsole(ctx, session, { initialPassword, side }) });
+  const guarded = async (call: Call<B>) => {
+    try {
+      return await handler(call);
+    } catch (err) {
+      // Two people saving the same new record at once: the second meets the table's unique key.
+      if (uniqueViolation(err)) throw new ApiError(Codes.badRequest, ALREADY_SAVED);
+      throw err;
+    }
+  };
+  operation(app, ctx, path, guarded, { ...options, prefix: CONSOLE_API, admit: (session) => admitToConsole(ctx, session, { initialPassword, side }) });
 }
 
 /** An operation of the office desk: `consoleOperation` open to "工作台". */

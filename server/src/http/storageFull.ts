@@ -64,6 +64,12 @@ export function databaseUnavailable(err: unknown): boolean {
   return look(err, 0);
 }
 
+/** A write refused by a unique key: SQLite's constraint codes, PostgreSQL's 23505. */
+export function uniqueViolation(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
 export const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后重试';
 
 /** The envelope answered while the database cannot be reached. */

@@ -3,6 +3,7 @@ import type { Call, Context } from '../../http/api.ts';
 import { consoleOperation } from '../../http/consoleGuard.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { filterText, listQuery } from '../../http/consoleList.ts';
+import { uniqueViolation } from '../../http/storageFull.ts';
 import * as eq from '../../db/consoleEquipment.ts';
 import { audited } from './audited.ts';
 
@@ -126,8 +127,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       } catch (err) {
         if (err instanceof eq.Refusal) throw new ApiError(Codes.badRequest, err.message);
         // Two administrators taking the same code or name at once: the second meets the table's unique key.
-        const code = (err as { code?: unknown }).code;
-        if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505') throw new ApiError(Codes.badRequest, '编号或名称已被使用，请刷新后重试');
+        if (uniqueViolation(err)) throw new ApiError(Codes.badRequest, '编号或名称已被使用，请刷新后重试');
         throw err;
       }
     });
