@@ -22,7 +22,7 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** A local date-time "YYYY-MM-DD HH:mm[:ss]" as stored ("YYYY-MM-DD HH:mm:ss"); '' when it is none. */
 export function dateTimeText(value: unknown): string {
-  const m = typeof value === 'string' ? DATE_TIME.exec(value.trim()) : null;
+  const m = typeof value === 'string' ? value.trim().match(DATE_TIME) : null;
   if (!m) return '';
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
   const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
