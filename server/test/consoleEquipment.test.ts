@@ -195,6 +195,7 @@ describe('what the console refuses', () => {
     expect(left.rows.map((c: Rec) => [c.cardNo, c.standards])).toEqual([['T5-2', 2], ['T5-3', 2]]);
     const log = await h.console('audit/list', { q: cards[0].id, entity: '设备' }, admin);
     expect(log.data.rows.map((r: Rec) => r.action)).toEqual(['删除', '新增']);
+    expect((await h.console('audit/entities', {}, admin)).data).toEqual(expect.arrayContaining(['设备', '设备分类']));
   });
 
   it('is closed to anyone without 后台管理', async () => {

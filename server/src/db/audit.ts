@@ -104,6 +104,11 @@ export async function auditPage(db: Db, query: ListQuery & { entity?: string; fr
   );
 }
 
+/** The kinds of record the log holds lines of (its filter's choices). */
+export async function auditEntities(db: Db): Promise<string[]> {
+  return db.prepare<[], string>('SELECT DISTINCT entity FROM audit_log ORDER BY entity').pluck().all();
+}
+
 /** Runs `work` and writes its entries in one transaction: a change lands with its log line, or neither does. */
 export async function withAudit<T>(db: Db, who: Pick<AuditEntry, 'at' | 'userId' | 'userName'>, work: () => Promise<{ entries: Array<Omit<AuditEntry, 'at' | 'userId' | 'userName'>>; result: T }>): Promise<T> {
   return db.transaction(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../http/api.ts';
-import { auditPage } from '../../db/audit.ts';
+import { auditEntities, auditPage } from '../../db/audit.ts';
 import { consoleOperation } from '../../http/consoleGuard.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { filterText, listQuery } from '../../http/consoleList.ts';
@@ -15,4 +15,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     for (const date of [from, to]) if (date && !DATE.test(date)) throw new ApiError(Codes.badRequest, '日期格式应为YYYY-MM-DD');
     return auditPage(ctx.db, { ...listQuery(body), entity: filterText(body.entity), from, to });
   });
+
+  // {} -> the kinds of record the log has lines of, for its filter.
+  consoleOperation(app, ctx, '/audit/entities', () => auditEntities(ctx.db));
 }
