@@ -17,6 +17,7 @@ export const menu: MenuItem[] = [
   // The office desk's daily work first, then the company's setup.
   { path: '/desk/orders', title: '工单', icon: Tickets, side: 'desk' },
   { path: '/desk/records', title: '巡检记录', icon: Notebook, side: 'desk' },
+  { path: '/desk/maintenance', title: '保养', icon: Tools, side: 'desk' },
   { path: '/desk/conflicts', title: '上传冲突', icon: WarningFilled, side: 'desk' },
   { path: '/desk/notices', title: '通知', icon: Bell, side: 'desk' },
   { path: '/organisation', title: '组织机构', icon: OfficeBuilding },

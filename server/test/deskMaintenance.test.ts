@@ -122,6 +122,17 @@ describe('tasks by state', () => {
     expect((await ask('tasks', { regionId: 'R001', ...filter })).data.total).toBe(total);
   });
 
+  it.each([
+    // sort, order, the first windows: by the column asked for, else newest first; an unknown key sorts nothing
+    ['windowStart', 'asc', ['2026-03-03 08:00:00', '2026-03-03 08:00:00', '2026-03-03 08:00:00', '2026-03-04 00:00:00']],
+    ['', 'asc', ['2026-03-05 08:00:00', '2026-03-04 00:00:00']],
+    ['m.task_time; DROP TABLE maintain_task', 'asc', ['2026-03-05 08:00:00', '2026-03-04 00:00:00']],
+  ])('sorted by %j %s', async (sort, order, first) => {
+    const found = await rows('tasks', { regionId: 'R001', sort, order, size: 100 });
+    expect(found.slice(0, first.length).map((r) => r.windowStart)).toEqual(first);
+    expect(found).toHaveLength(9);
+  });
+
   test('a row: its window, people and the review', async () => {
     expect(await taskOfPlan('R001', '电梯曳引机保养')).toMatchObject({
       state: 'returned', stateName: '已退回', overdue: true, windowStart: '2026-03-03 08:00:00', windowEnd: '2026-03-03 18:00:00',

@@ -114,9 +114,10 @@ export function nextCycle(plan: { firstStart: number; cycleDays: number; lastCyc
   return Math.max((plan.lastCycle ?? -1) + 1, Math.floor((now - plan.firstStart) / cycleMs), 0);
 }
 
+/** Sort keys as the desk's columns name them. */
 const DUE_SORT: Record<string, (r: DuePlanRow) => number | string> = {
-  nextStart: (r) => r.nextStart,
-  nextEnd: (r) => r.nextEnd,
+  nextStartText: (r) => r.nextStart,
+  nextEndText: (r) => r.nextEnd,
   planName: (r) => r.planName,
   equipmentName: (r) => r.equipmentName,
   cycleDays: (r) => r.cycleDays,
@@ -275,7 +276,7 @@ export async function taskPage(db: Db, f: TaskFilter, query: ListQuery, waitingF
     where,
     params,
     sortable: {
-      taskTime: 'm.task_time', taskEndTime: 'm.task_end_time', taskName: 'm.task_name', equipmentName: 'm.equipment_name',
+      windowStart: 'm.task_time', windowEnd: 'm.task_end_time', taskName: 'm.task_name', equipmentName: 'm.equipment_name',
       executorName: "coalesce(x.user_name, '')", finishedAt: 'm.finished_at',
     },
     order: waitingFirst ? 'm.finished_at, m.id' : 'm.task_time DESC, m.id',
