@@ -190,6 +190,17 @@ describe('one piece of equipment', () => {
     expect(names(await rows('tasks', { regionId: 'R003', cardId }, zhang))).toEqual([...expected].sort());
   });
 
+  it.each([
+    // task, the card it is shown for: its plan's card, else the project's card of its name
+    ['R003', '消防水泵周保养', 'EC-R003-0002', 'SB-R003-0002'],
+    ['R003', '消防水泵点名保养', 'EC-R003-0002', 'SB-R003-0002'],
+    ['R003', '变压器旁消防水泵保养', 'EC-R003-0001', 'SB-R003-0001'],
+    ['R001', '配电房低压柜保养', 'EC-R001-0003', 'SB-R001-0003'],
+    ['R001', '电梯曳引机保养', null, ''],
+  ])('%s %s is for %s', async (regionId, planName, cardId, cardNo) => {
+    expect(await taskOfPlan(regionId, planName, zhang)).toMatchObject({ cardId, cardNo });
+  });
+
   test('its inspections counted as the records list counts them', async () => {
     const { data } = await ask('card', { regionId: 'R001', cardId: 'EC-R001-0003' });
     expect(data.card).toEqual({ id: 'EC-R001-0003', cardNo: 'SB-R001-0003', cardName: '低压配电柜', place: '地下一层配电房' });

@@ -32,6 +32,15 @@ const STATE_CASE = `CASE WHEN m.status = 9 THEN 'stopped' WHEN m.status = 1 AND 
 
 const DAY = 24 * 3600_000;
 
+/**
+ * A column of the card a plan or task is for: the card its plan is tied to,
+ * else the project's card of the equipment's name (plans made before the
+ * console tied them, or naming the equipment only).
+ */
+const cardColumn = (column: string, region: string, name: string) =>
+  `CASE WHEN e.card_id IS NULL THEN (SELECT n.${column} FROM eq_card n WHERE n."propRegion_ID" = ${region} AND n."cardName" = ${name} ORDER BY n."cardNo", n.id LIMIT 1)
+    ELSE c.${column} END`;
+
 export interface CardChoice {
   id: string;
   cardNo: string;
@@ -140,7 +149,7 @@ export async function duePlans(db: Db, regionId: string, now: number, until: num
   }
   const plans = await db
     .prepare<object, PlanSource>(
-      `SELECT p.id AS "planId", p.name AS "planName", p.equipment_name AS "equipmentName", coalesce(c."cardNo", '') AS "cardNo", p.maintain_project_address AS address,
+      `SELECT p.id AS "planId", p.name AS "planName", p.equipment_name AS "equipmentName", coalesce(${cardColumn('"cardNo"', 'p.region_id', 'p.equipment_name')}, '') AS "cardNo", p.maintain_project_address AS address,
               p.cycle_days AS "cycleDays", p.first_start AS "firstStart", p.window_ms AS "windowMs",
               coalesce(x.user_name, '') AS "executorName", coalesce(a.user_name, '') AS "auditorName",
               (SELECT max(t.cycle_no) FROM maintain_task t WHERE t.plan_id = p.id) AS "lastCycle"
@@ -209,6 +218,8 @@ export interface DeskTaskRow {
   cycleNo: number | null;
   taskName: string;
   equipmentName: string;
+  /** The card it is for (see cardColumn); null when none is known. */
+  cardId: string | null;
   cardNo: string;
   address: string;
   taskTime: number;
@@ -231,7 +242,8 @@ const REVIEWED_AT = `(SELECT max(d.completed_at) FROM process_instance i JOIN us
   WHERE i.process_key = 'maintenance' AND i.business_key = m.id AND d.element_id = 'review' AND d.completed_by IS NOT NULL)`;
 
 const TASK_COLUMNS = `m.id, m.plan_id AS "planId", m.cycle_no AS "cycleNo", m.task_name AS "taskName", m.equipment_name AS "equipmentName",
-  coalesce(c."cardNo", '') AS "cardNo", m.maintain_project_address AS address, m.task_time AS "taskTime", m.task_end_time AS "taskEndTime", ${STATE_CASE} AS state,
+  ${cardColumn('id', 'm.region_id', 'm.equipment_name')} AS "cardId", coalesce(${cardColumn('"cardNo"', 'm.region_id', 'm.equipment_name')}, '') AS "cardNo",
+  m.maintain_project_address AS address, m.task_time AS "taskTime", m.task_end_time AS "taskEndTime", ${STATE_CASE} AS state,
   CASE WHEN m.status = 0 AND m.task_end_time < @now THEN 1 ELSE 0 END AS overdue,
   coalesce(x.user_name, '') AS "executorName", coalesce(a.user_name, '') AS "auditorName", m.finished_at AS "finishedAt",
   ${REVIEWED_AT} AS "reviewedAt", m.maintain_status AS "maintainStatus"`;

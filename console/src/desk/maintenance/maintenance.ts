@@ -40,6 +40,8 @@ export interface TaskRow extends Record<string, unknown> {
   planId: string | null;
   taskName: string;
   equipmentName: string;
+  /** The card it is for: its plan's, else the project's card of its name; null when none. */
+  cardId: string | null;
   cardNo: string;
   address: string;
   windowStart: string;
