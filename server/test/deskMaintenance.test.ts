@@ -92,6 +92,7 @@ describe('plans coming due', () => {
     expect((await rows('due', { regionId: 'R001', days: 30, sort: 'cycleDays', order: 'desc', size: 1 })).map((r) => r.planId)).toEqual(['MP02']);
     expect((await ask('due', { regionId: 'R001', days: 30, size: 3, page: 3 })).data).toMatchObject({ total: 8, rows: [{ planId: 'MP04' }, { planId: 'MP11' }] });
     expect((await rows('due', { regionId: 'R001', days: 30, q: '泵' })).map((r) => r.planId)).toEqual(['MP02', 'MP01']);
+    expect((await rows('due', { regionId: 'R001', days: 30, q: 'SB-R001-0008' })).map((r) => [r.planId, r.cardNo])).toEqual([['MP07', 'SB-R001-0008']]);
     expect((await rows('due', { regionId: 'R003', days: 1 }, zhang)).find((r) => r.planName === '消防水泵周保养')).toMatchObject({ cardNo: 'SB-R003-0002', state: 'todo' });
   });
 });
@@ -118,6 +119,7 @@ describe('tasks by state', () => {
     ['up to the 2nd', { to: '2026-03-02' }, 0],
     ['by equipment', { q: '水泵' }, 1],
     ['by maintainer', { q: '王强' }, 3],
+    ['by the number of the card of its name', { q: 'sb-r001-0003' }, 1],
   ])('%s', async (_, filter, total) => {
     expect((await ask('tasks', { regionId: 'R001', ...filter })).data.total).toBe(total);
   });

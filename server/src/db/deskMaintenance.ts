@@ -143,7 +143,7 @@ export async function duePlans(db: Db, regionId: string, now: number, until: num
   const where = ['p.region_id = @regionId', 'p.active = 1'];
   const params: Record<string, unknown> = { regionId };
   if (query.q) {
-    where.push(`(p.name ${like} @q ESCAPE '${LIKE_ESCAPE}' OR p.equipment_name ${like} @q ESCAPE '${LIKE_ESCAPE}' OR coalesce(c."cardNo", '') ${like} @q ESCAPE '${LIKE_ESCAPE}'
+    where.push(`(p.name ${like} @q ESCAPE '${LIKE_ESCAPE}' OR p.equipment_name ${like} @q ESCAPE '${LIKE_ESCAPE}' OR coalesce(${cardColumn('"cardNo"', 'p.region_id', 'p.equipment_name')}, '') ${like} @q ESCAPE '${LIKE_ESCAPE}'
       OR p.maintain_project_address ${like} @q ESCAPE '${LIKE_ESCAPE}')`);
     params.q = containsPattern(query.q);
   }
@@ -278,7 +278,7 @@ export async function taskPage(db: Db, f: TaskFilter, query: ListQuery, waitingF
   if (query.q) {
     when(
       `(m.task_name ${like} @q ESCAPE '${LIKE_ESCAPE}' OR m.equipment_name ${like} @q ESCAPE '${LIKE_ESCAPE}' OR m.maintain_project_address ${like} @q ESCAPE '${LIKE_ESCAPE}'
-        OR coalesce(c."cardNo", '') ${like} @q ESCAPE '${LIKE_ESCAPE}' OR coalesce(x.user_name, '') ${like} @q ESCAPE '${LIKE_ESCAPE}')`,
+        OR coalesce(${cardColumn('"cardNo"', 'm.region_id', 'm.equipment_name')}, '') ${like} @q ESCAPE '${LIKE_ESCAPE}' OR coalesce(x.user_name, '') ${like} @q ESCAPE '${LIKE_ESCAPE}')`,
       { q: containsPattern(query.q) },
     );
   }
