@@ -1,6 +1,5 @@
 import type { Component } from 'vue';
-import { Bell, Document, HomeFilled, House, Location, Notebook, OfficeBuilding, Printer, Setting, Tickets, Tools, Upload, User, WarningFilled } from '@element-plus/icons-vue';
-import { Calendar as PlansIcon } from '@element-plus/icons-vue';
+import { Bell, Brush, Calendar, Document, HomeFilled, House, Location, Notebook, OfficeBuilding, Printer, Setting, Tickets, Tools, Upload, User, WarningFilled } from '@element-plus/icons-vue';
 import type { ConsoleSides } from '@/session/session.ts';
 
 // The left menu, one entry per page of the console.
@@ -18,9 +17,10 @@ export const menu: MenuItem[] = [
   // The office desk's daily work first, then the company's setup.
   { path: '/desk/orders', title: '工单', icon: Tickets, side: 'desk' },
   { path: '/desk/records', title: '巡检记录', icon: Notebook, side: 'desk' },
+  { path: '/desk/maintenance', title: '保养', icon: Brush, side: 'desk' },
+  { path: '/desk/plans', title: '计划与日志', icon: Calendar, side: 'desk' },
   { path: '/desk/conflicts', title: '上传冲突', icon: WarningFilled, side: 'desk' },
   { path: '/desk/notices', title: '通知', icon: Bell, side: 'desk' },
-  { path: '/desk/plans', title: '计划与日志', icon: PlansIcon, side: 'desk' },
   { path: '/organisation', title: '组织机构', icon: OfficeBuilding },
   { path: '/people', title: '人员与角色', icon: User },
   { path: '/equipment', title: '设备', icon: Setting },

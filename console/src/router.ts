@@ -49,6 +49,7 @@ export function createConsoleRouter(session: Session, post: Post) {
           { path: 'desk/orders', component: () => import('@/pages/desk/OrdersPage.vue'), meta: { title: '工单', trail: ['工作台'] } },
           { path: 'desk/orders/:id', component: () => import('@/pages/desk/OrderPage.vue'), meta: { title: '工单详情', trail: ['工作台', '工单'] } },
           { path: 'desk/records', component: () => import('@/pages/desk/RecordsPage.vue'), meta: { title: '巡检记录', trail: ['工作台'] } },
+          { path: 'desk/maintenance', component: () => import('@/pages/desk/MaintenancePage.vue'), meta: { title: '保养', trail: ['工作台'] } },
           { path: 'desk/conflicts', component: () => import('@/pages/desk/ConflictsPage.vue'), meta: { title: '上传冲突', trail: ['工作台'] } },
           { path: 'desk/notices', component: () => import('@/pages/desk/NoticesPage.vue'), meta: { title: '通知', trail: ['工作台'] } },
           { path: 'desk/plans', component: () => import('@/pages/desk/PlansPage.vue'), meta: { title: '计划与日志', trail: ['工作台'] } },
