@@ -19,6 +19,7 @@ import deskOrders from './desk/orders.ts';
 import deskRecords from './desk/records.ts';
 import deskConflicts from './desk/conflicts.ts';
 import deskNotices from './desk/notices.ts';
+import deskReport from './desk/report.ts';
 
 // The console's operations under /rest/console/, each behind the console's guard.
 
@@ -55,4 +56,5 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   // The setup's areas (routes/console/) and the office desk's (routes/desk/).
   for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);
   for (const area of [deskOrders, deskRecords, deskConflicts, deskNotices]) await area(app, ctx);
+  await deskReport(app, ctx);
 }
