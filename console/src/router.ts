@@ -51,6 +51,7 @@ export function createConsoleRouter(session: Session, post: Post) {
           { path: 'desk/records', component: () => import('@/pages/desk/RecordsPage.vue'), meta: { title: '巡检记录', trail: ['工作台'] } },
           { path: 'desk/conflicts', component: () => import('@/pages/desk/ConflictsPage.vue'), meta: { title: '上传冲突', trail: ['工作台'] } },
           { path: 'desk/notices', component: () => import('@/pages/desk/NoticesPage.vue'), meta: { title: '通知', trail: ['工作台'] } },
+          { path: 'desk/report', component: () => import('@/pages/desk/ReportPage.vue'), meta: { title: '月报', trail: ['工作台'] } },
         ],
       },
       { path: '/:rest(.*)*', redirect: '/' },
