@@ -1,12 +1,13 @@
 import type { Font } from '@pdf-lib/fontkit';
 import { rgb } from 'pdf-lib';
 import { limitText } from '../db/deskRecords.ts';
+import { percentOf } from '../board/figures.ts';
 import { ORIGIN_NAMES, READINGS_LISTED, type MonthlyReport } from './monthlyInspection.ts';
 import { ACCENT, CONTENT_WIDTH, INK, MUTED, PAGE, ReportWriter, WARN, type Column } from './pdfWriter.ts';
 
 // The monthly inspection report as an A4 PDF: the title block, then each
-// line's rounds, the readings beyond their limits, the work orders and the
-// board's timeliness rates.
+// line's rounds, the board's timeliness rates, the readings beyond their
+// limits and the work orders.
 
 const ORDER_STATUS = ['待处理', '已处理', '已关闭'];
 
@@ -54,12 +55,21 @@ export async function monthlyReportPdf(font: Font, r: MonthlyReport): Promise<Ui
       l.late ? { text: String(l.late), color: WARN } : '0', l.missed ? { text: String(l.missed), color: WARN } : '0', String(l.open), rateText(l.rate),
     ]),
     [{ text: '合计', color: ACCENT }, '', String(due), String(done), String(sum((l) => l.late)), String(sum((l) => l.missed)), String(sum((l) => l.open)),
-      { text: rateText(due ? Math.round((done / due) * 1000) / 10 : null), color: ACCENT }],
+      { text: rateText(due ? percentOf(done, due) : null), color: ACCENT }],
   ]);
   w.note('应检：当月开始的任务（已终止的除外）；超时完成：任务时段结束后才完成；漏检：时段已结束仍未完成；进行中：时段尚未结束。');
 
+  // The board's rates.
+  w.heading('二、及时率');
+  w.table(
+    r.rates.map((x) => ({ title: x.name, width: 1, align: 'center' as const })),
+    [r.rates.map((x) => ({ text: `${x.rate}%`, color: INK }))],
+    { size: 11, rowHeight: 24 },
+  );
+  w.note('口径与数据看板一致：统计区间内创建的工单，按时完成该环节的占已完成及已超时未完成的比例。');
+
   // Readings beyond their limits.
-  w.heading('二、超限读数');
+  w.heading('三、超限读数');
   if (!r.readings.total) w.note('本月没有超出限值的读数。', INK);
   else {
     w.table(
@@ -74,7 +84,7 @@ export async function monthlyReportPdf(font: Font, r: MonthlyReport): Promise<Ui
   }
 
   // Work orders.
-  w.heading('三、工单');
+  w.heading('四、工单');
   w.note(`本月新建工单 ${r.orders.raised} 单，关闭 ${r.orders.closed} 单（关闭的含此前新建的工单）。`, INK);
   if (r.orders.byCategory.length) {
     w.table(
@@ -90,15 +100,6 @@ export async function monthlyReportPdf(font: Font, r: MonthlyReport): Promise<Ui
       r.orders.latest.map((o) => [minute(o.createdAt), o.title, o.name, ORIGIN_NAMES[o.origin] ?? o.origin, ORDER_STATUS[o.status] ?? '', minute(o.closedAt)]),
     );
   }
-
-  // The board's rates.
-  w.heading('四、及时率');
-  w.table(
-    r.rates.map((x) => ({ title: x.name, width: 1, align: 'center' as const })),
-    [r.rates.map((x) => ({ text: `${x.rate}%`, color: INK }))],
-    { size: 11, rowHeight: 24 },
-  );
-  w.note('口径与数据看板一致：统计区间内创建的工单，按时完成该环节的占已完成及已超时未完成的比例。');
 
   w.pages.forEach((page, i) => {
     w.page = page;

@@ -208,6 +208,7 @@ export class ReportWriter {
       this.y += rowHeight;
       this.rule(PAGE.left, this.y, CONTENT_WIDTH);
     });
+    this.y += 4;
   }
 
   /** The file, with the text layer's character widths. */
