@@ -64,6 +64,8 @@ describe('the figures', () => {
     await run(`UPDATE eq_task SET "taskStatus" = 3 WHERE id = 'EL-R001-03-20260209'`);
     await run(`UPDATE pt_task SET "taskStatus" = 2 WHERE id = 'IL-R001-01-20260212'`);
     await run(`UPDATE eq_reading SET "checkResult" = '401' WHERE id IN ('EL-R001-01-20260210-1-2', 'EL-R001-01-20260125-1-2', 'EL-R001-01-20260226-1-2')`);
+    // The phone of the one in the month was offline until after it.
+    await run(`UPDATE eq_task_item SET "uploadedAt" = '2026-03-01 09:00:00' WHERE id = 'EL-R001-01-20260210-1'`);
     await run(`UPDATE pt_reading SET "checkResult" = '0.1' WHERE id = (SELECT r.id FROM pt_reading r JOIN pt_task_item i ON i.id = r."inspectionTaskDetail_ID"
       WHERE r."inspectionStandard_ID" = 'IS-R001-water' AND r.status = 1 AND i."finishDate" >= '2026-02-01' AND i."finishDate" < '2026-02-02' ORDER BY r.id LIMIT 1)`);
     after = await gather();

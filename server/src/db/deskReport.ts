@@ -6,6 +6,16 @@ import { outOfLimitSql } from './deskRecords.ts';
 // each line's rounds, the readings beyond their limits, the work orders raised
 // and closed. The timeliness rates are the board's (board/figures.ts).
 
+/** Schema steps, numbered by their place; append, never edit. */
+export const migrations: string[] = [
+  // Done patrol items by project and arrival, as the board's for the equipment (eq_task_item_region_upload).
+  `CREATE INDEX pt_task_item_region_upload ON pt_task_item (propRegion_ID, uploadedAt) WHERE taskStatus = 1;`,
+];
+
+export const pgMigrations: string[] = [
+  `CREATE INDEX pt_task_item_region_upload ON pt_task_item ("propRegion_ID", "uploadedAt") WHERE "taskStatus" = 1;`,
+];
+
 export type ReportArea = 'equipment' | 'patrol';
 
 const LINES = {
@@ -77,7 +87,12 @@ const READINGS = {
   },
 } as const;
 
-/** Recorded measured readings of the period beyond their limits (as the desk's records judge them), both areas. */
+/**
+ * Recorded measured readings of the period beyond their limits (as the desk's
+ * records judge them), both areas. A reading arrives with its item, done, after
+ * it was taken: only items that arrived from the day before the period on
+ * (a phone's clock a little ahead) are read, on the index of their arrival.
+ */
 function limitReadingsSql(db: Db): string {
   const at = `coalesce(d."finishDate", i."finishDate", i."uploadedAt", '')`;
   return (Object.keys(READINGS) as ReportArea[])
@@ -91,14 +106,15 @@ function limitReadingsSql(db: Db): string {
                 JOIN ${a.standard} s ON s.id = d.${a.readingStandard}
                 JOIN ${a.item} i ON i.id = d.${a.readingItem}
                 LEFT JOIN "user" u ON u.id = i."doneByUserId"
-               WHERE i."propRegion_ID" = @regionId AND d.status = 1 AND ${outOfLimitSql(db, 'd', 's')} AND ${within(at)}`;
+               WHERE i."propRegion_ID" = @regionId AND i."taskStatus" = 1 AND i."uploadedAt" >= @since
+                 AND d.status = 1 AND ${outOfLimitSql(db, 'd', 's')} AND ${within(at)}`;
     })
     .join('\nUNION ALL\n');
 }
 
 /** The first `limit` readings beyond their limits in the period, oldest first, and how many there are in all. */
 export async function limitReadings(db: Db, regionId: string, p: Period, limit: number): Promise<{ total: number; rows: LimitReading[] }> {
-  const params = { ...bounds(regionId, p), limit };
+  const params = { ...bounds(regionId, p), since: shiftDays(p.from, -1), limit };
   const all = limitReadingsSql(db);
   const total = await db.prepare<object, number>(`SELECT count(*) FROM (${all}) x`).pluck().get(params);
   const rows = await db
