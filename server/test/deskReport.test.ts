@@ -168,10 +168,12 @@ describe('the PDF', () => {
     expect(log.rows[0]).toMatchObject({ entity: '巡检月报', entityId: 'R001/2026-02', action: '导出', userName: '张伟' });
   });
 
-  it('writes the current month with its rounds still open', async () => {
-    const current = await gather('2026-03');
-    expect(current.lines.some((l) => l.open > 0)).toBe(true);
-    expect((await exportPdf({ regionId: 'R001', month: '2026-03' })).headers['content-type']).toBe('application/pdf');
+  test.each([
+    ['the current month, rounds still open', '2026-03', (r: MonthlyReport) => r.lines.some((l) => l.open > 0)],
+    ['a month before any history, nothing to count', '2024-01', (r: MonthlyReport) => r.lines.every((l) => l.due === 0 && l.rate === null) && r.orders.raised === 0 && r.readings.total === 0],
+  ])('writes %s', async (_case, month, holds) => {
+    expect(holds(await gather(month))).toBe(true);
+    expect((await exportPdf({ regionId: 'R001', month })).headers['content-type']).toBe('application/pdf');
   });
 });
 
