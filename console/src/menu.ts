@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { Bell, Brush, Calendar, Document, HomeFilled, House, Location, Notebook, OfficeBuilding, Printer, Setting, Tickets, Tools, Upload, User, WarningFilled } from '@element-plus/icons-vue';
+import { Bell, Brush, Calendar, DataAnalysis, Document, HomeFilled, House, Location, Notebook, OfficeBuilding, Printer, Setting, Tickets, Tools, Upload, User, WarningFilled } from '@element-plus/icons-vue';
 import type { ConsoleSides } from '@/session/session.ts';
 
 // The left menu, one entry per page of the console.
@@ -21,6 +21,7 @@ export const menu: MenuItem[] = [
   { path: '/desk/plans', title: '计划与日志', icon: Calendar, side: 'desk' },
   { path: '/desk/conflicts', title: '上传冲突', icon: WarningFilled, side: 'desk' },
   { path: '/desk/notices', title: '通知', icon: Bell, side: 'desk' },
+  { path: '/desk/report', title: '月报', icon: DataAnalysis, side: 'desk' },
   { path: '/organisation', title: '组织机构', icon: OfficeBuilding },
   { path: '/people', title: '人员与角色', icon: User },
   { path: '/equipment', title: '设备', icon: Setting },

@@ -53,6 +53,7 @@ export function createConsoleRouter(session: Session, post: Post) {
           { path: 'desk/conflicts', component: () => import('@/pages/desk/ConflictsPage.vue'), meta: { title: '上传冲突', trail: ['工作台'] } },
           { path: 'desk/notices', component: () => import('@/pages/desk/NoticesPage.vue'), meta: { title: '通知', trail: ['工作台'] } },
           { path: 'desk/plans', component: () => import('@/pages/desk/PlansPage.vue'), meta: { title: '计划与日志', trail: ['工作台'] } },
+          { path: 'desk/report', component: () => import('@/pages/desk/ReportPage.vue'), meta: { title: '月报', trail: ['工作台'] } },
         ],
       },
       { path: '/:rest(.*)*', redirect: '/' },

@@ -61,7 +61,7 @@ const AREAS = {
 const NUMBER = /^ *[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+) *$/;
 
 /** `outOfLimit` in SQL, for a reading `d` of a standard `s`. */
-function outOfLimitSql(db: Db, d: string, s: string): string {
+export function outOfLimitSql(db: Db, d: string, s: string): string {
   const value = `CASE WHEN ${db.dialect.matches(`${d}."checkResult"`, `'${NUMBER.source}'`)} THEN CAST(${d}."checkResult" AS DOUBLE PRECISION) END`;
   return `(${s}."dataType" = 1 AND ((coalesce(${s}."warningType", 0) <> 2 AND ${value} > ${s}."upperLimit") OR (coalesce(${s}."warningType", 0) <> 1 AND ${value} < ${s}."floorLimit")))`;
 }

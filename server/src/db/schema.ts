@@ -23,6 +23,7 @@ import * as consoleEquipment from './consoleEquipment.ts';
 import * as consoleMaintenance from './consoleMaintenance.ts';
 import * as consoleHouses from './consoleHouses.ts';
 import * as deskNotices from './deskNotices.ts';
+import * as deskReport from './deskReport.ts';
 
 /** One group of tables: its schema steps and the demo data it starts with (here, or from `demo/`). */
 export interface TableGroup {
@@ -67,4 +68,5 @@ export const tableGroups: readonly TableGroup[] = [
   { area: 'consoleEquipment', steps: consoleEquipment.migrations, pgSteps: consoleEquipment.pgMigrations, seed: consoleEquipment.seed },
   { area: 'houseBuildings', steps: consoleHouses.migrations, pgSteps: consoleHouses.pgMigrations, seed: consoleHouses.seed },
   { area: 'deskNotices', steps: deskNotices.migrations, pgSteps: deskNotices.pgMigrations },
+  { area: 'deskReport', steps: deskReport.migrations, pgSteps: deskReport.pgMigrations },
 ];

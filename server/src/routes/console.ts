@@ -21,6 +21,7 @@ import deskConflicts from './desk/conflicts.ts';
 import deskNotices from './desk/notices.ts';
 import deskMaintenance from './desk/maintenance.ts';
 import deskPlans from './desk/plans.ts';
+import deskReport from './desk/report.ts';
 
 // The console's operations under /rest/console/, each behind the console's guard.
 
@@ -56,5 +57,5 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // The setup's areas (routes/console/) and the office desk's (routes/desk/).
   for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);
-  for (const area of [deskOrders, deskRecords, deskMaintenance, deskPlans, deskConflicts, deskNotices]) await area(app, ctx);
+  for (const area of [deskOrders, deskRecords, deskMaintenance, deskPlans, deskReport, deskConflicts, deskNotices]) await area(app, ctx);
 }
