@@ -28,7 +28,7 @@ const stageOf = (i: number) => (i % 10 < 6 ? 'closed' : i % 10 === 6 ? 'handled'
  * its process and its tasks as the engine leaves them (done steps, one open
  * step unless closed), written straight into the tables in batches.
  */
-async function seed(db: Db, clock: Clock): Promise<void> {
+export async function seed(db: Db, clock: Clock): Promise<void> {
   const now = clock.now();
   const stamp = (d: Date) => clock.dateTime(d);
   const definition = await db.prepare<[], string>("SELECT id FROM process_definition WHERE process_key = 'serviceOrder' ORDER BY deployed_at DESC LIMIT 1").pluck().get();

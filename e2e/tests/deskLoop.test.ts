@@ -214,6 +214,8 @@ async function deskCloses(desk: Page, device: string) {
     '回访关闭 确认关闭 办理人：李娜',
   ]);
   expect(await desk.locator('.order__step--open').count()).toBe(0);
+  // the hand-back reads as a way back, not as a step done
+  expect(await desk.locator('.order__step', { hasText: '退回重派' }).locator('.el-tag--warning').count()).toBe(1);
   const history = await desk.locator('.order__card', { hasText: '办理记录' }).innerText();
   for (const text of ['需更换叶轮，本人无备件，退回重派', '请更换1号泵叶轮，今天内完成', '已更换叶轮，出水压力恢复0.45MPa', '满意']) expect(history).toContain(text);
   await deskShot(desk, 'desk-closed');
@@ -290,7 +292,7 @@ test('the same item recorded by two phones: the later upload is kept aside, revi
   expect(await row.innerText()).toMatch(/任务项已由他人完成[\s\S]*消防控制主机[\s\S]*待处理/);
   await deskShot(desk.page, 'conflict-list');
 
-  await row.getByRole('button', { name: '已处理' }).click();
+  await row.getByRole('button', { name: '标记已处理' }).click();
   const dialog = desk.page.locator('.el-dialog', { hasText: '标记为已处理' });
   await dialog.getByRole('button', { name: '确定' }).click();
   await dialog.getByText('请填写处理说明').waitFor();

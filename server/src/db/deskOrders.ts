@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { containsPattern, LIKE_ESCAPE } from './like.ts';
-import { pageOf, type ListQuery, type Page } from './paging.ts';
+import type { ListQuery, Page } from './paging.ts';
 
 // The office desk's table of a project's work orders: filtered, sorted and
 // paged in the database over the phone's own index of the project's orders
@@ -50,7 +50,7 @@ export interface DeskOrderRow {
 }
 
 // Each row's process, open step and names are looked up for the rows of the
-// page only; the count and the order run on work_order alone.
+// page only (`deskOrderPage`).
 const INSTANCE = `SELECT i.id FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = w.id`;
 
 const OPEN_STEP = (column: string) =>
@@ -71,7 +71,8 @@ export async function findDeskOrderRow(db: Db, id: string): Promise<DeskOrderRow
   return db.prepare<[string], DeskOrderRow>(`SELECT ${COLUMNS} FROM work_order w WHERE w.id = ?`).get(id);
 }
 
-export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
+/** The conditions and parameters of the table's filters and search (`w` the order), as the page and its export apply them. */
+export function deskOrderWhere(db: Db, f: DeskOrderFilter, q: string): { where: string[]; params: Record<string, unknown> } {
   const like = db.dialect.likeAnyCase;
   const where = ['w.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: f.regionId };
@@ -88,21 +89,57 @@ export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery
   if (f.urgency) when('w.urgency = @urgency', { urgency: f.urgency });
   if (f.step) when(WITH_OPEN_TASK('s.element_id = @step'), { step: f.step });
   if (f.overdue) when(WITH_OPEN_TASK('s.due_at IS NOT NULL AND s.due_at < @now'), { now: f.now });
-  if (query.q) {
+  if (q) {
     // The whole text of the order, not only its title: the content and the place too.
     when(
       `(w.title ${like} @q ESCAPE '${LIKE_ESCAPE}' OR w.content ${like} @q ESCAPE '${LIKE_ESCAPE}' OR w.address ${like} @q ESCAPE '${LIKE_ESCAPE}')`,
-      { q: containsPattern(query.q) },
+      { q: containsPattern(q) },
     );
   }
-  return pageOf<DeskOrderRow>(db, {
-    columns: COLUMNS,
-    from: 'work_order w',
-    where,
-    params,
-    sortable: { createdAt: 'w.created_at', status: 'w.status', category: 'w.category', handlerName: userName('w.handler_user_id'), dueAt: OPEN_STEP('due_at') },
-    order: 'w.created_at DESC, w.rowid DESC',
-  }, query);
+  return { where, params };
+}
+
+/** The deadline of each order's open step, for the sort by it (one open step per order at a time). */
+const OPEN_DUE = `LEFT JOIN (SELECT i.business_key AS order_id, min(s.due_at) AS due_at FROM user_task s JOIN process_instance i ON i.id = s.instance_id
+  WHERE s.region_id = @regionId AND s.process_key = 'serviceOrder' AND s.completed_at IS NULL GROUP BY i.business_key) d ON d.order_id = w.id`;
+
+/**
+ * The sorts the console may ask for: each an expression over the order and the join it needs. Orders
+ * without a deadline come last either way, on both databases.
+ */
+const SORTS: Record<string, { by: (dir: string) => string; join?: string }> = {
+  createdAt: { by: (dir) => `w.created_at ${dir}` },
+  status: { by: (dir) => `w.status ${dir}` },
+  category: { by: (dir) => `w.category ${dir}` },
+  handlerName: { by: (dir) => `coalesce(h.user_name, '') ${dir}`, join: 'LEFT JOIN "user" h ON h.id = w.handler_user_id' },
+  dueAt: { by: (dir) => `CASE WHEN d.due_at IS NULL THEN 1 ELSE 0 END, d.due_at ${dir}`, join: OPEN_DUE },
+};
+
+/**
+ * One page of the table. The count and the page's order run on the orders' columns and indexes alone;
+ * the rows' own columns (process, open step, names) are read for the page's ids only, so a deep page
+ * or a sort costs no more than its ids.
+ */
+export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
+  const { where, params } = deskOrderWhere(db, f, query.q);
+  const filtered = `WHERE ${where.join(' AND ')}`;
+  const total = Number((await db.prepare<[object], number>(`SELECT count(*) FROM work_order w ${filtered}`).pluck().get(params)) ?? 0);
+  const start = (query.page - 1) * query.size;
+  if (start >= total) return { total, rows: [] };
+  const sort = query.sort !== undefined && Object.hasOwn(SORTS, query.sort) ? SORTS[query.sort] : null;
+  const ids = await db
+    .prepare<[object], string>(
+      `SELECT w.id FROM work_order w ${sort?.join ?? ''} ${filtered}
+       ORDER BY ${sort ? `${sort.by(query.order === 'desc' ? 'DESC' : 'ASC')}, ` : ''}w.created_at DESC, w.rowid DESC LIMIT @pageSize OFFSET @pageStart`,
+    )
+    .pluck()
+    .all({ ...params, pageSize: query.size, pageStart: start });
+  if (!ids.length) return { total, rows: [] };
+  const found = await db
+    .prepare<string[], DeskOrderRow>(`SELECT ${COLUMNS} FROM work_order w WHERE w.id IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids);
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return { total, rows: ids.map((id) => byId.get(id)).filter((r): r is DeskOrderRow => r !== undefined) };
 }
 
 /** Orders of the project whose open step's deadline falls within (now, until]. */

@@ -110,10 +110,13 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       if (t.completedAt) {
         const stopped = t.outcome === STOPPED;
         const values = t.formData ? (JSON.parse(t.formData) as FormValues) : {};
+        const outcome = step?.outcomes.find((o) => o.value === t.outcome);
         steps.push({
           ...base,
           state: stopped ? 'stopped' : 'done',
-          outcome: stopped ? '已终止' : (step?.outcomes.find((o) => o.value === t.outcome)?.label ?? ''),
+          outcome: stopped ? '已终止' : (outcome?.label ?? ''),
+          // a way back (退回重派, 重新处理): shown apart from a step done
+          back: !stopped && outcome?.danger === true,
           by: t.completedByName ?? '',
           at: t.completedAt,
           values: step && !stopped ? await shownValues(ctx, await formOf(step, ctx, instance), values, await step.choices?.(ctx, instance)) : [],
