@@ -106,12 +106,14 @@ describe('the table of a project\'s orders', () => {
   test.each([
     ['createdAt', 'asc'], ['createdAt', 'desc'], ['status', 'asc'], ['status', 'desc'], ['category', 'asc'], ['category', 'desc'],
     ['handlerName', 'asc'], ['handlerName', 'desc'], ['dueAt', 'asc'], ['dueAt', 'desc'],
-  ])('pages of two read as the whole table sorted by %s %s; orders without a deadline last', async (sort, order) => {
+  ])('pages of two and of three read as the whole table sorted by %s %s; orders without a deadline last', async (sort, order) => {
     const whole = await list({ sort, order });
-    const pages = [];
-    for (let page = 1; page <= 3; page++) pages.push(...(await list({ sort, order, size: 2, page })).rows);
-    expect(pages.map((r) => r.id)).toEqual(whole.rows.map((r) => r.id));
-    expect((await list({ sort, order, size: 2, page: 4 })).rows).toEqual([]);
+    for (const size of [2, 3]) {
+      const pages = [];
+      for (let page = 1; page <= Math.ceil(5 / size); page++) pages.push(...(await list({ sort, order, size, page })).rows);
+      expect(pages.map((r) => r.id)).toEqual(whole.rows.map((r) => r.id));
+      expect((await list({ sort, order, size, page: Math.ceil(5 / size) + 1 })).rows).toEqual([]);
+    }
     if (sort === 'dueAt') expect(whole.rows.map((r) => r.dueAt === null)).toEqual([false, false, false, false, true]);
   });
 

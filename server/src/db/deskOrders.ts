@@ -99,21 +99,46 @@ export function deskOrderWhere(db: Db, f: DeskOrderFilter, q: string): { where: 
   return { where, params };
 }
 
-/** The deadline of each order's open step, for the sort by it (one open step per order at a time). */
-const OPEN_DUE = `LEFT JOIN (SELECT i.business_key AS order_id, min(s.due_at) AS due_at FROM user_task s JOIN process_instance i ON i.id = s.instance_id
-  WHERE s.region_id = @regionId AND s.process_key = 'serviceOrder' AND s.completed_at IS NULL GROUP BY i.business_key) d ON d.order_id = w.id`;
+/** The sorts the console may ask for besides the deadline's: each an expression over the order and the join it needs. */
+const SORTS: Record<string, { by: string; join?: string }> = {
+  createdAt: { by: 'w.created_at' },
+  status: { by: 'w.status' },
+  category: { by: 'w.category' },
+  handlerName: { by: "coalesce(h.user_name, '')", join: 'LEFT JOIN "user" h ON h.id = w.handler_user_id' },
+};
+
+/** The open tasks of the project that have a deadline (`s`), with their order's id (`i.business_key`). */
+const OPEN_DUE = {
+  from: 'user_task s JOIN process_instance i ON i.id = s.instance_id',
+  where: "s.region_id = @regionId AND s.process_key = 'serviceOrder' AND s.completed_at IS NULL AND s.due_at IS NOT NULL",
+};
+
+const DEFAULT_ORDER = 'w.created_at DESC, w.rowid DESC';
 
 /**
- * The sorts the console may ask for: each an expression over the order and the join it needs. Orders
- * without a deadline come last either way, on both databases.
+ * The ids of one page sorted by the open step's deadline: first the orders with one, read along the open
+ * tasks' deadline index (a service order has one open step at a time), then those without, newest first,
+ * on both databases. Only a page past the orders with a deadline counts them.
  */
-const SORTS: Record<string, { by: (dir: string) => string; join?: string }> = {
-  createdAt: { by: (dir) => `w.created_at ${dir}` },
-  status: { by: (dir) => `w.status ${dir}` },
-  category: { by: (dir) => `w.category ${dir}` },
-  handlerName: { by: (dir) => `coalesce(h.user_name, '') ${dir}`, join: 'LEFT JOIN "user" h ON h.id = w.handler_user_id' },
-  dueAt: { by: (dir) => `CASE WHEN d.due_at IS NULL THEN 1 ELSE 0 END, d.due_at ${dir}`, join: OPEN_DUE },
-};
+async function idsByDeadline(db: Db, filtered: string, params: Record<string, unknown>, dir: string, start: number, size: number): Promise<string[]> {
+  const withDue = `FROM ${OPEN_DUE.from} JOIN work_order w ON w.id = i.business_key WHERE ${OPEN_DUE.where} AND ${filtered}`;
+  const first = await db
+    .prepare<[object], string>(`SELECT w.id ${withDue} ORDER BY s.due_at ${dir}, ${DEFAULT_ORDER} LIMIT @pageSize OFFSET @pageStart`)
+    .pluck()
+    .all({ ...params, pageSize: size, pageStart: start });
+  if (first.length === size) return first;
+  const withDeadline = first.length > 0 || start === 0
+    ? start + first.length
+    : Number((await db.prepare<[object], number>(`SELECT count(*) ${withDue}`).pluck().get(params)) ?? 0);
+  const rest = await db
+    .prepare<[object], string>(
+      `SELECT w.id FROM work_order w WHERE ${filtered} AND w.id NOT IN (SELECT i.business_key FROM ${OPEN_DUE.from} WHERE ${OPEN_DUE.where})
+       ORDER BY ${DEFAULT_ORDER} LIMIT @pageSize OFFSET @pageStart`,
+    )
+    .pluck()
+    .all({ ...params, pageSize: size - first.length, pageStart: Math.max(0, start - withDeadline) });
+  return [...first, ...rest];
+}
 
 /**
  * One page of the table. The count and the page's order run on the orders' columns and indexes alone;
@@ -121,19 +146,34 @@ const SORTS: Record<string, { by: (dir: string) => string; join?: string }> = {
  * or a sort costs no more than its ids.
  */
 export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
+  // PostgreSQL plans each of these by its values: a filter may keep ten orders or half the project, and the
+  // one plan a prepared statement falls back to after five runs walks the half one order at a time.
+  if (db.dialect.name === 'postgres') {
+    return db.transaction(async () => {
+      await db.exec('SET LOCAL plan_cache_mode = force_custom_plan');
+      return pageOfOrders(db, f, query);
+    });
+  }
+  return pageOfOrders(db, f, query);
+}
+
+async function pageOfOrders(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
   const { where, params } = deskOrderWhere(db, f, query.q);
-  const filtered = `WHERE ${where.join(' AND ')}`;
-  const total = Number((await db.prepare<[object], number>(`SELECT count(*) FROM work_order w ${filtered}`).pluck().get(params)) ?? 0);
+  const filtered = where.join(' AND ');
+  const total = Number((await db.prepare<[object], number>(`SELECT count(*) FROM work_order w WHERE ${filtered}`).pluck().get(params)) ?? 0);
   const start = (query.page - 1) * query.size;
   if (start >= total) return { total, rows: [] };
+  const dir = query.order === 'desc' ? 'DESC' : 'ASC';
   const sort = query.sort !== undefined && Object.hasOwn(SORTS, query.sort) ? SORTS[query.sort] : null;
-  const ids = await db
-    .prepare<[object], string>(
-      `SELECT w.id FROM work_order w ${sort?.join ?? ''} ${filtered}
-       ORDER BY ${sort ? `${sort.by(query.order === 'desc' ? 'DESC' : 'ASC')}, ` : ''}w.created_at DESC, w.rowid DESC LIMIT @pageSize OFFSET @pageStart`,
-    )
-    .pluck()
-    .all({ ...params, pageSize: query.size, pageStart: start });
+  const ids = query.sort === 'dueAt'
+    ? await idsByDeadline(db, filtered, params, dir, start, query.size)
+    : await db
+      .prepare<[object], string>(
+        `SELECT w.id FROM work_order w ${sort?.join ?? ''} WHERE ${filtered}
+         ORDER BY ${sort ? `${sort.by} ${dir}, ` : ''}${DEFAULT_ORDER} LIMIT @pageSize OFFSET @pageStart`,
+      )
+      .pluck()
+      .all({ ...params, pageSize: query.size, pageStart: start });
   if (!ids.length) return { total, rows: [] };
   const found = await db
     .prepare<string[], DeskOrderRow>(`SELECT ${COLUMNS} FROM work_order w WHERE w.id IN (${ids.map(() => '?').join(', ')})`)
