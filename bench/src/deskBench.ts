@@ -126,6 +126,9 @@ function kinds(today: string): Kind[] {
   ];
 }
 
+/** The text padded to `width` columns of a terminal, a Chinese character taking two. */
+const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].reduce((n, c) => n + (c.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)));
+
 const percentile = (list: number[], p: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.ceil(p * list.length) - 1)];
 
 async function measure(label: string, server: TestServer, seeded: number): Promise<void> {
@@ -152,7 +155,7 @@ async function measure(label: string, server: TestServer, seeded: number): Promi
     for (let r = 0; r < ROUNDS; r++) times.push((await list(kind.body)).ms);
     const p95 = percentile(times, 0.95);
     if (p95 > TARGET_P95) over++;
-    console.log(`  ${kind.name.padEnd(30)}${first.total.toLocaleString('en').padStart(9)}${`${Math.round(percentile(times, 0.5))} ms`.padStart(9)}${`${Math.round(p95)} ms`.padStart(9)}   ${p95 <= TARGET_P95 ? 'ok' : 'OVER'}`);
+    console.log(`  ${padEnd(kind.name, 30)}${first.total.toLocaleString('en').padStart(9)}${`${Math.round(percentile(times, 0.5))} ms`.padStart(9)}${`${Math.round(p95)} ms`.padStart(9)}   ${p95 <= TARGET_P95 ? 'ok' : 'OVER'}`);
   }
   console.log(`  ${over ? `${over} kind(s) over the target` : 'every kind within the target'}`);
 }

@@ -160,7 +160,7 @@ async function deskFindsOrder(desk: Page, device: string): Promise<string> {
   await rows.first().locator('.orders__link').click();
   await desk.locator('.order__title').waitFor();
   const source = desk.locator('.order__card', { hasText: '工单来源' });
-  expect(await source.innerText()).toMatch(new RegExp(`来源\\s+设备巡检[\\s\\S]*设备巡检：${device}[\\s\\S]*设备\\s+${device}[\\s\\S]*上报内容\\s+${FAULT}`));
+  expect(await source.innerText()).toMatch(new RegExp(`来源\\s+设备巡检[\\s\\S]*设备巡检：${device}[\\s\\S]*设备\\s+${device}\\s+设备编号\\s+SB-R001-\\d+[\\s\\S]*上报内容\\s+${FAULT}`));
   // the inspection's order is its inspector's own to handle
   const open = desk.locator('.order__step--open');
   expect(await open.innerText()).toContain('待办理人：王强');

@@ -214,7 +214,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
         sourceId: order.sourceId,
         // What the inspection's upload said of it (device, place, report).
         facts: order.source === 'engine' ? [] : [
-          ['设备', payload.devicename], ['位置', payload.location], ['上报内容', payload.reportcontent],
+          ['设备', payload.devicename], ['设备编号', payload.deviceno], ['位置', payload.location], ['上报内容', payload.reportcontent],
         ].filter(([, v]) => typeof v === 'string' && v !== '').map(([label, value]) => ({ label, value })),
       },
       process: instance ? { id: instance.id, endedAt: instance.endedAt, ...(await historyOf(instance, session.userId)) } : null,
