@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { clusterBench } from './cluster.ts';
 import { crowdBench } from './crowd.ts';
+import { deskBench } from './deskBench.ts';
 import { downloadBench } from './download.ts';
 import { lighthouseBench } from './lighthouse.ts';
 import { scanBench } from './scan.ts';
@@ -27,6 +28,7 @@ const parts: Record<string, () => Promise<void>> = {
   board: script('board.ts'),
   engine: script('workOrders.ts'),
   todo: todoBench,
+  desk: deskBench,
 };
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -103,6 +103,20 @@ describe('the table of a project\'s orders', () => {
     expect((await list({ sort: 'w.payload', order: 'asc' })).rows[0].content).toBe('楼下商铺油烟扰民');
   });
 
+  test.each([
+    ['createdAt', 'asc'], ['createdAt', 'desc'], ['status', 'asc'], ['status', 'desc'], ['category', 'asc'], ['category', 'desc'],
+    ['handlerName', 'asc'], ['handlerName', 'desc'], ['dueAt', 'asc'], ['dueAt', 'desc'],
+  ])('pages of two and of three read as the whole table sorted by %s %s; orders without a deadline last', async (sort, order) => {
+    const whole = await list({ sort, order });
+    for (const size of [2, 3]) {
+      const pages = [];
+      for (let page = 1; page <= Math.ceil(5 / size); page++) pages.push(...(await list({ sort, order, size, page })).rows);
+      expect(pages.map((r) => r.id)).toEqual(whole.rows.map((r) => r.id));
+      expect((await list({ sort, order, size, page: Math.ceil(5 / size) + 1 })).rows).toEqual([]);
+    }
+    if (sort === 'dueAt') expect(whole.rows.map((r) => r.dueAt === null)).toEqual([false, false, false, false, true]);
+  });
+
   test('the search of the demo project reads the whole content, not only the title', async () => {
     const found = async (q: string) => (await list({ regionId: 'R001', q })).rows.map((r) => r.title);
     expect(await found('轴承')).toEqual(['设备报修：1号楼生活水泵']);
@@ -168,7 +182,11 @@ describe('an order from the desk', () => {
 
     // handled on the phone: the desk's later submission of the same step is the engine's repeat
     expect((await enginePages(h).complete(row, wang, 'handled', { result: '杂物已清理。' })).body).toContain('处理已提交');
+    const handled = (await get(raised.data.id, lina)).data;
     expect((await step(handle.taskId, 'handled', { result: '已清理' }, zhang)).msg).toBe('该任务已办理');
+    // nothing of the phone's step changed: its note, who and when, the order's row
+    expect((await get(raised.data.id, lina)).data).toEqual(handled);
+    expect(handled.process.steps.find((s: any) => s.taskId === handle.taskId)).toMatchObject({ by: '王强', back: false, values: [expect.objectContaining({ text: '杂物已清理。' })] });
 
     // closed from the desk by the service desk, reopening needs its note
     const close = openStepOf((await get(raised.data.id, lina)).data, 'close');

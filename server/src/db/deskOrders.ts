@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { containsPattern, LIKE_ESCAPE } from './like.ts';
-import { pageOf, type ListQuery, type Page } from './paging.ts';
+import type { ListQuery, Page } from './paging.ts';
 
 // The office desk's table of a project's work orders: filtered, sorted and
 // paged in the database over the phone's own index of the project's orders
@@ -50,7 +50,7 @@ export interface DeskOrderRow {
 }
 
 // Each row's process, open step and names are looked up for the rows of the
-// page only; the count and the order run on work_order alone.
+// page only (`deskOrderPage`).
 const INSTANCE = `SELECT i.id FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = w.id`;
 
 const OPEN_STEP = (column: string) =>
@@ -71,7 +71,8 @@ export async function findDeskOrderRow(db: Db, id: string): Promise<DeskOrderRow
   return db.prepare<[string], DeskOrderRow>(`SELECT ${COLUMNS} FROM work_order w WHERE w.id = ?`).get(id);
 }
 
-export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
+/** The conditions and parameters of the table's filters and search (`w` the order), as the page and its export apply them. */
+export function deskOrderWhere(db: Db, f: DeskOrderFilter, q: string): { where: string[]; params: Record<string, unknown> } {
   const like = db.dialect.likeAnyCase;
   const where = ['w.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: f.regionId };
@@ -88,21 +89,97 @@ export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery
   if (f.urgency) when('w.urgency = @urgency', { urgency: f.urgency });
   if (f.step) when(WITH_OPEN_TASK('s.element_id = @step'), { step: f.step });
   if (f.overdue) when(WITH_OPEN_TASK('s.due_at IS NOT NULL AND s.due_at < @now'), { now: f.now });
-  if (query.q) {
+  if (q) {
     // The whole text of the order, not only its title: the content and the place too.
     when(
       `(w.title ${like} @q ESCAPE '${LIKE_ESCAPE}' OR w.content ${like} @q ESCAPE '${LIKE_ESCAPE}' OR w.address ${like} @q ESCAPE '${LIKE_ESCAPE}')`,
-      { q: containsPattern(query.q) },
+      { q: containsPattern(q) },
     );
   }
-  return pageOf<DeskOrderRow>(db, {
-    columns: COLUMNS,
-    from: 'work_order w',
-    where,
-    params,
-    sortable: { createdAt: 'w.created_at', status: 'w.status', category: 'w.category', handlerName: userName('w.handler_user_id'), dueAt: OPEN_STEP('due_at') },
-    order: 'w.created_at DESC, w.rowid DESC',
-  }, query);
+  return { where, params };
+}
+
+/** The sorts the console may ask for besides the deadline's: each an expression over the order and the join it needs. */
+const SORTS: Record<string, { by: string; join?: string }> = {
+  createdAt: { by: 'w.created_at' },
+  status: { by: 'w.status' },
+  category: { by: 'w.category' },
+  handlerName: { by: "coalesce(h.user_name, '')", join: 'LEFT JOIN "user" h ON h.id = w.handler_user_id' },
+};
+
+/** The open tasks of the project that have a deadline (`s`), with their order's id (`i.business_key`). */
+const OPEN_DUE = {
+  from: 'user_task s JOIN process_instance i ON i.id = s.instance_id',
+  where: "s.region_id = @regionId AND s.process_key = 'serviceOrder' AND s.completed_at IS NULL AND s.due_at IS NOT NULL",
+};
+
+const DEFAULT_ORDER = 'w.created_at DESC, w.rowid DESC';
+
+/**
+ * The ids of one page sorted by the open step's deadline: first the orders with one, read along the open
+ * tasks' deadline index (a service order has one open step at a time), then those without, newest first,
+ * on both databases. Only a page past the orders with a deadline counts them.
+ */
+async function idsByDeadline(db: Db, filtered: string, params: Record<string, unknown>, dir: string, start: number, size: number): Promise<string[]> {
+  const withDue = `FROM ${OPEN_DUE.from} JOIN work_order w ON w.id = i.business_key WHERE ${OPEN_DUE.where} AND ${filtered}`;
+  const first = await db
+    .prepare<[object], string>(`SELECT w.id ${withDue} ORDER BY s.due_at ${dir}, ${DEFAULT_ORDER} LIMIT @pageSize OFFSET @pageStart`)
+    .pluck()
+    .all({ ...params, pageSize: size, pageStart: start });
+  if (first.length === size) return first;
+  const withDeadline = first.length > 0 || start === 0
+    ? start + first.length
+    : Number((await db.prepare<[object], number>(`SELECT count(*) ${withDue}`).pluck().get(params)) ?? 0);
+  const rest = await db
+    .prepare<[object], string>(
+      `SELECT w.id FROM work_order w WHERE ${filtered} AND w.id NOT IN (SELECT i.business_key FROM ${OPEN_DUE.from} WHERE ${OPEN_DUE.where})
+       ORDER BY ${DEFAULT_ORDER} LIMIT @pageSize OFFSET @pageStart`,
+    )
+    .pluck()
+    .all({ ...params, pageSize: size - first.length, pageStart: Math.max(0, start - withDeadline) });
+  return [...first, ...rest];
+}
+
+/**
+ * One page of the table. The count and the page's order run on the orders' columns and indexes alone;
+ * the rows' own columns (process, open step, names) are read for the page's ids only, so a deep page
+ * or a sort costs no more than its ids.
+ */
+export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
+  // PostgreSQL plans each of these by its values: a filter may keep ten orders or half the project, and the
+  // one plan a prepared statement falls back to after five runs walks the half one order at a time.
+  if (db.dialect.name === 'postgres') {
+    return db.transaction(async () => {
+      await db.exec('SET LOCAL plan_cache_mode = force_custom_plan');
+      return pageOfOrders(db, f, query);
+    });
+  }
+  return pageOfOrders(db, f, query);
+}
+
+async function pageOfOrders(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
+  const { where, params } = deskOrderWhere(db, f, query.q);
+  const filtered = where.join(' AND ');
+  const total = Number((await db.prepare<[object], number>(`SELECT count(*) FROM work_order w WHERE ${filtered}`).pluck().get(params)) ?? 0);
+  const start = (query.page - 1) * query.size;
+  if (start >= total) return { total, rows: [] };
+  const dir = query.order === 'desc' ? 'DESC' : 'ASC';
+  const sort = query.sort !== undefined && Object.hasOwn(SORTS, query.sort) ? SORTS[query.sort] : null;
+  const ids = query.sort === 'dueAt'
+    ? await idsByDeadline(db, filtered, params, dir, start, query.size)
+    : await db
+      .prepare<[object], string>(
+        `SELECT w.id FROM work_order w ${sort?.join ?? ''} WHERE ${filtered}
+         ORDER BY ${sort ? `${sort.by} ${dir}, ` : ''}${DEFAULT_ORDER} LIMIT @pageSize OFFSET @pageStart`,
+      )
+      .pluck()
+      .all({ ...params, pageSize: query.size, pageStart: start });
+  if (!ids.length) return { total, rows: [] };
+  const found = await db
+    .prepare<string[], DeskOrderRow>(`SELECT ${COLUMNS} FROM work_order w WHERE w.id IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids);
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return { total, rows: ids.map((id) => byId.get(id)).filter((r): r is DeskOrderRow => r !== undefined) };
 }
 
 /** Orders of the project whose open step's deadline falls within (now, until]. */

@@ -84,6 +84,10 @@ export const migrations: string[] = [
       json_extract(i.start_data, '$.values.urgency')) AS TEXT)
     FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = work_order.id), '0');
   `,
+  `
+  -- The open tasks of a project by step and deadline with their instance: the desk's step and overdue filters and its sort by deadline from the index alone.
+  CREATE INDEX user_task_open_step ON user_task (region_id, process_key, element_id, due_at, instance_id) WHERE completed_at IS NULL;
+  `,
 ];
 
 /** The same schema on PostgreSQL; append in step with `migrations`. */
@@ -165,6 +169,10 @@ export const pgMigrations: string[] = [
         WHERE d.instance_id = i.id AND d.element_id = 'dispatch' AND d.completed_at IS NOT NULL ORDER BY d.id DESC LIMIT 1),
       (CAST(i.start_data AS json) #>> '{values,urgency}')) AS TEXT)
     FROM process_instance i WHERE i.process_key = 'serviceOrder' AND i.business_key = work_order.id), '0');
+  `,
+  `
+  -- The open tasks of a project by step and deadline with their instance: the desk's step and overdue filters and its sort by deadline from the index alone.
+  CREATE INDEX user_task_open_step ON user_task (region_id, process_key, element_id, due_at, instance_id) WHERE completed_at IS NULL;
   `,
 ];
 

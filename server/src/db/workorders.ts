@@ -53,6 +53,10 @@ export const migrations: string[] = [
   -- '1' urgent, '0' not: the last dispatch's choice, else the raiser's (filled in for earlier orders by the engine's schema)
   ALTER TABLE work_order ADD COLUMN urgency TEXT NOT NULL DEFAULT '0';
   `,
+  `
+  -- The desk's table of a project's orders: its count under any of the table's filters read from the index alone.
+  CREATE INDEX work_order_desk ON work_order (region_id, created_at, status, kind, origin, urgency, handler_user_id, id);
+  `,
 ];
 
 /**
@@ -103,6 +107,10 @@ export const pgMigrations: string[] = [
   `,  `
   -- '1' urgent, '0' not: the last dispatch's choice, else the raiser's (filled in for earlier orders by the engine's schema)
   ALTER TABLE work_order ADD COLUMN urgency TEXT NOT NULL DEFAULT '0';
+  `,
+  `
+  -- The desk's table of a project's orders: its count under any of the table's filters read from the index alone.
+  CREATE INDEX work_order_desk ON work_order (region_id, created_at, status, kind, origin, urgency, handler_user_id, id);
   `,
 ];
 

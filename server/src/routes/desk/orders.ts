@@ -110,10 +110,13 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       if (t.completedAt) {
         const stopped = t.outcome === STOPPED;
         const values = t.formData ? (JSON.parse(t.formData) as FormValues) : {};
+        const outcome = step?.outcomes.find((o) => o.value === t.outcome);
         steps.push({
           ...base,
           state: stopped ? 'stopped' : 'done',
-          outcome: stopped ? '已终止' : (step?.outcomes.find((o) => o.value === t.outcome)?.label ?? ''),
+          outcome: stopped ? '已终止' : (outcome?.label ?? ''),
+          // a way back (退回重派, 重新处理): shown apart from a step done
+          back: !stopped && outcome?.danger === true,
           by: t.completedByName ?? '',
           at: t.completedAt,
           values: step && !stopped ? await shownValues(ctx, await formOf(step, ctx, instance), values, await step.choices?.(ctx, instance)) : [],
@@ -211,7 +214,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
         sourceId: order.sourceId,
         // What the inspection's upload said of it (device, place, report).
         facts: order.source === 'engine' ? [] : [
-          ['设备', payload.devicename], ['位置', payload.location], ['上报内容', payload.reportcontent],
+          ['设备', payload.devicename], ['设备编号', payload.deviceno], ['位置', payload.location], ['上报内容', payload.reportcontent],
         ].filter(([, v]) => typeof v === 'string' && v !== '').map(([label, value]) => ({ label, value })),
       },
       process: instance ? { id: instance.id, endedAt: instance.endedAt, ...(await historyOf(instance, session.userId)) } : null,
