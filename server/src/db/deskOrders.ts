@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { containsPattern, LIKE_ESCAPE } from './like.ts';
-import { pageOf, type ListQuery, type Page } from './paging.ts';
+import { pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
 
 // The office desk's table of a project's work orders: filtered, sorted and
 // paged in the database over the phone's own index of the project's orders
@@ -72,6 +72,11 @@ export async function findDeskOrderRow(db: Db, id: string): Promise<DeskOrderRow
 }
 
 export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery): Promise<Page<DeskOrderRow>> {
+  return pageOf<DeskOrderRow>(db, deskOrderList(db, f, query), query);
+}
+
+/** The table's query for the filter and search (its page, or every row of it for an export). */
+export function deskOrderList(db: Db, f: DeskOrderFilter, query: Pick<ListQuery, 'q'>): ListSql {
   const like = db.dialect.likeAnyCase;
   const where = ['w.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: f.regionId };
@@ -95,14 +100,14 @@ export async function deskOrderPage(db: Db, f: DeskOrderFilter, query: ListQuery
       { q: containsPattern(query.q) },
     );
   }
-  return pageOf<DeskOrderRow>(db, {
+  return {
     columns: COLUMNS,
     from: 'work_order w',
     where,
     params,
     sortable: { createdAt: 'w.created_at', status: 'w.status', category: 'w.category', handlerName: userName('w.handler_user_id'), dueAt: OPEN_STEP('due_at') },
     order: 'w.created_at DESC, w.rowid DESC',
-  }, query);
+  };
 }
 
 /** Orders of the project whose open step's deadline falls within (now, until]. */

@@ -19,6 +19,8 @@ import deskOrders from './desk/orders.ts';
 import deskRecords from './desk/records.ts';
 import deskConflicts from './desk/conflicts.ts';
 import deskNotices from './desk/notices.ts';
+import deskExport from './desk/export.ts';
+import deskExportTables from './desk/exportTables.ts';
 
 // The console's operations under /rest/console/, each behind the console's guard.
 
@@ -54,5 +56,5 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // The setup's areas (routes/console/) and the office desk's (routes/desk/).
   for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);
-  for (const area of [deskOrders, deskRecords, deskConflicts, deskNotices]) await area(app, ctx);
+  for (const area of [deskOrders, deskRecords, deskConflicts, deskNotices, deskExport, deskExportTables]) await area(app, ctx);
 }
