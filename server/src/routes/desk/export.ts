@@ -1,6 +1,5 @@
 import { once } from 'node:events';
-import { PassThrough } from 'node:stream';
-import zlib from 'node:zlib';
+import { PassThrough, Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import ExcelJS from 'exceljs';
 import type { Call, Context } from '../../http/api.ts';
@@ -49,7 +48,7 @@ export interface TableQuery<R, Q> {
   shape?(rows: Q[]): R[] | Promise<R[]>;
 }
 
-export interface DeskTable<R = any, Q = any> {
+export interface DeskTable<R = unknown, Q = unknown> {
   /** What the console names it by: letters only. */
   name: string;
   /** Its sheet, its file and the operation log's record kind: "工单". */
@@ -73,7 +72,7 @@ export function exportable<R, Q>(ctx: Context, table: DeskTable<R, Q>): void {
   if (!/^[a-zA-Z]+$/.test(table.name)) throw new Error(`export name "${table.name}": letters only`);
   const tables = declared.get(ctx) ?? new Map<string, DeskTable>();
   if (tables.has(table.name)) throw new Error(`export "${table.name}" declared twice`);
-  tables.set(table.name, table as DeskTable);
+  tables.set(table.name, table as unknown as DeskTable);
   declared.set(ctx, tables);
 }
 
@@ -87,22 +86,41 @@ export function filtersOf(body: Record<string, unknown>): Record<string, string>
   return out;
 }
 
-const escapeXml = (text: string) => text.replace(/[<>&"]/g, (c) => `&${({ '<': 'lt', '>': 'gt', '&': 'amp', '"': 'quot' })[c]};`);
-
-/** The fixed parts of the file (styles, workbook, zip directory), about. */
-const FILE_OVERHEAD = 6000;
+/** The bytes of a sheet of these rows, as `sendSheet` writes it. */
+async function bookSize(title: string, columns: ReadonlyArray<{ header: string; width: number }>, rows: readonly Cell[][]): Promise<number> {
+  let bytes = 0;
+  const counter = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      done();
+    },
+  });
+  const book = newBook(counter, title, columns);
+  for (const cells of rows) book.sheet.addRow(cells.map((c) => c ?? '')).commit();
+  book.sheet.commit();
+  await book.commit();
+  await new Promise((resolve) => (counter.writableFinished ? resolve(null) : counter.once('finish', resolve)));
+  return bytes;
+}
 
 /**
- * The file's size, from a sample of its rows: their cells as the sheet's XML,
- * deflated as the zip deflates it, times the rows of the whole.
+ * The file's size, about: the sheet written without rows and with a sample
+ * of them (the first batch), the bytes a row takes times the rows of the whole.
  */
-export function estimateSize(sample: readonly Cell[][], total: number): number {
-  if (!sample.length) return FILE_OVERHEAD;
-  const xml = sample
-    .map((cells, r) => `<row r="${r + 2}">${cells.map((c, i) => (c === null || c === '' ? '' : typeof c === 'number' ? `<c r="A${i}"><v>${c}</v></c>` : `<c r="A${i}" t="inlineStr"><is><t>${escapeXml(c)}</t></is></c>`)).join('')}</row>`)
-    .join('');
-  const perRow = zlib.deflateRawSync(Buffer.from(xml)).length / sample.length;
-  return Math.round(FILE_OVERHEAD + perRow * total);
+export async function estimateSize(title: string, columns: ReadonlyArray<{ header: string; width: number }>, sample: readonly Cell[][], total: number): Promise<number> {
+  const empty = await bookSize(title, columns, []);
+  if (!sample.length) return empty;
+  const perRow = ((await bookSize(title, columns, sample)) - empty) / sample.length;
+  return Math.round(empty + perRow * total);
+}
+
+/** A workbook writing one sheet into `stream`: its columns, a bold header row, the first row frozen. */
+function newBook(stream: Writable, title: string, columns: ReadonlyArray<{ header: string; width: number }>) {
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
+  const sheet = book.addWorksheet(title.slice(0, 31), { views: [{ state: 'frozen', ySplit: 1 }] });
+  sheet.columns = columns.map((c, i) => ({ key: String(i), header: c.header, width: c.width }));
+  sheet.getRow(1).font = { bold: true };
+  return { sheet, commit: () => book.commit() };
 }
 
 const dateOf = (dateTime: string) => dateTime.slice(0, 10).replaceAll('-', '');
@@ -147,7 +165,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
         result: null,
       }));
       const fileName = `${table.title}-${dateOf(ctx.clock.dateTime())}.xlsx`;
-      const size = estimateSize(firstCells, read.total);
+      const size = await estimateSize(table.title, columns, firstCells, read.total);
       return new FileAnswer((reply) => sendSheet(reply, { title: table.title, fileName, columns, total: read.total, size, firstCells, rest: { next: () => batches.next(), close }, cellsOf }));
     } catch (err) {
       await close();
@@ -170,10 +188,8 @@ interface Sheet {
 /** Writes the sheet into the answer as it is made; waits while the client is behind, stops when it goes. */
 function sendSheet(reply: FastifyReply, s: Sheet): FastifyReply {
   const out = new PassThrough();
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-  const sheet = book.addWorksheet(s.title.slice(0, 31), { views: [{ state: 'frozen', ySplit: 1 }] });
-  sheet.columns = s.columns.map((c, i) => ({ key: String(i), header: c.header, width: c.width }));
-  sheet.getRow(1).font = { bold: true };
+  const book = newBook(out, s.title, s.columns);
+  const { sheet } = book;
   let gone = false;
   const left = new Promise<void>((resolve) =>
     reply.raw.once('close', () => {
