@@ -4,6 +4,7 @@ import path from 'node:path';
 import { clusterBench } from './cluster.ts';
 import { crowdBench } from './crowd.ts';
 import { downloadBench } from './download.ts';
+import { exportBench } from './exportBench.ts';
 import { lighthouseBench } from './lighthouse.ts';
 import { scanBench } from './scan.ts';
 import { startBench } from './start.ts';
@@ -27,6 +28,7 @@ const parts: Record<string, () => Promise<void>> = {
   board: script('board.ts'),
   engine: script('workOrders.ts'),
   todo: todoBench,
+  export: exportBench,
 };
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -105,7 +105,7 @@ async function bookSize(title: string, columns: ReadonlyArray<{ header: string; 
 
 /**
  * The file's size, about: the sheet written without rows and with a sample
- * of them (the first batch), the bytes a row takes times the rows of the whole.
+ * of them (the first batch); the bytes a row takes times the rows of the whole.
  */
 export async function estimateSize(title: string, columns: ReadonlyArray<{ header: string; width: number }>, sample: readonly Cell[][], total: number): Promise<number> {
   const empty = await bookSize(title, columns, []);
@@ -185,7 +185,19 @@ interface Sheet {
   cellsOf(rows: unknown[]): Promise<Cell[][]>;
 }
 
-/** Writes the sheet into the answer as it is made; waits while the client is behind, stops when it goes. */
+/** Bytes of the sheet's text the zip may hold undeflated before the next batch waits. */
+const UNDEFLATED_MAX = 512 * 1024;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Writes the sheet into the answer as it is made, a batch at a time. exceljs
+ * hands the sheet's text to the zip without waiting for its deflater, and the
+ * database hands the rows over at once: the next batch waits while more than
+ * UNDEFLATED_MAX of text is not deflated yet, and while the client reads
+ * slower than the file comes, so the server holds about a batch whatever the
+ * table's size. It stops when the client goes.
+ */
 function sendSheet(reply: FastifyReply, s: Sheet): FastifyReply {
   const out = new PassThrough();
   const book = newBook(out, s.title, s.columns);
@@ -200,12 +212,29 @@ function sendSheet(reply: FastifyReply, s: Sheet): FastifyReply {
   const write = (rows: Cell[][]) => {
     for (const cells of rows) sheet.addRow(cells.map((c) => c ?? '')).commit();
   };
+  // The sheet's text not deflated yet: in exceljs' sheet stream, and in the stream of the zip's entry it
+  // pipes into regardless of that one's buffer (readable-stream's: its state is `_writableState`).
+  type Buffered = { length: number };
+  type Piped = { writableLength?: number; _writableState?: Buffered };
+  const undeflated = () => {
+    const stream = (sheet as unknown as { stream?: { buffers?: Buffered[]; pipes?: Piped[] } }).stream;
+    const piped = (stream?.pipes ?? []).reduce((n, p) => n + (p.writableLength ?? p._writableState?.length ?? 0), 0);
+    return (stream?.buffers ?? []).reduce((n, b) => n + b.length, 0) + piped;
+  };
+  async function caughtUp(): Promise<void> {
+    // The rows come without a turn of the event loop (SQLite reads at once): the zip's work gets one.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (!gone) {
+      if (out.writableNeedDrain || out.readableLength > out.readableHighWaterMark) await Promise.race([once(out, 'drain'), pause(50), left]);
+      else if (undeflated() > UNDEFLATED_MAX) await Promise.race([pause(2), left]);
+      else return;
+    }
+  }
   void (async () => {
     try {
       write(s.firstCells);
       for (;;) {
-        // The client reads slower than the rows come: the next batch waits (the zip's output stays one batch or so).
-        while (out.writableNeedDrain && !gone) await Promise.race([once(out, 'drain'), left]);
+        await caughtUp();
         if (gone) return;
         const next = await s.rest.next();
         if (next.done) break;
