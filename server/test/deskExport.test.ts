@@ -118,7 +118,7 @@ describe('personal data', () => {
   });
 
   it('logs every export: who, when, which table, the filters and the rows', async () => {
-    const file = await exported({ table: 'orders', regionId: 'R001', status: '0', q: ' 车位 ', page: 3 }, lina);
+    const file = await exported({ table: 'orders', regionId: 'R001', status: '0', q: ' 车位 ', page: 3, order: 'desc' }, lina);
     expect(file.total).toBeGreaterThan(0);
     const log = await lastLog();
     expect(log).toMatchObject({ userName: '李娜', entity: '工单', entityId: 'R001', action: '导出', at: '2026-03-04 10:00:00' });

@@ -76,11 +76,13 @@ export function exportable<R, Q>(ctx: Context, table: DeskTable<R, Q>): void {
   declared.set(ctx, tables);
 }
 
-/** The filters of the body as the operation log keeps them: the set members, without the table, the project and the paging. */
+/** The filters of the body as the operation log keeps them: the set members, without the table, the project and the paging (and a direction without a sort key). */
 export function filtersOf(body: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(body)) {
     if (['table', 'regionId', 'page', 'size'].includes(key) || value === null || value === undefined || value === '' || value === false) continue;
+    // The direction says nothing without a sort key.
+    if (key === 'order' && !body.sort) continue;
     if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') out[key] = String(value).slice(0, 100);
   }
   return out;
