@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { keepConflict } from '../src/db/uploadConflicts.ts';
+import { exportable } from '../src/routes/desk/export.ts';
 
 // The desk's tables exported on the server, on the demo company at TEST_NOW:
 // the file holds the rows of the list with its filters, the texts its page
@@ -133,6 +134,33 @@ describe('personal data', () => {
     const before = await h.db.prepare('SELECT count(*) FROM audit_log').pluck().get();
     expect((await h.console('houses/residents/get', { id: 999999 }, zhang)).msg).toBe('业主不存在');
     expect(await h.db.prepare('SELECT count(*) FROM audit_log').pluck().get()).toBe(before);
+  });
+});
+
+describe('a table declared by another area', () => {
+  // What an area adds to be exported: one declaration; this one is personal data as a whole.
+  const residents = {
+    name: 'residents',
+    title: '业主',
+    personal: true,
+    query: (_call: unknown, regionId: string) => ({
+      sql: { columns: 'r.name, r.phone', from: 'resident r JOIN house h ON h.id = r.house_id', where: ['h.region_id = @regionId'], params: { regionId }, sortable: { name: 'r.name' }, order: 'r.id' },
+    }),
+    columns: [{ header: '姓名', cell: (r: Rec) => r.name }, { header: '电话', cell: (r: Rec) => r.phone }],
+  };
+  beforeAll(() => exportable(h.ctx, residents));
+
+  it('is exported whole to a role with 查看个人信息, sorted as asked', async () => {
+    const all = await h.db.prepare<[], Rec>("SELECT r.name, r.phone FROM resident r JOIN house h ON h.id = r.house_id WHERE h.region_id = 'R001' ORDER BY r.name, r.id").all();
+    const file = await exported({ table: 'residents', regionId: 'R001', sort: 'name', order: 'asc' });
+    expect(file.rows).toEqual([['姓名', '电话'], ...all.map((r) => [r.name, r.phone])]);
+  });
+
+  it('is refused to a role without it, and declared once only', async () => {
+    const before = await h.db.prepare('SELECT count(*) FROM audit_log').pluck().get();
+    expect((await exported({ table: 'residents', regionId: 'R001' }, lina)).refused).toMatchObject({ code: 1002, msg: '您没有“查看个人信息”权限，不能导出业主' });
+    expect(await h.db.prepare('SELECT count(*) FROM audit_log').pluck().get()).toBe(before);
+    expect(() => exportable(h.ctx, residents)).toThrow('declared twice');
   });
 });
 
