@@ -1,8 +1,10 @@
+import http from 'node:http';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers.ts';
 import { keepConflict } from '../src/db/uploadConflicts.ts';
 import { exportable } from '../src/routes/desk/export.ts';
+import { createWorkOrder } from '../src/db/workorders.ts';
 
 // The desk's tables exported on the server, on the demo company at TEST_NOW:
 // the file holds the rows of the list with its filters, the texts its page
@@ -161,6 +163,64 @@ describe('a table declared by another area', () => {
     expect((await exported({ table: 'residents', regionId: 'R001' }, lina)).refused).toMatchObject({ code: 1002, msg: '您没有“查看个人信息”权限，不能导出业主' });
     expect(await h.db.prepare('SELECT count(*) FROM audit_log').pluck().get()).toBe(before);
     expect(() => exportable(h.ctx, residents)).toThrow('declared twice');
+  });
+});
+
+describe('the snapshot an export reads', () => {
+  /** Snapshots opened and not closed yet, from now on. */
+  function countSnapshots() {
+    const open = h.db.openSnapshot.bind(h.db);
+    const counted = { live: 0 };
+    h.db.openSnapshot = async () => {
+      const snapshot = await open();
+      if (!snapshot) return snapshot;
+      counted.live++;
+      let closed = false;
+      return { prepare: snapshot.prepare, close: async () => {
+        if (!closed) counted.live--;
+        closed = true;
+        await snapshot.close();
+      } };
+    };
+    return { counted, restore: () => void (h.db.openSnapshot = open) };
+  }
+
+  it('is let go after the file, a refusal, and a client that leaves midway', async () => {
+    // A project large enough that its file outlasts the sockets' buffers.
+    await h.db.prepare("INSERT INTO region (id, name, address) VALUES ('R010', '大项目', '')").run();
+    await h.db.prepare("INSERT INTO user_region (user_id, region_id) VALUES (1, 'R010')").run();
+    await h.db.transaction(async () => {
+      for (let i = 0; i < 20_000; i++) {
+        await createWorkOrder(h.db, { regionId: 'R010', title: `工单${i}`, content: `第${i}号工单：公共区域照明检修`, category: '报事报修', createdAt: '2026-03-01 08:00:00' });
+      }
+    });
+    const { counted, restore } = countSnapshots();
+    try {
+      await exported({ table: 'orders', regionId: 'R001' });
+      await exported({ table: 'orders', regionId: 'R001', status: '7' });
+      await exported({ table: 'conflicts', regionId: 'R001', status: 'reviewed' });
+      expect(counted.live).toBe(0);
+
+      await h.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = h.app.server.address() as { port: number };
+      const received = await new Promise<number>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, path: '/rest/console/desk/export', method: 'POST', headers: { 'content-type': 'application/json', authorization: zhang } }, (res) => {
+          res.once('data', (chunk: Buffer) => {
+            res.pause();
+            req.destroy();
+            resolve(chunk.length);
+          });
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify({ table: 'orders', regionId: 'R010' }));
+      });
+      expect(received).toBeGreaterThan(0);
+      await expect.poll(() => counted.live, { timeout: 5000 }).toBe(0);
+      // The server goes on answering.
+      expect((await exported({ table: 'orders', regionId: 'R001' })).total).toBeGreaterThan(0);
+    } finally {
+      restore();
+    }
   });
 });
 
