@@ -18,7 +18,13 @@ import { deskRegion } from './records.ts';
 // streaming writer straight into the answer, so an export of any size holds
 // one batch at a time. A table joins with one declaration (`exportable`, from
 // its area's `register`); the console asks `/desk/export` with the table's
-// name and the list's body.
+// name and the list's body. A new table, in its area's register:
+//
+//   exportable(ctx, { name: 'plans', title: '计划任务',
+//     query: ({ body }, regionId, q) => ({ sql: planList(ctx.db, planFilter(body, regionId), { q }) }),
+//     columns: [{ header: '名称', cell: (r) => r.name }, { header: '电话', cell: (r) => r.phone, personal: maskPhone }] });
+//
+// and on its page `<record-list … server-export="plans">`.
 //
 // Progress without state on the server: the rows are counted on the snapshot
 // first; the answer's headers carry the count (X-Export-Rows) and an estimate
