@@ -5,6 +5,7 @@ import { clusterBench } from './cluster.ts';
 import { crowdBench } from './crowd.ts';
 import { deskBench } from './deskBench.ts';
 import { downloadBench } from './download.ts';
+import { exportBench } from './exportBench.ts';
 import { lighthouseBench } from './lighthouse.ts';
 import { scanBench } from './scan.ts';
 import { startBench } from './start.ts';
@@ -29,6 +30,7 @@ const parts: Record<string, () => Promise<void>> = {
   engine: script('workOrders.ts'),
   todo: todoBench,
   desk: deskBench,
+  export: exportBench,
 };
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -352,7 +352,7 @@ test('an empty company: set up in the console, labels printed, the first point r
   const rows = page.locator('.desk-records .el-table__body-wrapper .el-table__row:visible');
   await expect.poll(() => rows.count()).toBe(1);
   const record = await rows.first().innerText();
-  for (const text of ['安防日巡查', scannedName, scanned, officer.name, officer.phone.replace(/^(\d{3})\d{4}/, '$1****'), '门岗值守 正常', '备注：岗亭有人值守']) expect(record).toContain(text);
+  for (const text of ['安防日巡查', scannedName, scanned, officer.name, `${'*'.repeat(officer.phone.length - 4)}${officer.phone.slice(-4)}`, '门岗值守 正常', '备注：岗亭有人值守']) expect(record).toContain(text);
   await shot(page, 'desk-records');
   expect(errors).toEqual([]);
   await desk.close();

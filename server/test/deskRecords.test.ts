@@ -5,7 +5,8 @@ import { seedEquipmentDemo } from '../src/demo/equipmentDemo.ts';
 import { seedPatrolDemo } from '../src/demo/patrolDemo.ts';
 import { BOOKKEEPING, phoneColumns, type PhoneTable } from '../src/db/phoneTables.ts';
 import { keepConflict } from '../src/db/uploadConflicts.ts';
-import { limitText, maskPhone, outOfLimit } from '../src/db/deskRecords.ts';
+import { limitText, outOfLimit } from '../src/db/deskRecords.ts';
+import { maskPhone } from '../src/db/customers.ts';
 
 // The office desk on the demo company at TEST_NOW (Wednesday 2026-03-04 10:00):
 // yesterday 张伟 did the switch-room round of 锦绣花园 (R001) and the security
@@ -88,7 +89,7 @@ describe('limits', () => {
 
   it('writes limits and masks phones as the phone does', () => {
     expect([limitText(350, 390, 'V'), limitText(null, 85, '℃'), limitText(0.3, null, 'MPa'), limitText(null, null, '')]).toEqual(['350 ~ 390 V', '≤ 85 ℃', '≥ 0.3 MPa', '']);
-    expect([maskPhone('13800000001'), maskPhone(''), maskPhone('12345')]).toEqual(['138****0001', '', '****']);
+    expect([maskPhone('13800000001'), maskPhone(''), maskPhone('12345')]).toEqual(['*******0001', '', '*2345']);
   });
 });
 
@@ -117,7 +118,7 @@ describe('records', () => {
   it('marks the reading out of its limits and links the work order the upload raised', async () => {
     const { data } = await list({ placeId: 'EC-R001-0004', from: '2026-03-04' });
     const [row] = data.rows;
-    expect(row).toMatchObject({ placeName: '生活给水泵1#', doneBy: '张伟', doneByPhone: '138****0001', remark: '压力偏低', abnormal: true, finishDate: '2026-03-04 09:40:00' });
+    expect(row).toMatchObject({ placeName: '生活给水泵1#', doneBy: '张伟', doneByPhone: '*******0001', remark: '压力偏低', abnormal: true, finishDate: '2026-03-04 09:40:00' });
     expect(row.readings.map((r: Rec) => [r.standardName, r.value, r.limits, r.outOfLimit])).toEqual([
       ['外观检查', '正常', '', false],
       ['出水压力', '0.2 MPa', '≥ 0.3 MPa', true],
@@ -196,7 +197,7 @@ describe('upload conflicts', () => {
     expect((await h.console('desk/conflicts/count', {}, zhang)).data).toEqual({ open: 2 });
     const open = await h.console('desk/conflicts/list', { regionId: 'R001', status: 'open' }, lina);
     expect(open.data.rows).toEqual([
-      expect.objectContaining({ id: mine, userName: '王强', userPhone: '138****0003', reasonText: '任务项已由他人完成', receivedAt: '2026-03-04 08:00:00', status: 0, summary: '1#变压器；温度偏高；读数1项' }),
+      expect.objectContaining({ id: mine, userName: '王强', userPhone: '*******0003', reasonText: '任务项已由他人完成', receivedAt: '2026-03-04 08:00:00', status: 0, summary: '1#变压器；温度偏高；读数1项' }),
     ]);
     expect(JSON.parse(open.data.rows[0].payload)).toEqual({ item: { cardName: '1#变压器', remark: '温度偏高' }, readings: [{ checkResult: '90' }] });
 

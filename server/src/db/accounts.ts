@@ -242,6 +242,9 @@ export const CONSOLE_PERMISSION = '后台管理';
 /** The office desk's permission: the title "工作台" in the console's group. */
 export const DESK_PERMISSION = '工作台';
 
+/** Phones and residents' data shown whole (on screen and in exports): a title of the console's group; without it they are masked. */
+export const PERSONAL_PERMISSION = '查看个人信息';
+
 const grants = (role: Pick<RoleInfo, 'groups'> | null, title: string) =>
   Boolean(role?.groups.some((g) => g.groupName === CONSOLE_PERMISSION && g.tokens.includes(title)));
 
@@ -253,6 +256,17 @@ export function grantsConsole(role: Pick<RoleInfo, 'groups'> | null): boolean {
 /** True when the role's permission groups grant the office desk. */
 export function grantsDesk(role: Pick<RoleInfo, 'groups'> | null): boolean {
   return grants(role, DESK_PERMISSION);
+}
+
+/** True when the role may see personal data whole. */
+export function grantsPersonal(role: Pick<RoleInfo, 'groups'> | null): boolean {
+  return grants(role, PERSONAL_PERMISSION);
+}
+
+/** True when the user's role may see personal data whole. */
+export async function seesPersonal(db: Db, userId: number): Promise<boolean> {
+  const user = await findUserById(db, userId);
+  return grantsPersonal(await userRole(db, user?.roleId ?? null));
 }
 
 // --- administrators -----------------------------------------------------------
@@ -400,7 +414,7 @@ function withoutTitles(drop: Record<string, string[]>, dropGroups: string[] = []
 
 export const DEMO_ROLES = [
   // 张伟 also works in the console, and writes checkpoints' NFC tags on the phone.
-  { id: 'manager', name: '项目经理', permissions: { ...PERMISSION_GROUPS, [CONSOLE_PERMISSION]: [CONSOLE_PERMISSION, DESK_PERMISSION, '写入标签'] } },
+  { id: 'manager', name: '项目经理', permissions: { ...PERMISSION_GROUPS, [CONSOLE_PERMISSION]: [CONSOLE_PERMISSION, DESK_PERMISSION, '写入标签', PERSONAL_PERMISSION] } },
   {
     id: 'service',
     name: '客服主管',

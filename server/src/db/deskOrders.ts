@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { containsPattern, LIKE_ESCAPE } from './like.ts';
-import type { ListQuery, Page } from './paging.ts';
+import type { ListQuery, ListSql, Page } from './paging.ts';
 
 // The office desk's table of a project's work orders: filtered, sorted and
 // paged in the database over the phone's own index of the project's orders
@@ -210,4 +210,21 @@ export async function findDeskOrder(db: Db, id: string): Promise<DeskOrderSource
       `SELECT id, region_id AS "regionId", source, source_id AS "sourceId", payload, created_at AS "createdAt" FROM work_order WHERE id = ?`,
     )
     .get(id);
+}
+
+/** The table's query for the filter and search, every row of it in the page's sort (for an export). */
+export function deskOrderList(db: Db, f: DeskOrderFilter, query: Pick<ListQuery, 'q'>): ListSql {
+  const { where, params } = deskOrderWhere(db, f, query.q);
+  return {
+    columns: COLUMNS,
+    from: 'work_order w',
+    where,
+    params,
+    sortable: {
+      createdAt: 'w.created_at', status: 'w.status', category: 'w.category', handlerName: userName('w.handler_user_id'),
+      // Orders without a deadline last in both directions, as the page puts them.
+      dueAt: `${OPEN_STEP('due_at')} IS NULL, ${OPEN_STEP('due_at')}`,
+    },
+    order: DEFAULT_ORDER,
+  };
 }

@@ -1,7 +1,8 @@
 import type { Db } from './index.ts';
 import { containsPattern } from './like.ts';
 import { mediaPath } from './core.ts';
-import { pageOf, type ListQuery, type Page } from './paging.ts';
+import { maskPhone } from './customers.ts';
+import { pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
 import { CONFLICT_REASONS, type ConflictReason } from './uploadConflicts.ts';
 
 // The office desk's reading of what the phones brought back: done items of
@@ -67,13 +68,6 @@ export function outOfLimitSql(db: Db, d: string, s: string): string {
 }
 
 export const isDeskArea = (value: unknown): value is DeskArea => value === 'equipment' || value === 'patrol';
-
-/** A phone number as the phone shows others' numbers: 138****0001. */
-export function maskPhone(phone: string | null | undefined): string {
-  const p = (phone ?? '').trim();
-  if (p.length < 7) return p ? '****' : '';
-  return `${p.slice(0, 3)}****${p.slice(-4)}`;
-}
 
 /**
  * Whether a measured value lies outside its standard's limits. The standard's
@@ -169,8 +163,26 @@ const conditions = (where: string[], params: Record<string, unknown>) => (condit
 
 const finishOf = `coalesce(i."finishDate", i."uploadedAt", '')`;
 
+/** How the desk's rows show personal data: phones whole only for a role that may see them. */
+export interface Shown {
+  wholePhones?: boolean;
+}
+
+const phoneOf = (phone: string | null, shown: Shown) => (shown.wholePhones ? (phone ?? '') : maskPhone(phone ?? ''));
+
+/** A done item as the query reads it, before its readings, photos and work order are added. */
+export type RecordQueryRow = Omit<RecordRow, 'readings' | 'photos' | 'workOrder' | 'abnormal' | 'doneByPhone'> & {
+  abnormal: unknown; phone: string; mediaIds: string; doneByUserId: number | null; uploadedAt: string | null;
+};
+
 /** The done items of an area in one project, newest first, each with its readings, photos and work order. */
-export async function recordsPage(db: Db, area: DeskArea, filter: RecordFilter, query: ListQuery): Promise<Page<RecordRow>> {
+export async function recordsPage(db: Db, area: DeskArea, filter: RecordFilter, query: ListQuery, shown: Shown = {}): Promise<Page<RecordRow>> {
+  const page = await pageOf<RecordQueryRow>(db, recordsList(db, area, filter, query), query);
+  return { total: page.total, rows: await recordRows(db, area, filter.regionId, page.rows, shown) };
+}
+
+/** The records table's query (its page, or every row for an export). */
+export function recordsList(db: Db, area: DeskArea, filter: RecordFilter, query: Pick<ListQuery, 'q'>): ListSql {
   const a = AREAS[area];
   const where = [`i."propRegion_ID" = @regionId`, `i."taskStatus" = 1`];
   const params: Record<string, unknown> = { regionId: filter.regionId };
@@ -186,36 +198,36 @@ export async function recordsPage(db: Db, area: DeskArea, filter: RecordFilter, 
   const abnormal = `(${a.itemAbnormal} OR EXISTS (SELECT 1 FROM ${a.reading} x JOIN ${a.standard} xs ON xs.id = x.${a.readingStandard}
     WHERE x.${a.readingItem} = i.id AND x.status = 1 AND (x."checkResultStatus" = '1' OR ${outOfLimitSql(db, 'x', 'xs')})))`;
   if (filter.abnormalOnly) where.push(abnormal);
-  const page = await pageOf<Omit<RecordRow, 'readings' | 'photos' | 'workOrder' | 'abnormal' | 'doneByPhone'> & { abnormal: unknown; phone: string; mediaIds: string; doneByUserId: number | null; uploadedAt: string | null }>(
-    db,
-    {
-      columns: `i.id AS "itemId", t.id AS "taskId", coalesce(t."lineName", '') AS "lineName", coalesce(${a.place}, '') AS "placeId",
-        ${a.placeName} AS "placeName", ${a.placeNo} AS "placeNo", ${finishOf} AS "finishDate",
-        coalesce(u.user_name, i."taskDealer", '') AS "doneBy", coalesce(u.phone, '') AS phone, coalesce(i.remark, '') AS remark,
-        ${a.itemStatus} AS "equipmentStatus", ${abnormal} AS abnormal, i."mediaIds" AS "mediaIds", i."doneByUserId" AS "doneByUserId", i."uploadedAt" AS "uploadedAt"`,
-      from: `${a.item} i JOIN ${a.task} t ON t.id = i.${a.itemTask} LEFT JOIN "user" u ON u.id = i."doneByUserId"`,
-      where,
-      params,
-      sortable: { finishDate: finishOf, lineName: 't."lineName"', placeName: a.placeName, doneBy: 'coalesce(u.user_name, i."taskDealer", \'\')' },
-      order: `${finishOf} DESC, i.id`,
-    },
-    query,
-  );
-  const ids = page.rows.map((r) => r.itemId);
+  return {
+    columns: `i.id AS "itemId", t.id AS "taskId", coalesce(t."lineName", '') AS "lineName", coalesce(${a.place}, '') AS "placeId",
+      ${a.placeName} AS "placeName", ${a.placeNo} AS "placeNo", ${finishOf} AS "finishDate",
+      coalesce(u.user_name, i."taskDealer", '') AS "doneBy", coalesce(u.phone, '') AS phone, coalesce(i.remark, '') AS remark,
+      ${a.itemStatus} AS "equipmentStatus", ${abnormal} AS abnormal, i."mediaIds" AS "mediaIds", i."doneByUserId" AS "doneByUserId", i."uploadedAt" AS "uploadedAt"`,
+    from: `${a.item} i JOIN ${a.task} t ON t.id = i.${a.itemTask} LEFT JOIN "user" u ON u.id = i."doneByUserId"`,
+    where,
+    params,
+    sortable: { finishDate: finishOf, lineName: 't."lineName"', placeName: a.placeName, doneBy: 'coalesce(u.user_name, i."taskDealer", \'\')' },
+    order: `${finishOf} DESC, i.id`,
+  };
+}
+
+/** The rows of the records query with their readings, photos and work orders (read on `db`). */
+export async function recordRows(db: Db, area: DeskArea, regionId: string, found: RecordQueryRow[], shown: Shown = {}): Promise<RecordRow[]> {
+  const ids = found.map((r) => r.itemId);
   const readings = await readingsOf(db, area, ids);
-  const photos = await photosOf(db, page.rows.flatMap((r) => splitIds(r.mediaIds)));
+  const photos = await photosOf(db, found.flatMap((r) => splitIds(r.mediaIds)));
   const rows: RecordRow[] = [];
-  for (const { mediaIds, phone, doneByUserId, uploadedAt, ...r } of page.rows) {
+  for (const { mediaIds, phone, doneByUserId, uploadedAt, ...r } of found) {
     rows.push({
       ...r,
-      doneByPhone: maskPhone(phone),
+      doneByPhone: phoneOf(phone, shown),
       abnormal: Boolean(Number(r.abnormal)) || (readings.get(r.itemId) ?? []).some((d) => d.abnormal),
       readings: readings.get(r.itemId) ?? [],
       photos: splitIds(mediaIds).map((id) => photos.get(id)).filter((p): p is string => p !== undefined),
-      workOrder: await raisedOrder(db, area, filter.regionId, { placeId: r.placeId, placeName: r.placeName, doneByUserId, uploadedAt }),
+      workOrder: await raisedOrder(db, area, regionId, { placeId: r.placeId, placeName: r.placeName, doneByUserId, uploadedAt }),
     });
   }
-  return { total: page.total, rows };
+  return rows;
 }
 
 const splitIds = (list: string | null) => (list ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -373,24 +385,28 @@ function missedQuery(db: Db, area: DeskArea, regionId: string, now: string, rang
 
 /** The rounds whose window ended (before `now`, local date-time) with items undone, newest first. */
 export async function missedPage(db: Db, area: DeskArea, regionId: string, now: string, range: { from?: string; to?: string }, query: ListQuery): Promise<Page<MissedRow>> {
-  const m = missedQuery(db, area, regionId, now, range);
-  const page = await pageOf<MissedRow>(
-    db,
-    {
-      columns: `t.id AS "taskId", coalesce(t."lineName", l."lineName") AS "lineName", ${m.person} AS checker, t."taskStart" AS "taskStart", t."taskEnd" AS "taskEnd",
-        t."taskStatus" AS "taskStatus",
-        (SELECT count(*) FROM ${m.a.item} x WHERE x.${m.a.itemTask} = t.id AND x."taskStatus" = 1) AS "doneItems",
-        (SELECT count(*) FROM ${m.a.item} x WHERE x.${m.a.itemTask} = t.id) AS "totalItems"`,
-      from: m.from,
-      where: m.where,
-      params: m.params,
-      sortable: { taskEnd: 't."taskEnd"', lineName: 'coalesce(t."lineName", l."lineName")', checker: m.person },
-      order: 't."taskEnd" DESC, t.id',
-    },
-    query,
-  );
-  return { total: page.total, rows: page.rows.map((r) => ({ ...r, taskStatus: Number(r.taskStatus), doneItems: Number(r.doneItems), totalItems: Number(r.totalItems) })) };
+  const page = await pageOf<MissedRow>(db, missedList(db, area, regionId, now, range), query);
+  return { total: page.total, rows: missedRows(page.rows) };
 }
+
+/** The missed rounds' query (its page, or every row for an export). */
+export function missedList(db: Db, area: DeskArea, regionId: string, now: string, range: { from?: string; to?: string }): ListSql {
+  const m = missedQuery(db, area, regionId, now, range);
+  return {
+    columns: `t.id AS "taskId", coalesce(t."lineName", l."lineName") AS "lineName", ${m.person} AS checker, t."taskStart" AS "taskStart", t."taskEnd" AS "taskEnd",
+      t."taskStatus" AS "taskStatus",
+      (SELECT count(*) FROM ${m.a.item} x WHERE x.${m.a.itemTask} = t.id AND x."taskStatus" = 1) AS "doneItems",
+      (SELECT count(*) FROM ${m.a.item} x WHERE x.${m.a.itemTask} = t.id) AS "totalItems"`,
+    from: m.from,
+    where: m.where,
+    params: m.params,
+    sortable: { taskEnd: 't."taskEnd"', lineName: 'coalesce(t."lineName", l."lineName")', checker: m.person },
+    order: 't."taskEnd" DESC, t.id',
+  };
+}
+
+export const missedRows = (rows: MissedRow[]): MissedRow[] =>
+  rows.map((r) => ({ ...r, taskStatus: Number(r.taskStatus), doneItems: Number(r.doneItems), totalItems: Number(r.totalItems) }));
 
 /** Missed rounds counted per day and person (newest day first; at most 366 groups). */
 export async function missedSummary(db: Db, area: DeskArea, regionId: string, now: string, range: { from?: string; to?: string }): Promise<MissedSummary> {
@@ -455,8 +471,17 @@ export function conflictSummary(kind: string, payload: string): string {
   return words.filter(Boolean).join('；');
 }
 
+/** A conflict as the query reads it. */
+export type ConflictQueryRow = Omit<ConflictListRow, 'reasonText' | 'summary' | 'userPhone'> & { phone: string | null };
+
 /** The project's conflicts, newest first; `status` 0 open, 1 reviewed, null both. */
-export async function conflictsPage(db: Db, regionId: string, status: 0 | 1 | null, query: ListQuery): Promise<Page<ConflictListRow>> {
+export async function conflictsPage(db: Db, regionId: string, status: 0 | 1 | null, query: ListQuery, shown: Shown = {}): Promise<Page<ConflictListRow>> {
+  const page = await pageOf<ConflictQueryRow>(db, conflictsList(regionId, status, query), query);
+  return { total: page.total, rows: conflictRows(page.rows, shown) };
+}
+
+/** The conflicts' query (its page, or every row for an export). */
+export function conflictsList(regionId: string, status: 0 | 1 | null, query: Pick<ListQuery, 'q'>): ListSql {
   const where = ['c.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId };
   const when = conditions(where, params);
@@ -465,32 +490,27 @@ export async function conflictsPage(db: Db, regionId: string, status: 0 | 1 | nu
     where.push(`(c.user_name LIKE @q ESCAPE '\\' OR c.row_id LIKE @q ESCAPE '\\' OR c.payload LIKE @q ESCAPE '\\')`);
     params.q = containsPattern(query.q);
   }
-  const page = await pageOf<Omit<ConflictListRow, 'reasonText' | 'summary' | 'userPhone'> & { phone: string | null }>(
-    db,
-    {
-      columns: `c.id, c.area, c.user_name AS "userName", u.phone AS phone, c.kind, c.row_id AS "rowId", c.reason, c.received_at AS "receivedAt", c.status,
-        coalesce(c.reviewed_by_name, '') AS "reviewedBy", coalesce(c.reviewed_at, '') AS "reviewedAt", coalesce(c.review_remark, '') AS "reviewRemark", c.payload`,
-      from: 'upload_conflict c LEFT JOIN "user" u ON u.id = c.user_id',
-      where,
-      params,
-      sortable: { receivedAt: 'c.received_at', userName: 'c.user_name', reason: 'c.reason', status: 'c.status' },
-      order: 'c.received_at DESC, c.id DESC',
-    },
-    query,
-  );
   return {
-    total: page.total,
-    rows: page.rows.map(({ payload, phone, ...r }) => ({
-      ...r,
-      id: Number(r.id),
-      status: Number(r.status),
-      userPhone: maskPhone(phone),
-      reasonText: CONFLICT_REASONS[r.reason as ConflictReason] ?? r.reason,
-      summary: conflictSummary(r.kind, payload),
-      payload: shownPayload(payload),
-    })),
+    columns: `c.id, c.area, c.user_name AS "userName", u.phone AS phone, c.kind, c.row_id AS "rowId", c.reason, c.received_at AS "receivedAt", c.status,
+      coalesce(c.reviewed_by_name, '') AS "reviewedBy", coalesce(c.reviewed_at, '') AS "reviewedAt", coalesce(c.review_remark, '') AS "reviewRemark", c.payload`,
+    from: 'upload_conflict c LEFT JOIN "user" u ON u.id = c.user_id',
+    where,
+    params,
+    sortable: { receivedAt: 'c.received_at', userName: 'c.user_name', reason: 'c.reason', status: 'c.status' },
+    order: 'c.received_at DESC, c.id DESC',
   };
 }
+
+export const conflictRows = (rows: ConflictQueryRow[], shown: Shown = {}): ConflictListRow[] =>
+  rows.map(({ payload, phone, ...r }) => ({
+    ...r,
+    id: Number(r.id),
+    status: Number(r.status),
+    userPhone: phoneOf(phone, shown),
+    reasonText: CONFLICT_REASONS[r.reason as ConflictReason] ?? r.reason,
+    summary: conflictSummary(r.kind, payload),
+    payload: shownPayload(payload),
+  }));
 
 export interface ConflictState {
   id: number;

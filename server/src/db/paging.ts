@@ -33,13 +33,21 @@ export interface ListSql {
   order: string;
 }
 
-export async function pageOf<R>(db: Db, sql: ListSql, query: ListQuery): Promise<Page<R>> {
-  const where = sql.where?.length ? `WHERE ${sql.where.join(' AND ')}` : '';
-  const params = sql.params ?? {};
+/** The list's order: the asked sort key when it is one of `sortable`, then the list's own order. */
+export function orderOf(sql: Pick<ListSql, 'sortable' | 'order'>, query: Pick<ListQuery, 'sort' | 'order'>): string {
   const sortBy = query.sort !== undefined && Object.hasOwn(sql.sortable, query.sort) ? `${sql.sortable[query.sort]} ${query.order === 'desc' ? 'DESC' : 'ASC'}, ` : '';
+  return `${sortBy}${sql.order}`;
+}
+
+/** The WHERE clause of the list's conditions; empty without any. */
+export const whereOf = (sql: Pick<ListSql, 'where'>) => (sql.where?.length ? `WHERE ${sql.where.join(' AND ')}` : '');
+
+export async function pageOf<R>(db: Db, sql: ListSql, query: ListQuery): Promise<Page<R>> {
+  const where = whereOf(sql);
+  const params = sql.params ?? {};
   const total = (await db.prepare<[object], number>(`SELECT count(*) FROM ${sql.from} ${where}`).pluck().get(params)) ?? 0;
   const rows = await db
-    .prepare<[object], R>(`SELECT ${sql.columns} FROM ${sql.from} ${where} ORDER BY ${sortBy}${sql.order} LIMIT @pageSize OFFSET @pageStart`)
+    .prepare<[object], R>(`SELECT ${sql.columns} FROM ${sql.from} ${where} ORDER BY ${orderOf(sql, query)} LIMIT @pageSize OFFSET @pageStart`)
     .all({ ...params, pageSize: query.size, pageStart: (query.page - 1) * query.size });
   return { total, rows };
 }

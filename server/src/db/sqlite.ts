@@ -107,6 +107,14 @@ class SqliteStatement<P extends unknown[], R> implements Statement<P, R> {
   }
 }
 
+/** The SQL functions the dialect relies on, on a connection (the database's, a snapshot's). */
+function withFunctions(connection: Database.Database): void {
+  // `x REGEXP y` calls regexp(y, x).
+  connection.function('regexp', { deterministic: true }, (pattern, value) =>
+    value === null || pattern === null ? null : Number(new RegExp(String(pattern)).test(String(value))),
+  );
+}
+
 class SqliteDb implements Db {
   readonly dialect = sqliteDialect;
   private readonly compiler: Compiler;
@@ -117,10 +125,7 @@ class SqliteDb implements Db {
 
   constructor(readonly connection: Database.Database) {
     this.compiler = new Compiler(connection);
-    // `x REGEXP y` calls regexp(y, x).
-    connection.function('regexp', { deterministic: true }, (pattern, value) =>
-      value === null || pattern === null ? null : Number(new RegExp(String(pattern)).test(String(value))),
-    );
+    withFunctions(connection);
   }
 
   /** True when the caller may use the connection now: it is free, or given to the caller's own transaction. */
@@ -208,6 +213,7 @@ class SqliteDb implements Db {
     if (!reader) {
       reader = new Database(this.connection.name, { readonly: true, fileMustExist: true });
       reader.pragma('busy_timeout = 5000');
+      withFunctions(reader);
     }
     const connection = reader;
     const compiler = snapshotCompilers.get(connection) ?? new Compiler(connection);

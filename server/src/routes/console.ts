@@ -22,6 +22,8 @@ import deskNotices from './desk/notices.ts';
 import deskMaintenance from './desk/maintenance.ts';
 import deskPlans from './desk/plans.ts';
 import deskReport from './desk/report.ts';
+import deskExport from './desk/export.ts';
+import deskExportTables from './desk/exportTables.ts';
 
 // The console's operations under /rest/console/, each behind the console's guard.
 
@@ -57,5 +59,5 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // The setup's areas (routes/console/) and the office desk's (routes/desk/).
   for (const area of [organisation, people, equipment, patrol, maintenance, houses, imports, labels, audit]) await area(app, ctx);
-  for (const area of [deskOrders, deskRecords, deskMaintenance, deskPlans, deskReport, deskConflicts, deskNotices]) await area(app, ctx);
+  for (const area of [deskOrders, deskRecords, deskMaintenance, deskPlans, deskReport, deskConflicts, deskNotices, deskExport, deskExportTables]) await area(app, ctx);
 }

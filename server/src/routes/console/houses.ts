@@ -189,11 +189,11 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   consoleOperation(app, ctx, '/houses/residents/list', async ({ body }) => repo.residentPage(db, await filtersOf(db, body), listQuery(body)));
 
-  // { id } -> the resident with the whole phone, for the edit dialog.
-  consoleOperation(app, ctx, '/houses/residents/get', async ({ body }) => {
-    const r = await repo.findResident(db, idOf(body.id, '业主') || -1);
-    if (!r) refuse('业主不存在');
-    return r;
+  // { id } -> the resident with the whole phone, for the edit dialog; the opening is in the operation log (查看).
+  consoleOperation(app, ctx, '/houses/residents/get', async (call) => {
+    const r = await repo.findResident(db, idOf(call.body.id, '业主') || -1);
+    if (!r) return refuse('业主不存在');
+    return audited(ctx, call, async () => ({ entity: '业主', entityId: String(r.id), action: '查看', result: r }));
   });
 
   // { id?, houseId, name, phone, relation } -> the resident, phone masked.

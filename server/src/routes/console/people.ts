@@ -5,7 +5,7 @@ import { filterText, listQuery } from '../../http/consoleList.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { MINUTE } from '../../http/limits.ts';
 import { loginDelayMs } from '../../http/loginGuard.ts';
-import { CONSOLE_PERMISSION, DESK_PERMISSION, grantsConsole, hashPassword, isMobile, PERMISSION_GROUPS, userRole } from '../../db/accounts.ts';
+import { CONSOLE_PERMISSION, DESK_PERMISSION, grantsConsole, PERSONAL_PERMISSION, hashPassword, isMobile, PERMISSION_GROUPS, userRole } from '../../db/accounts.ts';
 import * as people from '../../db/consolePeople.ts';
 import { findDepartment, findProject } from '../../db/consoleOrganisation.ts';
 import { oneTimePassword } from '../../cli/administrator.ts';
@@ -19,7 +19,7 @@ import { audited } from './audited.ts';
 /** What a role may grant, by group, in the order the console shows it. The desk is a title of the console's group, where the sign-in and the guard look for it. */
 export const ROLE_CATALOGUE: Record<string, string[]> = {
   ...PERMISSION_GROUPS,
-  [CONSOLE_PERMISSION]: [CONSOLE_PERMISSION, DESK_PERMISSION, '写入标签'],
+  [CONSOLE_PERMISSION]: [CONSOLE_PERMISSION, DESK_PERMISSION, '写入标签', PERSONAL_PERMISSION],
 };
 
 const refuse = (msg: string): never => {

@@ -3,7 +3,7 @@ import type { Context } from '../../http/api.ts';
 import { deskOperation } from '../../http/consoleGuard.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { listQuery } from '../../http/consoleList.ts';
-import { findUserById, userRegions } from '../../db/accounts.ts';
+import { findUserById, seesPersonal, userRegions } from '../../db/accounts.ts';
 import { conflictsPage, findConflict, openConflictCount, reviewConflict } from '../../db/deskRecords.ts';
 import { audited } from '../console/audited.ts';
 import { deskRegion } from './records.ts';
@@ -12,14 +12,16 @@ import { deskRegion } from './records.ts';
 
 const REMARK_MAX = 200;
 
+/** The status filter of the body: 'open', 'reviewed', or any other for both. */
+export const conflictStatus = (body: Record<string, unknown>): 0 | 1 | null => (body.status === 'open' ? 0 : body.status === 'reviewed' ? 1 : null);
+
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
   // { regionId, status: 'open' | 'reviewed' | '', page, size, sort, order, q } -> { total, rows }
   deskOperation(app, ctx, '/desk/conflicts/list', async ({ body, session }) => {
     const region = await deskRegion(ctx, session.userId, body.regionId);
-    const status = body.status === 'open' ? 0 : body.status === 'reviewed' ? 1 : null;
-    return conflictsPage(db, region.id, status, listQuery(body));
+    return conflictsPage(db, region.id, conflictStatus(body), listQuery(body), { wholePhones: await seesPersonal(db, session.userId) });
   });
 
   // {} -> { open }: open conflicts of all the user's projects (the front page's card).

@@ -5,7 +5,7 @@ import { filterText, listQuery } from '../../http/consoleList.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { userRegion, userRegions } from '../../db/accounts.ts';
 import { findMedia, mediaPath, ownMedia } from '../../db/core.ts';
-import { countDueSoon, deskOrderPage, findDeskOrder, findDeskOrderRow } from '../../db/deskOrders.ts';
+import { countDueSoon, deskOrderPage, findDeskOrder, findDeskOrderRow, type DeskOrderFilter } from '../../db/deskOrders.ts';
 import { findInstance, findInstanceByBusinessKey, findTask, groupsOf, instanceTasks, mayWork, projectStaff, STOPPED, userNames, type InstanceRow, type TaskRow } from '../../db/engine.ts';
 import { WORK_ORDER_STATUS } from '../../db/process.ts';
 import { FormError, isEditable, mediaIds, newFormId, readForm, storedRows, valueLabel, type FormDecl, type FormValues, type Option } from '../../forms/index.ts';
@@ -161,34 +161,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   });
 
   // { regionId, page, size, sort, order, q, status, step, category, origin, urgency, handler, overdue, from, to } -> { total, rows }
-  deskOperation(app, ctx, '/desk/orders/list', async ({ body, session }) => {
-    const regionId = await projectOf(session.userId, body.regionId);
-    const from = filterText(body.from, 10);
-    const to = filterText(body.to, 10);
-    for (const date of [from, to]) if (date && !DATE.test(date)) throw new ApiError(Codes.badRequest, '日期格式应为YYYY-MM-DD');
-    const status = filterText(String(body.status ?? ''), 1);
-    if (status && !Object.hasOwn(WORK_ORDER_STATUS, status)) throw new ApiError(Codes.badRequest, '工单状态不正确');
-    const handler = filterText(String(body.handler ?? ''), 15);
-    if (handler && !/^\d+$/.test(handler)) throw new ApiError(Codes.badRequest, '处理人不正确');
-    const choice = (value: unknown, options: readonly Option[], label: string) => {
-      const text = filterText(String(value ?? ''));
-      if (text && !options.some((o) => o.value === text)) throw new ApiError(Codes.badRequest, `${label}不正确`);
-      return text;
-    };
-    return deskOrderPage(db, {
-      regionId,
-      status: status ? Number(status) : null,
-      step: choice(body.step, ORDER_STEPS, '流程环节'),
-      kind: choice(body.category, fieldOptions('category'), '工单类型'),
-      origin: choice(body.origin, fieldOptions('origin'), '报单来源'),
-      urgency: choice(body.urgency, fieldOptions('urgency'), '紧急程度'),
-      handlerUserId: handler ? Number(handler) : null,
-      overdue: body.overdue === true || body.overdue === 'true' || body.overdue === '1',
-      from,
-      to,
-      now: ctx.clock.dateTime(),
-    }, listQuery(body));
-  });
+  deskOperation(app, ctx, '/desk/orders/list', async ({ body, session }) =>
+    deskOrderPage(db, orderFilter(ctx, await projectOf(session.userId, body.regionId), body), listQuery(body)));
 
   // { regionId } -> { count, now, until }: orders whose open step reaches its deadline within the next hour (local times of the company).
   deskOperation(app, ctx, '/desk/orders/dueSoon', async ({ body, session }) => {
@@ -284,6 +258,38 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   });
 
 }
+
+/** The table's filters of the body on the project, checked (the list and its export). */
+export function orderFilter(ctx: Context, regionId: string, body: Record<string, unknown>): DeskOrderFilter {
+  const from = filterText(body.from, 10);
+  const to = filterText(body.to, 10);
+  for (const date of [from, to]) if (date && !DATE.test(date)) throw new ApiError(Codes.badRequest, '日期格式应为YYYY-MM-DD');
+  const status = filterText(String(body.status ?? ''), 1);
+  if (status && !Object.hasOwn(WORK_ORDER_STATUS, status)) throw new ApiError(Codes.badRequest, '工单状态不正确');
+  const handler = filterText(String(body.handler ?? ''), 15);
+  if (handler && !/^\d+$/.test(handler)) throw new ApiError(Codes.badRequest, '处理人不正确');
+  const choice = (value: unknown, options: readonly Option[], label: string) => {
+    const text = filterText(String(value ?? ''));
+    if (text && !options.some((o) => o.value === text)) throw new ApiError(Codes.badRequest, `${label}不正确`);
+    return text;
+  };
+  return {
+    regionId,
+    status: status ? Number(status) : null,
+    step: choice(body.step, ORDER_STEPS, '流程环节'),
+    kind: choice(body.category, fieldOptions('category'), '工单类型'),
+    origin: choice(body.origin, fieldOptions('origin'), '报单来源'),
+    urgency: choice(body.urgency, fieldOptions('urgency'), '紧急程度'),
+    handlerUserId: handler ? Number(handler) : null,
+    overdue: body.overdue === true || body.overdue === 'true' || body.overdue === '1',
+    from,
+    to,
+    now: ctx.clock.dateTime(),
+  };
+}
+
+/** Where an order came from (resident, staff) as the table names it. */
+export const originLabel = (value: string) => fieldOptions('origin').find((o) => o.value === value)?.label ?? value;
 
 const outcomeLabel = (task: TaskRow, outcome: string) => stepOf(task)?.outcomes.find((o) => o.value === outcome)?.label ?? '';
 

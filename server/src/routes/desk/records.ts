@@ -3,9 +3,9 @@ import type { Context } from '../../http/api.ts';
 import { deskOperation } from '../../http/consoleGuard.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { filterText, listQuery } from '../../http/consoleList.ts';
-import { userRegions, type RegionEntry } from '../../db/accounts.ts';
+import { seesPersonal, userRegions, type RegionEntry } from '../../db/accounts.ts';
 import {
-  deskOptions, isDeskArea, lineInProject, missedPage, missedSummary, placeInProject, readingSeries, recordsPage, type DeskArea,
+  deskOptions, isDeskArea, lineInProject, missedPage, missedSummary, placeInProject, readingSeries, recordsPage, type DeskArea, type RecordFilter,
 } from '../../db/deskRecords.ts';
 
 // The office desk's inspection and patrol records: what was done, when and by
@@ -31,22 +31,28 @@ export function dateRange(body: Record<string, unknown>): { from: string; to: st
   return { from, to };
 }
 
-function areaOf(value: unknown): DeskArea {
+/** The line and place of the body, refused unless they belong to the project. */
+async function placeFilters(ctx: Context, area: DeskArea, regionId: string, body: Record<string, unknown>) {
+  const lineId = filterText(body.lineId);
+  const placeId = filterText(body.placeId);
+  if (lineId && !(await lineInProject(ctx.db, area, regionId, lineId))) throw new ApiError(Codes.badRequest, area === 'equipment' ? '巡检路线不存在或不属于该项目' : '巡查路线不存在或不属于该项目');
+  if (placeId && !(await placeInProject(ctx.db, area, regionId, placeId))) throw new ApiError(Codes.badRequest, area === 'equipment' ? '设备不存在或不属于该项目' : '巡查点不存在或不属于该项目');
+  return { lineId, placeId };
+}
+
+/** The records table's area and filters of the body on the project, checked (the list and its export). */
+export async function recordFilter(ctx: Context, regionId: string, body: Record<string, unknown>): Promise<{ area: DeskArea; filter: RecordFilter }> {
+  const area = areaOf(body.area);
+  return { area, filter: { regionId, ...(await placeFilters(ctx, area, regionId, body)), ...dateRange(body), abnormalOnly: body.abnormal === true || body.abnormal === '1' } };
+}
+
+export function areaOf(value: unknown): DeskArea {
   if (!isDeskArea(value)) throw new ApiError(Codes.badRequest, '请选择设备巡检或巡查');
   return value;
 }
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
-
-  /** The line and place of the body, refused unless they belong to the project. */
-  async function placeFilters(area: DeskArea, regionId: string, body: Record<string, unknown>) {
-    const lineId = filterText(body.lineId);
-    const placeId = filterText(body.placeId);
-    if (lineId && !(await lineInProject(db, area, regionId, lineId))) throw new ApiError(Codes.badRequest, area === 'equipment' ? '巡检路线不存在或不属于该项目' : '巡查路线不存在或不属于该项目');
-    if (placeId && !(await placeInProject(db, area, regionId, placeId))) throw new ApiError(Codes.badRequest, area === 'equipment' ? '设备不存在或不属于该项目' : '巡查点不存在或不属于该项目');
-    return { lineId, placeId };
-  }
 
   // {} -> [{ id, regionName }]: the projects the desk works for.
   deskOperation(app, ctx, '/desk/projects', async ({ session }) =>
@@ -62,9 +68,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   // { regionId, area, lineId, placeId, from, to, abnormal, page, size, sort, order, q } -> { total, rows }: done items, newest first.
   deskOperation(app, ctx, '/desk/records/list', async ({ body, session }) => {
     const region = await deskRegion(ctx, session.userId, body.regionId);
-    const area = areaOf(body.area);
     const query = listQuery(body);
-    return recordsPage(db, area, { regionId: region.id, ...(await placeFilters(area, region.id, body)), ...dateRange(body), abnormalOnly: body.abnormal === true || body.abnormal === '1' }, query);
+    const { area, filter } = await recordFilter(ctx, region.id, body);
+    return recordsPage(db, area, filter, query, { wholePhones: await seesPersonal(db, session.userId) });
   });
 
   // { regionId, area, placeId, standardId, from, to } -> { place, standards, standardId, points }: one measured reading of a place over time.
