@@ -4,8 +4,10 @@
 // back for another handler, the desk dispatches it, the handler's phone
 // handles it, the desk closes it. And an upload the server kept aside (the
 // same item recorded by two phones) reviewed on the desk.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import { expect, test } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { currentPage, login, openSession, screenshot, serverAndBrowser, shotsDir, top, waitForPage } from '../src/harness.ts';
@@ -232,6 +234,39 @@ async function deskListsClosed(desk: Page) {
   await deskShot(desk, 'desk-list-closed');
 }
 
+/** 导出 of the searched table: the file from the server holds the closed order, as the table shows it. */
+async function deskExportHoldsOrder(desk: Page) {
+  const [file] = await Promise.all([desk.waitForEvent('download', { timeout: 60_000 }), desk.getByRole('button', { name: '导出' }).click()]);
+  await desk.locator('.record-list__progress').getByText('已导出 1 行').waitFor();
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(fs.readFileSync((await file.path())!) as unknown as ArrayBuffer);
+  const sheet = book.worksheets[0];
+  expect(sheet.rowCount).toBe(2);
+  const header = (sheet.getRow(1).values as unknown[]).slice(1).map(String);
+  const row = (sheet.getRow(2).values as unknown[]).slice(1).map(String);
+  const cell = (title: string) => row[header.indexOf(title)];
+  expect([cell('工单内容'), cell('位置'), cell('处理人'), cell('状态')]).toEqual([FAULT, '地下一层水泵房', HANDLER.name, '已关闭']);
+}
+
+/** The project's monthly report, fetched as the page fetches it: the closed order and its reading in the PDF's text. */
+async function deskReportHoldsOrder(desk: Page, device: string) {
+  // the tests' day is 2026-03-04: the board's month 2026-03 (from 02-26) holds it
+  const pdf = await desk.evaluate(async () => {
+    const res = await fetch('/rest/console/desk/report/monthly', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: localStorage.getItem('console_token') ?? '' },
+      body: JSON.stringify({ regionId: 'R001', month: '2026-03' }),
+    });
+    return Array.from(new Uint8Array(await res.arrayBuffer()));
+  });
+  const file = path.join(shotsDir, 'deskLoop-report.pdf');
+  fs.writeFileSync(file, Buffer.from(pdf));
+  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  expect(text).toContain('巡检月报');
+  expect(text).toMatch(new RegExp(`${device}[^\\n]*0\\.2`));
+  expect(text).toMatch(new RegExp(`设备报修：${device}[^\\n]*已关闭`));
+}
+
 test('an out-of-limit reading on the phone to an order closed on the desk', async () => {
   const technician = await phoneOf(TECHNICIAN);
   const device = await technicianRaisesOrder(technician.page);
@@ -249,10 +284,12 @@ test('an out-of-limit reading on the phone to an order closed on the desk', asyn
 
   await deskCloses(desk.page, device);
   await deskListsClosed(desk.page);
+  await deskExportHoldsOrder(desk.page);
+  await deskReportHoldsOrder(desk.page, device);
   expect(desk.errors).toEqual([]);
 
   await Promise.all([technician.context.close(), handler.context.close(), desk.context.close()]);
-});
+}, 180_000);
 
 // ---- an upload kept aside
 

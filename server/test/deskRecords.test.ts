@@ -34,13 +34,14 @@ async function uploadPumpRound(): Promise<void> {
   await h.db.prepare("INSERT INTO media (id, attach_id, ticket, stored_name, size, user_id) VALUES ('M1', 'a-M1', 't-M1', 'f', 1, 1)").run();
   const photos = (i: Rec) => (i.equipmentCard_ID === 'EC-R001-0004' ? 'M1,GONE' : '');
   const items = dl.taskInfoDetail.map((i) =>
-    pump(i) ? { ...i, taskStatus: 1, finishDate: '2026-03-04 09:40:00', taskDealer: '张伟', remark: '压力偏低', equipmentStatus: '0', equipmentRunStatus: '0', mediaIds: photos(i) } : i,
+    // the phone's own stamp: no leading zeros in the month, day and hour
+    pump(i) ? { ...i, taskStatus: 1, finishDate: '2026-3-4 9:40:00', taskDealer: '张伟', remark: '压力偏低', equipmentStatus: '0', equipmentRunStatus: '0', mediaIds: photos(i) } : i,
   );
   const doneIds = new Set(items.filter((i) => i.taskStatus === 1).map((i) => i.id));
   const readings = dl.taskInfoDetailData.map((r) => {
     if (!doneIds.has(r.equipmentInspectTaskDetail_ID)) return r;
     const type = standards.get(r.equipmentInspectStandard_ID)!.dataType;
-    return { ...r, ...[{ checkResultStatus: '0' }, { checkResult: '0.2' }, { selectContentResult: '正常' }][type], status: 1, lineChecker: '张伟', finishDate: '2026-03-04 09:40:00' };
+    return { ...r, ...[{ checkResultStatus: '0' }, { checkResult: '0.2' }, { selectContentResult: '正常' }][type], status: 1, lineChecker: '张伟', finishDate: '2026-3-4 9:40:00' };
   });
   const order = {
     id: '0', acceptuserloginid: '13800000001', acceptusername: '张伟', devicename: '生活给水泵1#', deviceno: 'SB-R001-0004', emergencydegree: '1',
@@ -107,6 +108,8 @@ describe('records', () => {
       ['one pump', { placeId: 'EC-R001-0004' }, 2],
       ['yesterday', { from: '2026-03-03', to: '2026-03-03' }, 6],
       ['today', { from: '2026-03-04' }, 2],
+      ['today only', { from: '2026-03-04', to: '2026-03-04' }, 2],
+      ['this month', { from: '2026-03-01', to: '2026-03-31' }, 8],
       ['search by card number', { q: 'SB-R001-0010' }, 2],
       ['only abnormal', { abnormal: true }, 2],
     ];

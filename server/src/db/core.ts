@@ -170,6 +170,20 @@ export const pgMigrations: string[] = [
   ALTER TABLE region ADD COLUMN district_id TEXT REFERENCES district(id);
   ALTER TABLE "user" ADD COLUMN enabled BIGINT NOT NULL DEFAULT 1;
   `,
+  `
+  -- The dialect's stamp: a phone's "2026-3-4 9:07:02" as "2026-03-04 09:07:02" (SQLite: a function of the driver).
+  CREATE FUNCTION varenta_stamp(t text) RETURNS text LANGUAGE plpgsql IMMUTABLE AS $$
+  DECLARE m text[];
+  BEGIN
+    m := regexp_match(t, '^(\\d{4})-(\\d{1,2})-(\\d{1,2})(?:[ T](\\d{1,2}):(\\d{1,2})(?::(\\d{1,2}))?)?(.*)$');
+    IF m IS NULL THEN RETURN t; END IF;
+    RETURN m[1] || '-' || lpad(m[2], 2, '0') || '-' || lpad(m[3], 2, '0')
+      || CASE WHEN m[4] IS NULL THEN '' ELSE ' ' || lpad(m[4], 2, '0') || ':' || lpad(m[5], 2, '0')
+        || CASE WHEN m[6] IS NULL THEN '' ELSE ':' || lpad(m[6], 2, '0') END END
+      || m[7];
+  END;
+  $$;
+  `,
 ];
 
 /**

@@ -71,7 +71,7 @@ export async function cardInProject(db: Db, regionId: string, cardId: string): P
 export async function cardInspections(db: Db, regionId: string, cardId: string): Promise<{ done: number; last: string }> {
   const row = await db
     .prepare<[string, string], { done: number; last: string | null }>(
-      `SELECT count(*) AS done, max(coalesce(i."finishDate", i."uploadedAt")) AS last FROM eq_task_item i
+      `SELECT count(*) AS done, max(coalesce(${db.dialect.stamp('i."finishDate"')}, i."uploadedAt")) AS last FROM eq_task_item i
         WHERE i."propRegion_ID" = ? AND i."equipmentCard_ID" = ? AND i."taskStatus" = 1`,
     )
     .get(regionId, cardId);

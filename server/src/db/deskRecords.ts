@@ -161,7 +161,8 @@ const conditions = (where: string[], params: Record<string, unknown>) => (condit
   params[name] = value;
 };
 
-const finishOf = `coalesce(i."finishDate", i."uploadedAt", '')`;
+/** When an item was done: the phone's stamp padded as the server's times, else its arrival. */
+const finishOf = (db: Db) => `coalesce(${db.dialect.stamp('i."finishDate"')}, i."uploadedAt", '')`;
 
 /** How the desk's rows show personal data: phones whole only for a role that may see them. */
 export interface Shown {
@@ -184,13 +185,14 @@ export async function recordsPage(db: Db, area: DeskArea, filter: RecordFilter, 
 /** The records table's query (its page, or every row for an export). */
 export function recordsList(db: Db, area: DeskArea, filter: RecordFilter, query: Pick<ListQuery, 'q'>): ListSql {
   const a = AREAS[area];
+  const finished = finishOf(db);
   const where = [`i."propRegion_ID" = @regionId`, `i."taskStatus" = 1`];
   const params: Record<string, unknown> = { regionId: filter.regionId };
   const when = conditions(where, params);
   if (filter.lineId) when(`t.${a.taskLine} = @lineId`, 'lineId', filter.lineId);
   if (filter.placeId) when(`${a.place} = @placeId`, 'placeId', filter.placeId);
-  if (filter.from) when(`${finishOf} >= @from`, 'from', filter.from);
-  if (filter.to) when(`${finishOf} <= @to`, 'to', `${filter.to} 23:59:59`);
+  if (filter.from) when(`${finished} >= @from`, 'from', filter.from);
+  if (filter.to) when(`${finished} <= @to`, 'to', `${filter.to} 23:59:59`);
   if (query.q) {
     where.push(`(${a.placeName} LIKE @q ESCAPE '\\' OR ${a.placeNo} LIKE @q ESCAPE '\\' OR coalesce(u.user_name, i."taskDealer", '') LIKE @q ESCAPE '\\' OR coalesce(i.remark, '') LIKE @q ESCAPE '\\')`);
     params.q = containsPattern(query.q);
@@ -200,14 +202,14 @@ export function recordsList(db: Db, area: DeskArea, filter: RecordFilter, query:
   if (filter.abnormalOnly) where.push(abnormal);
   return {
     columns: `i.id AS "itemId", t.id AS "taskId", coalesce(t."lineName", '') AS "lineName", coalesce(${a.place}, '') AS "placeId",
-      ${a.placeName} AS "placeName", ${a.placeNo} AS "placeNo", ${finishOf} AS "finishDate",
+      ${a.placeName} AS "placeName", ${a.placeNo} AS "placeNo", ${finished} AS "finishDate",
       coalesce(u.user_name, i."taskDealer", '') AS "doneBy", coalesce(u.phone, '') AS phone, coalesce(i.remark, '') AS remark,
       ${a.itemStatus} AS "equipmentStatus", ${abnormal} AS abnormal, i."mediaIds" AS "mediaIds", i."doneByUserId" AS "doneByUserId", i."uploadedAt" AS "uploadedAt"`,
     from: `${a.item} i JOIN ${a.task} t ON t.id = i.${a.itemTask} LEFT JOIN "user" u ON u.id = i."doneByUserId"`,
     where,
     params,
-    sortable: { finishDate: finishOf, lineName: 't."lineName"', placeName: a.placeName, doneBy: 'coalesce(u.user_name, i."taskDealer", \'\')' },
-    order: `${finishOf} DESC, i.id`,
+    sortable: { finishDate: finished, lineName: 't."lineName"', placeName: a.placeName, doneBy: 'coalesce(u.user_name, i."taskDealer", \'\')' },
+    order: `${finished} DESC, i.id`,
   };
 }
 
@@ -340,7 +342,7 @@ export async function readingSeries(db: Db, area: DeskArea, regionId: string, pl
   const where = [`i."propRegion_ID" = @regionId`, `${a.place} = @placeId`, `d.${a.readingStandard} = @standardId`, 'd.status = 1', `coalesce(d."checkResult", '') <> ''`];
   const params: Record<string, unknown> = { regionId, placeId, standardId: chosen.id };
   const when = conditions(where, params);
-  const at = `coalesce(d."finishDate", ${finishOf})`;
+  const at = `coalesce(${db.dialect.stamp('d."finishDate"')}, ${finishOf(db)})`;
   if (range.from) when(`${at} >= @from`, 'from', range.from);
   if (range.to) when(`${at} <= @to`, 'to', `${range.to} 23:59:59`);
   const rows = await db

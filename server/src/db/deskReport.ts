@@ -51,7 +51,7 @@ export async function lineRounds(db: Db, area: ReportArea, regionId: string, p: 
       `SELECT l.id AS "lineId", l."lineName" AS "lineName", ${a.kind} AS kind, l.status AS status,
               count(t.id) AS due,
               count(t.id) FILTER (WHERE t."taskStatus" = 1) AS done,
-              count(t.id) FILTER (WHERE t."taskStatus" = 1 AND t."taskFinishDate" > t."taskEnd") AS late,
+              count(t.id) FILTER (WHERE t."taskStatus" = 1 AND ${db.dialect.stamp('t."taskFinishDate"')} > t."taskEnd") AS late,
               count(t.id) FILTER (WHERE t."taskStatus" IN (0, 2) AND t."taskEnd" < @now) AS missed
          FROM ${a.line} l
          LEFT JOIN ${a.task} t ON t.${a.taskLine} = l.id AND ${within('t."taskStart"')} AND t."taskStatus" <> 3
@@ -94,7 +94,7 @@ const READINGS = {
  * (a phone's clock a little ahead) are read, on the index of their arrival.
  */
 function limitReadingsSql(db: Db): string {
-  const at = `coalesce(d."finishDate", i."finishDate", i."uploadedAt", '')`;
+  const at = `coalesce(${db.dialect.stamp('d."finishDate"')}, ${db.dialect.stamp('i."finishDate"')}, i."uploadedAt", '')`;
   return (Object.keys(READINGS) as ReportArea[])
     .map((area) => {
       const a = READINGS[area];

@@ -31,6 +31,8 @@ export interface Dialect {
   leadingReal(expr: string): string;
   /** A random whole number from 0 to n - 1, per row (`n` a whole number of 1 or more). */
   randomBelow(n: string): string;
+  /** A phone's time text ("2026-3-4 9:07:02") padded as the server's ("2026-03-04 09:07:02"), to compare and sort; other texts as they are. */
+  stamp(expr: string): string;
 }
 
 export const sqliteDialect: Dialect = {
@@ -49,6 +51,7 @@ export const sqliteDialect: Dialect = {
   likeAnyCase: 'LIKE',
   leadingReal: (expr) => `CAST(${expr} AS REAL)`,
   randomBelow: (n) => `(abs(random()) % (${n}))`,
+  stamp: (expr) => `varenta_stamp(${expr})`,
 };
 
 /** A JSON path `$.a.b` as PostgreSQL's `{a,b}`. */
@@ -71,4 +74,5 @@ export const postgresDialect: Dialect = {
   likeAnyCase: 'ILIKE',
   leadingReal: (expr) => `coalesce(CAST(substring(${expr} from '^[+-]?(?:[0-9]+[.]?[0-9]*|[.][0-9]+)') AS double precision), 0)`,
   randomBelow: (n) => `CAST(floor(random() * CAST(${n} AS bigint)) AS bigint)`,
+  stamp: (expr) => `varenta_stamp(${expr})`,
 };

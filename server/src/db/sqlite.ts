@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { sqliteDialect } from './dialect.ts';
 import type { Db, RunResult, Snapshot, Statement, TransactionOptions } from './port.ts';
 import { parseSql } from './sql.ts';
+import { paddedStamp } from './stamp.ts';
 
 // The embedded driver: one better-sqlite3 connection on the data folder's
 // file. Its calls are synchronous; the port's promises around them only order
@@ -113,6 +114,7 @@ function withFunctions(connection: Database.Database): void {
   connection.function('regexp', { deterministic: true }, (pattern, value) =>
     value === null || pattern === null ? null : Number(new RegExp(String(pattern)).test(String(value))),
   );
+  connection.function('varenta_stamp', { deterministic: true }, (value) => (typeof value === 'string' ? paddedStamp(value) : value));
 }
 
 class SqliteDb implements Db {
