@@ -10,7 +10,8 @@
 // instance and of PostgreSQL, the instances' event-loop lag and pool waits.
 // Afterwards every acknowledged write is looked up: none may be lost or stored twice.
 // Run alone: npm run bench -- cluster
-// BENCH_PHONES, BENCH_CLUSTER_MS (a run's length), BENCH_CROWD (generator processes), BENCH_POOL (connections per instance).
+// BENCH_PHONES, BENCH_CLUSTER_MS (a run's length), BENCH_CROWD (generator processes), BENCH_POOL (connections per instance),
+// BENCH_RUNS=1 (the one instance's run only).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,13 +29,13 @@ const RUN_MS = Number(process.env.BENCH_CLUSTER_MS ?? 30_000);
 const CROWD = Math.max(1, Number(process.env.BENCH_CROWD ?? 4));
 const POOL = process.env.BENCH_POOL ?? '20';
 const SERVER_DIR = path.resolve(import.meta.dirname, '../../server');
-const METRICS_TOKEN = 'cluster-bench';
+export const METRICS_TOKEN = 'cluster-bench';
 
 /**
  * The bench's PostgreSQL: durability as in production (fsync, synchronous commit, full pages),
  * memory for a small dedicated server, checkpoints not inside a 30 s run, statements counted.
  */
-const SETTINGS = {
+export const SETTINGS = {
   fsync: 'on',
   synchronous_commit: 'on',
   full_page_writes: 'on',
@@ -51,7 +52,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const percentile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(q * values.length) - 1)] ?? NaN;
 
 /** One server process on the shared database. */
-class Instance {
+export class Instance {
   child: ChildProcess | null = null;
   url = '';
   constructor(
@@ -94,7 +95,7 @@ class Instance {
       if (res.status !== 200) return null;
       const figures = new Map<string, number>();
       for (const line of (await res.text()).split('\n')) {
-        const m = /^([a-z_]+)(?:\{[^}]*\})? ([0-9.e+-]+)$/.exec(line);
+        const m = /^([a-z0-9_]+)(?:\{[^}]*\})? ([0-9.e+-]+)$/.exec(line);
         if (m && !figures.has(m[1])) figures.set(m[1], Number(m[2]));
       }
       return figures;
@@ -102,6 +103,23 @@ class Instance {
       return null;
     }
   }
+}
+
+/** `n` project managers of project R001 (the board's permission) with the bench's password; answers their accounts. */
+export async function seedPhones(db: pg.Client, n: number): Promise<string[]> {
+  const hash = hashPasswordSync(PASSWORD);
+  const accounts = Array.from({ length: n }, (_, i) => `137${String(20_000_000 + i).padStart(8, '0')}`);
+  await db.query('BEGIN');
+  for (const [i, loginId] of accounts.entries()) {
+    await db.query(
+      `INSERT INTO "user" (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id, created_at)
+       VALUES ($1, $2, $3, $2, '', $4, 'manager', '', $5, '2026-01-01 08:00:00')`,
+      [5000 + i, loginId, `巡检员${i + 1}`, hash, REGION],
+    );
+    await db.query('INSERT INTO user_region (user_id, region_id) VALUES ($1, $2)', [5000 + i, REGION]);
+  }
+  await db.query('COMMIT');
+  return accounts;
 }
 
 /** What the instances showed during a run, sampled each second from their /metrics. */
@@ -298,24 +316,13 @@ export async function clusterBench(): Promise<void> {
 
     const db = new pg.Client({ connectionString: url });
     await db.connect();
-    const hash = hashPasswordSync(PASSWORD);
-    const accounts = Array.from({ length: PHONES }, (_, i) => `137${String(20_000_000 + i).padStart(8, '0')}`);
-    await db.query('BEGIN');
-    for (const [i, loginId] of accounts.entries()) {
-      await db.query(
-        `INSERT INTO "user" (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id, created_at)
-         VALUES ($1, $2, $3, $2, '', $4, 'manager', '', $5, '2026-01-01 08:00:00')`,
-        [5000 + i, loginId, `巡检员${i + 1}`, hash, REGION],
-      );
-      await db.query('INSERT INTO user_region (user_id, region_id) VALUES ($1, $2)', [5000 + i, REGION]);
-    }
-    await db.query('COMMIT');
+    const accounts = await seedPhones(db, PHONES);
     const [a, b] = instances;
 
     // Statements (round trips to the database) of each operation, one phone alone on instance a, then a second phone:
     // the first finds the day's tasks to make and merges its items, the second finds them made and many of its items done.
     const { rows: [{ oid }] } = await admin.query<{ oid: number }>("SELECT oid FROM pg_database WHERE datname = 'varenta_bench'");
-    const statements = async () => Number((await admin.query('SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements WHERE dbid = $1', [oid])).rows[0].n);
+    const statements = async () => Number((await admin.query('SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements WHERE dbid = $1 AND toplevel', [oid])).rows[0].n);
     const probed = new Map<string, number[]>();
     const probeFigures = freshFigures();
     for (const index of [0, 1]) {
@@ -362,6 +369,7 @@ export async function clusterBench(): Promise<void> {
     };
 
     const one = await run(`${PHONES} phones, one instance`, [a.url], undefined, { top: true });
+    if (process.env.BENCH_RUNS === '1') return void (await db.end());
     const two = await run(`${PHONES} phones, two instances`, [a.url, b.url]);
     console.log(`\n  read throughput, two instances / one: ${(two / one).toFixed(2)}× (target ≥ 1.7×) ${two / one >= 1.7 ? 'ok' : 'UNDER'}`);
 
