@@ -347,19 +347,23 @@ export async function clusterBench(): Promise<void> {
       if (top) await admin.query('SELECT pg_stat_statements_reset()');
       const pgCpu = postgresCpu(path.join(cluster.dir, 'data'));
       const waits = new Waits(admin);
-      if (top) waits.start();
+      waits.start();
+      const load = os.loadavg()[0];
       const [{ figures, cores, busiest, wallMs }] = await Promise.all([crowd.run(urls), during?.()]);
+      const waited = waits.stop();
       const pgCores = (postgresCpu(path.join(cluster.dir, 'data')) - pgCpu) / (wallMs / 1000);
       report(title, figures, wallMs);
       console.log(`  load generator: ${CROWD} processes, CPU ${cores.toFixed(2)} cores, busiest event loop ${(busiest * 100).toFixed(0)}% of the run`);
       console.log(`  instances: ${await watch.stop(wallMs, live.map((u) => instances.find((i) => i.url === u)!.name))}; PostgreSQL CPU ${pgCores.toFixed(2)} cores`);
+      // The machine is shared: its load says how much of it the bench had.
+      console.log(`  machine: ${os.cpus().length} cores, load average ${load.toFixed(1)} before the run, ${os.loadavg()[0].toFixed(1)} after; longest to-do list ${figures.listRows} rows`);
+      console.log('  active database sessions on average, by what they wait on:');
+      for (const line of waited.slice(0, top ? 8 : 4)) console.log(`    ${line}`);
       if (top) {
         const { rows } = await admin.query<{ calls: number; total: number; mean: number; query: string }>(
-          `SELECT calls, total_exec_time AS total, mean_exec_time AS mean, query FROM pg_stat_statements WHERE dbid = $1 ORDER BY total_exec_time DESC LIMIT 8`,
+          `SELECT calls, total_exec_time AS total, mean_exec_time AS mean, query FROM pg_stat_statements WHERE dbid = $1 AND toplevel ORDER BY total_exec_time DESC LIMIT 8`,
           [oid],
         );
-        console.log('  active database sessions on average, by what they wait on:');
-        for (const line of waits.stop()) console.log(`    ${line}`);
         console.log('  statements of most database time:');
         for (const r of rows) console.log(`    ${String(r.calls).padStart(7)} calls ${r.mean.toFixed(2).padStart(7)} ms  ${r.query.replace(/\s+/g, ' ').slice(0, 110)}`);
       }

@@ -25,10 +25,12 @@ export interface Figures {
   /** What the phones were told was stored: the service orders' texts and the photos' ids. */
   orders: string[];
   photos: string[];
+  /** The longest to-do list answered (rows). */
+  listRows: number;
 }
 
 export const freshFigures = (): Figures => ({
-  times: new Map(Object.keys(TARGETS).map((k) => [k as Kind, []])), serverErrors: 0, failed: new Map(), retried: 0, reads: 0, orders: [], photos: [],
+  times: new Map(Object.keys(TARGETS).map((k) => [k as Kind, []])), serverErrors: 0, failed: new Map(), retried: 0, reads: 0, orders: [], photos: [], listRows: 0,
 });
 
 /** Figures as they travel between processes (maps as entry lists). */
@@ -44,6 +46,7 @@ export function addFigures(into: Figures, part: SentFigures): void {
   into.reads += part.reads;
   into.orders.push(...part.orders);
   into.photos.push(...part.photos);
+  into.listRows = Math.max(into.listRows, part.listRows);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -57,6 +60,8 @@ const today = () => {
 };
 
 type OpenTask = { id: string; dataTicket: string; nodeName: string };
+const HANDLING = '处理';
+const CLOSING = '回访关闭';
 
 export class Phone {
   private token = '';
@@ -142,7 +147,12 @@ export class Phone {
       )),
     );
 
-  list = () => this.timed('list', () => this.call('/process/myTaskList') as Promise<OpenTask[]>);
+  list = () =>
+    this.timed('list', async () => {
+      const tasks = (await this.call('/process/myTaskList')) as OpenTask[];
+      this.figures().listRows = Math.max(this.figures().listRows, tasks.length);
+      return tasks;
+    });
 
   board = () => {
     const day = today();
@@ -222,12 +232,14 @@ export class Phone {
       this.figures().orders.push(marker);
     });
 
-  step = (task: { id: string; dataTicket: string }) =>
+  /** A handling step (处理完成) or a closing one (确认关闭, with the best rating). */
+  step = (task: OpenTask) =>
     this.timed('step', async () => {
+      const form: Record<string, string> = task.nodeName === CLOSING ? { outcome: 'closed', satisfaction: '2' } : { outcome: 'handled', result: '已更换压力表，运行正常' };
       const res = await this.send('/bpmengine/tormane/taskexecute', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ taskInstanceId: task.id, ticket: task.dataTicket, outcome: 'handled', result: '已更换压力表，运行正常', jwtcode: this.token }).toString(),
+        body: new URLSearchParams({ taskInstanceId: task.id, ticket: task.dataTicket, ...form, jwtcode: this.token }).toString(),
       });
       const page = await res.text();
       // A task another phone's retry already took answers the engine's own refusal: not a failure of the cluster.
@@ -249,9 +261,14 @@ export class Phone {
       let open: OpenTask[] | null = null;
       steps.push(async () => (open = await this.list()));
       steps.push(async () => {
-        // A handling step: the orders this phone raised wait there (others in the list want other forms).
-        const task = open?.find((t) => t.nodeName === '处理');
+        // A handling step: the orders this phone raised wait there.
+        const task = open?.find((t) => t.nodeName === HANDLING);
         if (task) await this.step(task);
+      });
+      steps.push(async () => {
+        // The managers close the handled orders, so that the project's to-do list stays as long from one run to the next.
+        const closing = open?.filter((t) => t.nodeName === CLOSING) ?? [];
+        if (closing.length) await this.step(closing[this.index % closing.length]);
       });
       for (const next of steps) {
         if (performance.now() >= until) return;
@@ -277,7 +294,7 @@ export class Phone {
     await after('photo 200 KB');
     await this.upload(0, 0, mediaId);
     await after('inspection upload (100 items)');
-    const task = ((await this.list()) as OpenTask[] | null)?.find((t) => t.nodeName === '处理');
+    const task = ((await this.list()) as OpenTask[] | null)?.find((t) => t.nodeName === HANDLING);
     await after('list (with the order raised)');
     if (task) {
       await this.step(task);
