@@ -27,7 +27,8 @@ const PHONES = Number(process.env.BENCH_PHONES ?? 500);
 /** Each run lasts this long. */
 const RUN_MS = Number(process.env.BENCH_CLUSTER_MS ?? 30_000);
 const CROWD = Math.max(1, Number(process.env.BENCH_CROWD ?? 4));
-const POOL = process.env.BENCH_POOL ?? '20';
+// Half of the pool may hold downloads' snapshots: 40 lets 20 stream at once (20 left them queueing seconds for a turn).
+const POOL = process.env.BENCH_POOL ?? '40';
 const SERVER_DIR = path.resolve(import.meta.dirname, '../../server');
 export const METRICS_TOKEN = 'cluster-bench';
 
