@@ -244,7 +244,7 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
         creatorUserId: who.userId,
         payload,
         createdAt: stamp,
-      });
+      }, { looked: true });
       await onNewOrder?.(index, id, payload.mediaIds);
     }
     result.orders++;
