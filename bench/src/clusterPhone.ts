@@ -106,13 +106,28 @@ export class Phone {
     throw new Error(`no instance answered: ${(lastError as Error)?.message ?? 'every one said 503'}`);
   }
 
+  /**
+   * `send`, then the answer read by `read`; an answer broken off (its instance killed while it was sent) is asked
+   * again of the next instance, as the phone does: every request of the bench may be repeated.
+   */
+  private async answered<T>(pathAndQuery: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const res = await this.send(pathAndQuery, init);
+      try {
+        return await read(res);
+      } catch (err) {
+        if (err instanceof SyntaxError || attempt >= 3) throw err;
+        this.figures().retried++;
+      }
+    }
+  }
+
   private async call(route: string, body: unknown = {}): Promise<unknown> {
-    const res = await this.send(`/rest/app${route}`, {
+    const answer = await this.answered(`/rest/app${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: this.token },
       body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const answer = await res.json();
+    }, (res) => res.json());
     if (answer.code !== 0) throw new Error(`${route} answered ${answer.code} ${answer.msg}`);
     return answer.data;
   }
@@ -203,8 +218,7 @@ export class Phone {
     this.timed('photo 200 KB', async () => {
       const form = new FormData();
       form.append('file', PHOTO, 'photo.jpg');
-      const res = await this.send('/mediaupload', { method: 'POST', headers: { authorization: this.token }, body: form });
-      const answer = await res.json();
+      const answer = await this.answered('/mediaupload', { method: 'POST', headers: { authorization: this.token }, body: form }, (res) => res.json());
       if (!Array.isArray(answer) || answer[0]?.result !== 'success') throw new Error(`photo refused: ${JSON.stringify(answer).slice(0, 80)}`);
       this.figures().photos.push(answer[0].mediaid);
       return answer[0].mediaid as string;
@@ -236,12 +250,11 @@ export class Phone {
   step = (task: OpenTask) =>
     this.timed('step', async () => {
       const form: Record<string, string> = task.nodeName === CLOSING ? { outcome: 'closed', satisfaction: '2' } : { outcome: 'handled', result: '已更换压力表，运行正常' };
-      const res = await this.send('/bpmengine/tormane/taskexecute', {
+      const { res, page } = await this.answered('/bpmengine/tormane/taskexecute', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ taskInstanceId: task.id, ticket: task.dataTicket, ...form, jwtcode: this.token }).toString(),
-      });
-      const page = await res.text();
+      }, async (res) => ({ res, page: await res.text() }));
       // A task another phone's retry already took answers the engine's own refusal: not a failure of the cluster.
       if (res.status !== 200 || !(page.includes('已提交') || page.includes('该任务已办理'))) throw new Error(`step answered ${res.status}`);
     });
