@@ -11,7 +11,7 @@
 // Afterwards every acknowledged write is looked up: none may be lost or stored twice.
 // Run alone: npm run bench -- cluster
 // BENCH_PHONES, BENCH_CLUSTER_MS (a run's length), BENCH_CROWD (generator processes), BENCH_POOL (connections per instance),
-// BENCH_RUNS=1 (the one instance's run only).
+// BENCH_RUNS=1 (the one instance's run only), BENCH_RUNS=2 (and the two instances'), BENCH_TWO_FIRST=1 (two instances measured first).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -373,10 +373,13 @@ export async function clusterBench(): Promise<void> {
       return figures.reads / (wallMs / 1000);
     };
 
-    const one = await run(`${PHONES} phones, one instance`, [a.url], undefined, { top: true });
-    if (process.env.BENCH_RUNS === '1') return void (await db.end());
-    const two = await run(`${PHONES} phones, two instances`, [a.url, b.url]);
+    // The project's open work grows from run to run: BENCH_TWO_FIRST=1 measures two instances first, on the smaller lists.
+    const runOne = () => run(`${PHONES} phones, one instance`, [a.url], undefined, { top: true });
+    const runTwo = () => run(`${PHONES} phones, two instances`, [a.url, b.url]);
+    if (process.env.BENCH_RUNS === '1') return void (await runOne(), await db.end());
+    const [one, two] = process.env.BENCH_TWO_FIRST ? await runTwo().then(async (t) => [await runOne(), t]) : [await runOne(), await runTwo()];
     console.log(`\n  read throughput, two instances / one: ${(two / one).toFixed(2)}× (target ≥ 1.7×) ${two / one >= 1.7 ? 'ok' : 'UNDER'}`);
+    if (process.env.BENCH_RUNS === '2') return void (await db.end());
 
     await run(`${PHONES} phones, two instances, one killed (SIGKILL) half way`, [a.url, b.url], async () => {
       await sleep(RUN_MS / 2);

@@ -59,7 +59,7 @@ const today = () => {
   return `${y}-${m}-${d}`;
 };
 
-type OpenTask = { id: string; dataTicket: string; nodeName: string };
+type OpenTask = { id: string; dataTicket: string; nodeName: string; processInstanceId: string };
 const HANDLING = '处理';
 const CLOSING = '回访关闭';
 
@@ -67,6 +67,8 @@ export class Phone {
   private token = '';
   private next = 0;
   private items: Record<string, unknown>[] = [];
+  /** The orders this phone handled, by process instance: it closes them too. */
+  private readonly handled = new Set<string>();
 
   constructor(
     private readonly index: number,
@@ -257,6 +259,8 @@ export class Phone {
       }, async (res) => ({ res, page: await res.text() }));
       // A task another phone's retry already took answers the engine's own refusal: not a failure of the cluster.
       if (res.status !== 200 || !(page.includes('已提交') || page.includes('该任务已办理'))) throw new Error(`step answered ${res.status}`);
+      if (task.nodeName === CLOSING) this.handled.delete(task.processInstanceId);
+      else this.handled.add(task.processInstanceId);
     });
 
   /** Rounds of the phone's day until `until` (performance.now() of this process), in the bench's run `run`. */
@@ -279,9 +283,9 @@ export class Phone {
         if (task) await this.step(task);
       });
       steps.push(async () => {
-        // The managers close the handled orders, so that the project's to-do list stays as long from one run to the next.
-        const closing = open?.filter((t) => t.nodeName === CLOSING) ?? [];
-        if (closing.length) await this.step(closing[this.index % closing.length]);
+        // Each phone closes the orders it handled, so that the project's to-do list stays as long from one run to the next.
+        const task = open?.find((t) => t.nodeName === CLOSING && this.handled.has(t.processInstanceId));
+        if (task) await this.step(task);
       });
       for (const next of steps) {
         if (performance.now() >= until) return;
