@@ -335,7 +335,7 @@ export async function clusterBench(): Promise<void> {
         before = now;
       });
     }
-    console.log(`\nDatabase statements per operation (one phone alone, then a second; BEGIN, COMMIT and each query count one):`);
+    console.log(`\nDatabase statements per operation (one phone alone, then a second; BEGIN, COMMIT and each query count one, and so do the board's summaries written at COMMIT):`);
     for (const [kind, n] of probed) console.log(`  ${kind.padEnd(34)}${n.map((x) => String(x).padStart(5)).join(' ')}`);
 
     await crowd.start(accounts);

@@ -2,7 +2,8 @@
 // instance on a throwaway PostgreSQL, two phones in turn doing a round of the
 // cluster bench (the first makes the day's tasks and merges its items, the
 // second finds them made), and after each operation the statements it ran
-// (pg_stat_statements), with their calls. Where a request's round trips go.
+// (pg_stat_statements), with their calls. Where a request's round trips go
+// (`SELECT board_wo_share…` are the board's triggers run at COMMIT: no round trip of their own).
 // Run: npm run bench -- statements
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
