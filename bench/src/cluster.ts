@@ -1,54 +1,63 @@
 // Several server instances on one PostgreSQL database: a throwaway cluster on
-// 127.0.0.1, the server's own processes (`src/main.ts`), and a crowd of phones
-// that spread their requests over the instances as a load balancer would and
-// retry on another instance when one does not answer. Four runs: one
-// instance, two, two with one killed half way, and two replaced one by one
-// (SIGTERM, restart) while the phones work. Afterwards every acknowledged
-// write is looked up: none may be lost or stored twice.
+// 127.0.0.1 (durable: fsync and synchronous commits on, as in production), the
+// server's own processes (`src/main.ts`), and a crowd of phones (clusterPhone.ts)
+// in processes of their own (clusterCrowd.ts) that spread their requests over
+// the instances as a load balancer would and retry on another instance when one
+// does not answer. First one phone alone counts the database's statements of
+// each operation; then four runs: one instance, two, two with one killed half
+// way, and two replaced one by one (SIGTERM, restart) while the phones work.
+// Each run prints the latencies, the CPU of the load generator, of each
+// instance and of PostgreSQL, the instances' event-loop lag and pool waits.
+// Afterwards every acknowledged write is looked up: none may be lost or stored twice.
 // Run alone: npm run bench -- cluster
-import { spawn, type ChildProcess } from 'node:child_process';
+// BENCH_PHONES, BENCH_CLUSTER_MS (a run's length), BENCH_CROWD (generator processes), BENCH_POOL (connections per instance),
+// BENCH_RUNS=1 (the one instance's run only), BENCH_RUNS=2 (and the two instances'), BENCH_TWO_FIRST=1 (two instances measured first).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { hashPasswordSync } from '../../server/src/db/accounts.ts';
-import { phoneColumns } from '../../server/src/db/phoneTables.ts';
 import { startCluster } from '../../server/test/pg/cluster.ts';
 import { freePort } from '../../server/test/freePort.ts';
+import { addFigures, freshFigures, Phone, PASSWORD, REGION, TARGETS, type Figures, type SentFigures } from './clusterPhone.ts';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 500);
 /** Each run lasts this long. */
 const RUN_MS = Number(process.env.BENCH_CLUSTER_MS ?? 30_000);
-const ARRIVAL_MS = 3_000;
-const THINK_MS = [100, 400] as const;
-const PASSWORD = 'Varenta2024';
-const REGION = 'R001';
+const CROWD = Math.max(1, Number(process.env.BENCH_CROWD ?? 4));
+// Half of the pool may hold downloads' snapshots: 40 lets 20 stream at once (20 left them queueing seconds for a turn).
+const POOL = process.env.BENCH_POOL ?? '40';
 const SERVER_DIR = path.resolve(import.meta.dirname, '../../server');
+export const METRICS_TOKEN = 'cluster-bench';
 
-type Kind = 'login' | 'counters' | 'list' | 'board' | 'download first byte' | 'photo 200 KB' | 'inspection upload' | 'step';
-const TARGETS: Record<Kind, number | null> = {
-  login: null, counters: 50, list: 50, board: 200, 'download first byte': 200, 'photo 200 KB': 150, 'inspection upload': 500, step: 150,
+/**
+ * The bench's PostgreSQL: durability as in production (fsync, synchronous commit, full pages),
+ * memory for a small dedicated server, checkpoints not inside a 30 s run, statements counted.
+ */
+export const SETTINGS = {
+  fsync: 'on',
+  synchronous_commit: 'on',
+  full_page_writes: 'on',
+  autovacuum: 'on',
+  shared_buffers: "'1GB'",
+  work_mem: "'16MB'",
+  max_wal_size: "'8GB'",
+  checkpoint_timeout: "'15min'",
+  shared_preload_libraries: "'pg_stat_statements'",
+  'pg_stat_statements.max': '5000',
 };
-const READS: Kind[] = ['counters', 'list', 'board', 'download first byte'];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const percentile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(q * values.length) - 1)] ?? NaN;
-const PHOTO = new Blob([Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200 * 1024, 7), Buffer.from([0xff, 0xd9])])], { type: 'image/jpeg' });
-const encode = (rows: Record<string, unknown>[], columns: readonly string[]) =>
-  encodeURI(JSON.stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c] ?? null])))));
-/** Today in the company's zone, as the board's date ranges write it. */
-const today = () => {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
-  return `${y}-${m}-${d}`;
-};
 
 /** One server process on the shared database. */
-class Instance {
+export class Instance {
   child: ChildProcess | null = null;
   url = '';
   constructor(
-    private readonly name: string,
+    readonly name: string,
     private readonly env: Record<string, string>,
   ) {}
 
@@ -56,7 +65,8 @@ class Instance {
     const port = await freePort();
     this.url = `http://127.0.0.1:${port}`;
     const log = fs.openSync(path.join(os.tmpdir(), `varenta-cluster-${this.name}.log`), 'a');
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const profile = process.env.BENCH_SERVER_PROF ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`] : [];
+    this.child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: { ...process.env, ...this.env, VARENTA_PORT: String(port), VARENTA_DATA: fs.mkdtempSync(path.join(os.tmpdir(), `varenta-cluster-${this.name}-`)) },
       stdio: ['ignore', log, log],
@@ -78,211 +88,196 @@ class Instance {
     child.kill(signal);
     await gone;
   }
-}
 
-interface Figures {
-  times: Map<Kind, number[]>;
-  /** Requests answered 5xx. */
-  serverErrors: number;
-  /** Requests that failed after their retries on the other instances. */
-  failed: Map<string, number>;
-  retried: number;
-  reads: number;
-}
-
-const freshFigures = (): Figures => ({ times: new Map(Object.keys(TARGETS).map((k) => [k as Kind, []])), serverErrors: 0, failed: new Map(), retried: 0, reads: 0 });
-
-/** What the phones were told was stored: the service orders' texts and the photos' ids. */
-const acknowledged = { orders: [] as string[], photos: [] as string[] };
-
-class Phone {
-  private token = '';
-  private next = 0;
-  private items: Record<string, unknown>[] = [];
-
-  constructor(
-    private readonly index: number,
-    private readonly account: string,
-    private readonly instances: () => string[],
-    private readonly figures: () => Figures,
-  ) {
-    this.next = index;
-  }
-
-  private get address() {
-    return `127.2.${Math.floor(this.index / 250)}.${(this.index % 250) + 1}`;
-  }
-
-  /** A request on the instances in turn: one that does not answer (stopped, killed) passes it to the next. */
-  private async send(pathAndQuery: string, init: RequestInit = {}): Promise<Response> {
-    const urls = this.instances();
-    let lastError: unknown;
-    for (let attempt = 0; attempt < urls.length * 2; attempt++) {
-      const url = urls[this.next++ % urls.length];
-      try {
-        const res = await fetch(`${url}${pathAndQuery}`, { ...init, headers: { ...(init.headers as object), 'x-forwarded-for': this.address } });
-        // A stopping instance answers 503 before it closes: another takes the request.
-        if (res.status === 503) {
-          await res.arrayBuffer();
-          this.figures().retried++;
-          continue;
-        }
-        if (res.status >= 500) this.figures().serverErrors++;
-        return res;
-      } catch (err) {
-        lastError = err;
-        this.figures().retried++;
-        await sleep(50);
-      }
-    }
-    throw new Error(`no instance answered: ${(lastError as Error)?.message ?? 'every one said 503'}`);
-  }
-
-  private async call(route: string, body: unknown = {}): Promise<unknown> {
-    const res = await this.send(`/rest/app${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: this.token },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const answer = await res.json();
-    if (answer.code !== 0) throw new Error(`${route} answered ${answer.code} ${answer.msg}`);
-    return answer.data;
-  }
-
-  private async timed<T>(kind: Kind, work: () => Promise<T>): Promise<T | null> {
-    const figures = this.figures();
-    const start = performance.now();
+  /** The instance's figures of `/metrics` by name (first sample of each); null when it does not answer. */
+  async metrics(): Promise<Map<string, number> | null> {
     try {
-      const result = await work();
-      figures.times.get(kind)!.push(performance.now() - start);
-      if (READS.includes(kind)) figures.reads++;
-      return result;
-    } catch (err) {
-      const what = `${kind}: ${(err as Error).message.slice(0, 80)}`;
-      figures.failed.set(what, (figures.failed.get(what) ?? 0) + 1);
+      const res = await fetch(`${this.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` }, signal: AbortSignal.timeout(2000) });
+      if (res.status !== 200) return null;
+      const figures = new Map<string, number>();
+      for (const line of (await res.text()).split('\n')) {
+        const m = /^([a-z0-9_]+)(?:\{[^}]*\})? ([0-9.e+-]+)$/.exec(line);
+        if (m && !figures.has(m[1])) figures.set(m[1], Number(m[2]));
+      }
+      return figures;
+    } catch {
       return null;
     }
   }
+}
 
-  login = () =>
-    this.timed('login', async () => {
-      this.token = '';
-      const data = await this.call('/user/login', { loginId: this.account, password: PASSWORD, clientId: `cluster-${this.index}` });
-      this.token = String((data as { token?: unknown }).token ?? '');
-    });
-
-  counters = () =>
-    this.timed('counters', () =>
-      Promise.all(['/user/info', '/process/myTaskNum', '/equipmentInspect/myTaskNum', '/inspection/myTaskNum', '/programManagement/getScheduleNumberList'].map((route) =>
-        this.call(route, route === '/user/info' || route === '/process/myTaskNum' ? {} : { propRegion_ID: REGION }),
-      )),
+/** `n` project managers of project R001 (the board's permission) with the bench's password; answers their accounts. */
+export async function seedPhones(db: pg.Client, n: number): Promise<string[]> {
+  const hash = hashPasswordSync(PASSWORD);
+  const accounts = Array.from({ length: n }, (_, i) => `137${String(20_000_000 + i).padStart(8, '0')}`);
+  await db.query('BEGIN');
+  for (const [i, loginId] of accounts.entries()) {
+    await db.query(
+      `INSERT INTO "user" (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id, created_at)
+       VALUES ($1, $2, $3, $2, '', $4, 'manager', '', $5, '2026-01-01 08:00:00')`,
+      [5000 + i, loginId, `巡检员${i + 1}`, hash, REGION],
     );
+    await db.query('INSERT INTO user_region (user_id, region_id) VALUES ($1, $2)', [5000 + i, REGION]);
+  }
+  await db.query('COMMIT');
+  return accounts;
+}
 
-  list = () => this.timed('list', () => this.call('/process/myTaskList') as Promise<Array<{ id: string; dataTicket: string; nodeName: string }>>);
+/** What the instances showed during a run, sampled each second from their /metrics. */
+class Watch {
+  /** CPU seconds since the run started, and the last count read (a restarted instance counts from 0 again). */
+  private readonly cpu = new Map<string, number>();
+  private readonly cpuLast = new Map<string, number>();
+  private readonly lagP99 = new Map<string, number>();
+  private readonly lagMax = new Map<string, number>();
+  private readonly waiting = new Map<string, number>();
+  private timer: NodeJS.Timeout | null = null;
 
-  board = () => {
-    const day = today();
-    return this.timed('board', () => this.call('/serviceorder/getServiceOrderSituation', { warZoneId: '', propregionId: REGION, dateRange: `${day},${day}`, name: '锦绣花园' }));
-  };
+  constructor(private readonly instances: Instance[]) {}
 
-  /** The project's day of equipment tasks: timed to the first byte, then read whole (its items feed the uploads). */
-  download = async () => {
-    let body: Promise<string> | null = null;
-    await this.timed('download first byte', async () => {
-      const res = await this.send('/rest/app/equipmentInspect/updateTask', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: this.token },
-        body: JSON.stringify({ propRegion_ID: REGION }),
-      });
-      const reader = res.body!.getReader();
-      const first = await reader.read();
-      body = (async () => {
-        const chunks = [Buffer.from(first.value ?? [])];
-        for (let part = await reader.read(); !part.done; part = await reader.read()) chunks.push(Buffer.from(part.value));
-        return Buffer.concat(chunks).toString('utf8');
-      })();
-    });
-    if (!body) return;
-    const text = await body;
-    // The load generator parses the lists once per phone: parsing every answer would make it, not the servers, the bottleneck.
-    if (this.items.length) return;
-    const answer = JSON.parse(text);
-    if (answer.code !== 0) return;
-    const lists = JSON.parse(answer.data) as Record<string, string>;
-    const items = JSON.parse(lists.taskInfoDetail ?? '[]') as Record<string, unknown>[];
-    // A phone's share of the day: 100 items, different from its neighbours'.
-    const from = (this.index * 37) % Math.max(1, items.length);
-    this.items = [...items.slice(from), ...items.slice(0, from)].slice(0, 100);
-  };
+  private async sample(): Promise<void> {
+    await Promise.all(this.instances.map(async (i) => {
+      const m = await i.metrics();
+      if (!m) return;
+      const cpu = m.get('process_cpu_seconds_total') ?? 0;
+      const last = this.cpuLast.get(i.name);
+      if (last !== undefined) this.cpu.set(i.name, (this.cpu.get(i.name) ?? 0) + (cpu >= last ? cpu - last : cpu));
+      this.cpuLast.set(i.name, cpu);
+      // Each scrape starts the lag's histogram again: its figures are those of the second since the last.
+      this.lagP99.set(i.name, Math.max(this.lagP99.get(i.name) ?? 0, (m.get('nodejs_eventloop_lag_p99_seconds') ?? 0) * 1000));
+      this.lagMax.set(i.name, Math.max(this.lagMax.get(i.name) ?? 0, (m.get('nodejs_eventloop_lag_max_seconds') ?? 0) * 1000));
+      this.waiting.set(i.name, Math.max(this.waiting.get(i.name) ?? 0, m.get('varenta_db_pool_waiting') ?? 0));
+    }));
+  }
 
-  photo = () =>
-    this.timed('photo 200 KB', async () => {
-      const form = new FormData();
-      form.append('file', PHOTO, 'photo.jpg');
-      const res = await this.send('/mediaupload', { method: 'POST', headers: { authorization: this.token }, body: form });
-      const answer = await res.json();
-      if (!Array.isArray(answer) || answer[0]?.result !== 'success') throw new Error(`photo refused: ${JSON.stringify(answer).slice(0, 80)}`);
-      acknowledged.photos.push(answer[0].mediaid);
-      return answer[0].mediaid as string;
-    });
+  async start(): Promise<void> {
+    await this.sample();
+    this.cpu.clear();
+    this.lagP99.clear();
+    this.lagMax.clear();
+    this.waiting.clear();
+    this.timer = setInterval(() => void this.sample(), 1000);
+  }
 
-  /** The phone's share of items done, with a service order of its own text and the photo. */
-  upload = (round: number, mediaId: string) =>
-    this.timed('inspection upload', async () => {
-      const marker = `集群基准：第${this.index}号手机第${round}轮`;
-      const finished = new Date().toISOString().replace('T', ' ').slice(0, 19);
-      const items = this.items.map((item) => ({ ...item, taskStatus: 1, equipmentRunStatus: '0', finishDate: finished, remark: '运行正常', mediaIds: '' }));
-      const order = {
-        id: `${this.index}-${round}`, acceptuserloginid: '', acceptusername: '', devicename: `${this.index}#水泵`, deviceno: `SB-${this.index}-${round}`,
-        emergencydegree: '0', equipmentcard_id: `EC-${this.index}`, location: '地下一层水泵房', propregion_id: REGION, reportcontent: marker, source: '4', mediaIds: mediaId,
-      };
-      const data = await this.call('/equipmentInspect/uploadTask', JSON.stringify({
-        propRegion_ID: REGION,
-        taskInfo: encode([], phoneColumns.equipmentTaskInfo),
-        taskInfoDetail: encode(items, phoneColumns.equipmentTaskInfoDetail),
-        serviceOrderInfo: encode([order], phoneColumns.serviceOrderEquipmentInspect),
-        taskInfoDetailData: encode([], phoneColumns.equipmentTaskInfoDetailData),
-      }));
-      if (data !== 'success') throw new Error(`upload answered ${data}`);
-      acknowledged.orders.push(marker);
-    });
+  async stop(wallMs: number, names: string[]): Promise<string> {
+    clearInterval(this.timer!);
+    await this.sample();
+    return names
+      .map((n) => {
+        const cores = (this.cpu.get(n) ?? 0) / (wallMs / 1000);
+        return `${n}: CPU ${cores.toFixed(2)} cores, loop lag p99 ≤ ${Math.round(this.lagP99.get(n) ?? 0)} ms (max ${Math.round(this.lagMax.get(n) ?? 0)}), pool waits ≤ ${this.waiting.get(n) ?? 0}`;
+      })
+      .join('; ');
+  }
+}
 
-  step = (task: { id: string; dataTicket: string }) =>
-    this.timed('step', async () => {
-      const res = await this.send('/bpmengine/tormane/taskexecute', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ taskInstanceId: task.id, ticket: task.dataTicket, outcome: 'handled', result: '已更换压力表，运行正常', jwtcode: this.token }).toString(),
-      });
-      const page = await res.text();
-      // A task another phone's retry already took answers the engine's own refusal: not a failure of the cluster.
-      if (res.status !== 200 || !(page.includes('已提交') || page.includes('该任务已办理'))) throw new Error(`step answered ${res.status}`);
-    });
-
-  async work(until: number): Promise<void> {
-    await sleep(Math.random() * ARRIVAL_MS);
-    const think = () => sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
-    for (let round = 0; performance.now() < until; round++) {
-      const steps: Array<() => Promise<unknown>> = [];
-      if (round % 4 === 0 || !this.token) steps.push(this.login);
-      steps.push(this.counters, this.list, this.board);
-      if (round % 3 === 0) steps.push(this.download);
-      let mediaId = '';
-      steps.push(async () => (mediaId = (await this.photo()) ?? ''));
-      steps.push(() => this.upload(round, mediaId));
-      let open: Array<{ id: string; dataTicket: string; nodeName: string }> | null = null;
-      steps.push(async () => (open = await this.list()));
-      steps.push(async () => {
-        // A handling step: the orders this phone raised wait there (others in the list want other forms).
-        const task = open?.find((t) => t.nodeName === '处理');
-        if (task) await this.step(task);
-      });
-      for (const next of steps) {
-        if (performance.now() >= until) return;
-        await next();
-        await think();
-      }
+/** CPU seconds of the PostgreSQL cluster so far: the postmaster, its children alive and those it reaped. */
+function postgresCpu(dataDir: string): number {
+  const tick = 100;
+  const postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  let ticks = 0;
+  for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue;
     }
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // After the name: state ppid … utime(14) stime(15) cutime(16) cstime(17), counted from 1 with the pid and name.
+    const [utime, stime, cutime, cstime] = [fields[11], fields[12], fields[13], fields[14]].map(Number);
+    if (Number(pid) === postmaster) ticks += utime + stime + cutime + cstime;
+    else if (Number(fields[1]) === postmaster) ticks += utime + stime;
+  }
+  return ticks / tick;
+}
+
+/** What the database's sessions of the bench were doing, sampled every 200 ms: waits by kind and the statement they wait in. */
+class Waits {
+  private readonly seen = new Map<string, number>();
+  private samples = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private busy = false;
+
+  constructor(private readonly admin: pg.Client) {}
+
+  start(): void {
+    this.timer = setInterval(async () => {
+      if (this.busy) return;
+      this.busy = true;
+      try {
+        const { rows } = await this.admin.query<{ what: string; n: number }>(
+          `SELECT coalesce(wait_event_type || ':' || wait_event, 'on CPU') || '  ' || left(regexp_replace(query, '[[:space:]]+', ' ', 'g'), 70) AS what, count(*) AS n
+             FROM pg_stat_activity WHERE datname = 'varenta_bench' AND state = 'active' GROUP BY 1`,
+        );
+        this.samples++;
+        for (const r of rows) this.seen.set(r.what, (this.seen.get(r.what) ?? 0) + Number(r.n));
+      } finally {
+        this.busy = false;
+      }
+    }, 200);
+  }
+
+  /** The most frequent, as sessions on average. */
+  stop(): string[] {
+    clearInterval(this.timer!);
+    return [...this.seen].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([what, n]) => `${(n / Math.max(1, this.samples)).toFixed(1).padStart(6)}  ${what}`);
+  }
+}
+
+/** The load generator: CROWD processes of phones. */
+class Crowd {
+  private readonly children: ChildProcess[] = [];
+  private runs = 0;
+
+  async start(accounts: string[]): Promise<void> {
+    for (let k = 0; k < CROWD; k++) {
+      const child = fork(path.join(import.meta.dirname, 'clusterCrowd.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      this.children.push(child);
+    }
+    await Promise.all(this.children.map((child, k) => {
+      const ready = this.answer(child, 'ready');
+      child.send({ phones: accounts.map((a, i) => [i, a] as const).filter(([i]) => i % CROWD === k) });
+      return ready;
+    }));
+  }
+
+  private answer<T>(child: ChildProcess, key: string): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (message: Record<string, T>) => {
+        if (!(key in message)) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolve(message[key]);
+      };
+      const onExit = (code: number | null) => reject(new Error(`a phones' process ended (${code}) before "${key}"`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
+  }
+
+  /** One run of every phone; answers their figures, the generator's CPU (cores) and its busiest event loop (share of the run). */
+  async run(urls: string[]): Promise<{ figures: Figures; cores: number; busiest: number; wallMs: number }> {
+    const start = performance.now();
+    const seq = ++this.runs;
+    const parts = await Promise.all(this.children.map((child) => {
+      const done = this.answer<{ figures: SentFigures; cpuMs: number; busy: number }>(child, 'done');
+      child.send({ run: { ms: RUN_MS, urls, seq } });
+      return done;
+    }));
+    const wallMs = performance.now() - start;
+    const figures = freshFigures();
+    for (const part of parts) addFigures(figures, part.figures);
+    const cpuMs = parts.reduce((sum, p) => sum + p.cpuMs, 0);
+    return { figures, cores: cpuMs / wallMs, busiest: Math.max(...parts.map((p) => p.busy)), wallMs };
+  }
+
+  urls(urls: string[]): void {
+    for (const child of this.children) child.send({ urls });
+  }
+
+  stop(): void {
+    for (const child of this.children) if (child.exitCode === null) child.kill('SIGTERM');
   }
 }
 
@@ -301,55 +296,93 @@ function report(title: string, figures: Figures, wallMs: number): void {
 }
 
 export async function clusterBench(): Promise<void> {
-  const cluster = await startCluster();
+  const cluster = await startCluster(SETTINGS);
   const admin = new pg.Client({ connectionString: `${cluster.baseUrl}/postgres` });
   const instances: Instance[] = [];
+  const crowd = new Crowd();
   try {
     await admin.connect();
     await admin.query('CREATE DATABASE varenta_bench');
+    await admin.query('CREATE EXTENSION pg_stat_statements');
     const url = `${cluster.baseUrl}/varenta_bench`;
-    const env = { VARENTA_DATABASE_URL: url, VARENTA_DATABASE_POOL: '20', VARENTA_APP_DIR: '', VARENTA_CONSOLE_DIR: '', VARENTA_TRUST_PROXY: '1' };
+    const env = {
+      VARENTA_DATABASE_URL: url, VARENTA_DATABASE_POOL: POOL, VARENTA_APP_DIR: '', VARENTA_CONSOLE_DIR: '', VARENTA_TRUST_PROXY: '1', VARENTA_METRICS_TOKEN: METRICS_TOKEN,
+    };
     instances.push(new Instance('a', env), new Instance('b', env));
     // Both start at once on the empty database: one schema, one demo company.
     const started = performance.now();
     await Promise.all(instances.map((i) => i.start()));
     console.log(`\nTwo instances started at once on an empty PostgreSQL database in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`PostgreSQL: ${Object.entries(SETTINGS).filter(([k]) => !k.includes('stat')).map(([k, v]) => `${k}=${v.replace(/'/g, '')}`).join(' ')}; pool ${POOL} per instance`);
 
     const db = new pg.Client({ connectionString: url });
     await db.connect();
-    const hash = hashPasswordSync(PASSWORD);
-    const accounts = Array.from({ length: PHONES }, (_, i) => `137${String(20_000_000 + i).padStart(8, '0')}`);
-    await db.query('BEGIN');
-    for (const [i, loginId] of accounts.entries()) {
-      await db.query(
-        `INSERT INTO "user" (id, login_id, user_name, phone, email, password_hash, role_id, expires_at, current_region_id, created_at)
-         VALUES ($1, $2, $3, $2, '', $4, 'manager', '', $5, '2026-01-01 08:00:00')`,
-        [5000 + i, loginId, `巡检员${i + 1}`, hash, REGION],
-      );
-      await db.query('INSERT INTO user_region (user_id, region_id) VALUES ($1, $2)', [5000 + i, REGION]);
-    }
-    await db.query('COMMIT');
+    const accounts = await seedPhones(db, PHONES);
+    const [a, b] = instances;
 
-    let figures = freshFigures();
+    // Statements (round trips to the database) of each operation, one phone alone on instance a, then a second phone:
+    // the first finds the day's tasks to make and merges its items, the second finds them made and many of its items done.
+    const { rows: [{ oid }] } = await admin.query<{ oid: number }>("SELECT oid FROM pg_database WHERE datname = 'varenta_bench'");
+    const statements = async () => Number((await admin.query('SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements WHERE dbid = $1 AND toplevel', [oid])).rows[0].n);
+    const probed = new Map<string, number[]>();
+    const probeFigures = freshFigures();
+    for (const index of [0, 1]) {
+      const phone = new Phone(index, accounts[index], () => [a.url], () => probeFigures);
+      let before = await statements();
+      await phone.probe(async (kind) => {
+        const now = await statements();
+        probed.set(kind, [...(probed.get(kind) ?? []), now - before]);
+        before = now;
+      });
+    }
+    console.log(`\nDatabase statements per operation (one phone alone, then a second; BEGIN, COMMIT and each query count one, and so do the board's summaries written at COMMIT):`);
+    for (const [kind, n] of probed) console.log(`  ${kind.padEnd(34)}${n.map((x) => String(x).padStart(5)).join(' ')}`);
+
+    await crowd.start(accounts);
+    const acknowledged = { orders: [...probeFigures.orders], photos: [...probeFigures.photos] };
     let live: string[] = [];
-    const phones = accounts.map((account, i) => new Phone(i, account, () => live, () => figures));
-    const run = async (title: string, urls: string[], during?: (start: number) => Promise<void>) => {
-      figures = freshFigures();
+    const run = async (title: string, urls: string[], during?: () => Promise<void>, { top = false } = {}) => {
       live = urls;
-      const start = performance.now();
-      await Promise.all([...phones.map((p) => p.work(start + RUN_MS)), during?.(start)]);
-      const wall = performance.now() - start;
-      report(title, figures, wall);
-      return figures.reads / (wall / 1000);
+      const watch = new Watch(instances);
+      await watch.start();
+      if (top) await admin.query('SELECT pg_stat_statements_reset()');
+      const pgCpu = postgresCpu(path.join(cluster.dir, 'data'));
+      const waits = new Waits(admin);
+      waits.start();
+      const load = os.loadavg()[0];
+      const [{ figures, cores, busiest, wallMs }] = await Promise.all([crowd.run(urls), during?.()]);
+      const waited = waits.stop();
+      const pgCores = (postgresCpu(path.join(cluster.dir, 'data')) - pgCpu) / (wallMs / 1000);
+      report(title, figures, wallMs);
+      console.log(`  load generator: ${CROWD} processes, CPU ${cores.toFixed(2)} cores, busiest event loop ${(busiest * 100).toFixed(0)}% of the run`);
+      console.log(`  instances: ${await watch.stop(wallMs, live.map((u) => instances.find((i) => i.url === u)!.name))}; PostgreSQL CPU ${pgCores.toFixed(2)} cores`);
+      // The machine is shared: its load says how much of it the bench had.
+      console.log(`  machine: ${os.cpus().length} cores, load average ${load.toFixed(1)} before the run, ${os.loadavg()[0].toFixed(1)} after; longest to-do list ${figures.listRows} rows`);
+      console.log('  active database sessions on average, by what they wait on:');
+      for (const line of waited.slice(0, top ? 8 : 4)) console.log(`    ${line}`);
+      if (top) {
+        const { rows } = await admin.query<{ calls: number; total: number; mean: number; query: string }>(
+          `SELECT calls, total_exec_time AS total, mean_exec_time AS mean, query FROM pg_stat_statements WHERE dbid = $1 AND toplevel ORDER BY total_exec_time DESC LIMIT 8`,
+          [oid],
+        );
+        console.log('  statements of most database time:');
+        for (const r of rows) console.log(`    ${String(r.calls).padStart(7)} calls ${r.mean.toFixed(2).padStart(7)} ms  ${r.query.replace(/\s+/g, ' ').slice(0, 110)}`);
+      }
+      acknowledged.orders.push(...figures.orders);
+      acknowledged.photos.push(...figures.photos);
+      return figures.reads / (wallMs / 1000);
     };
 
-    const [a, b] = instances;
-    const one = await run(`${PHONES} phones, one instance`, [a.url]);
-    const two = await run(`${PHONES} phones, two instances`, [a.url, b.url]);
+    // The project's open work grows from run to run: BENCH_TWO_FIRST=1 measures two instances first, on the smaller lists.
+    const runOne = () => run(`${PHONES} phones, one instance`, [a.url], undefined, { top: true });
+    const runTwo = () => run(`${PHONES} phones, two instances`, [a.url, b.url]);
+    if (process.env.BENCH_RUNS === '1') return void (await runOne(), await db.end());
+    const [one, two] = process.env.BENCH_TWO_FIRST ? await runTwo().then(async (t) => [await runOne(), t]) : [await runOne(), await runTwo()];
     console.log(`\n  read throughput, two instances / one: ${(two / one).toFixed(2)}× (target ≥ 1.7×) ${two / one >= 1.7 ? 'ok' : 'UNDER'}`);
+    if (process.env.BENCH_RUNS === '2') return void (await db.end());
 
-    await run(`${PHONES} phones, two instances, one killed (SIGKILL) half way`, [a.url, b.url], async (start) => {
-      await sleep(start + RUN_MS / 2 - performance.now());
+    await run(`${PHONES} phones, two instances, one killed (SIGKILL) half way`, [a.url, b.url], async () => {
+      await sleep(RUN_MS / 2);
       await b.stop('SIGKILL');
     });
     await b.start();
@@ -361,6 +394,7 @@ export async function clusterBench(): Promise<void> {
         await instance.start();
         // The phones' list of instances follows the new port.
         live = instances.map((i) => i.url);
+        crowd.urls(live);
       }
     });
 
@@ -376,6 +410,7 @@ export async function clusterBench(): Promise<void> {
     console.log(`\n  acknowledged writes: ${acknowledged.orders.length} service orders (lost ${lost}, stored twice ${doubled}), ${acknowledged.photos.length} photos (lost ${photosLost}); target 0 ${lost + doubled + photosLost === 0 ? 'ok' : 'OVER'}`);
     await db.end();
   } finally {
+    crowd.stop();
     await Promise.all(instances.map((i) => i.stop('SIGTERM')));
     await admin.end().catch(() => undefined);
     cluster.stop();

@@ -9,6 +9,7 @@ import { exportBench } from './exportBench.ts';
 import { lighthouseBench } from './lighthouse.ts';
 import { scanBench } from './scan.ts';
 import { startBench } from './start.ts';
+import { statementsBench } from './statements.ts';
 import { storeBench } from './store.ts';
 import { todoBench } from './todo.ts';
 import { benchUpload } from './uploadLoad.ts';
@@ -26,6 +27,7 @@ const parts: Record<string, () => Promise<void>> = {
   upload: benchUpload,
   crowd: crowdBench,
   cluster: clusterBench,
+  statements: statementsBench,
   board: script('board.ts'),
   engine: script('workOrders.ts'),
   todo: todoBench,

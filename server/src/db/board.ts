@@ -278,6 +278,17 @@ export const pgMigrations: string[] = [
            coalesce(nullif(CASE WHEN varenta_is_json(o.payload) THEN CAST(o.payload AS json) #>> '{complaintType}' END, ''), '其他投诉'), count(*)
       FROM work_order o WHERE kind = 'complaint' GROUP BY 1, 2, 3, 4;
   `,
+  // A project's day has one summary row that every order of the day writes: written at the commit, it is held
+  // only while the commit lasts, not for the rest of the order's transaction (uploads and steps no longer queue on it).
+  `
+  DROP TRIGGER board_wo_insert ON work_order;
+  DROP TRIGGER board_wo_delete ON work_order;
+  DROP TRIGGER board_wo_update ON work_order;
+  CREATE CONSTRAINT TRIGGER board_wo_insert AFTER INSERT ON work_order DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION board_wo_insert();
+  CREATE CONSTRAINT TRIGGER board_wo_delete AFTER DELETE ON work_order DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION board_wo_delete();
+  CREATE CONSTRAINT TRIGGER board_wo_update AFTER UPDATE OF region_id, created_at, status, origin, kind, category, source, payload, dispatch_due, dispatched_at,
+    deadline, handled_at, close_due, closed_at, accept_due, accepted_at ON work_order DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION board_wo_update();
+  `,
 ];
 
 // --- selection ----------------------------------------------------------------

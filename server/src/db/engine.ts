@@ -395,7 +395,8 @@ export interface Scope {
  * Open tasks of a process the user may work on in the project: assigned to
  * them, or offered to one of their groups (each branch on its own index).
  */
-const MINE = `t.id IN (
+/** The open user tasks `t` of @userId in @regionId of @processKey: assigned to them or offered to one of their groups. */
+export const MINE = `t.id IN (
   SELECT id FROM user_task WHERE completed_at IS NULL AND assignee_user_id = @userId AND region_id = @regionId AND process_key = @processKey
   UNION
   SELECT id FROM user_task WHERE completed_at IS NULL AND region_id = @regionId AND process_key = @processKey
@@ -413,17 +414,6 @@ export interface OpenTaskListRow {
   createdAt: string;
   dueAt: string | null;
   dueMs: number | null;
-}
-
-export async function myOpenTasks(db: Db, scope: Scope, processKey: string): Promise<OpenTaskListRow[]> {
-  return db
-    .prepare<Scope & { processKey: string }, OpenTaskListRow>(
-      `SELECT t.id, t.ticket, t.instance_id AS "instanceId", i.ticket AS "instanceTicket", i.business_key AS "businessKey", i.title,
-              t.element_id AS "elementId", t.name, t.created_at AS "createdAt", t.due_at AS "dueAt", t.due_ms AS "dueMs"
-         FROM user_task t JOIN process_instance i ON i.id = t.instance_id
-        WHERE ${MINE} ORDER BY t.created_at DESC, t.id DESC`,
-    )
-    .all({ ...scope, processKey });
 }
 
 export async function countMyOpenTasks(db: Db, scope: Scope, processKey: string, now: string): Promise<{ grandTotal: number; timeOut: number }> {

@@ -330,6 +330,7 @@ export const pgMigrations: string[] = [
 ];
 
 const generation = (d: Dialect): TaskGeneration => ({
+  tasks: 'eq_task',
   lines: 'SELECT id, "checkingCycle" FROM eq_line WHERE "propRegion_ID" = ? AND status = 1',
   insertTask: `INSERT INTO eq_task (id, "dataTicket", "dataCreationDate", "dataDomain", "equipmentInspectLine_ID", "isInOrder", "lineChecker",
        "lineName", "lineShortName", "lineType", specialty, "mLastModifyTime", "reCheckedStatus", "taskStart", "taskEnd", "taskStatus", "propRegion_ID")

@@ -6,7 +6,7 @@ import type { Clock } from '../clock.ts';
 import { int, str, type Row, type Upload } from '../inspect/upload.ts';
 import { recordTexts, toRecord, type RecordText } from './records.ts';
 import { windowOf } from './windows.ts';
-import { keepConflict, type ConflictReason, type NewConflict } from './uploadConflicts.ts';
+import { keepConflictRows, type ConflictReason, type NewConflict } from './uploadConflicts.ts';
 
 // The tables of one inspection area (equipment, patrol), served by the same
 // functions: task generation, upload merge, counters and master data. Each
@@ -92,13 +92,14 @@ export const mergeSlice = { ms: 20 };
  * Runs `work` over the rows in transactions of at most about `mergeSlice.ms`
  * each, letting other requests run between them.
  */
-async function inSlices<T>(db: Db, rows: readonly T[], work: (row: T) => Promise<unknown>): Promise<void> {
+async function inSlices<T>(db: Db, rows: readonly T[], work: (row: T) => Promise<unknown>, sliceEnd?: () => Promise<unknown>): Promise<void> {
   let next = 0;
   while (next < rows.length) {
     await db.transaction(async () => {
       const start = performance.now();
       do await work(rows[next++]);
       while (next < rows.length && performance.now() - start < mergeSlice.ms);
+      await sliceEnd?.();
     });
     if (next < rows.length) await new Promise((resolve) => setImmediate(resolve));
   }
@@ -121,10 +122,11 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
   const stamp = clock.dateTime(at);
   const result: MergeResult = { items: 0, readings: 0, tasks: 0, orders: 0, conflicts: 0, skipped: 0 };
 
-  const findItem = db.prepare<[string], { taskId: string; regionId: string; itemStatus: number; doneBy: number | null; taskStatus: number }>(
-    `SELECT t.id AS "taskId", t."propRegion_ID" AS "regionId", i."taskStatus" AS "itemStatus", i."doneByUserId" AS "doneBy", t."taskStatus" AS "taskStatus"
-       FROM ${area.item} i JOIN ${area.task} t ON t.id = i.${q(area.itemTask)} WHERE i.id = ?`,
-  );
+  type FoundItem = { taskId: string; regionId: string; itemStatus: number; doneBy: number | null; taskStatus: number };
+  const itemColumns = `t.id AS "taskId", t."propRegion_ID" AS "regionId", i."taskStatus" AS "itemStatus", i."doneByUserId" AS "doneBy", t."taskStatus" AS "taskStatus"
+       FROM ${area.item} i JOIN ${area.task} t ON t.id = i.${q(area.itemTask)}`;
+  const findItem = db.prepare<[string], FoundItem>(`SELECT ${itemColumns} WHERE i.id = ?`);
+  const findItems = db.prepare<[string], FoundItem & { id: string }>(`SELECT i.id, ${itemColumns} WHERE i.id IN ${db.dialect.textList('?')}`);
   const writeItem = db.prepare(
     `UPDATE ${area.item} SET ${area.itemFields.map((f) => `${q(f)} = @${f}`).join(', ')},
             "mediaIds" = @mediaIds, "taskStatus" = 1, "doneByUserId" = @userId, "uploadedAt" = @stamp
@@ -143,9 +145,16 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
             ${stampKeys.map((k) => `, ${q(k)} = coalesce(@${k}, ${q(k)})`).join('')}
       WHERE id = @id`,
   );
+  // Conflicts are written together at the end of their slice, in its transaction.
+  let conflicts: NewConflict[] = [];
   const conflict = async (kind: NewConflict['kind'], rowId: string, reason: ConflictReason, payload: unknown) => {
-    await keepConflict(db, { area: area.source, regionId: who.regionId, userId: who.userId, userName: who.userName, kind, rowId, reason, payload, receivedAt: stamp });
+    conflicts.push({ area: area.source, regionId: who.regionId, userId: who.userId, userName: who.userName, kind, rowId, reason, payload, receivedAt: stamp });
     result.conflicts++;
+  };
+  const keepConflicts = async () => {
+    const kept = conflicts;
+    conflicts = [];
+    await keepConflictRows(db, kept);
   };
 
   // Readings travel with their item: merged with it, or kept with it.
@@ -163,11 +172,17 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
   const touched = new Set<string>();
   const doneItems = upload.taskInfoDetail.filter((row) => int(row, 'taskStatus') === 1);
   result.skipped += upload.taskInfoDetail.length - doneItems.length;
+  // The items as stored, read a few hundred at a time ahead of the merge: the write below checks again that each is still open.
+  const stored = new Map<string, FoundItem>();
+  const ids = [...new Set(doneItems.map((row) => str(row, 'id')!))];
+  for (let from = 0; from < ids.length; from += LOOKUP_ROWS) {
+    for (const { id, ...found } of await findItems.all(JSON.stringify(ids.slice(from, from + LOOKUP_ROWS)))) stored.set(id, found);
+  }
   await inSlices(db, doneItems, async (row) => {
     const id = str(row, 'id')!;
     const readings = doneReadings.get(id) ?? [];
     doneReadings.delete(id);
-    const found = await findItem.get(id);
+    const found = stored.get(id);
     const reason: ConflictReason | null = !found
       ? 'unknown'
       : found.regionId !== who.regionId
@@ -191,6 +206,7 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
       if ((await findItem.get(id))?.doneBy !== who.userId) return conflict('item', id, 'alreadyDone', { item: row, readings });
       return mergedBefore();
     }
+    stored.set(id, { ...found!, itemStatus: 1, doneBy: who.userId });
     touched.add(found!.taskId);
     result.items++;
     for (const reading of readings) {
@@ -201,9 +217,9 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
       await writeReading.run({ id: str(reading, 'id'), ...Object.fromEntries(READING_FIELDS.map((f) => [f, str(reading, f)])) });
       result.readings++;
     }
-  });
+  }, keepConflicts);
   // Done readings whose item did not come along.
-  await inSlices(db, [...doneReadings.values()].flat(), (reading) => conflict('reading', str(reading, 'id')!, 'unknown', reading));
+  await inSlices(db, [...doneReadings.values()].flat(), (reading) => conflict('reading', str(reading, 'id')!, 'unknown', reading), keepConflicts);
 
   const sentTasks = new Map(upload.taskInfo.map((row) => [str(row, 'id')!, row]));
   await inSlices(db, [...touched], async (taskId) => {
@@ -228,16 +244,18 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
         creatorUserId: who.userId,
         payload,
         createdAt: stamp,
-      });
+      }, { looked: true });
       await onNewOrder?.(index, id, payload.mediaIds);
     }
     result.orders++;
-  });
+  }, keepConflicts);
   return result;
 }
 
 /** How an area makes the tasks of its lines: the statements, bound with the line, the task id and the window. */
 export interface TaskGeneration {
+  /** The table of the tasks (their `id`). */
+  tasks: string;
   /** The project's lines in use (`?` the project): at least `id` and `checkingCycle`. */
   lines: string;
   /** Inserts the task (@taskId, @lineId, @created, @taskStart, @taskEnd) or ignores it when it exists. */
@@ -265,15 +283,24 @@ export interface GeneratedLine {
 export async function ensureTasks(db: Db, generation: TaskGeneration, regionId: string, clock: Clock, at: Date): Promise<number> {
   const lines = await db.prepare<[string], GeneratedLine>(generation.lines).all(regionId);
   const created = clock.dateTime(at);
+  const wanted = lines.flatMap((line) => {
+    const win = windowOf(line.checkingCycle, at, clock);
+    if (!win || generation.skip?.(line, at, clock)) return [];
+    return [{ taskId: `${line.id}-${win.key}`, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd, kind: line.typeDefCode ?? null }];
+  });
+  if (!wanted.length) return 0;
+  // Every counter and download asks: most find all their tasks made, in one statement and without a transaction.
+  const made = new Set(
+    await db.prepare<[string], string>(`SELECT id FROM ${generation.tasks} WHERE id IN ${db.dialect.textList('?')}`).pluck().all(JSON.stringify(wanted.map((w) => w.taskId))),
+  );
+  const missing = wanted.filter((w) => !made.has(w.taskId));
+  if (!missing.length) return 0;
   const insertTask = db.prepare(generation.insertTask);
   const insertItems = db.prepare(generation.insertItems);
   const insertReadings = db.prepare(generation.insertReadings);
   let count = 0;
   await db.transaction(async () => {
-    for (const line of lines) {
-      const win = windowOf(line.checkingCycle, at, clock);
-      if (!win || generation.skip?.(line, at, clock)) continue;
-      const params = { taskId: `${line.id}-${win.key}`, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd, kind: line.typeDefCode ?? null };
+    for (const params of missing) {
       // Made by another request meanwhile (or another instance): its items are there already.
       if ((await insertTask.run(params)).changes === 0) continue;
       await insertItems.run(params);
@@ -294,6 +321,9 @@ export async function recordsOf(list: DownloadList): Promise<object[]> {
   for await (const batch of list) records.push(...batch);
   return records;
 }
+
+/** Ids looked up in one statement. */
+const LOOKUP_ROWS = 500;
 
 /** Rows read from a snapshot are handed on in batches of this many: one await per batch, not per row. */
 const BATCH_ROWS = 256;

@@ -289,6 +289,7 @@ export const kindName = (code: unknown): string | undefined =>
   typeof code === 'string' && Object.hasOwn(KIND_NAMES, code) ? KIND_NAMES[code] : undefined;
 
 const generation = (d: Dialect): TaskGeneration => ({
+  tasks: 'pt_task',
   lines: 'SELECT id, "checkingCycle", "isSkipWeekend", "typeDefCode" FROM pt_line WHERE "propRegion_ID" = ? AND status = 1',
   insertTask: `INSERT INTO pt_task (id, "dataTicket", "inspectionLine_ID", "lineName", "taskStart", "taskEnd", "isInOrder", "taskStatus", "propRegion_ID")
      SELECT @taskId, ${d.randomHex}, l.id, l."lineName", @taskStart, @taskEnd, l."isInOrder", 0, l."propRegion_ID"

@@ -161,9 +161,8 @@ class PostgresDb implements Db {
     let client: pg.PoolClient | undefined;
     try {
       client = await this.pool.connect();
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      // The snapshot is taken at the first statement.
-      await client.query('SELECT 1');
+      // The snapshot is taken at the first statement: both in one round trip.
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT 1');
     } catch (err) {
       client?.release(err as Error);
       this.snapshotDone();

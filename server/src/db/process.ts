@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import { containsPattern, LIKE_ESCAPE } from './like.ts';
+import { MINE, type OpenTaskListRow, type Scope } from './engine.ts';
 
 // The project's work orders as the engine's query pages show them.
 
@@ -71,29 +72,44 @@ export interface OrderFacts {
 
 const NO_FACTS: OrderFacts = { category: '', address: '', urgency: '0', orderStatus: '' };
 
-/** The facts of each instance's order, by instance id; an instance without an order gets empty ones. */
-export async function orderFacts(db: Db, instanceIds: readonly number[]): Promise<Map<number, OrderFacts>> {
-  const { jsonText, intList } = db.dialect;
-  const rows = await db
-    .prepare<[string], { id: number; category: string | null; address: string | null; status: number | null; urgency: unknown }>(
-      `SELECT i.id, w.category, w.address, w.status,
+/** The columns of an instance `i`'s order facts, beside `work_order w` joined on its business key. */
+const factColumns = ({ jsonText }: Db['dialect']) => `w.category, w.address, w.status,
               coalesce((SELECT ${jsonText('d.form_data', "'$.urgency'")} FROM user_task d
                          WHERE d.instance_id = i.id AND d.element_id = 'dispatch' AND d.completed_at IS NOT NULL ORDER BY d.id DESC LIMIT 1),
-                       ${jsonText('i.start_data', "'$.values.urgency'")}) AS urgency
+                       ${jsonText('i.start_data', "'$.values.urgency'")}) AS urgency`;
+
+type FactColumns = { category: string | null; address: string | null; status: number | null; urgency: unknown };
+
+const toFacts = (r: FactColumns): OrderFacts => ({
+  category: r.category ?? '',
+  address: r.address ?? '',
+  urgency: String(r.urgency) === '1' ? '1' : '0',
+  orderStatus: r.status === null ? '' : (WORK_ORDER_STATUS[r.status] ?? ''),
+});
+
+/** The facts of each instance's order, by instance id; an instance without an order gets empty ones. */
+export async function orderFacts(db: Db, instanceIds: readonly number[]): Promise<Map<number, OrderFacts>> {
+  const rows = await db
+    .prepare<[string], FactColumns & { id: number }>(
+      `SELECT i.id, ${factColumns(db.dialect)}
          FROM process_instance i LEFT JOIN work_order w ON w.id = i.business_key
-        WHERE i.id IN ${intList('?')}`,
+        WHERE i.id IN ${db.dialect.intList('?')}`,
     )
     .all(JSON.stringify([...new Set(instanceIds)]));
-  const facts = new Map<number, OrderFacts>();
-  for (const r of rows) {
-    facts.set(r.id, {
-      category: r.category ?? '',
-      address: r.address ?? '',
-      urgency: String(r.urgency) === '1' ? '1' : '0',
-      orderStatus: r.status === null ? '' : (WORK_ORDER_STATUS[r.status] ?? ''),
-    });
-  }
-  return facts;
+  return new Map(rows.map((r) => [r.id, toFacts(r)]));
+}
+
+/** `myOpenTasks` with each task's order facts, in one statement (the phone's to-do list). */
+export async function myOpenTasksWithFacts(db: Db, scope: Scope, processKey: string): Promise<Array<OpenTaskListRow & { facts: OrderFacts }>> {
+  const rows = await db
+    .prepare<Scope & { processKey: string }, OpenTaskListRow & FactColumns>(
+      `SELECT t.id, t.ticket, t.instance_id AS "instanceId", i.ticket AS "instanceTicket", i.business_key AS "businessKey", i.title,
+              t.element_id AS "elementId", t.name, t.created_at AS "createdAt", t.due_at AS "dueAt", t.due_ms AS "dueMs", ${factColumns(db.dialect)}
+         FROM user_task t JOIN process_instance i ON i.id = t.instance_id LEFT JOIN work_order w ON w.id = i.business_key
+        WHERE ${MINE} ORDER BY t.created_at DESC, t.id DESC`,
+    )
+    .all({ ...scope, processKey });
+  return rows.map(({ category, address, status, urgency, ...task }) => ({ ...task, facts: toFacts({ category, address, status, urgency }) }));
 }
 
 /** The facts of one instance from `orderFacts`' answer. */

@@ -94,13 +94,29 @@ export interface NewConflict {
 
 /** Keeps one unmerged result; the same result sent again by the same user is kept once. */
 export async function keepConflict(db: Db, c: NewConflict): Promise<void> {
-  const payload = JSON.stringify(c.payload);
-  const fingerprint = crypto.createHash('sha256').update(JSON.stringify([c.area, c.userId, c.kind, c.rowId, payload])).digest('hex');
-  await db.prepare(
-    `INSERT INTO upload_conflict (area, region_id, user_id, user_name, kind, row_id, reason, payload, received_at, fingerprint)
-     VALUES (@area, @regionId, @userId, @userName, @kind, @rowId, @reason, @payload, @receivedAt, @fingerprint)
-     ON CONFLICT (fingerprint) DO NOTHING`,
-  ).run({ ...c, payload, fingerprint });
+  await keepConflictRows(db, [c]);
+}
+
+const CONFLICT_COLUMNS = 10;
+/** Rows of one statement: few enough parameters for either database. */
+const CONFLICTS_PER_STATEMENT = 50;
+
+/** Keeps unmerged results, a statement for up to 50 of them; each as `keepConflict` keeps it. */
+export async function keepConflictRows(db: Db, conflicts: readonly NewConflict[]): Promise<void> {
+  for (let from = 0; from < conflicts.length; from += CONFLICTS_PER_STATEMENT) {
+    const rows = conflicts.slice(from, from + CONFLICTS_PER_STATEMENT);
+    const values = rows.flatMap((c) => {
+      const payload = JSON.stringify(c.payload);
+      const fingerprint = crypto.createHash('sha256').update(JSON.stringify([c.area, c.userId, c.kind, c.rowId, payload])).digest('hex');
+      return [c.area, c.regionId, c.userId, c.userName, c.kind, c.rowId, c.reason, payload, c.receivedAt, fingerprint];
+    });
+    const row = `(${Array(CONFLICT_COLUMNS).fill('?').join(', ')})`;
+    await db.prepare(
+      `INSERT INTO upload_conflict (area, region_id, user_id, user_name, kind, row_id, reason, payload, received_at, fingerprint)
+       VALUES ${rows.map(() => row).join(', ')}
+       ON CONFLICT (fingerprint) DO NOTHING`,
+    ).run(...values);
+  }
 }
 
 export interface ConflictRow {

@@ -134,10 +134,13 @@ export interface NewWorkOrder {
   createdAt: string;
 }
 
-/** Creates a work order; a second one from the same source record is ignored. Answers its id. */
-export async function createWorkOrder(db: Db, order: NewWorkOrder): Promise<string> {
+/**
+ * Creates a work order; a second one from the same source record is ignored. Answers its id.
+ * `looked` when the caller has just found no order of the source record in this transaction.
+ */
+export async function createWorkOrder(db: Db, order: NewWorkOrder, { looked = false } = {}): Promise<string> {
   const source = order.source ?? 'engine';
-  if (order.sourceId) {
+  if (order.sourceId && !looked) {
     const found = await findWorkOrderBySource(db, source, order.sourceId);
     if (found) return found.id;
   }

@@ -144,7 +144,7 @@ setTimeout(function () { VarentaBridge.postMessage({ action: 'closePage' }); }, 
 
 /** Submits the step's form; a repeat (or a step someone else finished) answers what was stored. */
 export async function submitStep(ctx: Context, session: Session, task: TaskRow, instance: InstanceRow, form: Record<string, string>, loginFields: SafeHtml): Promise<ViewAnswer> {
-  const result = await completeStep(ctx, task, session.userId, form.outcome ?? '', form);
+  const result = await completeStep(ctx, task, session.userId, form.outcome ?? '', form, instance);
   switch (result.kind) {
     case 'forbidden':
       return refusedPage();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operation, type Context } from '../http/api.ts';
-import { countMyOpenTasks, myDoneTasks, myOpenTasks, myStartedInstances } from '../db/engine.ts';
-import { factsOf, orderFacts } from '../db/process.ts';
+import { countMyOpenTasks, myDoneTasks, myStartedInstances } from '../db/engine.ts';
+import { factsOf, myOpenTasksWithFacts, orderFacts } from '../db/process.ts';
 import { SERVICE_ORDER } from '../workflow/serviceOrder.ts';
 
 // The work-order lists of the phone, from the engine's user tasks of the
@@ -16,10 +16,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   operation(app, ctx, '/process/myTaskList', async ({ session }) => {
     const now = ctx.clock.now().getTime();
     const name = processName();
-    const tasks = await myOpenTasks(ctx.db, session, SERVICE_ORDER);
-    const facts = await orderFacts(ctx.db, tasks.map((t) => t.instanceId));
+    const tasks = await myOpenTasksWithFacts(ctx.db, session, SERVICE_ORDER);
     return tasks.map((t) => {
-      const { category, address, urgency } = factsOf(facts, t.instanceId);
+      const { category, address, urgency } = t.facts;
       return {
         id: String(t.id),
         dataTicket: t.ticket,

@@ -120,7 +120,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
       region = await landingRegion(db, user);
       if (region) await rememberRegion(db, user.id, region.id);
     }
-    await bindToken(db, session.token, region?.id ?? '', text(body.clientId));
+    const clientId = text(body.clientId);
+    // The token already bound there and no push id to record: nothing to write.
+    if ((region?.id ?? '') !== session.regionId || clientId) await bindToken(db, session.token, region?.id ?? '', clientId);
     const role = await userRole(db, user.roleId);
     return {
       info: {

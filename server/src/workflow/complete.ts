@@ -1,6 +1,6 @@
 import type { Context } from '../http/api.ts';
 import { ownMedia } from '../db/core.ts';
-import { findInstance, mayWork, type TaskRow } from '../db/engine.ts';
+import { findInstance, mayWork, type InstanceRow, type TaskRow } from '../db/engine.ts';
 import { FormError, readForm, type FormValues } from '../forms/index.ts';
 import { StepConflict, type StepDone } from './runtime.ts';
 import { formOf, stepOf } from './steps.ts';
@@ -14,12 +14,15 @@ export type StepResult =
   /** The user is neither the task's assignee nor in its candidate group. */
   | { kind: 'forbidden' };
 
-/** Completes a user task as `userId` with a submitted form and the outcome of the button pressed. */
-export async function completeStep(ctx: Context, task: TaskRow, userId: number, outcome: string, form: Record<string, string>): Promise<StepResult> {
+/**
+ * Completes a user task as `userId` with a submitted form and the outcome of the button pressed; `read` is the task's
+ * instance when the caller has just read it (the engine's save checks the instance's version, a step in between is refused).
+ */
+export async function completeStep(ctx: Context, task: TaskRow, userId: number, outcome: string, form: Record<string, string>, read?: InstanceRow): Promise<StepResult> {
   if (task.completedAt) return { kind: 'stored' };
   if (!(await mayWork(ctx.db, task, userId))) return { kind: 'forbidden' };
   const step = stepOf(task);
-  const instance = await findInstance(ctx.db, task.instanceId);
+  const instance = read?.id === task.instanceId ? read : await findInstance(ctx.db, task.instanceId);
   if (!step || !instance) throw new Error(`no step ${task.processKey}/${task.elementId}`);
   if (!step.outcomes.some((o) => o.value === outcome)) return { kind: 'refused', message: '请选择办理结果' };
   try {
@@ -29,7 +32,7 @@ export async function completeStep(ctx: Context, task: TaskRow, userId: number, 
       knownMedia: ownMedia(ctx.db, userId),
     });
     const effect = await step.complete({ ctx, task, instance, values, outcome, userId });
-    const done = await ctx.engine.complete({ taskId: task.id, userId, outcome, formData: values, set: effect.set, write: effect.write });
+    const done = await ctx.engine.complete({ taskId: task.id, userId, outcome, formData: values, set: effect.set, write: effect.write, read: { task, instance } });
     return { kind: 'done', done, values };
   } catch (err) {
     if (err instanceof FormError) return { kind: 'refused', message: err.message };

@@ -169,10 +169,13 @@ export class ProcessEngine {
     formData: unknown;
     set?: Record<string, unknown>;
     write?: (done: StepDone) => Promise<void>;
+    /** The task and its instance as the caller read them in this request: not read again (the saves below check they are still current). */
+    read?: { task: TaskRow; instance: InstanceRow };
   }): Promise<StepDone> {
-    const task = await findTask(this.db, o.taskId);
+    const known = o.read?.task.id === o.taskId && o.read.instance.id === o.read.task.instanceId ? o.read : undefined;
+    const task = known?.task ?? (await findTask(this.db, o.taskId));
     if (!task || task.completedAt) throw new StepConflict('task is not open');
-    const instance = (await findInstance(this.db, task.instanceId))!;
+    const instance = known?.instance ?? (await findInstance(this.db, task.instanceId))!;
     const source = await this.sourceOf(instance.definitionId);
     // The engine runs before the transaction: its body waits on the database only.
     const run = await nextRun(this.runOf(instance.definitionId, `${instance.processKey}:${instance.businessKey}`, source), instance.state, {

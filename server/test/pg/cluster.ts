@@ -37,7 +37,8 @@ const SETTINGS = {
   log_min_error_statement: 'panic',
 };
 
-export async function startCluster(): Promise<Cluster> {
+/** `settings` over the test run's (a bench keeps durability on). */
+export async function startCluster(settings: Record<string, string> = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('no PostgreSQL under /usr/lib/postgresql/*/bin: apt-get install postgresql');
   const asRoot = process.getuid?.() === 0;
@@ -63,7 +64,7 @@ export async function startCluster(): Promise<Cluster> {
     remove();
     throw failed('initdb', init);
   }
-  const conf = Object.entries({ ...SETTINGS, unix_socket_directories: `'${dir}'` }).map(([k, v]) => `${k} = ${v}`);
+  const conf = Object.entries({ ...SETTINGS, ...settings, unix_socket_directories: `'${dir}'` }).map(([k, v]) => `${k} = ${v}`);
   fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${conf.join('\n')}\n`);
 
   // A port found free can be taken before the server binds it: then another.
