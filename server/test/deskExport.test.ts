@@ -5,6 +5,8 @@ import { harness, type Harness } from './helpers.ts';
 import { keepConflict } from '../src/db/uploadConflicts.ts';
 import { exportable } from '../src/routes/desk/export.ts';
 import { createWorkOrder } from '../src/db/workorders.ts';
+import { waitedText } from '../src/routes/desk/maintenance.ts';
+import { WORK_ORDER_STATUS } from '../src/db/process.ts';
 
 // The desk's tables exported on the server, on the demo company at TEST_NOW:
 // the file holds the rows of the list with its filters, the texts its page
@@ -86,6 +88,7 @@ describe('an export holds the rows of the filtered list, as its page shows them'
     expect(file.rows![0]).toEqual(['完成时间', '巡检路线', '设备', '设备编号', '执行人', '执行人电话', '状态', '检查结果', '备注', '照片', '工单']);
     expect(file.rows!.length - 1).toBe(list.total);
     expect(file.rows!.slice(1, 101).map((r) => [r[0], r[2], r[3], r[4], r[6].endsWith('异常')])).toEqual(list.rows.map((r) => [r.finishDate, r.placeName, r.placeNo, r.doneBy || '—', true]));
+
     const first = list.rows[0];
     expect(file.rows![1][7]).toBe(first.readings.length ? first.readings.map((d: Rec) => `${d.standardName} ${d.value || '未填写'}${d.limits ? `（${d.limits}）` : ''}${d.outOfLimit ? ' 超限' : d.abnormal ? ' 异常' : ''}`).join('\n') : '无检查项');
 
@@ -93,6 +96,75 @@ describe('an export holds the rows of the filtered list, as its page shows them'
     const missedFile = await exported({ table: 'missed', regionId: 'R001', area: 'patrol' });
     expect(missedFile.rows![0]).toEqual(['截止时间', '巡查路线', '执行人', '开始时间', '完成情况']);
     expect(missedFile.rows!.slice(1, 101)).toEqual(missed.rows.map((r) => [r.taskEnd, r.lineName, r.checker, r.taskStart, `${r.taskStatus === 2 ? '部分完成' : '未执行'} ${r.doneItems}/${r.totalItems}`]));
+  });
+
+  // The maintenance's and the plans' tables: [case, table, list operation, filters, header, the page row's cells].
+  const maintState = (r: Rec) => (r.overdue ? `${r.stateName}·超期` : r.stateName);
+  const review = (r: Rec) => (r.maintainStatus === 0 ? '审核通过' : r.maintainStatus === 1 ? '审核不通过' : '') || '—';
+  const equipment = (r: Rec) => [r.equipmentName || '—', r.cardNo];
+  const dueCells = (r: Rec) => [r.planName, ...equipment(r), r.address, `每${r.cycleDays}天`, r.nextStartText.slice(0, 16), r.nextEndText.slice(0, 16), maintState(r), r.executorName, String(r.openTasks)];
+  const dueHeader = ['保养计划', '设备', '设备编号', '位置', '周期', '下次保养', '截止时间', '状态', '保养人', '未完成'];
+  const taskCells = (r: Rec) => [
+    r.windowStart.slice(0, 16), r.windowEnd.slice(0, 16), r.taskName, ...equipment(r), r.address, r.executorName, r.auditorName, maintState(r), r.finishedAt.slice(0, 16) || '—', review(r),
+  ];
+  const taskHeader = ['保养开始', '保养截止', '保养计划', '设备', '设备编号', '位置', '保养人', '审核人', '状态', '填报时间', '审核结果'];
+  const planState: Rec = { running: '进行中', timeout: '已超时', notStarted: '未开始', finished: '已完成' };
+  it.each([
+    ['plans coming due within a month, overdue first', 'maintenanceDue', 'desk/maintenance/due', { days: '30' }, dueHeader, dueCells],
+    ['plans coming due by plan name, descending', 'maintenanceDue', 'desk/maintenance/due', { days: '90', sort: 'planName', order: 'desc' }, dueHeader, dueCells],
+    ['plans coming due matching a search', 'maintenanceDue', 'desk/maintenance/due', { days: '90', q: '水泵' }, dueHeader, dueCells],
+    ['every maintenance task', 'maintenanceTasks', 'desk/maintenance/tasks', {}, taskHeader, taskCells],
+    ['overdue tasks to do, by maintainer', 'maintenanceTasks', 'desk/maintenance/tasks', { state: 'todo', overdue: '1', sort: 'executorName', order: 'asc' }, taskHeader, taskCells],
+    ['tasks of a date range', 'maintenanceTasks', 'desk/maintenance/tasks', { from: '2026-02-01', to: '2026-03-04', sort: 'windowStart', order: 'asc' }, taskHeader, taskCells],
+    ['tasks waiting for review, the longest waiting first', 'maintenanceWaiting', 'desk/maintenance/waiting', {},
+      ['提交时间', '已等待', '保养计划', '设备', '设备编号', '保养人', '审核人', '保养截止'],
+      (r: Rec) => [r.finishedAt.slice(0, 16), waitedText(r.waitedMinutes), r.taskName, ...equipment(r), r.executorName, r.auditorName, r.windowEnd.slice(0, 16)]],
+    ['one pump\'s maintenance over time', 'maintenanceHistory', 'desk/maintenance/tasks', { cardId: 'EC-R001-0003' },
+      ['保养时间', '保养计划', '保养人', '状态', '填报时间', '审核人', '审核结果', '审核时间'],
+      (r: Rec) => [r.windowStart.slice(0, 16), r.taskName, r.executorName, maintState(r), r.finishedAt.slice(0, 16) || '—', r.auditorName, review(r), r.reviewedAt.slice(0, 16) || '—']],
+    ...([
+      ['every planned task', {}],
+      ['planned tasks finished, of one executor', { state: 'finished', executorId: '1' }],
+      ['planned tasks of a day, by name', { from: '2026-03-04', to: '2026-03-04', sort: 'name', order: 'asc' }],
+    ] as const).map(([what, body]) => [what, 'planTasks', 'desk/plans/tasks', body, ['任务名称', '执行人', '下发人', '开始时间', '结束时间', '状态', '完成时间'],
+      (r: Rec) => [r.name, r.executorName, r.issuerName, r.startTime, r.endTime, planState[r.state], r.finishedAt || '—']] as const),
+    ...([
+      ['every work log', {}],
+      ['submitted logs of one person, by type', { userId: '3', saveStatus: '1', sort: 'logType', order: 'asc' }],
+      ['logs matching a search', { q: '王强' }],
+    ] as const).map(([what, body]) => [what, 'workLogs', 'desk/plans/logs', body, ['日志日期', '日志类型', '填报人', '部门', '状态', '内容摘要', '填写时间'],
+      (r: Rec) => [r.chooseDate, r.typeName, r.userName, r.departmentName, r.saveStatus === 1 ? '已提交' : '未提交', r.summary, r.createdAt]] as const),
+  ] as Array<[string, string, string, Rec, string[], (r: Rec) => string[]]>)('%s', async (_, table, op, body, header, cells) => {
+    const list = await page(op, { regionId: 'R001', ...body });
+    expect(list.total).toBeGreaterThan(0);
+    const file = await exported({ table, regionId: 'R001', ...body });
+    expect(file.rows![0]).toEqual(header);
+    expect([file.rows!.length - 1, file.total]).toEqual([list.total, list.total]);
+    expect(file.rows!.slice(1, 101)).toEqual(list.rows.map(cells));
+  });
+
+  it('reads how long a task has waited for review as the page does', () => {
+    const cases: Array<[number | null, string]> = [[0, '0分钟'], [45, '45分钟'], [60, '1小时'], [200, '3小时20分钟'], [1440, '1天'], [3180, '2天5小时'], [null, '—'], [-5, '—']];
+    expect(cases.map(([minutes]) => waitedText(minutes))).toEqual(cases.map(([, text]) => text));
+  });
+
+  it('links each record to the order its upload raised, looked up for the batch at once', async () => {
+    // Two cards done in one upload by 王强; orders of that upload about the first card (the first one counts), of another person and of another moment.
+    const list = await page('desk/records/list', { regionId: 'R001', area: 'equipment' });
+    const [a, b] = list.rows.filter((r, i, all) => all.findIndex((x) => x.placeId === r.placeId) === i);
+    const at = '2026-03-04 09:45:00';
+    await h.db.prepare(`UPDATE eq_task_item SET "doneByUserId" = 3, "uploadedAt" = ? WHERE id IN (?, ?)`).run(at, a.itemId, b.itemId);
+    const order = (title: string, creatorUserId: number, createdAt: string, card: string) =>
+      createWorkOrder(h.db, { regionId: 'R001', title, source: 'equipmentInspect', creatorUserId, createdAt, payload: { equipmentcard_id: card } });
+    await order('报修：第一台', 3, at, a.placeId);
+    await order('报修：第一台又一单', 3, at, a.placeId);
+    await order('报修：别人报的', 1, at, b.placeId);
+    await order('报修：另一次上传', 3, '2026-03-04 09:46:00', b.placeId);
+    const file = await exported({ table: 'records', regionId: 'R001', area: 'equipment' });
+    const orderOf = Object.fromEntries(file.rows!.slice(1, 101).map((r, i) => [list.rows[i].itemId, r[10]]));
+    expect([orderOf[a.itemId], orderOf[b.itemId]]).toEqual([`报修：第一台（${WORK_ORDER_STATUS[0]}）`, '—']);
+    const shown = await page('desk/records/list', { regionId: 'R001', area: 'equipment' });
+    expect(file.rows!.slice(1, 101).map((r) => r[10])).toEqual(shown.rows.map((r) => (r.workOrder ? `${r.workOrder.title}（${WORK_ORDER_STATUS[r.workOrder.status]}）` : '—')));
   });
 
   it('names the file after the table and the company\'s day, and estimates its size', async () => {
@@ -234,6 +306,12 @@ describe('refusals', () => {
     ['a filter the list refuses', { table: 'orders', regionId: 'R001', status: '7' }, () => zhang, 1002, '工单状态不正确'],
     ['a line of another project', { table: 'records', regionId: 'R001', area: 'equipment', lineId: 'EL-R002-01' }, () => zhang, 1002, '巡检路线不存在或不属于该项目'],
     ['nothing to export', { table: 'conflicts', regionId: 'R001', status: 'reviewed' }, () => zhang, 1002, '没有可导出的数据'],
+    ['plans due too far ahead', { table: 'maintenanceDue', regionId: 'R001', days: '365' }, () => zhang, 1002, '天数应在1至90之间'],
+    ['a maintenance state the list refuses', { table: 'maintenanceTasks', regionId: 'R001', state: 'lost' }, () => zhang, 1002, '任务状态不正确'],
+    ['a history without equipment', { table: 'maintenanceHistory', regionId: 'R001' }, () => zhang, 1002, '请选择设备'],
+    ['a history of another project\'s equipment', { table: 'maintenanceHistory', regionId: 'R001', cardId: 'EC-R002-0001' }, () => zhang, 1002, '设备不存在或不属于该项目'],
+    ['an executor of no project of the caller\'s', { table: 'planTasks', regionId: 'R001', executorId: '999' }, () => zhang, 1002, '人员不存在或不属于该项目'],
+    ['a department of another project', { table: 'workLogs', regionId: 'R001', departmentId: 'D-nowhere' }, () => zhang, 1002, '部门不存在或不属于该项目'],
     ['a role without 工作台', { table: 'orders', regionId: 'R001' }, () => chen, 1303, '无工作台权限'],
     ['no token', { table: 'orders', regionId: 'R001' }, () => '', 1001, '登录已失效，请重新登录'],
   ])('%s', async (_, body, token, code, msg) => {

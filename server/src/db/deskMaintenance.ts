@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { containsPattern, LIKE_ESCAPE } from './like.ts';
-import { pageOf, type ListQuery, type Page } from './paging.ts';
+import { pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
 
 // The office desk's reading of a project's maintenance: the plans coming due,
 // the tasks by state, the reviews waiting and one piece of equipment's
@@ -139,6 +139,13 @@ const DUE_SORT: Record<string, (r: DuePlanRow) => number | string> = {
  * A project has tens of plans: they are judged and paged here, not in SQL.
  */
 export async function duePlans(db: Db, regionId: string, now: number, until: number, query: ListQuery): Promise<Page<DuePlanRow>> {
+  const rows = await dueRows(db, regionId, now, until, query);
+  const startAt = (query.page - 1) * query.size;
+  return { total: rows.length, rows: rows.slice(startAt, startAt + query.size) };
+}
+
+/** Every row of `duePlans`, in its order (the page's, and an export's). */
+export async function dueRows(db: Db, regionId: string, now: number, until: number, query: Pick<ListQuery, 'q' | 'sort' | 'order'>): Promise<DuePlanRow[]> {
   const like = db.dialect.likeAnyCase;
   const where = ['p.region_id = @regionId', 'p.active = 1'];
   const params: Record<string, unknown> = { regionId };
@@ -192,8 +199,7 @@ export async function duePlans(db: Db, regionId: string, now: number, until: num
     const byKey = key ? compare(key(a), key(b)) * (query.order === 'desc' ? -1 : 1) : Number(b.overdue) - Number(a.overdue);
     return byKey || a.nextStart - b.nextStart || a.planId.localeCompare(b.planId);
   });
-  const startAt = (query.page - 1) * query.size;
-  return { total: rows.length, rows: rows.slice(startAt, startAt + query.size) };
+  return rows;
 }
 
 // --- tasks --------------------------------------------------------------------
@@ -248,9 +254,10 @@ const TASK_COLUMNS = `m.id, m.plan_id AS "planId", m.cycle_no AS "cycleNo", m.ta
   coalesce(x.user_name, '') AS "executorName", coalesce(a.user_name, '') AS "auditorName", m.finished_at AS "finishedAt",
   ${REVIEWED_AT} AS "reviewedAt", m.maintain_status AS "maintainStatus"`;
 
-type StoredTaskRow = Omit<DeskTaskRow, 'overdue' | 'finishedAt' | 'reviewedAt'> & { overdue: unknown; finishedAt: string | null; reviewedAt: string | null };
+/** A task as the tasks' query reads it; `taskRow` makes it a row of the table. */
+export type StoredTaskRow = Omit<DeskTaskRow, 'overdue' | 'finishedAt' | 'reviewedAt'> & { overdue: unknown; finishedAt: string | null; reviewedAt: string | null };
 
-const taskRow = (r: StoredTaskRow): DeskTaskRow => ({
+export const taskRow = (r: StoredTaskRow): DeskTaskRow => ({
   ...r,
   cycleNo: r.cycleNo === null ? null : Number(r.cycleNo),
   taskTime: Number(r.taskTime),
@@ -263,6 +270,12 @@ const taskRow = (r: StoredTaskRow): DeskTaskRow => ({
 
 /** The project's tasks, newest window first (with `waitingFirst`: the longest waiting for review first). */
 export async function taskPage(db: Db, f: TaskFilter, query: ListQuery, waitingFirst = false): Promise<Page<DeskTaskRow>> {
+  const page = await pageOf<StoredTaskRow>(db, taskList(db, f, query, waitingFirst), query);
+  return { total: Number(page.total), rows: page.rows.map(taskRow) };
+}
+
+/** The tasks' query (`taskPage`'s, or every row for an export). */
+export function taskList(db: Db, f: TaskFilter, query: Pick<ListQuery, 'q'>, waitingFirst = false): ListSql {
   const like = db.dialect.likeAnyCase;
   const where = ['m.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: f.regionId, now: f.now };
@@ -282,7 +295,7 @@ export async function taskPage(db: Db, f: TaskFilter, query: ListQuery, waitingF
       { q: containsPattern(query.q) },
     );
   }
-  const page = await pageOf<StoredTaskRow>(db, {
+  return {
     columns: TASK_COLUMNS,
     from: TASK_FROM,
     where,
@@ -292,8 +305,7 @@ export async function taskPage(db: Db, f: TaskFilter, query: ListQuery, waitingF
       executorName: "coalesce(x.user_name, '')", finishedAt: 'm.finished_at',
     },
     order: waitingFirst ? 'm.finished_at, m.id' : 'm.task_time DESC, m.id',
-  }, query);
-  return { total: Number(page.total), rows: page.rows.map(taskRow) };
+  };
 }
 
 /** One task of the project as a row of the table, or undefined (another project's too). */

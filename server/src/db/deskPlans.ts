@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './index.ts';
 import { containsPattern } from './like.ts';
 import { findMedia, mediaPath } from './core.ts';
-import { pageOf, type ListQuery, type Page } from './paging.ts';
+import { pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
 import { findProgramTask, SCHEDULE_CLASSES } from './schedule.ts';
 import { hasVoice, mediaIds, valueLabel, voiceName } from '../forms/index.ts';
 import { LOG_DATE, logKind } from '../logs/kinds.ts';
@@ -59,6 +59,11 @@ export interface TaskRow {
 
 /** The project's planned tasks, the latest window first. */
 export async function deskTaskPage(db: Db, filter: TaskFilter, query: ListQuery): Promise<Page<TaskRow>> {
+  return pageOf<TaskRow>(db, deskTaskList(filter, query), query);
+}
+
+/** The planned tasks' query (the page's, or every row for an export). */
+export function deskTaskList(filter: TaskFilter, query: Pick<ListQuery, 'q'>): ListSql {
   const where = ['t.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: filter.regionId, now: filter.now };
   const when = (condition: string, name: string, value: unknown) => {
@@ -70,20 +75,16 @@ export async function deskTaskPage(db: Db, filter: TaskFilter, query: ListQuery)
   if (filter.from) when('t.end_time >= @from', 'from', filter.from);
   if (filter.to) when('t.start_time <= @to', 'to', `${filter.to} 23:59:59`);
   if (query.q) when(`(t.name LIKE @q ESCAPE '\\' OR t.content LIKE @q ESCAPE '\\')`, 'q', containsPattern(query.q));
-  return pageOf<TaskRow>(
-    db,
-    {
-      columns: `t.id, t.name, t.content, t.executor_user_id AS "executorId", coalesce(e.user_name, '') AS "executorName",
-        coalesce(i.user_name, '') AS "issuerName", t.start_time AS "startTime", t.end_time AS "endTime", ${STATE_OF} AS state,
-        coalesce(t.finished_at, '') AS "finishedAt", t.created_at AS "createdAt"`,
-      from: 'program_task t LEFT JOIN "user" e ON e.id = t.executor_user_id LEFT JOIN "user" i ON i.id = t.issuer_user_id',
-      where,
-      params,
-      sortable: { name: 't.name', executorName: "coalesce(e.user_name, '')", startTime: 't.start_time', endTime: 't.end_time', finishedAt: 't.finished_at' },
-      order: 't.start_time DESC, t.rowid DESC',
-    },
-    query,
-  );
+  return {
+    columns: `t.id, t.name, t.content, t.executor_user_id AS "executorId", coalesce(e.user_name, '') AS "executorName",
+      coalesce(i.user_name, '') AS "issuerName", t.start_time AS "startTime", t.end_time AS "endTime", ${STATE_OF} AS state,
+      coalesce(t.finished_at, '') AS "finishedAt", t.created_at AS "createdAt"`,
+    from: 'program_task t LEFT JOIN "user" e ON e.id = t.executor_user_id LEFT JOIN "user" i ON i.id = t.issuer_user_id',
+    where,
+    params,
+    sortable: { name: 't.name', executorName: "coalesce(e.user_name, '')", startTime: 't.start_time', endTime: 't.end_time', finishedAt: 't.finished_at' },
+    order: 't.start_time DESC, t.rowid DESC',
+  };
 }
 
 export interface ShownMedia {
@@ -229,6 +230,15 @@ const SUMMARY_FIELDS = 3;
 
 /** The project's logs, newest first (by the day they are for, then by when they were written). */
 export async function deskLogPage(db: Db, filter: LogFilter, query: ListQuery): Promise<Page<LogRow>> {
+  const page = await pageOf<StoredLogRow>(db, deskLogList(filter, query), query);
+  return { total: page.total, rows: logRows(page.rows) };
+}
+
+/** A log as the logs' query reads it; `logRows` makes it a row of the table. */
+export type StoredLogRow = Omit<LogRow, 'typeName' | 'summary'> & { content: string };
+
+/** The logs' query (the page's, or every row for an export). */
+export function deskLogList(filter: LogFilter, query: Pick<ListQuery, 'q'>): ListSql {
   const where = ['l.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: filter.regionId };
   const when = (condition: string, name: string, value: unknown) => {
@@ -242,28 +252,25 @@ export async function deskLogPage(db: Db, filter: LogFilter, query: ListQuery): 
   if (filter.from) when('l.choose_date >= @from', 'from', filter.from);
   if (filter.to) when('l.choose_date <= @to', 'to', filter.to);
   if (query.q) when(`(coalesce(u.user_name, '') LIKE @q ESCAPE '\\' OR l.content LIKE @q ESCAPE '\\')`, 'q', containsPattern(query.q));
-  const page = await pageOf<Omit<LogRow, 'typeName' | 'summary'> & { content: string }>(
-    db,
-    {
-      columns: `l.id, l.log_type AS "logType", l.choose_date AS "chooseDate", coalesce(u.user_name, '') AS "userName",
-        coalesce(d.name, '') AS "departmentName", l.save_status AS "saveStatus", l.created_at AS "createdAt",
-        coalesce(l.submitted_at, '') AS "submittedAt", l.content`,
-      from: 'work_log l LEFT JOIN "user" u ON u.id = l.user_id LEFT JOIN department d ON d.id = l.department_id',
-      where,
-      params,
-      sortable: { chooseDate: 'l.choose_date', userName: "coalesce(u.user_name, '')", logType: 'l.log_type', departmentName: "coalesce(d.name, '')", createdAt: 'l.created_at' },
-      order: 'l.choose_date DESC, l.created_at DESC, l.rowid DESC',
-    },
-    query,
-  );
   return {
-    total: page.total,
-    rows: page.rows.map(({ content, ...r }) => {
-      const fields = logFields(r.logType, parseContent(content));
-      const summary = fields.filter((f) => f.text).slice(0, SUMMARY_FIELDS).map((f) => `${f.label}：${f.text}`).join('；');
-      return { ...r, typeName: logKind(r.logType)?.name ?? `日志${r.logType}`, summary };
-    }),
+    columns: `l.id, l.log_type AS "logType", l.choose_date AS "chooseDate", coalesce(u.user_name, '') AS "userName",
+      coalesce(d.name, '') AS "departmentName", l.save_status AS "saveStatus", l.created_at AS "createdAt",
+      coalesce(l.submitted_at, '') AS "submittedAt", l.content`,
+    from: 'work_log l LEFT JOIN "user" u ON u.id = l.user_id LEFT JOIN department d ON d.id = l.department_id',
+    where,
+    params,
+    sortable: { chooseDate: 'l.choose_date', userName: "coalesce(u.user_name, '')", logType: 'l.log_type', departmentName: "coalesce(d.name, '')", createdAt: 'l.created_at' },
+    order: 'l.choose_date DESC, l.created_at DESC, l.rowid DESC',
   };
+}
+
+/** The logs' rows with their kind's name and the first filled fields. */
+export function logRows(rows: readonly StoredLogRow[]): LogRow[] {
+  return rows.map(({ content, ...r }) => {
+    const fields = logFields(r.logType, parseContent(content));
+    const summary = fields.filter((f) => f.text).slice(0, SUMMARY_FIELDS).map((f) => `${f.label}：${f.text}`).join('；');
+    return { ...r, typeName: logKind(r.logType)?.name ?? `日志${r.logType}`, summary };
+  });
 }
 
 function parseContent(content: string): Record<string, string> {

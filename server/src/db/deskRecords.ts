@@ -218,18 +218,15 @@ export async function recordRows(db: Db, area: DeskArea, regionId: string, found
   const ids = found.map((r) => r.itemId);
   const readings = await readingsOf(db, area, ids);
   const photos = await photosOf(db, found.flatMap((r) => splitIds(r.mediaIds)));
-  const rows: RecordRow[] = [];
-  for (const { mediaIds, phone, doneByUserId, uploadedAt, ...r } of found) {
-    rows.push({
-      ...r,
-      doneByPhone: phoneOf(phone, shown),
-      abnormal: Boolean(Number(r.abnormal)) || (readings.get(r.itemId) ?? []).some((d) => d.abnormal),
-      readings: readings.get(r.itemId) ?? [],
-      photos: splitIds(mediaIds).map((id) => photos.get(id)).filter((p): p is string => p !== undefined),
-      workOrder: await raisedOrder(db, area, regionId, { placeId: r.placeId, placeName: r.placeName, doneByUserId, uploadedAt }),
-    });
-  }
-  return rows;
+  const orders = await raisedOrders(db, area, regionId, found);
+  return found.map(({ mediaIds, phone, doneByUserId: _u, uploadedAt: _a, ...r }, i) => ({
+    ...r,
+    doneByPhone: phoneOf(phone, shown),
+    abnormal: Boolean(Number(r.abnormal)) || (readings.get(r.itemId) ?? []).some((d) => d.abnormal),
+    readings: readings.get(r.itemId) ?? [],
+    photos: splitIds(mediaIds).map((id) => photos.get(id)).filter((p): p is string => p !== undefined),
+    workOrder: orders[i],
+  }));
 }
 
 const splitIds = (list: string | null) => (list ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -290,26 +287,45 @@ async function readingsOf(db: Db, area: DeskArea, itemIds: string[]): Promise<Ma
 }
 
 /**
- * The work order an item's upload raised. The phone's service order names no
+ * The work order each item's upload raised. The phone's service order names no
  * task item: it is the order the same person sent in the same upload (the merge
- * stamps both with one time) about the same card (equipment) or place (patrol).
+ * stamps both with one time) about the same card (equipment) or place (patrol),
+ * the first one when there are several. One query for the whole batch: the
+ * orders of its people, times and places, matched to each item here.
  */
-async function raisedOrder(
+async function raisedOrders(
   db: Db,
   area: DeskArea,
   regionId: string,
-  item: { placeId: string; placeName: string; doneByUserId: number | null; uploadedAt: string | null },
-): Promise<RecordRow['workOrder']> {
-  if (item.doneByUserId === null || !item.uploadedAt) return null;
-  const same = area === 'equipment' ? `${db.dialect.jsonText('payload', "'$.equipmentcard_id'")} = @place` : 'address = @placeName';
-  const row = await db
-    .prepare<object, { id: string; title: string; status: number }>(
-      `SELECT id, title, status FROM work_order
-       WHERE source = @source AND region_id = @regionId AND creator_user_id = @userId AND created_at = @at AND ${same}
-       ORDER BY rowid LIMIT 1`,
+  items: ReadonlyArray<{ placeId: string; placeName: string; doneByUserId: number | null; uploadedAt: string | null }>,
+): Promise<Array<RecordRow['workOrder']>> {
+  const uploaded = items.filter((item) => item.doneByUserId !== null && item.uploadedAt);
+  if (!uploaded.length) return items.map(() => null);
+  const equipment = area === 'equipment';
+  const place = equipment ? db.dialect.jsonText('payload', "'$.equipmentcard_id'") : 'address';
+  const list = (values: Array<string | number>) => JSON.stringify([...new Set(values)]);
+  const rows = await db
+    .prepare<object, { id: string; title: string; status: number; userId: number; at: string; place: string | number | null }>(
+      `SELECT id, title, status, creator_user_id AS "userId", created_at AS at, ${place} AS place FROM work_order
+       WHERE source = @source AND region_id = @regionId AND creator_user_id IN ${db.dialect.intList('@users')}
+         AND created_at IN ${db.dialect.textList('@ats')} AND ${place} IN ${db.dialect.textList('@places')}
+       ORDER BY rowid`,
     )
-    .get({ source: AREAS[area].source, regionId, userId: item.doneByUserId, at: item.uploadedAt, place: item.placeId, placeName: item.placeName });
-  return row ? { id: row.id, title: row.title, status: Number(row.status) } : null;
+    .all({
+      source: AREAS[area].source, regionId,
+      users: list(uploaded.map((item) => Number(item.doneByUserId))),
+      ats: list(uploaded.map((item) => item.uploadedAt!)),
+      places: list(uploaded.map((item) => (equipment ? item.placeId : item.placeName))),
+    });
+  const key = (userId: number, at: string, place: string) => JSON.stringify([userId, at, place]);
+  const first = new Map<string, RecordRow['workOrder']>();
+  for (const r of rows) {
+    const k = key(Number(r.userId), r.at, String(r.place));
+    if (!first.has(k)) first.set(k, { id: r.id, title: r.title, status: Number(r.status) });
+  }
+  return items.map((item) =>
+    item.doneByUserId === null || !item.uploadedAt ? null : (first.get(key(Number(item.doneByUserId), item.uploadedAt, equipment ? item.placeId : item.placeName)) ?? null),
+  );
 }
 
 export interface SeriesPoint {

@@ -7,7 +7,7 @@ import { deskOperation } from '../../http/consoleGuard.ts';
 import { filterText, listQuery } from '../../http/consoleList.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 import { seesPersonal } from '../../db/accounts.ts';
-import { listRows } from '../../db/listRows.ts';
+import { listRows, type ListRows } from '../../db/listRows.ts';
 import type { ListSql } from '../../db/paging.ts';
 import { attachment, FileAnswer, XLSX_TYPE } from '../../imports/export.ts';
 import { audited } from '../console/audited.ts';
@@ -24,7 +24,9 @@ import { deskRegion } from './records.ts';
 //     query: ({ body }, regionId, q) => ({ sql: planList(ctx.db, planFilter(body, regionId), { q }) }),
 //     columns: [{ header: '名称', cell: (r) => r.name }, { header: '电话', cell: (r) => r.phone, personal: maskPhone }] });
 //
-// and on its page `<record-list … server-export="plans">`.
+// and on its page `<record-list … server-export="plans">`. A list computed in
+// code and bounded by the project (the plans coming due) gives its `rows`,
+// sorted, instead of `sql`.
 //
 // Progress without state on the server: the rows are counted on the snapshot
 // first; the answer's headers carry the count (X-Export-Rows) and an estimate
@@ -47,12 +49,19 @@ export interface TableColumn<R> {
   personal?: (text: string) => string;
 }
 
-export interface TableQuery<R, Q> {
-  /** The list's query on the project (what its page reads, without the page). */
-  sql: ListSql;
+export type TableQuery<R, Q> = {
   /** The table's rows of a batch of the query's rows; lookups run on `ctx.db`, never on the snapshot being read. */
   shape?(rows: Q[]): R[] | Promise<R[]>;
-}
+} & (
+  | {
+      /** The list's query on the project (what its page reads, without the page). */
+      sql: ListSql;
+    }
+  | {
+      /** A list its area computes in code, bounded by the project (its plans): every row, in the list's order for the body's sort. */
+      rows: Q[];
+    }
+);
 
 export interface DeskTable<R = unknown, Q = unknown> {
   /** What the console names it by: letters only. */
@@ -131,6 +140,14 @@ function newBook(stream: Writable, title: string, columns: ReadonlyArray<{ heade
   return { sheet, commit: () => book.commit() };
 }
 
+/** Rows at hand read as the database's are, `size` at a time. */
+function rowsInMemory<R>(rows: readonly R[], size: number): ListRows<R> {
+  async function* batches(): AsyncGenerator<R[]> {
+    for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
+  }
+  return { total: rows.length, batches: batches(), close: async () => {} };
+}
+
 const dateOf = (dateTime: string) => dateTime.slice(0, 10).replaceAll('-', '');
 
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -146,8 +163,9 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const whole = await seesPersonal(db, session.userId);
     if (table.personal && !whole) throw new ApiError(Codes.badRequest, `您没有“查看个人信息”权限，不能导出${table.title}`);
     const { sort, order, q } = listQuery({ sort: body.sort, order: body.order, q: body.q });
-    const { sql, shape } = await table.query(call, region.id, q);
-    const read = await listRows<unknown>(db, sql, { sort, order }, EXPORT_BATCH);
+    const source = await table.query(call, region.id, q);
+    const { shape } = source;
+    const read = 'sql' in source ? await listRows<unknown>(db, source.sql, { sort, order }, EXPORT_BATCH) : rowsInMemory(source.rows, EXPORT_BATCH);
     const batches = read.batches[Symbol.asyncIterator]();
     // Ends the read where it stands (a cursor, an iterator), then lets go of the snapshot.
     const close = async () => {

@@ -8,12 +8,13 @@ import { findInstanceByBusinessKey, instanceTasks, STOPPED, userNames } from '..
 import { findMaintainTask } from '../../db/maintenance.ts';
 import { recordsPage } from '../../db/deskRecords.ts';
 import {
-  cardInProject, cardInspections, duePlans, isTaskState, projectCards, STATE_NAMES, taskInProject, taskPage, TASK_STATES,
-  type CardChoice, type DeskTaskRow, type TaskFilter,
+  cardInProject, cardInspections, duePlans, dueRows, isTaskState, projectCards, STATE_NAMES, taskInProject, taskList, taskPage, taskRow, TASK_STATES,
+  type CardChoice, type DeskTaskRow, type DuePlanRow, type StoredTaskRow, type TaskFilter,
 } from '../../db/deskMaintenance.ts';
 import { mediaIds, valueLabel, type FormValues } from '../../forms/index.ts';
 import { MAINTENANCE } from '../../workflow/maintenance.ts';
 import { formOf, stepOf } from '../../workflow/steps.ts';
+import { exportable, type TableColumn } from './export.ts';
 import { dateRange, deskRegion } from './records.ts';
 
 // The office desk's maintenance: the plans coming due, the tasks by state
@@ -24,12 +25,39 @@ const DAY = 24 * 3600_000;
 /** How far ahead the plans' list looks, in days. */
 export const MAX_DUE_DAYS = 90;
 
+type ShownDue = DuePlanRow & { nextStartText: string; nextEndText: string; stateName: string };
+type ShownTask = DeskTaskRow & { windowStart: string; windowEnd: string; stateName: string; waitedMinutes?: number | null };
+
+/** A state as the tables' tag reads: one still to be filled in past its window 超期. */
+export const stateText = (r: { stateName: string; overdue: boolean }) => (r.overdue ? `${r.stateName}·超期` : r.stateName);
+
+/** The review's outcome of a task: '' while it has none. */
+export const reviewText = (r: { maintainStatus: number | null }) => (r.maintainStatus === 0 ? '审核通过' : r.maintainStatus === 1 ? '审核不通过' : '');
+
+/** How long a task has waited for review: "45分钟", "3小时20分钟", "2天5小时"; '—' unknown. */
+export function waitedText(minutes: number | null | undefined): string {
+  if (minutes === null || minutes === undefined || !Number.isFinite(minutes) || minutes < 0) return '—';
+  const m = Math.floor(minutes);
+  if (m < 60) return `${m}分钟`;
+  const days = Math.floor(m / 1440);
+  const hours = Math.floor((m % 1440) / 60);
+  if (days) return hours ? `${days}天${hours}小时` : `${days}天`;
+  const rest = m % 60;
+  return rest ? `${hours}小时${rest}分钟` : `${hours}小时`;
+}
+
+/** The equipment's cell of two lines: its name, its number. */
+const EQUIPMENT_COLUMNS: Array<TableColumn<{ equipmentName: string; cardNo: string }>> = [
+  { header: '设备', width: 20, cell: (r) => r.equipmentName || '—' },
+  { header: '设备编号', width: 16, cell: (r) => r.cardNo },
+];
+
 export default async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, clock } = ctx;
 
   const text = (ms: number) => clock.dateTime(new Date(ms));
   /** A task row with its window as local date-times and its state's name. */
-  const shownTask = (r: DeskTaskRow) => ({ ...r, windowStart: text(r.taskTime), windowEnd: text(r.taskEndTime), stateName: STATE_NAMES[r.state] });
+  const shownTask = (r: DeskTaskRow): ShownTask => ({ ...r, windowStart: text(r.taskTime), windowEnd: text(r.taskEndTime), stateName: STATE_NAMES[r.state] });
 
   /** The date range of the body as instants: from the first day's start to the end of the last. */
   function windowRange(body: Record<string, unknown>): Pick<TaskFilter, 'fromMs' | 'toMs'> {
@@ -73,17 +101,28 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     return projectCards(db, region.id, filterText(body.q, 50));
   });
 
-  // { regionId, days, q, page, size, sort, order } -> { total, rows }: active plans whose next task begins within `days` days (or is overdue).
-  deskOperation(app, ctx, '/desk/maintenance/due', async ({ body, session }) => {
-    const region = await deskRegion(ctx, session.userId, body.regionId);
+  /** The plans' window of the body: from now to `days` days on (7 without). */
+  function dueWindow(body: Record<string, unknown>) {
     const days = body.days === undefined || body.days === '' ? 7 : Number(body.days);
     if (!Number.isInteger(days) || days < 1 || days > MAX_DUE_DAYS) throw new ApiError(Codes.badRequest, `天数应在1至${MAX_DUE_DAYS}之间`);
     const now = clock.now().getTime();
-    const page = await duePlans(db, region.id, now, now + days * DAY, listQuery(body));
-    return {
-      total: page.total,
-      rows: page.rows.map((r) => ({ ...r, nextStartText: text(r.nextStart), nextEndText: text(r.nextEnd), stateName: r.state === 'planned' ? '待生成' : STATE_NAMES[r.state] })),
-    };
+    return { now, until: now + days * DAY };
+  }
+  const shownDue = (r: DuePlanRow): ShownDue => ({ ...r, nextStartText: text(r.nextStart), nextEndText: text(r.nextEnd), stateName: r.state === 'planned' ? '待生成' : STATE_NAMES[r.state] });
+  /** The waiting tasks' filter: tasks filled in and not reviewed yet, whatever the body's other filters. */
+  const waitingOf = (body: Record<string, unknown>, userId: number) =>
+    tasksOf({ ...body, state: '', from: '', to: '', cardId: '' }, userId, { state: 'review', overdue: false });
+  const shownWaiting = (now: number) => (r: DeskTaskRow): ShownTask => {
+    const since = r.finishedAt ? clock.parse(r.finishedAt) : null;
+    return { ...shownTask(r), waitedMinutes: since ? Math.max(0, Math.floor((now - since.getTime()) / 60_000)) : null };
+  };
+
+  // { regionId, days, q, page, size, sort, order } -> { total, rows }: active plans whose next task begins within `days` days (or is overdue).
+  deskOperation(app, ctx, '/desk/maintenance/due', async ({ body, session }) => {
+    const region = await deskRegion(ctx, session.userId, body.regionId);
+    const { now, until } = dueWindow(body);
+    const page = await duePlans(db, region.id, now, until, listQuery(body));
+    return { total: page.total, rows: page.rows.map(shownDue) };
   });
 
   // { regionId, state, from, to, cardId, overdue, q, page, size, sort, order } -> { total, rows }: the project's tasks, newest window first.
@@ -95,15 +134,92 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // { regionId, q, page, size, sort, order } -> { total, rows }: tasks waiting for review, the longest waiting first, with the minutes waited.
   deskOperation(app, ctx, '/desk/maintenance/waiting', async ({ body, session }) => {
-    const { filter, query } = await tasksOf({ ...body, state: '', from: '', to: '', cardId: '' }, session.userId, { state: 'review', overdue: false });
+    const { filter, query } = await waitingOf(body, session.userId);
     const page = await taskPage(db, filter, query, true);
-    return {
-      total: page.total,
-      rows: page.rows.map((r) => {
-        const since = r.finishedAt ? clock.parse(r.finishedAt) : null;
-        return { ...shownTask(r), waitedMinutes: since ? Math.max(0, Math.floor((filter.now - since.getTime()) / 60_000)) : null };
-      }),
-    };
+    return { total: page.total, rows: page.rows.map(shownWaiting(filter.now)) };
+  });
+
+  // The four tables as exports, with the page's columns (a cell of two lines is two columns).
+  // The plans coming due are a project's tens of plans judged in code: exported from memory, in the page's order.
+  exportable<ShownDue, ShownDue>(ctx, {
+    name: 'maintenanceDue',
+    title: '到期保养计划',
+    query: async ({ body }, regionId, q) => {
+      const { now, until } = dueWindow(body);
+      return { rows: (await dueRows(db, regionId, now, until, { ...listQuery(body), q })).map(shownDue) };
+    },
+    columns: [
+      { header: '保养计划', width: 24, cell: (r) => r.planName },
+      ...EQUIPMENT_COLUMNS,
+      { header: '位置', width: 20, cell: (r) => r.address },
+      { header: '周期', width: 10, cell: (r) => `每${r.cycleDays}天` },
+      { header: '下次保养', width: 18, cell: (r) => r.nextStartText.slice(0, 16) },
+      { header: '截止时间', width: 18, cell: (r) => r.nextEndText.slice(0, 16) },
+      { header: '状态', width: 14, cell: stateText },
+      { header: '保养人', width: 12, cell: (r) => r.executorName },
+      { header: '未完成', width: 8, cell: (r) => r.openTasks },
+    ],
+  });
+
+  exportable<ShownTask, StoredTaskRow>(ctx, {
+    name: 'maintenanceTasks',
+    title: '保养任务',
+    query: async ({ body, session }, _regionId, q) => {
+      const { filter } = await tasksOf(body, session.userId);
+      return { sql: taskList(db, filter, { q }), shape: (rows) => rows.map((r) => shownTask(taskRow(r))) };
+    },
+    columns: [
+      { header: '保养开始', width: 18, cell: (r) => r.windowStart.slice(0, 16) },
+      { header: '保养截止', width: 18, cell: (r) => r.windowEnd.slice(0, 16) },
+      { header: '保养计划', width: 24, cell: (r) => r.taskName },
+      ...EQUIPMENT_COLUMNS,
+      { header: '位置', width: 20, cell: (r) => r.address },
+      { header: '保养人', width: 12, cell: (r) => r.executorName },
+      { header: '审核人', width: 12, cell: (r) => r.auditorName },
+      { header: '状态', width: 14, cell: stateText },
+      { header: '填报时间', width: 18, cell: (r) => r.finishedAt.slice(0, 16) || '—' },
+      { header: '审核结果', width: 12, cell: (r) => reviewText(r) || '—' },
+    ],
+  });
+
+  exportable<ShownTask, StoredTaskRow>(ctx, {
+    name: 'maintenanceWaiting',
+    title: '待审核保养任务',
+    query: async ({ body, session }, _regionId, q) => {
+      const { filter } = await waitingOf(body, session.userId);
+      const shown = shownWaiting(filter.now);
+      return { sql: taskList(db, filter, { q }, true), shape: (rows) => rows.map((r) => shown(taskRow(r))) };
+    },
+    columns: [
+      { header: '提交时间', width: 18, cell: (r) => r.finishedAt.slice(0, 16) },
+      { header: '已等待', width: 14, cell: (r) => waitedText(r.waitedMinutes) },
+      { header: '保养计划', width: 24, cell: (r) => r.taskName },
+      ...EQUIPMENT_COLUMNS,
+      { header: '保养人', width: 12, cell: (r) => r.executorName },
+      { header: '审核人', width: 12, cell: (r) => r.auditorName },
+      { header: '保养截止', width: 18, cell: (r) => r.windowEnd.slice(0, 16) },
+    ],
+  });
+
+  exportable<ShownTask, StoredTaskRow>(ctx, {
+    name: 'maintenanceHistory',
+    title: '设备保养履历',
+    query: async ({ body, session }, regionId, q) => {
+      // One piece of equipment's tasks: the page shows none without it.
+      const card = await cardOf(regionId, body.cardId);
+      const { filter } = await tasksOf({ ...body, cardId: card.id }, session.userId);
+      return { sql: taskList(db, filter, { q }), shape: (rows) => rows.map((r) => shownTask(taskRow(r))) };
+    },
+    columns: [
+      { header: '保养时间', width: 18, cell: (r) => r.windowStart.slice(0, 16) },
+      { header: '保养计划', width: 24, cell: (r) => r.taskName },
+      { header: '保养人', width: 12, cell: (r) => r.executorName },
+      { header: '状态', width: 14, cell: stateText },
+      { header: '填报时间', width: 18, cell: (r) => r.finishedAt.slice(0, 16) || '—' },
+      { header: '审核人', width: 12, cell: (r) => r.auditorName },
+      { header: '审核结果', width: 12, cell: (r) => reviewText(r) || '—' },
+      { header: '审核时间', width: 18, cell: (r) => r.reviewedAt.slice(0, 16) || '—' },
+    ],
   });
 
   // { regionId, cardId } -> { card, inspections: { done, abnormal, last } }: the equipment above its history.

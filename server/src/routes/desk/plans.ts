@@ -5,16 +5,20 @@ import { ApiError, Codes } from '../../http/envelope.ts';
 import { filterText, listQuery } from '../../http/consoleList.ts';
 import { projectStaff } from '../../db/engine.ts';
 import {
-  createProgramTask, departmentInProject, deskLog, deskLogPage, deskTask, deskTaskPage, isTaskState, projectDepartments, projectMembers,
-  type LogFilter, type TaskFilter,
+  createProgramTask, departmentInProject, deskLog, deskLogList, deskLogPage, deskTask, deskTaskList, deskTaskPage, isTaskState, logRows, projectDepartments, projectMembers,
+  type LogFilter, type LogRow, type StoredLogRow, type TaskFilter, type TaskRow, type TaskState,
 } from '../../db/deskPlans.ts';
 import { LOG_KINDS } from '../../logs/kinds.ts';
 import { audited } from '../console/audited.ts';
+import { exportable } from './export.ts';
 import { dateRange, deskRegion } from './records.ts';
 
 // The office desk's planned tasks and work logs of a project: the tasks with
 // their completion, a task handed down to staff (one task per executor, listed
 // on each one's phone with the desk user as its issuer), and the logs read.
+
+/** The states as the table's tag names them. */
+const TASK_STATE_NAMES: Record<TaskState, string> = { running: '进行中', timeout: '已超时', notStarted: '未开始', finished: '已完成' };
 
 const NAME_MAX = 50;
 const CONTENT_MAX = 500;
@@ -65,15 +69,39 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     };
   });
 
-  // { regionId, state, executorId, from, to, page, size, sort, order, q } -> { total, rows }
-  deskOperation(app, ctx, '/desk/plans/tasks', async ({ body, session }) => {
-    const region = await deskRegion(ctx, session.userId, body.regionId);
-    const filter: TaskFilter = { regionId: region.id, now: ctx.clock.dateTime(), ...dateRange(body) };
+  /** The planned tasks' filters of the body, checked. */
+  async function taskFilterOf(regionId: string, body: Record<string, unknown>): Promise<TaskFilter> {
+    const filter: TaskFilter = { regionId, now: ctx.clock.dateTime(), ...dateRange(body) };
     const state = filterText(body.state);
     if (state && !isTaskState(state)) throw new ApiError(Codes.badRequest, '任务状态不正确');
     if (isTaskState(state)) filter.state = state;
-    filter.executorId = await memberOf(region.id, body.executorId);
-    return deskTaskPage(db, filter, listQuery(body));
+    filter.executorId = await memberOf(regionId, body.executorId);
+    return filter;
+  }
+
+  /** The logs' filters of the body, checked. */
+  async function logFilterOf(regionId: string, body: Record<string, unknown>): Promise<LogFilter> {
+    const filter: LogFilter = { regionId, ...dateRange(body) };
+    const departmentId = filterText(body.departmentId);
+    if (departmentId && !(await departmentInProject(db, regionId, departmentId))) throw new ApiError(Codes.badRequest, '部门不存在或不属于该项目');
+    if (departmentId) filter.departmentId = departmentId;
+    filter.userId = await memberOf(regionId, body.userId);
+    if (body.logType !== undefined && body.logType !== '') {
+      const kind = LOG_KINDS.find((k) => String(k.logType) === String(body.logType));
+      if (!kind) throw new ApiError(Codes.badRequest, '日志类型不正确');
+      filter.logType = kind.logType;
+    }
+    if (body.saveStatus !== undefined && body.saveStatus !== '') {
+      if (!['0', '1'].includes(String(body.saveStatus))) throw new ApiError(Codes.badRequest, '日志状态不正确');
+      filter.saveStatus = Number(body.saveStatus) as 0 | 1;
+    }
+    return filter;
+  }
+
+  // { regionId, state, executorId, from, to, page, size, sort, order, q } -> { total, rows }
+  deskOperation(app, ctx, '/desk/plans/tasks', async ({ body, session }) => {
+    const region = await deskRegion(ctx, session.userId, body.regionId);
+    return deskTaskPage(db, await taskFilterOf(region.id, body), listQuery(body));
   });
 
   // { regionId, id } -> the task with its completion's photos and voice notes.
@@ -117,21 +145,38 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   // { regionId, departmentId, userId, logType, saveStatus, from, to, page, size, sort, order, q } -> { total, rows }: newest first.
   deskOperation(app, ctx, '/desk/plans/logs', async ({ body, session }) => {
     const region = await deskRegion(ctx, session.userId, body.regionId);
-    const filter: LogFilter = { regionId: region.id, ...dateRange(body) };
-    const departmentId = filterText(body.departmentId);
-    if (departmentId && !(await departmentInProject(db, region.id, departmentId))) throw new ApiError(Codes.badRequest, '部门不存在或不属于该项目');
-    if (departmentId) filter.departmentId = departmentId;
-    filter.userId = await memberOf(region.id, body.userId);
-    if (body.logType !== undefined && body.logType !== '') {
-      const kind = LOG_KINDS.find((k) => String(k.logType) === String(body.logType));
-      if (!kind) throw new ApiError(Codes.badRequest, '日志类型不正确');
-      filter.logType = kind.logType;
-    }
-    if (body.saveStatus !== undefined && body.saveStatus !== '') {
-      if (!['0', '1'].includes(String(body.saveStatus))) throw new ApiError(Codes.badRequest, '日志状态不正确');
-      filter.saveStatus = Number(body.saveStatus) as 0 | 1;
-    }
-    return deskLogPage(db, filter, listQuery(body));
+    return deskLogPage(db, await logFilterOf(region.id, body), listQuery(body));
+  });
+
+  // Both tables as exports, with the page's columns and texts.
+  exportable<TaskRow, TaskRow>(ctx, {
+    name: 'planTasks',
+    title: '计划任务',
+    query: async ({ body }, regionId, q) => ({ sql: deskTaskList(await taskFilterOf(regionId, body), { q }) }),
+    columns: [
+      { header: '任务名称', width: 30, cell: (r) => r.name },
+      { header: '执行人', width: 12, cell: (r) => r.executorName },
+      { header: '下发人', width: 12, cell: (r) => r.issuerName },
+      { header: '开始时间', width: 20, cell: (r) => r.startTime },
+      { header: '结束时间', width: 20, cell: (r) => r.endTime },
+      { header: '状态', width: 10, cell: (r) => TASK_STATE_NAMES[r.state] ?? r.state },
+      { header: '完成时间', width: 20, cell: (r) => r.finishedAt || '—' },
+    ],
+  });
+
+  exportable<LogRow, StoredLogRow>(ctx, {
+    name: 'workLogs',
+    title: '工作日志',
+    query: async ({ body }, regionId, q) => ({ sql: deskLogList(await logFilterOf(regionId, body), { q }), shape: logRows }),
+    columns: [
+      { header: '日志日期', width: 12, cell: (r) => r.chooseDate },
+      { header: '日志类型', width: 14, cell: (r) => r.typeName },
+      { header: '填报人', width: 12, cell: (r) => r.userName },
+      { header: '部门', width: 14, cell: (r) => r.departmentName },
+      { header: '状态', width: 10, cell: (r) => (Number(r.saveStatus) === 1 ? '已提交' : '未提交') },
+      { header: '内容摘要', width: 50, cell: (r) => r.summary },
+      { header: '填写时间', width: 20, cell: (r) => r.createdAt },
+    ],
   });
 
   // { regionId, id } -> the log with its content field by field.
