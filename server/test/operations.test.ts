@@ -59,7 +59,7 @@ describe('metrics', () => {
   test('requests are counted per route pattern, never per address as sent; Node figures and the gauges are there', async () => {
     h = await harness({ VARENTA_METRICS_TOKEN: 's3cret-metrics' });
     await get('/media/0123abcd?tk=ticket-secret');
-    await get('/no/such/place-9876');
+    await get('/no/such/place-zq9x');
     await h.call('/user/info', {}, 'nobody');
     const text = (await get('/metrics', { authorization: 'Bearer s3cret-metrics' })).body;
     expect(text).toContain('varenta_http_requests_total{method="GET",route="/media/:id",status="404"} 1');
@@ -70,7 +70,8 @@ describe('metrics', () => {
     // SQLite: its one connection; PostgreSQL: the pool's connections taken (none between requests), and none waiting.
     if (onPostgres) expect([/^varenta_db_pool_in_use 0$/m.test(text), /^varenta_db_pool_waiting 0$/m.test(text)]).toEqual([true, true]);
     else expect([/^varenta_db_pool_in_use 1$/m.test(text), text.includes('varenta_db_pool_waiting')]).toEqual([true, false]);
-    for (const raw of ['0123abcd', 'ticket-secret', '9876']) expect(text).not.toContain(raw);
+    // (texts no Node figure can hold)
+    for (const raw of ['0123abcd', 'ticket-secret', 'zq9x']) expect(text).not.toContain(raw);
   });
 
   test('a download counts as in flight from its first piece until it ends or is dropped', async () => {
