@@ -4,7 +4,7 @@ import { seed as seedAccounts } from '../src/db/accounts.ts';
 import { seed as seedSchedule, finishProgramTask } from '../src/db/schedule.ts';
 import { createLog, seed as seedLogs } from '../src/db/logs.ts';
 import { dateTimeText } from '../src/routes/desk/plans.ts';
-import { logFields } from '../src/db/deskPlans.ts';
+import { logFields } from '../src/logs/deskLogs.ts';
 
 // The desk's planned tasks and work logs on the demo's staff, tasks and logs at
 // TEST_NOW (Wednesday 2026-03-04 10:00). 李娜 has the desk in 锦绣花园 (R001)

@@ -4,8 +4,6 @@ import { containsPattern } from './like.ts';
 import { findMedia, mediaPath } from './core.ts';
 import { pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
 import { findProgramTask, SCHEDULE_CLASSES } from './schedule.ts';
-import { hasVoice, mediaIds, valueLabel, voiceName } from '../forms/index.ts';
-import { LOG_DATE, logKind } from '../logs/kinds.ts';
 
 // The office desk's planned tasks and work logs of one project: the tasks
 // handed down (by the desk or anyone) with their completion, a new task handed
@@ -92,7 +90,8 @@ export interface ShownMedia {
   contentType: string;
 }
 
-async function shownMedia(db: Db, ids: readonly string[]): Promise<ShownMedia[]> {
+/** The media of these ids that exist, with their addresses. */
+export async function shownMedia(db: Db, ids: readonly string[]): Promise<ShownMedia[]> {
   const shown: ShownMedia[] = [];
   for (const id of new Set(ids)) {
     const media = await findMedia(db, id);
@@ -114,7 +113,8 @@ export interface DeskTask {
   finishNote: string;
   finishedAt: string;
   photos: ShownMedia[];
-  voice: ShownMedia[];
+  /** The voice notes' ids as stored (a form's value). */
+  voiceText: string;
 }
 
 /** One task of the project with its completion's photos and voice notes; undefined when it is not the project's. */
@@ -137,7 +137,7 @@ export async function deskTask(db: Db, regionId: string, id: string, now: string
     finishNote: task.finishNote,
     finishedAt: task.finishedAt ?? '',
     photos: await shownMedia(db, task.finishPhotos),
-    voice: await shownMedia(db, mediaIds(task.finishVoice)),
+    voiceText: task.finishVoice,
   };
 }
 
@@ -226,12 +226,9 @@ export interface LogRow {
   summary: string;
 }
 
-const SUMMARY_FIELDS = 3;
-
-/** The project's logs, newest first (by the day they are for, then by when they were written). */
-export async function deskLogPage(db: Db, filter: LogFilter, query: ListQuery): Promise<Page<LogRow>> {
-  const page = await pageOf<StoredLogRow>(db, deskLogList(filter, query), query);
-  return { total: page.total, rows: logRows(page.rows) };
+/** The project's logs as stored, newest first (by the day they are for, then by when they were written). */
+export async function deskLogPage(db: Db, filter: LogFilter, query: ListQuery): Promise<Page<StoredLogRow>> {
+  return pageOf<StoredLogRow>(db, deskLogList(filter, query), query);
 }
 
 /** A log as the logs' query reads it; `logRows` makes it a row of the table. */
@@ -264,81 +261,12 @@ export function deskLogList(filter: LogFilter, query: Pick<ListQuery, 'q'>): Lis
   };
 }
 
-/** The logs' rows with their kind's name and the first filled fields. */
-export function logRows(rows: readonly StoredLogRow[]): LogRow[] {
-  return rows.map(({ content, ...r }) => {
-    const fields = logFields(r.logType, parseContent(content));
-    const summary = fields.filter((f) => f.text).slice(0, SUMMARY_FIELDS).map((f) => `${f.label}：${f.text}`).join('；');
-    return { ...r, typeName: logKind(r.logType)?.name ?? `日志${r.logType}`, summary };
-  });
-}
+/** One log of the project as stored; undefined when it is not the project's. */
+export type StoredLog = StoredLogRow & { updatedAt: string };
 
-function parseContent(content: string): Record<string, string> {
-  try {
-    const parsed: unknown = JSON.parse(content);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
-  } catch {
-    return {};
-  }
-}
-
-export interface LogField {
-  name: string;
-  label: string;
-  /** The heading of the group the field opens on the phone's page; '' otherwise. */
-  section: string;
-  text: string;
-  /** Voice notes recorded for the field. */
-  voiceIds: string[];
-}
-
-/**
- * A log's content as the phone's page shows it: the kind's fields in order,
- * each with its value's text and its voice notes; members the kind does not
- * declare (an older form's) after them, under their stored names.
- */
-export function logFields(logType: number, content: Record<string, string>): LogField[] {
-  const kind = logKind(logType);
-  const declared = new Set<string>([LOG_DATE.name]);
-  const fields: LogField[] = [];
-  for (const field of kind?.fields ?? []) {
-    declared.add(field.name);
-    const voice = hasVoice(field) ? voiceName(field) : '';
-    if (voice) declared.add(voice);
-    fields.push({
-      name: field.name,
-      label: field.label,
-      section: field.section ?? '',
-      text: valueLabel(field, content[field.name]),
-      voiceIds: voice ? mediaIds(content[voice]) : [],
-    });
-  }
-  for (const [name, value] of Object.entries(content)) {
-    if (declared.has(name) || !value) continue;
-    fields.push({ name, label: name, section: '', text: value, voiceIds: [] });
-  }
-  return fields;
-}
-
-export interface DeskLog {
-  id: string;
-  logType: number;
-  typeName: string;
-  chooseDate: string;
-  userName: string;
-  departmentName: string;
-  saveStatus: number;
-  createdAt: string;
-  updatedAt: string;
-  submittedAt: string;
-  fields: Array<Omit<LogField, 'voiceIds'> & { voice: ShownMedia[] }>;
-}
-
-/** One log of the project, its content field by field; undefined when it is not the project's. */
-export async function deskLog(db: Db, regionId: string, id: string): Promise<DeskLog | undefined> {
-  const row = await db
-    .prepare<[string, string], Omit<DeskLog, 'typeName' | 'fields'> & { content: string }>(
+export async function deskLog(db: Db, regionId: string, id: string): Promise<StoredLog | undefined> {
+  return db
+    .prepare<[string, string], StoredLog>(
       `SELECT l.id, l.log_type AS "logType", l.choose_date AS "chooseDate", coalesce(u.user_name, '') AS "userName",
               coalesce(d.name, '') AS "departmentName", l.save_status AS "saveStatus", l.created_at AS "createdAt",
               l.updated_at AS "updatedAt", coalesce(l.submitted_at, '') AS "submittedAt", l.content
@@ -346,9 +274,4 @@ export async function deskLog(db: Db, regionId: string, id: string): Promise<Des
        WHERE l.id = ? AND l.region_id = ?`,
     )
     .get(id, regionId);
-  if (!row) return undefined;
-  const { content, ...log } = row;
-  const fields = [];
-  for (const { voiceIds, ...field } of logFields(log.logType, parseContent(content))) fields.push({ ...field, voice: await shownMedia(db, voiceIds) });
-  return { ...log, typeName: logKind(log.logType)?.name ?? `日志${log.logType}`, fields };
 }

@@ -5,9 +5,11 @@ import { ApiError, Codes } from '../../http/envelope.ts';
 import { filterText, listQuery } from '../../http/consoleList.ts';
 import { projectStaff } from '../../db/engine.ts';
 import {
-  createProgramTask, departmentInProject, deskLog, deskLogList, deskLogPage, deskTask, deskTaskList, deskTaskPage, isTaskState, logRows, projectDepartments, projectMembers,
-  type LogFilter, type LogRow, type StoredLogRow, type TaskFilter, type TaskRow, type TaskState,
+  createProgramTask, departmentInProject, deskLog, deskLogList, deskLogPage, deskTask, deskTaskList, deskTaskPage, isTaskState, projectDepartments, projectMembers,
+  shownMedia, type LogFilter, type LogRow, type StoredLogRow, type TaskFilter, type TaskRow, type TaskState,
 } from '../../db/deskPlans.ts';
+import { mediaIds } from '../../forms/index.ts';
+import { logRows, shownLog } from '../../logs/deskLogs.ts';
 import { LOG_KINDS } from '../../logs/kinds.ts';
 import { audited } from '../console/audited.ts';
 import { exportable } from './export.ts';
@@ -109,7 +111,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const region = await deskRegion(ctx, session.userId, body.regionId);
     const task = await deskTask(db, region.id, filterText(body.id), ctx.clock.dateTime());
     if (!task) throw new ApiError(Codes.badRequest, '计划任务不存在或不属于该项目');
-    return task;
+    const { voiceText, ...shown } = task;
+    return { ...shown, voice: await shownMedia(db, mediaIds(voiceText)) };
   });
 
   // { regionId, name, content, requirement, startTime, endTime, executorIds } -> { ids }: one task per executor.
@@ -145,7 +148,8 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
   // { regionId, departmentId, userId, logType, saveStatus, from, to, page, size, sort, order, q } -> { total, rows }: newest first.
   deskOperation(app, ctx, '/desk/plans/logs', async ({ body, session }) => {
     const region = await deskRegion(ctx, session.userId, body.regionId);
-    return deskLogPage(db, await logFilterOf(region.id, body), listQuery(body));
+    const page = await deskLogPage(db, await logFilterOf(region.id, body), listQuery(body));
+    return { total: page.total, rows: logRows(page.rows) };
   });
 
   // Both tables as exports, with the page's columns and texts.
@@ -184,6 +188,6 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
     const region = await deskRegion(ctx, session.userId, body.regionId);
     const log = await deskLog(db, region.id, filterText(body.id));
     if (!log) throw new ApiError(Codes.badRequest, '日志不存在或不属于该项目');
-    return log;
+    return shownLog(db, log);
   });
 }
