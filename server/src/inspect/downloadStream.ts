@@ -1,14 +1,14 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { DownloadLists } from '../db/inspection.ts';
 import { ok } from '../http/envelope.ts';
-import { RecordText } from '../db/records.ts';
+import { RecordText, SentRecord } from '../db/records.ts';
 import { downloadsInFlight } from '../ops/inFlight.ts';
 
 /** The inside of a JSON string holding `text`. Escaping goes character by character, so pieces escape on their own. */
 const escape = (text: string) => JSON.stringify(text).slice(1, -1);
 
-/** About this much text goes out at a time (a few ms of work); between pieces the server answers other requests. */
-const PIECE = 16 * 1024;
+/** About this much text goes out at a time (about a millisecond of work, one write into the compression stream); between pieces the server answers other requests. */
+const PIECE = 256 * 1024;
 
 /**
  * The answer of a download, in pieces, exactly as the code-0 envelope whose
@@ -32,15 +32,21 @@ export async function* downloadAnswer(open: () => DownloadLists | Promise<Downlo
     yield head + data('{');
     let field = 0;
     for (const [name, records] of Object.entries(lists)) {
+      // `piece`: text as it goes out; `raw`: record texts after it, to be escaped twice (a `SentRecord` is already).
       let piece = data(`${field++ ? ',' : ''}${JSON.stringify(name)}:"`) + list('[');
       let first = true;
       let raw = '';
       const batches: AsyncIterable<Iterable<object>> | Iterable<Iterable<object>> = Symbol.asyncIterator in records ? records : [records];
       for await (const batch of batches) {
         for (const record of batch) {
-          raw += (first ? '' : ',') + (record instanceof RecordText ? record.json : JSON.stringify(record));
+          const comma = first ? '' : ',';
           first = false;
-          if (raw.length >= pieceSize) {
+          if (record instanceof SentRecord) {
+            if (raw) piece += list(raw);
+            piece += comma + record.escaped;
+            raw = '';
+          } else raw += comma + (record instanceof RecordText ? record.json : JSON.stringify(record));
+          if (piece.length + raw.length >= pieceSize) {
             yield piece + list(raw);
             piece = raw = '';
             await nextTurn();
