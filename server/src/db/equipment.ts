@@ -374,25 +374,28 @@ export async function equipmentDownload(db: Db, regionId: string, clock: Clock, 
   const lists = {
     inspectLine: records({
       table: 'equipmentLine',
+      from: 'eq_line',
       as: 'l',
-      rest: `FROM eq_line l WHERE l.id IN (SELECT t."equipmentInspectLine_ID" FROM eq_task t WHERE ${ROUND_TASKS}) ORDER BY l."orderFlag", l.id`,
+      rest: `WHERE l.id IN (SELECT t."equipmentInspectLine_ID" FROM eq_task t WHERE ${ROUND_TASKS}) ORDER BY l."orderFlag", l.id`,
     }),
-    taskInfo: records({ table: 'equipmentTaskInfo', as: 't', rest: `FROM eq_task t WHERE ${ROUND_TASKS} ORDER BY t."taskStart", t."lineName" NULLS FIRST, t.id` }),
+    taskInfo: records({ table: 'equipmentTaskInfo', from: 'eq_task', as: 't', rest: `WHERE ${ROUND_TASKS} ORDER BY t."taskStart", t."lineName" NULLS FIRST, t.id` }),
     taskInfoDetail: records({
       table: 'equipmentTaskInfoDetail',
+      from: 'eq_task_item',
       as: 'i',
-      rest: `FROM eq_task_item i WHERE i."equipmentInspectTask_ID" IN (${tasks}) ORDER BY i."equipmentInspectTask_ID", i."orderFlag" NULLS FIRST`,
+      rest: `WHERE i."equipmentInspectTask_ID" IN (${tasks}) ORDER BY i."equipmentInspectTask_ID", i."orderFlag" NULLS FIRST`,
     }),
     taskInfoDetailData: records({
       table: 'equipmentTaskInfoDetailData',
+      from: 'eq_reading',
       as: 'd',
-      rest: `FROM eq_reading d WHERE d."equipmentInspectTaskDetail_ID" IN (${items}) ORDER BY d."equipmentInspectTaskDetail_ID", d.rowid`,
+      rest: `WHERE d."equipmentInspectTaskDetail_ID" IN (${items}) ORDER BY d."equipmentInspectTaskDetail_ID", d.rowid`,
     }),
     standardInfoData: records({
       table: 'equipmentStandardInfo',
+      from: 'eq_standard',
       as: 's',
-      rest: `FROM eq_standard s
-        WHERE s.id IN (SELECT d."equipmentInspectStandard_ID" FROM eq_reading d WHERE d."equipmentInspectTaskDetail_ID" IN (${items}))
+      rest: `WHERE s.id IN (SELECT d."equipmentInspectStandard_ID" FROM eq_reading d WHERE d."equipmentInspectTaskDetail_ID" IN (${items}))
         ORDER BY s."orderNo", s.id`,
     }),
   };

@@ -296,7 +296,7 @@ export async function recordsOf(list: DownloadList): Promise<object[]> {
 }
 
 /** Rows read from a snapshot are handed on in batches of this many: one await per batch, not per row. */
-const BATCH_ROWS = 256;
+const BATCH_ROWS = 64;
 
 /** How a download reads its queries, all bound with the same parameters. */
 export interface DownloadRead {

@@ -374,8 +374,9 @@ export async function patrolDownload(
   const lists = {
     lineList: sentRecords({
       table: 'inspectionLine',
+      from: 'pt_line',
       as: 'l',
-      rest: `FROM pt_line l WHERE l.id IN (SELECT t."inspectionLine_ID" FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l."orderFlag", l.id`,
+      rest: `WHERE l.id IN (SELECT t."inspectionLine_ID" FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l."orderFlag", l.id`,
     }),
     tasklist: {
       // The tasks are read whole before their items: a snapshot runs no other statement while it is read from row by row (a cursor on PostgreSQL).
@@ -385,9 +386,9 @@ export async function patrolDownload(
     },
     standardlist: sentRecords({
       table: 'inspectionStandard',
+      from: 'pt_standard',
       as: 's',
-      rest: `FROM pt_standard s
-        WHERE s.id IN (SELECT d."inspectionStandard_ID" FROM pt_reading d JOIN pt_task_item i ON i.id = d."inspectionTaskDetail_ID"
+      rest: `WHERE s.id IN (SELECT d."inspectionStandard_ID" FROM pt_reading d JOIN pt_task_item i ON i.id = d."inspectionTaskDetail_ID"
                         WHERE i."inspectionTask_ID" IN (${tasksOfKind}))
         ORDER BY s."orderNo", s.id`,
     }),

@@ -16,15 +16,16 @@ export function selectList(table: PhoneTable, as: string): string {
 
 const storedColumns = (table: PhoneTable) => phoneColumns[table].filter((c) => !notStored.has(c));
 
-/** The query of a download list: the phone fields of `table` read from alias `as`, then the rest of the query (`FROM …`). */
+/** The query of a download list: the phone fields of `table`, read from the server table `from` (alias `as`), each of its rows at most once. */
 export interface RecordQuery {
   table: PhoneTable;
+  from: string;
   as: string;
-  /** FROM, WHERE, ORDER BY; each row of `as` at most once. */
+  /** WHERE and ORDER BY. */
   rest: string;
 }
 
-export const recordQuerySql = ({ table, as, rest }: RecordQuery) => `SELECT ${selectList(table, as)} ${rest}`;
+export const recordQuerySql = ({ table, from, as, rest }: RecordQuery) => `SELECT ${selectList(table, as)} FROM ${from} ${as} ${rest}`;
 
 /** The bookkeeping fields of a download record, after the row's own, in this order. */
 const bookkeeping = (stamp: string) => ({
@@ -89,14 +90,14 @@ function writtenAlike(columns: string[]): string {
  * @heldRowids (a JSON list), each with its rowid as `~rowid`.
  */
 export function sentRecordSql(query: RecordQuery): { texts: string; rows: string } {
-  const { table, as, rest } = query;
+  const { table, from, as, rest } = query;
   const columns = storedColumns(table);
   const fields = columns.map((c) => `'${c}', ${as}."${c}"`).join(', ');
   // json_quote of a text that is no JSON value of another JSON function (|| '' drops that mark): the text as a JSON string.
   const twice = `json_quote(json_quote(json_object(${fields}) || '') || '')`;
   return {
-    texts: `SELECT CASE WHEN ${writtenAlike(columns.map((c) => `${as}."${c}"`))} THEN ${twice} ELSE ${as}.rowid END ${rest}`,
-    rows: `SELECT * FROM (SELECT ${as}.rowid AS "~rowid", ${selectList(table, as)} ${rest}) WHERE "~rowid" IN (SELECT value FROM json_each(@heldRowids))`,
+    texts: `SELECT CASE WHEN ${writtenAlike(columns.map((c) => `${as}."${c}"`))} THEN ${twice} ELSE ${as}.rowid END FROM ${from} ${as} ${rest}`,
+    rows: `SELECT ${as}.rowid AS "~rowid", ${selectList(table, as)} FROM ${from} ${as} WHERE ${as}.rowid IN (SELECT value FROM json_each(@heldRowids))`,
   };
 }
 

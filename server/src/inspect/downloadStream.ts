@@ -7,8 +7,15 @@ import { downloadsInFlight } from '../ops/inFlight.ts';
 /** The inside of a JSON string holding `text`. Escaping goes character by character, so pieces escape on their own. */
 const escape = (text: string) => JSON.stringify(text).slice(1, -1);
 
-/** About this much text goes out at a time (about a millisecond of work, one write into the compression stream); between pieces the server answers other requests. */
-const PIECE = 256 * 1024;
+/**
+ * About this much text goes out at a time, shared by the downloads in flight
+ * (each turn of the event loop makes one piece of each: about a millisecond
+ * of work in all); between turns the server answers other requests. A lone
+ * download goes in large pieces, each a write into the compression stream.
+ */
+const TURN = 256 * 1024;
+const SMALLEST_PIECE = 16 * 1024;
+const pieceNow = () => Math.max(SMALLEST_PIECE, Math.floor(TURN / Math.max(1, downloadsInFlight.count)));
 
 /**
  * The answer of a download, in pieces, exactly as the code-0 envelope whose
@@ -18,7 +25,7 @@ const PIECE = 256 * 1024;
  * records): `open` runs with the first piece, and what it opened is closed
  * after the last piece or when the answer is dropped.
  */
-export async function* downloadAnswer(open: () => DownloadLists | Promise<DownloadLists>, pieceSize = PIECE): AsyncGenerator<string> {
+export async function* downloadAnswer(open: () => DownloadLists | Promise<DownloadLists>, pieceSize?: number): AsyncGenerator<string> {
   const { lists, close } = await open();
   downloadsInFlight.begin();
   try {
@@ -46,7 +53,7 @@ export async function* downloadAnswer(open: () => DownloadLists | Promise<Downlo
             piece += comma + record.escaped;
             raw = '';
           } else raw += comma + (record instanceof RecordText ? record.json : JSON.stringify(record));
-          if (piece.length + raw.length >= pieceSize) {
+          if (piece.length + raw.length >= (pieceSize ?? pieceNow())) {
             yield piece + list(raw);
             piece = raw = '';
             await nextTurn();
