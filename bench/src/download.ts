@@ -163,7 +163,7 @@ function native(lists: Record<string, string>, schema: string[], plan: Awaited<R
       for (const { sql, params } of statements) {
         const body = `(SELECT body FROM answer WHERE list = ${literal(list)})`;
         const bound = sql.replace(/\?(\d+)/g, (_, n) => (n === '1' ? body : literal(params[Number(n) - 2])));
-        lines.push(`${jsonb ? bound : bound.replace(/\bjsonb\(/g, 'json(')};`);
+        lines.push(`${jsonb ? bound : bound.replace(/\bjsonb(_each)?\(/g, 'json$1(')};`);
       }
     }
     lines.push(...plan.indexes.build.map((s) => `${s};`), 'COMMIT;');
@@ -313,7 +313,7 @@ export async function downloadBench(): Promise<void> {
     console.log(`  "更新" to the list shown, real server and screen  ${ms(best)}`);
     console.log(`    timed in the page, tap to the frame that shows the list; the runner, polling the page, saw ${ms(runnerView).trim()}`);
     console.log(`    the same in an off-the-record context (its OPFS in the browser's memory, a round trip per page written): ${ms(bestOff).trim()}`);
-    console.log(`  floor: the same rows, in-memory, json_each       ${ms(bestFloor)}   (lookup indexes built after the rows, as the app does)`);
+    console.log(`  floor: the same rows, in-memory, the app inserts ${ms(bestFloor)}   (lookup indexes built after the rows, as the app does)`);
     console.log(`    the same with the indexes kept while the rows go in: ${ms(bestKept).trim()} (${ratio(bestKept / bestFloor)} the floor)`);
     if (nativeVersion) console.log(`  native sqlite3 ${nativeVersion.split(' ')[0]}, the same statements, in memory ${ms(bestNative)}${jsonb ? '' : '   (no JSONB in this version: records materialised as JSON text)'}`);
     else console.log('  native sqlite3: missing (apt-get install -y sqlite3), no native figure');
