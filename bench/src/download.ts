@@ -1,12 +1,12 @@
 // The equipment download of a large project (the server's large seed), end to
 // end: "更新" on the home screen to the list shown, through the real server and
 // the real screen (a phone with a browser profile on disk, as the installed
-// app has; also once in an off-the-record context), against the floor of this engine (the same rows into an
-// in-memory database with the app's json_each inserts, in the same worker)
-// and against Debian's sqlite3 program storing them in memory. Then the
-// server alone: time to first byte, and 20 phones downloading at once against
-// the server in a process of its own (its memory, and small requests answered
-// meanwhile).
+// app has; also once in an off-the-record context), against the floor of this
+// engine (the same rows into an in-memory database with the app's inserts, in
+// the same worker) and against Debian's sqlite3 program storing them in
+// memory. Then the server alone: time to first byte, and 20 phones downloading
+// at once against the server in a process of its own (its memory, and small
+// requests answered meanwhile).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -85,8 +85,8 @@ async function storePlan(page: Page, regionId: string): Promise<{ inserts: Inser
 
 /**
  * In the SQLite worker: the lists into a fresh in-memory database, one
- * json_each insert per list, one transaction; the lookup indexes built after
- * the rows as the app does, or (`keepIndexes`) kept while they go in.
+ * insert per list (the app's statement), one transaction; the lookup indexes
+ * built after the rows as the app does, or (`keepIndexes`) kept while they go in.
  */
 async function floor(page: Page, lists: Record<string, string>, schema: string[], regionId: string, keepIndexes: boolean): Promise<number> {
   const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
