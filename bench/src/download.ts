@@ -1,24 +1,25 @@
 // The equipment download of a large project (the server's large seed), end to
 // end: "更新" on the home screen to the list shown, through the real server and
-// the real screen, against the floor of this engine (the same rows into an
-// in-memory database with the app's json_each inserts, in the same worker)
-// and against Debian's sqlite3 program storing them in memory. Then the
-// server alone: time to first byte, and 20 phones downloading at once against
-// the server in a process of its own (its memory, and small requests answered
-// meanwhile).
+// the real screen (a phone with a browser profile on disk, as the installed
+// app has; also once in an off-the-record context), against the floor of this
+// engine (the same rows into an in-memory database with the app's inserts, in
+// the same worker) and against Debian's sqlite3 program storing them in
+// memory. Then the server alone: time to first byte, and 20 phones downloading
+// at once against the server in a process of its own (its memory, and small
+// requests answered meanwhile).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { equipmentDownload } from '../../server/src/db/equipment.ts';
 import { recordsOf } from '../../server/src/db/inspection.ts';
 import { seedLargeProject } from '../../server/src/demo/equipmentDemo.ts';
 import { launchBrowser, startServer, waitForPage } from '../../e2e/src/harness.ts';
 import { buildAppIfNeeded, LARGE, ms, ratio, root } from './common.ts';
 import { startServerChild, type ServerChild } from './serverChild.ts';
-import { signedInPhone, signIn } from './session.ts';
+import { profilePhone, signedInPhone, signIn } from './session.ts';
 
 const ROUNDS = 2;
 const PARALLEL = 20;
@@ -84,8 +85,8 @@ async function storePlan(page: Page, regionId: string): Promise<{ inserts: Inser
 
 /**
  * In the SQLite worker: the lists into a fresh in-memory database, one
- * json_each insert per list, one transaction; the lookup indexes built after
- * the rows as the app does, or (`keepIndexes`) kept while they go in.
+ * insert per list (the app's statement), one transaction; the lookup indexes
+ * built after the rows as the app does, or (`keepIndexes`) kept while they go in.
  */
 async function floor(page: Page, lists: Record<string, string>, schema: string[], regionId: string, keepIndexes: boolean): Promise<number> {
   const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
@@ -162,7 +163,7 @@ function native(lists: Record<string, string>, schema: string[], plan: Awaited<R
       for (const { sql, params } of statements) {
         const body = `(SELECT body FROM answer WHERE list = ${literal(list)})`;
         const bound = sql.replace(/\?(\d+)/g, (_, n) => (n === '1' ? body : literal(params[Number(n) - 2])));
-        lines.push(`${jsonb ? bound : bound.replace(/\bjsonb\(/g, 'json(')};`);
+        lines.push(`${jsonb ? bound : bound.replace(/\bjsonb(_each)?\(/g, 'json$1(')};`);
       }
     }
     lines.push(...plan.indexes.build.map((s) => `${s};`), 'COMMIT;');
@@ -245,6 +246,7 @@ export async function downloadBench(): Promise<void> {
   buildAppIfNeeded();
   const server = await startServer();
   const browser = await launchBrowser();
+  let profile: Awaited<ReturnType<typeof profilePhone>> | undefined;
   try {
     const who = await signIn(server.url);
     const { db, ctx } = server.built;
@@ -256,11 +258,21 @@ export async function downloadBench(): Promise<void> {
     for (const [k, v] of Object.entries(records)) lists[k] = JSON.stringify(await recordsOf(v));
     const rows = Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, (JSON.parse(v) as unknown[]).length]));
 
-    const context = await signedInPhone(browser, who);
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await waitForPage(page, 'pages/bottombars/index');
-    await page.waitForFunction(() => globalThis.__varenta?.sync, undefined, { timeout: 15000 });
+    const opened = async (context: BrowserContext) => {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForPage(page, 'pages/bottombars/index');
+      await page.waitForFunction(() => globalThis.__varenta?.sync, undefined, { timeout: 15000 });
+      return page;
+    };
+    // Off the record first: its database is then gone, and the profile's phone downloads on its own.
+    const offTheRecord = await signedInPhone(browser, who);
+    const offPage = await opened(offTheRecord);
+    let bestOff = Infinity;
+    for (let round = 0; round < ROUNDS; round++) bestOff = Math.min(bestOff, (await endToEnd(offPage, who.user.loginId)).ms);
+    await offTheRecord.close();
+    profile = await profilePhone(who);
+    const page = await opened(profile.context);
     await page.evaluate(await equipmentListsScript());
     const { needExcuteSql } = await import('../../app/src/store/db.ts');
     const storage = await page.workers().find((w) => w.url().includes('sqlite.worker'))!.evaluate(() => globalThis.__varentaSqlite.storage);
@@ -296,11 +308,12 @@ export async function downloadBench(): Promise<void> {
     }
     const times = load.runs.map((r) => r.total);
 
-    console.log(`\nEquipment download of a large project (seeded in ${ms(seeded).trim()}), SQLite on ${storage}, best of ${ROUNDS}`);
+    console.log(`\nEquipment download of a large project (seeded in ${ms(seeded).trim()}), SQLite on ${storage} in a browser profile on disk, best of ${ROUNDS}`);
     console.log(`  rows: ${Object.entries(rows).map(([k, n]) => `${k} ${n.toLocaleString('en')}`).join(', ')}\n`);
     console.log(`  "更新" to the list shown, real server and screen  ${ms(best)}`);
     console.log(`    timed in the page, tap to the frame that shows the list; the runner, polling the page, saw ${ms(runnerView).trim()}`);
-    console.log(`  floor: the same rows, in-memory, json_each       ${ms(bestFloor)}   (lookup indexes built after the rows, as the app does)`);
+    console.log(`    the same in an off-the-record context (its OPFS in the browser's memory, a round trip per page written): ${ms(bestOff).trim()}`);
+    console.log(`  floor: the same rows, in-memory, the app inserts ${ms(bestFloor)}   (lookup indexes built after the rows, as the app does)`);
     console.log(`    the same with the indexes kept while the rows go in: ${ms(bestKept).trim()} (${ratio(bestKept / bestFloor)} the floor)`);
     if (nativeVersion) console.log(`  native sqlite3 ${nativeVersion.split(' ')[0]}, the same statements, in memory ${ms(bestNative)}${jsonb ? '' : '   (no JSONB in this version: records materialised as JSON text)'}`);
     else console.log('  native sqlite3: missing (apt-get install -y sqlite3), no native figure');
@@ -314,6 +327,7 @@ export async function downloadBench(): Promise<void> {
     console.log(`  server memory (RSS of its process): ${mb(load.rss0)} before, peak ${mb(load.peak)} during the ${PARALLEL} (+${mb(load.peak - load.rss0)}); peak < 1 GB (before 3.3 GB)  ${load.peak < 1024 ** 3 ? 'ok' : 'OVER'}`);
     console.log(`  /user/info meanwhile: ${load.small.length} requests, p95 ${ms(p(load.small, 0.95)).trim()}, max ${ms(Math.max(...load.small)).trim()} (p95 < 50 ms; before 286 ms)  ${p(load.small, 0.95) < 50 ? 'ok' : 'OVER'}`);
   } finally {
+    await profile?.close();
     await browser.close();
     await server.close();
   }

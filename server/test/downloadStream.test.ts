@@ -108,6 +108,32 @@ test('read from a snapshot while it is sent: a write meanwhile goes through and 
   }
 });
 
+test('records SQLite writes are the texts JSON.stringify writes; rows it cannot write (REAL, blob, large integers) are sent as rows, in their place', async () => {
+  const own = await harness();
+  try {
+    if (own.db.dialect.name !== 'sqlite') return;
+    const now = own.clock.now();
+    const open = () => equipmentDownload(own.db, 'R001', own.clock, now, streamingReader);
+    const odd = Array.from({ length: 0x80 }, (_, c) => String.fromCharCode(c)).join('') + '"\\\u2028\u2029\ufeff设备😀\ud800';
+    const listed = (text: string) => JSON.parse(JSON.parse(JSON.parse(text).data).taskInfoDetail) as Array<Record<string, unknown>>;
+    const items = listed(await inMemory(open)).map((r) => String(r.id));
+    const set = (sql: string, ...params: unknown[]) => own.db.prepare(sql).run(...params);
+    await set('UPDATE eq_task_item SET remark = ?, "equipmentModel" = CAST(x\'61ff00e282\' AS TEXT) WHERE id = ?', odd, items[0]);
+    // An INTEGER column holding a REAL, a blob, an integer past 2^53, a REAL in a list whose first rows are plain.
+    await set('UPDATE eq_task_item SET "orderFlag" = 0.1 + 0.2 WHERE id = ?', items[1]);
+    await set('UPDATE eq_task_item SET "taskDealer" = x\'00ff\' WHERE id = ?', items[2]);
+    await set('UPDATE eq_task_item SET "orderFlag" = 9007199254740993 WHERE id = ?', items.at(-1));
+    await set('UPDATE eq_task_item SET "orderFlag" = -9007199254740991, remark = \'\' WHERE id = ?', items.at(-2));
+    const text = (await joined(downloadAnswer(open, 300))).join('');
+    expect(text).toBe(await inMemory(open));
+    const sent = listed(text);
+    expect(sent.find((r) => r.id === items[0])?.remark).toBe(odd.replace('\ud800', '\ufffd\ufffd\ufffd'));
+    expect(sent.find((r) => r.id === items[1])?.orderFlag).toBe(0.30000000000000004);
+  } finally {
+    await own.close();
+  }
+});
+
 test('what the lists read from is let go when the answer is dropped half way', async () => {
   let closed = 0;
   const pieces = downloadAnswer(() => ({ lists: { a: [{ id: 1 }, { id: 2 }], b: [{ id: 3 }] }, close: () => void closed++ }), 1);

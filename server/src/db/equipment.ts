@@ -2,7 +2,6 @@ import type { Dialect } from './dialect.ts';
 import type { Db } from './index.ts';
 import type { Clock } from '../clock.ts';
 import { addSetup, cumulativeTasks, downloadReader, ensureTasks, type DownloadLists, type DownloadReader, type InspectArea, type SetupStatements, type TaskGeneration } from './inspection.ts';
-import { selectList } from './records.ts';
 import { OPEN_TASKS, openWorkBounds, ROUND_TASKS } from './windows.ts';
 
 // Equipment inspection: lines run over equipment cards, each card checked
@@ -374,24 +373,32 @@ export async function equipmentDownload(db: Db, regionId: string, clock: Clock, 
   const tasks = `SELECT t.id FROM eq_task t WHERE ${ROUND_TASKS}`;
   const items = `SELECT i.id FROM eq_task_item i WHERE i."equipmentInspectTask_ID" IN (${tasks})`;
   const lists = {
-    inspectLine: records(
-      `SELECT ${selectList('equipmentLine', 'l')} FROM eq_line l
-        WHERE l.id IN (SELECT t."equipmentInspectLine_ID" FROM eq_task t WHERE ${ROUND_TASKS}) ORDER BY l."orderFlag", l.id`,
-    ),
-    taskInfo: records(`SELECT ${selectList('equipmentTaskInfo', 't')} FROM eq_task t WHERE ${ROUND_TASKS} ORDER BY t."taskStart", t."lineName" NULLS FIRST, t.id`),
-    taskInfoDetail: records(
-      `SELECT ${selectList('equipmentTaskInfoDetail', 'i')} FROM eq_task_item i
-        WHERE i."equipmentInspectTask_ID" IN (${tasks}) ORDER BY i."equipmentInspectTask_ID", i."orderFlag" NULLS FIRST`,
-    ),
-    taskInfoDetailData: records(
-      `SELECT ${selectList('equipmentTaskInfoDetailData', 'd')} FROM eq_reading d
-        WHERE d."equipmentInspectTaskDetail_ID" IN (${items}) ORDER BY d."equipmentInspectTaskDetail_ID", d.rowid`,
-    ),
-    standardInfoData: records(
-      `SELECT ${selectList('equipmentStandardInfo', 's')} FROM eq_standard s
-        WHERE s.id IN (SELECT d."equipmentInspectStandard_ID" FROM eq_reading d WHERE d."equipmentInspectTaskDetail_ID" IN (${items}))
+    inspectLine: records({
+      table: 'equipmentLine',
+      from: 'eq_line',
+      as: 'l',
+      rest: `WHERE l.id IN (SELECT t."equipmentInspectLine_ID" FROM eq_task t WHERE ${ROUND_TASKS}) ORDER BY l."orderFlag", l.id`,
+    }),
+    taskInfo: records({ table: 'equipmentTaskInfo', from: 'eq_task', as: 't', rest: `WHERE ${ROUND_TASKS} ORDER BY t."taskStart", t."lineName" NULLS FIRST, t.id` }),
+    taskInfoDetail: records({
+      table: 'equipmentTaskInfoDetail',
+      from: 'eq_task_item',
+      as: 'i',
+      rest: `WHERE i."equipmentInspectTask_ID" IN (${tasks}) ORDER BY i."equipmentInspectTask_ID", i."orderFlag" NULLS FIRST`,
+    }),
+    taskInfoDetailData: records({
+      table: 'equipmentTaskInfoDetailData',
+      from: 'eq_reading',
+      as: 'd',
+      rest: `WHERE d."equipmentInspectTaskDetail_ID" IN (${items}) ORDER BY d."equipmentInspectTaskDetail_ID", d.rowid`,
+    }),
+    standardInfoData: records({
+      table: 'equipmentStandardInfo',
+      from: 'eq_standard',
+      as: 's',
+      rest: `WHERE s.id IN (SELECT d."equipmentInspectStandard_ID" FROM eq_reading d WHERE d."equipmentInspectTaskDetail_ID" IN (${items}))
         ORDER BY s."orderNo", s.id`,
-    ),
+    }),
   };
   return { lists, close };
 }

@@ -4,7 +4,7 @@ import { ownMediaIds } from './core.ts';
 import { createWorkOrder, findWorkOrderBySource, type NewWorkOrder } from './workorders.ts';
 import type { Clock } from '../clock.ts';
 import { int, str, type Row, type Upload } from '../inspect/upload.ts';
-import { recordTexts, toRecord, type RecordText } from './records.ts';
+import { recordQuerySql, recordTexts, sentRecordSql, sentRecordTexts, toRecord, type RecordQuery, type RecordText, type SentRecord } from './records.ts';
 import { windowOf } from './windows.ts';
 import { keepConflictRows, type ConflictReason, type NewConflict } from './uploadConflicts.ts';
 
@@ -326,29 +326,36 @@ export async function recordsOf(list: DownloadList): Promise<object[]> {
 const LOOKUP_ROWS = 500;
 
 /** Rows read from a snapshot are handed on in batches of this many: one await per batch, not per row. */
-const BATCH_ROWS = 256;
+const BATCH_ROWS = 64;
 
 /** How a download reads its queries, all bound with the same parameters. */
 export interface DownloadRead {
   /** Prepares a query once, run whole with its own parameters (the download's, or those of a row of an outer list). */
   rowsOf(sql: string): (bind: object) => Promise<Array<Record<string, unknown>>>;
-  /** The query's rows as download records, in batches: on a snapshot read while they are sent, as their JSON texts. */
-  sentRecords(sql: string): AsyncIterable<Array<Record<string, unknown> | RecordText>>;
+  /**
+   * The query's rows as download records, in batches: on a snapshot read while
+   * they are sent, as their JSON texts (on SQLite written by SQLite, escaped
+   * as the answer holds them).
+   */
+  sentRecords(query: RecordQuery): AsyncIterable<Array<Record<string, unknown> | RecordText | SentRecord>>;
   /** Lets go of what the lists read from. */
   close?: () => Promise<void> | void;
 }
 
 /** Runs download queries bound with the same parameters; each row becomes a download record. */
 export function downloadReader(db: Db, params: object, stamp: string): DownloadRead {
-  return readerOn(db, params, stamp, false);
+  return readerOn(db, params, stamp, false, false);
 }
 
 /**
  * Rows and records of the download's queries on `source`. Records are read
  * while they are taken only on a snapshot (`lazy`); on the database itself
- * each list is read whole when its turn comes.
+ * each list is read whole when its turn comes. On a SQLite snapshot
+ * (`sqliteTexts`) SQLite writes the records' texts itself: one text per row
+ * instead of an object of every field, and no escaping in script (about
+ * three times faster over a large download).
  */
-function readerOn(source: Pick<Db, 'prepare'>, params: object, stamp: string, lazy: boolean): DownloadRead {
+function readerOn(source: Pick<Db, 'prepare'>, params: object, stamp: string, lazy: boolean, sqliteTexts: boolean): DownloadRead {
   const rowsOf = (sql: string) => {
     const statement = source.prepare<object, Record<string, unknown>>(sql);
     return (bind: object) => statement.all(bind);
@@ -364,7 +371,29 @@ function readerOn(source: Pick<Db, 'prepare'>, params: object, stamp: string, la
     };
   };
   const record: (row: Record<string, unknown>) => Record<string, unknown> | RecordText = lazy ? recordTexts(stamp) : (row) => toRecord(row, stamp);
-  const sentRecords = (sql: string) => read(sql, record);
+  const sentRecords = (query: RecordQuery) => (sqliteTexts ? sqliteRecords(query) : read(recordQuerySql(query), record));
+  // From a row that SQLite cannot write (rare: a REAL, a blob), the rest of the list is held until it is read, then those rows (a snapshot runs nothing else while a list is read).
+  const sqliteRecords = (query: RecordQuery): AsyncIterable<Array<RecordText | SentRecord>> => {
+    const sql = sentRecordSql(query);
+    const texts = source.prepare<object, unknown>(sql.texts).pluck();
+    const rows = source.prepare<object, Record<string, unknown>>(sql.rows);
+    return {
+      async *[Symbol.asyncIterator]() {
+        const sent = sentRecordTexts(stamp);
+        let held: unknown[] | null = null;
+        for await (const batch of texts.batches(BATCH_ROWS, params)) {
+          if (!held && batch.every((value) => typeof value === 'string')) yield batch.map(sent);
+          else (held ??= []).push(...batch);
+        }
+        if (!held) return;
+        const rowids = held.filter((value) => typeof value !== 'string');
+        const byRowid = new Map<number, object>();
+        for (const { '~rowid': rowid, ...row } of await rows.all({ ...params, heldRowids: JSON.stringify(rowids) })) byRowid.set(Number(rowid), row);
+        const record = sentRecordTexts(stamp, byRowid);
+        for (let i = 0; i < held.length; i += BATCH_ROWS) yield held.slice(i, i + BATCH_ROWS).map(record);
+      },
+    };
+  };
   return { rowsOf, sentRecords };
 }
 
@@ -376,7 +405,7 @@ function readerOn(source: Pick<Db, 'prepare'>, params: object, stamp: string, la
 export async function streamingReader(db: Db, params: object, stamp: string): Promise<DownloadRead> {
   const snapshot = await db.openSnapshot();
   if (!snapshot) return downloadReader(db, params, stamp);
-  return { ...readerOn(snapshot, params, stamp, true), close: () => snapshot.close() };
+  return { ...readerOn(snapshot, params, stamp, true, db.dialect.name === 'sqlite'), close: () => snapshot.close() };
 }
 
 export type DownloadReader = (db: Db, params: object, stamp: string) => DownloadRead | Promise<DownloadRead>;

@@ -373,22 +373,26 @@ export async function patrolDownload(
   };
   const tasks = rowsOf(`SELECT ${selectList('inspectionTaskInfo', 't')} FROM pt_task t WHERE t.id IN (${tasksOfKind}) ORDER BY t."taskStart", t."lineName" NULLS FIRST, t.id`);
   const lists = {
-    lineList: sentRecords(
-      `SELECT ${selectList('inspectionLine', 'l')} FROM pt_line l
-        WHERE l.id IN (SELECT t."inspectionLine_ID" FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l."orderFlag", l.id`,
-    ),
+    lineList: sentRecords({
+      table: 'inspectionLine',
+      from: 'pt_line',
+      as: 'l',
+      rest: `WHERE l.id IN (SELECT t."inspectionLine_ID" FROM pt_task t WHERE t.id IN (${tasksOfKind})) ORDER BY l."orderFlag", l.id`,
+    }),
     tasklist: {
       // The tasks are read whole before their items: a snapshot runs no other statement while it is read from row by row (a cursor on PostgreSQL).
       async *[Symbol.asyncIterator]() {
         for (const task of await tasks(params)) yield [{ ...toRecord(task, stamp), detailList: await detailList(task.id) }];
       },
     },
-    standardlist: sentRecords(
-      `SELECT ${selectList('inspectionStandard', 's')} FROM pt_standard s
-        WHERE s.id IN (SELECT d."inspectionStandard_ID" FROM pt_reading d JOIN pt_task_item i ON i.id = d."inspectionTaskDetail_ID"
+    standardlist: sentRecords({
+      table: 'inspectionStandard',
+      from: 'pt_standard',
+      as: 's',
+      rest: `WHERE s.id IN (SELECT d."inspectionStandard_ID" FROM pt_reading d JOIN pt_task_item i ON i.id = d."inspectionTaskDetail_ID"
                         WHERE i."inspectionTask_ID" IN (${tasksOfKind}))
         ORDER BY s."orderNo", s.id`,
-    ),
+    }),
   };
   return { lists, close };
 }

@@ -41,13 +41,23 @@ function completeEscapes(text: string): number {
   let run = 0;
   while (run < end && text[end - 1 - run] === '\\') run++;
   if (run % 2 === 1) return end - 1;
-  const u = text.lastIndexOf('\\u', end - 1);
-  if (u >= 0 && u > end - 6) {
+  const near = end - 5;
+  const u = text.indexOf('\\u', near > 0 ? near : 0);
+  if (u >= 0 && u < end) {
     let before = 0;
     while (u - 1 - before >= 0 && text[u - 1 - before] === '\\') before++;
     if (before % 2 === 0) end = u;
   }
   return end;
+}
+
+/** The first `end` characters of `text` as the inside of a JSON string, unescaped; null when they are not one. */
+function parsedString(text: string, end: number): string | null {
+  try {
+    return JSON.parse(`"${end === text.length ? text : text.slice(0, end)}"`);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -62,9 +72,18 @@ class StringContent {
   constructor(private readonly out: (text: string) => void) {}
 
   push(chunk: string): number {
-    const text = this.pending + chunk;
+    const text = this.pending ? this.pending + chunk : chunk;
     const offset = this.pending.length;
     this.pending = '';
+    // Mostly the string goes on past the piece: then the piece (to its last whole escape) parses as the inside of a string,
+    // which no unescaped quote can. Only the piece that holds the closing quote is searched for it.
+    const whole = completeEscapes(text);
+    const unescaped = parsedString(text, whole);
+    if (unescaped !== null) {
+      this.pending = text.slice(whole);
+      if (unescaped) this.out(unescaped);
+      return -1;
+    }
     CLOSING_QUOTE.lastIndex = 0;
     const closing = CLOSING_QUOTE.exec(text);
     if (closing) {
@@ -240,18 +259,25 @@ class ObjectMembers implements TextSink {
 }
 
 const RECORD_SPECIAL = /["{}[\]]/g;
+/** A whole record without objects or lists inside. */
+const FLAT_RECORD = /\{(?:[^"{}[\]]|"(?:[^"\\]|\\[^])*")*\}/y;
 const STRING_END = /["\\]/g;
 
-/** The records of one list text "[{…},{…}]", in batches. */
+/**
+ * The records of one list text "[{…},{…}]", in batches. A batch is cut from
+ * the pieces as they came (the text from its first record to its last, the
+ * commas between them included), not put together record by record.
+ */
 class ListRecords implements TextSink {
   private state: 'open' | 'first' | 'element' | 'record' | 'next' | 'done' = 'open';
   private depth = 0;
   private inString = false;
   /** A backslash ended the last piece inside a string. */
   private escaped = false;
-  private record = '';
-  private batch: string[] = [];
-  private batchText = 0;
+  /** The batch's text from earlier pieces, its length and its records. */
+  private parts: string[] = [];
+  private partsText = 0;
+  private records = 0;
 
   constructor(
     private readonly flush: (batch: string) => void,
@@ -259,23 +285,39 @@ class ListRecords implements TextSink {
   ) {}
 
   push(text: string): void {
+    // Where the batch's text in this piece begins (-1: none yet), and where its last whole record ends.
+    let from = this.state === 'record' ? 0 : -1;
+    let recordEnd = 0;
     let i = 0;
     while (i < text.length) {
       if (this.state === 'record') {
-        const end = this.scanRecord(text, i);
+        let end = -1;
+        // Most records hold no object or list: one match finds their end. Others, and one cut off at the piece's end, are scanned.
+        if (this.depth === 0 && !this.inString) {
+          FLAT_RECORD.lastIndex = i;
+          try {
+            if (FLAT_RECORD.test(text)) end = FLAT_RECORD.lastIndex;
+          } catch {
+            // a record too long for the engine's backtracking: scanned below
+          }
+        }
+        if (end < 0) end = this.scanRecord(text, i);
         if (end < 0) {
-          this.record += i ? text.slice(i) : text;
+          this.parts.push(text.slice(from));
+          this.partsText += text.length - from;
           return;
         }
-        this.record += text.slice(i, end);
-        this.add(this.record);
-        this.record = '';
+        this.records++;
         this.state = 'next';
-        i = end;
+        i = recordEnd = end;
+        if (this.partsText + (end - from) >= this.batchSize) {
+          this.send(text.slice(from, end));
+          from = -1;
+        }
         continue;
       }
       i = skipSpace(text, i);
-      if (i < 0) return;
+      if (i < 0) break;
       const c = text[i];
       if (this.state === 'open') {
         if (c !== '[') throw new Error('a list of the answer is not a list');
@@ -288,6 +330,11 @@ class ListRecords implements TextSink {
         } else if (c === '{') {
           this.state = 'record';
           this.depth = 0;
+          if (from < 0) {
+            if (this.records) this.parts.push(',');
+            this.partsText += this.records ? 1 : 0;
+            from = i;
+          }
         } else throw new Error('a list of the answer holds something else than records');
       } else if (this.state === 'next') {
         if (c === ',') this.state = 'element';
@@ -295,6 +342,10 @@ class ListRecords implements TextSink {
         else throw new Error('a list of the answer is broken');
         i++;
       } else throw new Error('a list of the answer goes on after its end');
+    }
+    if (from >= 0 && recordEnd > from) {
+      this.parts.push(text.slice(from, recordEnd));
+      this.partsText += recordEnd - from;
     }
   }
 
@@ -333,17 +384,13 @@ class ListRecords implements TextSink {
     }
   }
 
-  private add(record: string): void {
-    this.batch.push(record);
-    this.batchText += record.length;
-    if (this.batchText >= this.batchSize) this.send();
-  }
-
-  private send(): void {
-    if (!this.batch.length) return;
-    this.flush(`[${this.batch.join(',')}]`);
-    this.batch = [];
-    this.batchText = 0;
+  /** The batch so far and `last`, the rest of it in this piece. */
+  private send(last = ''): void {
+    if (!this.records) return;
+    this.flush(`[${this.parts.join('')}${last}]`);
+    this.parts = [];
+    this.partsText = 0;
+    this.records = 0;
   }
 
   end(): void {
