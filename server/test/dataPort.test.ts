@@ -64,6 +64,25 @@ describe('a transaction', () => {
     if (db.dialect.name === 'sqlite') expect(seen).toEqual([1, 2]);
   });
 
+  test('tells its statements from those of a caller that began inside an earlier, finished one', async () => {
+    let go!: () => void;
+    const gate = new Promise<void>((resolve) => (go = resolve));
+    let outside!: Promise<number[]>;
+    await db.transaction(async () => {
+      outside = gate.then(() => values());
+    });
+    await db.transaction(async () => {
+      await insert(1);
+      go();
+      for (let i = 0; i < 5; i++) await values();
+      await db.transaction(() => insert(2));
+      await insert(3);
+    });
+    const seen = await outside;
+    expect([[], [1, 2, 3]]).toContainEqual(seen);
+    if (db.dialect.name === 'sqlite') expect(seen).toEqual([1, 2, 3]);
+  });
+
   test('does not take with its rollback a write of another caller made while it ran', async () => {
     let begun!: () => void;
     const started = new Promise<void>((resolve) => (begun = resolve));
