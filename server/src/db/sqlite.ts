@@ -64,12 +64,25 @@ interface Scope {
 }
 
 const scopes = new AsyncLocalStorage<Scope>();
-/**
- * Transactions open on the connections of this module. While there is none,
- * `scopes` is switched off: on, it costs every promise the process makes, and
- * only an open transaction's statements need to be told apart.
- */
+/** Transactions open on the connections of this module. */
 let openTransactions = 0;
+/**
+ * Only an open transaction's statements need `scopes`, and while on it costs
+ * every promise the process makes: it goes off once no transaction has been
+ * open for a while (`run` turns it on again). Not at once: switched on and off
+ * with every transaction it costs more than it saves.
+ */
+const SCOPES_IDLE_MS = 1000;
+let scopesOn = false;
+let lastTransactionEnd = 0;
+
+/** Switches `scopes` off when no transaction has been open for a while. */
+function idleScopes(): void {
+  if (openTransactions === 0 && performance.now() - lastTransactionEnd > SCOPES_IDLE_MS) {
+    scopes.disable();
+    scopesOn = false;
+  }
+}
 
 function settle<T>(work: () => T): Promise<T> {
   try {
@@ -178,7 +191,10 @@ class SqliteDb implements Db, Gate {
 
   /** True when the caller may use the connection now: it is free, or given to the caller's own transaction. */
   mine(): boolean {
-    if (!this.holder) return this.waiting.length === 0;
+    if (!this.holder) {
+      if (scopesOn) idleScopes();
+      return this.waiting.length === 0;
+    }
     const scope = scopes.getStore();
     return scope === this.holder && scope.open;
   }
@@ -215,12 +231,13 @@ class SqliteDb implements Db, Gate {
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const outer = openTransactions ? scopes.getStore() : undefined;
+    const outer = scopes.getStore();
     if (outer?.open && outer.db === this && outer === this.holder) return this.savepoint(outer, fn);
     const scope: Scope = { db: this, open: true, savepoints: 0 };
     if (this.holder || this.waiting.length) await this.take(scope);
     else this.holder = scope;
     openTransactions++;
+    scopesOn = true;
     try {
       this.connection.exec(options.lock ? 'BEGIN IMMEDIATE' : 'BEGIN');
       try {
@@ -233,7 +250,7 @@ class SqliteDb implements Db, Gate {
       }
     } finally {
       scope.open = false;
-      if (--openTransactions === 0) scopes.disable();
+      if (--openTransactions === 0) lastTransactionEnd = performance.now();
       this.release();
     }
   }
