@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { UnportableSql } from '../src/db/sql.ts';
 import { onPostgres, testDatabase, type TestDatabase } from './helpers.ts';
@@ -62,6 +62,33 @@ describe('a transaction', () => {
     const seen = await outside;
     expect([[], [1, 2]]).toContainEqual(seen);
     if (db.dialect.name === 'sqlite') expect(seen).toEqual([1, 2]);
+  });
+
+  test('tells its statements from those of a caller that began inside an earlier, finished one, also after a quiet while', async () => {
+    let go!: () => void;
+    const gate = new Promise<void>((resolve) => (go = resolve));
+    let outside!: Promise<number[]>;
+    // A while without transactions, in which the driver may stop tracking them.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      await db.transaction(async () => {
+        outside = gate.then(() => values());
+      });
+      vi.advanceTimersByTime(60_000);
+      expect(await values()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await db.transaction(async () => {
+      await insert(1);
+      go();
+      for (let i = 0; i < 5; i++) await values();
+      await db.transaction(() => insert(2));
+      await insert(3);
+    });
+    const seen = await outside;
+    expect([[], [1, 2, 3]]).toContainEqual(seen);
+    if (db.dialect.name === 'sqlite') expect(seen).toEqual([1, 2, 3]);
   });
 
   test('does not take with its rollback a write of another caller made while it ran', async () => {

@@ -22,26 +22,41 @@ const KEPT_SNAPSHOTS = 8;
 
 type Compiled = Database.Statement<unknown[], unknown>;
 
+/** A compiled statement and the mode it was last run in. */
+interface Kept {
+  statement: Compiled;
+  plucked: boolean;
+}
+
 /** Compiled statements of one connection, by text. */
 class Compiler {
-  private readonly kept = new Map<string, Compiled>();
+  private readonly kept = new Map<string, Kept>();
+  /** Lists of this connection being read (`batches`): only then can a kept statement be busy. */
+  iterating = 0;
   constructor(private readonly connection: Database.Database) {}
 
-  compile(sql: string): Compiled {
-    let statement = this.kept.get(sql);
+  compile(sql: string, plucked: boolean): Compiled {
+    let kept = this.kept.get(sql);
     // One still being iterated cannot run again: such a caller gets a fresh one.
-    if (statement?.busy) return this.connection.prepare(sql);
-    if (statement) {
+    if (kept && this.iterating && kept.statement.busy) return mode(this.connection.prepare(sql), plucked);
+    if (kept) {
       this.kept.delete(sql);
     } else {
       parseSql(sql);
-      statement = this.connection.prepare(sql);
+      kept = { statement: this.connection.prepare(sql), plucked: false };
       if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value!);
     }
-    this.kept.set(sql, statement);
-    return statement;
+    this.kept.set(sql, kept);
+    // Switched only when the last caller of this text wanted the other mode.
+    if (kept.plucked !== plucked && kept.statement.reader) {
+      kept.statement.pluck(plucked);
+      kept.plucked = plucked;
+    }
+    return kept.statement;
   }
 }
+
+const mode = (statement: Compiled, plucked: boolean) => (statement.reader ? statement.pluck(plucked) : statement);
 
 interface Scope {
   db: SqliteDb;
@@ -50,6 +65,25 @@ interface Scope {
 }
 
 const scopes = new AsyncLocalStorage<Scope>();
+/** Transactions open on the connections of this module. */
+let openTransactions = 0;
+/**
+ * Only an open transaction's statements need `scopes`, and while on it costs
+ * every promise the process makes: it goes off once no transaction has been
+ * open for a while (`run` turns it on again). Not at once: switched on and off
+ * with every transaction it costs more than it saves.
+ */
+const SCOPES_IDLE_MS = 1000;
+let scopesOn = false;
+let lastTransactionEnd = 0;
+
+/** Switches `scopes` off when no transaction has been open for a while. */
+function idleScopes(): void {
+  if (openTransactions === 0 && performance.now() - lastTransactionEnd > SCOPES_IDLE_MS) {
+    scopes.disable();
+    scopesOn = false;
+  }
+}
 
 function settle<T>(work: () => T): Promise<T> {
   try {
@@ -59,45 +93,77 @@ function settle<T>(work: () => T): Promise<T> {
   }
 }
 
+/** Who may use a connection when. */
+interface Gate {
+  /** True when the caller may use the connection now. */
+  mine(): boolean;
+  /** Runs `work` when the connection is the caller's. */
+  turn<T>(work: () => T): Promise<T>;
+}
+
+/** A snapshot's connection is always its reader's. */
+const openGate: Gate = { mine: () => true, turn: settle };
+
 class SqliteStatement<P extends unknown[], R> implements Statement<P, R> {
   private plucked = false;
   constructor(
     private readonly sql: string,
     private readonly compiler: Compiler,
-    /** Runs a call when the connection is the caller's. */
-    private readonly turn: <T>(work: () => T) => Promise<T>,
+    private readonly gate: Gate,
   ) {}
 
   private compiled(): Compiled {
-    const statement = this.compiler.compile(this.sql);
-    if (statement.reader) statement.pluck(this.plucked);
-    return statement;
+    return this.compiler.compile(this.sql, this.plucked);
   }
 
+  // The connection's calls are synchronous: when it is the caller's now, the
+  // result is settled at once (one promise, no closure, no queue).
+
   run(...params: P): Promise<RunResult> {
-    return this.turn(() => ({ changes: this.compiled().run(...params).changes }));
+    if (!this.gate.mine()) return this.gate.turn(() => ({ changes: this.compiled().run(...params).changes }));
+    try {
+      return Promise.resolve({ changes: this.compiled().run(...params).changes });
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 
   get(...params: P): Promise<R | undefined> {
-    return this.turn(() => this.compiled().get(...params) as R | undefined);
+    if (!this.gate.mine()) return this.gate.turn(() => this.compiled().get(...params) as R | undefined);
+    try {
+      return Promise.resolve(this.compiled().get(...params) as R | undefined);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 
   all(...params: P): Promise<R[]> {
-    return this.turn(() => this.compiled().all(...params) as R[]);
+    if (!this.gate.mine()) return this.gate.turn(() => this.compiled().all(...params) as R[]);
+    try {
+      return Promise.resolve(this.compiled().all(...params) as R[]);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 
   batches(size: number, ...params: P): AsyncIterable<R[]> {
     const rows = () => this.compiled().iterate(...params) as IterableIterator<R>;
+    const compiler = this.compiler;
     return {
       async *[Symbol.asyncIterator]() {
-        let batch: R[] = [];
-        for (const row of rows()) {
-          batch.push(row);
-          if (batch.length < size) continue;
-          yield batch;
-          batch = [];
+        compiler.iterating++;
+        try {
+          let batch: R[] = [];
+          for (const row of rows()) {
+            batch.push(row);
+            if (batch.length < size) continue;
+            yield batch;
+            batch = [];
+          }
+          if (batch.length) yield batch;
+        } finally {
+          compiler.iterating--;
         }
-        if (batch.length) yield batch;
       },
     };
   }
@@ -117,7 +183,7 @@ function withFunctions(connection: Database.Database): void {
   connection.function('varenta_stamp', { deterministic: true }, (value) => (typeof value === 'string' ? paddedStamp(value) : value));
 }
 
-class SqliteDb implements Db {
+class SqliteDb implements Db, Gate {
   readonly dialect = sqliteDialect;
   private readonly compiler: Compiler;
   /** The transaction the connection is given to; null when free. */
@@ -131,13 +197,16 @@ class SqliteDb implements Db {
   }
 
   /** True when the caller may use the connection now: it is free, or given to the caller's own transaction. */
-  private mine(): boolean {
-    if (!this.holder) return this.waiting.length === 0;
+  mine(): boolean {
+    if (!this.holder) {
+      if (scopesOn) idleScopes();
+      return this.waiting.length === 0;
+    }
     const scope = scopes.getStore();
     return scope === this.holder && scope.open;
   }
 
-  private readonly turn = <T>(work: () => T): Promise<T> => {
+  turn<T>(work: () => T): Promise<T> {
     if (this.mine()) return settle(work);
     return new Promise<T>((resolve, reject) => {
       this.waiting.push(() => {
@@ -148,7 +217,7 @@ class SqliteDb implements Db {
         }
       });
     });
-  };
+  }
 
   /** Hands the free connection on: statements that waited run, until a waiting transaction takes it. */
   private release(): void {
@@ -157,15 +226,11 @@ class SqliteDb implements Db {
   }
 
   private take(scope: Scope): Promise<void> {
-    if (!this.holder && this.waiting.length === 0) {
-      this.holder = scope;
-      return Promise.resolve();
-    }
     return new Promise((resolve) => this.waiting.push(() => ((this.holder = scope), resolve())));
   }
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): P extends unknown[] ? Statement<P, R> : Statement<[P], R> {
-    return new SqliteStatement(sql, this.compiler, this.turn) as never;
+    return new SqliteStatement(sql, this.compiler, this) as never;
   }
 
   exec(sql: string): Promise<void> {
@@ -176,7 +241,10 @@ class SqliteDb implements Db {
     const outer = scopes.getStore();
     if (outer?.open && outer.db === this && outer === this.holder) return this.savepoint(outer, fn);
     const scope: Scope = { db: this, open: true, savepoints: 0 };
-    await this.take(scope);
+    if (this.holder || this.waiting.length) await this.take(scope);
+    else this.holder = scope;
+    openTransactions++;
+    scopesOn = true;
     try {
       this.connection.exec(options.lock ? 'BEGIN IMMEDIATE' : 'BEGIN');
       try {
@@ -189,6 +257,7 @@ class SqliteDb implements Db {
       }
     } finally {
       scope.open = false;
+      if (--openTransactions === 0) lastTransactionEnd = performance.now();
       this.release();
     }
   }
@@ -225,7 +294,7 @@ class SqliteDb implements Db {
     connection.prepare('SELECT count(*) FROM sqlite_master').get();
     let open = true;
     return {
-      prepare: ((sql: string) => new SqliteStatement(sql, compiler, settle)) as Db['prepare'],
+      prepare: ((sql: string) => new SqliteStatement(sql, compiler, openGate)) as Db['prepare'],
       close: async () => {
         if (!open) return;
         open = false;
