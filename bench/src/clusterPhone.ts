@@ -55,6 +55,9 @@ export function addFigures(into: Figures, part: SentFigures): void {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Instances of this process's phones that refused a connection, left out until then (performance.now()). */
+const down = new Map<string, number>();
+const DOWN_MS = 1000;
 const PHOTO = new Blob([Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200 * 1024, 7), Buffer.from([0xff, 0xd9])])], { type: 'image/jpeg' });
 const encode = (rows: Record<string, unknown>[], columns: readonly string[]) =>
   encodeURI(JSON.stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c] ?? null])))));
@@ -98,11 +101,17 @@ export class Phone {
     return `127.2.${Math.floor(this.index / 250)}.${(this.index % 250) + 1}`;
   }
 
-  /** A request on the instances in turn: one that does not answer (stopped, killed) passes it to the next. */
+  /**
+   * A request on the instances in turn: one that does not answer (stopped, killed) passes it to the next, and is
+   * left out for a moment, as a load balancer takes an instance out once it failed its check.
+   */
   private async send(pathAndQuery: string, init: RequestInit = {}): Promise<Response> {
-    const urls = this.instances();
+    const all = this.instances();
     let lastError: unknown;
-    for (let attempt = 0; attempt < urls.length * 2; attempt++) {
+    for (let attempt = 0; attempt < all.length * 2; attempt++) {
+      const now = performance.now();
+      const up = all.filter((u) => !((down.get(u) ?? 0) > now));
+      const urls = up.length ? up : all;
       const url = urls[this.next++ % urls.length];
       this.figures().requests++;
       try {
@@ -111,6 +120,7 @@ export class Phone {
         if (res.status === 503) {
           await res.arrayBuffer();
           this.figures().retried++;
+          down.set(url, performance.now() + DOWN_MS);
           continue;
         }
         if (res.status >= 500) this.figures().serverErrors++;
@@ -118,6 +128,7 @@ export class Phone {
       } catch (err) {
         lastError = err;
         this.figures().retried++;
+        down.set(url, performance.now() + DOWN_MS);
         await sleep(50);
       }
     }
