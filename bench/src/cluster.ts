@@ -4,14 +4,22 @@
 // in processes of their own (clusterCrowd.ts) that spread their requests over
 // the instances as a load balancer would and retry on another instance when one
 // does not answer. First one phone alone counts the database's statements of
-// each operation; then four runs: one instance, two, two with one killed half
-// way, and two replaced one by one (SIGTERM, restart) while the phones work.
-// Each run prints the latencies, the CPU of the load generator, of each
-// instance and of PostgreSQL, the instances' event-loop lag and pool waits.
-// Afterwards every acknowledged write is looked up: none may be lost or stored twice.
+// each operation; then the runs:
+// - latency, one instance and two: each phone paces its actions as a person on
+//   site does (BENCH_THINK_MS between two actions), and each kind's p95 is held
+//   against its target;
+// - saturation, one instance and two: the same phones without a pause (a closed
+//   loop), for the read throughput each serves and the ratio of the two;
+// - two instances at the person's pace with one killed half way, and with both
+//   replaced one by one (SIGTERM, restart).
+// Each run prints the offered load (requests/s), the latencies, the CPU of the
+// load generator, of each instance and of PostgreSQL, the instances' event-loop
+// lag and pool waits. Afterwards every acknowledged write is looked up: none
+// may be lost or stored twice.
 // Run alone: npm run bench -- cluster
-// BENCH_PHONES, BENCH_CLUSTER_MS (a run's length), BENCH_CROWD (generator processes), BENCH_POOL (connections per instance),
-// BENCH_RUNS=1 (the one instance's run only), BENCH_RUNS=2 (and the two instances'), BENCH_TWO_FIRST=1 (two instances measured first).
+// BENCH_PHONES, BENCH_THINK_MS (least-most ms between a phone's actions, 2000-8000), BENCH_CLUSTER_MS (a paced run's length),
+// BENCH_SATURATION_MS (a saturation run's), BENCH_CROWD (generator processes), BENCH_POOL (connections per instance),
+// BENCH_RUNS=1 (the one instance's runs only), BENCH_RUNS=2 (and the two instances'), BENCH_TWO_FIRST=1 (two instances measured first).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,11 +29,21 @@ import pg from 'pg';
 import { hashPasswordSync } from '../../server/src/db/accounts.ts';
 import { startCluster } from '../../server/test/pg/cluster.ts';
 import { freePort } from '../../server/test/freePort.ts';
-import { addFigures, freshFigures, Phone, PASSWORD, REGION, TARGETS, type Figures, type SentFigures } from './clusterPhone.ts';
+import { addFigures, freshFigures, Phone, PASSWORD, REGION, TARGETS, type Figures, type SentFigures, type Think } from './clusterPhone.ts';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 500);
-/** Each run lasts this long. */
-const RUN_MS = Number(process.env.BENCH_CLUSTER_MS ?? 30_000);
+/**
+ * A person's pace on site: between two taps they read a gauge, scan the next code, write a remark or frame a photo.
+ * A few seconds each, seldom under two or over eight.
+ */
+const THINK: Think = (() => {
+  const [least, most] = (process.env.BENCH_THINK_MS ?? '2000-8000').split('-').map(Number);
+  return [least, most ?? least];
+})();
+/** A paced run lasts this long: a phone at 5 s a tap does a round of its day (about ten actions) in it. */
+const RUN_MS = Number(process.env.BENCH_CLUSTER_MS ?? 60_000);
+const SATURATION_MS = Number(process.env.BENCH_SATURATION_MS ?? 30_000);
+const CLOSED_LOOP: Think = [0, 0];
 const CROWD = Math.max(1, Number(process.env.BENCH_CROWD ?? 4));
 // Half of the pool may hold downloads' snapshots: 40 lets 20 stream at once (20 left them queueing seconds for a turn).
 const POOL = process.env.BENCH_POOL ?? '40';
@@ -159,15 +177,15 @@ class Watch {
     this.timer = setInterval(() => void this.sample(), 1000);
   }
 
-  async stop(wallMs: number, names: string[]): Promise<string> {
+  /** Each instance's line, its CPU in cores over the run, its worst loop lag (p99, ms) and most requests waiting for a connection. */
+  async stop(wallMs: number, names: string[]): Promise<{ text: string; cores: number[]; lag: number[]; waits: number[] }> {
     clearInterval(this.timer!);
     await this.sample();
-    return names
-      .map((n) => {
-        const cores = (this.cpu.get(n) ?? 0) / (wallMs / 1000);
-        return `${n}: CPU ${cores.toFixed(2)} cores, loop lag p99 ≤ ${Math.round(this.lagP99.get(n) ?? 0)} ms (max ${Math.round(this.lagMax.get(n) ?? 0)}), pool waits ≤ ${this.waiting.get(n) ?? 0}`;
-      })
+    const cores = names.map((n) => (this.cpu.get(n) ?? 0) / (wallMs / 1000));
+    const text = names
+      .map((n, k) => `${n}: CPU ${cores[k].toFixed(2)} cores, loop lag p99 ≤ ${Math.round(this.lagP99.get(n) ?? 0)} ms (max ${Math.round(this.lagMax.get(n) ?? 0)}), pool waits ≤ ${this.waiting.get(n) ?? 0}`)
       .join('; ');
+    return { text, cores, lag: names.map((n) => this.lagP99.get(n) ?? 0), waits: names.map((n) => this.waiting.get(n) ?? 0) };
   }
 }
 
@@ -257,12 +275,12 @@ class Crowd {
   }
 
   /** One run of every phone; answers their figures, the generator's CPU (cores) and its busiest event loop (share of the run). */
-  async run(urls: string[]): Promise<{ figures: Figures; cores: number; busiest: number; wallMs: number }> {
+  async run(urls: string[], ms: number, think: Think): Promise<{ figures: Figures; cores: number; busiest: number; wallMs: number }> {
     const start = performance.now();
     const seq = ++this.runs;
     const parts = await Promise.all(this.children.map((child) => {
       const done = this.answer<{ figures: SentFigures; cpuMs: number; busy: number }>(child, 'done');
-      child.send({ run: { ms: RUN_MS, urls, seq } });
+      child.send({ run: { ms, urls, seq, think } });
       return done;
     }));
     const wallMs = performance.now() - start;
@@ -281,8 +299,11 @@ class Crowd {
   }
 }
 
-function report(title: string, figures: Figures, wallMs: number): void {
-  console.log(`\n${title}: ${(wallMs / 1000).toFixed(0)} s, reads ${(figures.reads / (wallMs / 1000)).toFixed(0)}/s`);
+const pace = (think: Think) => (think[1] > 0 ? `${think[0] / 1000}–${think[1] / 1000} s between a phone's actions` : 'no pause (closed loop)');
+
+function report(title: string, figures: Figures, wallMs: number, think: Think): void {
+  const perSecond = (n: number) => (n / (wallMs / 1000)).toFixed(0);
+  console.log(`\n${title}: ${(wallMs / 1000).toFixed(0)} s, ${pace(think)}; offered ${perSecond(figures.requests)} requests/s, reads ${perSecond(figures.reads)}/s`);
   console.log(`  ${'kind'.padEnd(22)}${'count'.padStart(7)}${'p50'.padStart(9)}${'p95'.padStart(9)}   p95 / target`);
   for (const [kind, list] of figures.times) {
     const target = TARGETS[kind];
@@ -341,7 +362,8 @@ export async function clusterBench(): Promise<void> {
     await crowd.start(accounts);
     const acknowledged = { orders: [...probeFigures.orders], photos: [...probeFigures.photos] };
     let live: string[] = [];
-    const run = async (title: string, urls: string[], during?: () => Promise<void>, { top = false } = {}) => {
+    type Options = { think?: Think; ms?: number; top?: boolean };
+    const run = async (title: string, urls: string[], during?: () => Promise<void>, { think = THINK, ms = RUN_MS, top = false }: Options = {}) => {
       live = urls;
       const watch = new Watch(instances);
       await watch.start();
@@ -350,12 +372,13 @@ export async function clusterBench(): Promise<void> {
       const waits = new Waits(admin);
       waits.start();
       const load = os.loadavg()[0];
-      const [{ figures, cores, busiest, wallMs }] = await Promise.all([crowd.run(urls), during?.()]);
+      const [{ figures, cores, busiest, wallMs }] = await Promise.all([crowd.run(urls, ms, think), during?.()]);
       const waited = waits.stop();
       const pgCores = (postgresCpu(path.join(cluster.dir, 'data')) - pgCpu) / (wallMs / 1000);
-      report(title, figures, wallMs);
+      report(title, figures, wallMs, think);
       console.log(`  load generator: ${CROWD} processes, CPU ${cores.toFixed(2)} cores, busiest event loop ${(busiest * 100).toFixed(0)}% of the run`);
-      console.log(`  instances: ${await watch.stop(wallMs, live.map((u) => instances.find((i) => i.url === u)!.name))}; PostgreSQL CPU ${pgCores.toFixed(2)} cores`);
+      const watched = await watch.stop(wallMs, live.map((u) => instances.find((i) => i.url === u)!.name));
+      console.log(`  instances: ${watched.text}; PostgreSQL CPU ${pgCores.toFixed(2)} cores`);
       // The machine is shared: its load says how much of it the bench had.
       console.log(`  machine: ${os.cpus().length} cores, load average ${load.toFixed(1)} before the run, ${os.loadavg()[0].toFixed(1)} after; longest to-do list ${figures.listRows} rows`);
       console.log('  active database sessions on average, by what they wait on:');
@@ -370,15 +393,36 @@ export async function clusterBench(): Promise<void> {
       }
       acknowledged.orders.push(...figures.orders);
       acknowledged.photos.push(...figures.photos);
-      return figures.reads / (wallMs / 1000);
+      return { reads: figures.reads / (wallMs / 1000), ...watched, postgres: pgCores, generator: cores, busiest };
     };
+    type Run = Awaited<ReturnType<typeof run>>;
+    /**
+     * What held a saturation run back. An instance's CPU counts its hashing and GC threads too, so its JavaScript
+     * thread is judged by the timer's lag; requests waiting for a connection while PostgreSQL has cores to spare are
+     * the instance's turns coming late (its sessions wait on the client: ClientRead).
+     */
+    const limit = (r: Run) => {
+      if (r.busiest >= 0.9) return 'the load generator (a process of phones at its full event loop)';
+      if (r.postgres >= os.cpus().length * 0.8) return 'PostgreSQL (the machine\'s cores)';
+      if (r.lag.every((ms) => ms >= 40)) return `the instances' JavaScript threads (loop lag p99 ${r.lag.map(Math.round).join(', ')} ms; requests waiting for a connection ≤ ${r.waits.join(', ')})`;
+      return 'none at full CPU: waits (see the database sessions) or the shared machine';
+    };
+    const cpu = (r: Run) => `instances ${r.cores.map((c) => c.toFixed(2)).join(' + ')} cores, PostgreSQL ${r.postgres.toFixed(2)}, generator ${r.generator.toFixed(2)} (busiest loop ${(r.busiest * 100).toFixed(0)}%)`;
 
     // The project's open work grows from run to run: BENCH_TWO_FIRST=1 measures two instances first, on the smaller lists.
-    const runOne = () => run(`${PHONES} phones, one instance`, [a.url], undefined, { top: true });
-    const runTwo = () => run(`${PHONES} phones, two instances`, [a.url, b.url]);
-    if (process.env.BENCH_RUNS === '1') return void (await runOne(), await db.end());
-    const [one, two] = process.env.BENCH_TWO_FIRST ? await runTwo().then(async (t) => [await runOne(), t]) : [await runOne(), await runTwo()];
-    console.log(`\n  read throughput, two instances / one: ${(two / one).toFixed(2)}× (target ≥ 1.7×) ${two / one >= 1.7 ? 'ok' : 'UNDER'}`);
+    const paced = (n: 1 | 2) => run(`${PHONES} phones at a person's pace, ${n === 1 ? 'one instance' : 'two instances'}`, n === 1 ? [a.url] : [a.url, b.url]);
+    const saturated = (n: 1 | 2) =>
+      run(`${PHONES} phones in a closed loop (saturation), ${n === 1 ? 'one instance' : 'two instances'}`, n === 1 ? [a.url] : [a.url, b.url], undefined, {
+        think: CLOSED_LOOP, ms: SATURATION_MS, top: n === 1,
+      });
+    const both = async (measure: (n: 1 | 2) => Promise<Run>) =>
+      process.env.BENCH_TWO_FIRST ? measure(2).then(async (t) => [await measure(1), t]) : [await measure(1), await measure(2)];
+    if (process.env.BENCH_RUNS === '1') return void (await paced(1), await saturated(1), await db.end());
+    await both(paced);
+    const [one, two] = await both(saturated);
+    console.log(`\n  saturation, one instance: ${one.reads.toFixed(0)} reads/s; ${cpu(one)}; limit: ${limit(one)}`);
+    console.log(`  saturation, two instances: ${two.reads.toFixed(0)} reads/s; ${cpu(two)}; limit: ${limit(two)}`);
+    console.log(`  read throughput, two instances / one: ${(two.reads / one.reads).toFixed(2)}× (target ≥ 1.7×) ${two.reads / one.reads >= 1.7 ? 'ok' : 'UNDER'}`);
     if (process.env.BENCH_RUNS === '2') return void (await db.end());
 
     await run(`${PHONES} phones, two instances, one killed (SIGKILL) half way`, [a.url, b.url], async () => {

@@ -5,8 +5,10 @@ import { phoneColumns } from '../../server/src/db/phoneTables.ts';
 
 export const PASSWORD = 'Varenta2024';
 export const REGION = 'R001';
+/** The phones of a closed loop (no think time) arrive within this. */
 const ARRIVAL_MS = 3_000;
-const THINK_MS = [100, 400] as const;
+/** A phone's pause between two actions, drawn evenly from [least, most] ms; [0, 0] is the closed loop of a saturation run. */
+export type Think = readonly [number, number];
 
 export type Kind = 'login' | 'counters' | 'list' | 'board' | 'download first byte' | 'photo 200 KB' | 'inspection upload' | 'step';
 export const TARGETS: Record<Kind, number | null> = {
@@ -21,6 +23,8 @@ export interface Figures {
   /** Requests that failed after their retries on the other instances, by what failed. */
   failed: Map<string, number>;
   retried: number;
+  /** HTTP requests sent, retries included: the offered load. */
+  requests: number;
   reads: number;
   /** What the phones were told was stored: the service orders' texts and the photos' ids. */
   orders: string[];
@@ -30,7 +34,7 @@ export interface Figures {
 }
 
 export const freshFigures = (): Figures => ({
-  times: new Map(Object.keys(TARGETS).map((k) => [k as Kind, []])), serverErrors: 0, failed: new Map(), retried: 0, reads: 0, orders: [], photos: [], listRows: 0,
+  times: new Map(Object.keys(TARGETS).map((k) => [k as Kind, []])), serverErrors: 0, failed: new Map(), retried: 0, requests: 0, reads: 0, orders: [], photos: [], listRows: 0,
 });
 
 /** Figures as they travel between processes (maps as entry lists). */
@@ -43,6 +47,7 @@ export function addFigures(into: Figures, part: SentFigures): void {
   for (const [what, n] of part.failed) into.failed.set(what, (into.failed.get(what) ?? 0) + n);
   into.serverErrors += part.serverErrors;
   into.retried += part.retried;
+  into.requests += part.requests;
   into.reads += part.reads;
   into.orders.push(...part.orders);
   into.photos.push(...part.photos);
@@ -50,6 +55,9 @@ export function addFigures(into: Figures, part: SentFigures): void {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Instances of this process's phones that refused a connection, left out until then (performance.now()). */
+const down = new Map<string, number>();
+const DOWN_MS = 1000;
 const PHOTO = new Blob([Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200 * 1024, 7), Buffer.from([0xff, 0xd9])])], { type: 'image/jpeg' });
 const encode = (rows: Record<string, unknown>[], columns: readonly string[]) =>
   encodeURI(JSON.stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c] ?? null])))));
@@ -69,6 +77,15 @@ export class Phone {
   private items: Record<string, unknown>[] = [];
   /** The orders this phone handled, by process instance: it closes them too. */
   private readonly handled = new Set<string>();
+  /**
+   * Where the phone's day stands: a run ends mid-round, the next goes on from there. Phones begin at different
+   * rounds (of twelve, where logins and downloads come round), so that every run has each kind of action.
+   */
+  private round: number;
+  private steps: Array<() => Promise<unknown>> = [];
+  private stepAt = 0;
+  private mediaId = '';
+  private open: OpenTask[] | null = null;
 
   constructor(
     private readonly index: number,
@@ -77,24 +94,33 @@ export class Phone {
     private readonly figures: () => Figures,
   ) {
     this.next = index;
+    this.round = (index % 12) - 1;
   }
 
   private get address() {
     return `127.2.${Math.floor(this.index / 250)}.${(this.index % 250) + 1}`;
   }
 
-  /** A request on the instances in turn: one that does not answer (stopped, killed) passes it to the next. */
+  /**
+   * A request on the instances in turn: one that does not answer (stopped, killed) passes it to the next, and is
+   * left out for a moment, as a load balancer takes an instance out once it failed its check.
+   */
   private async send(pathAndQuery: string, init: RequestInit = {}): Promise<Response> {
-    const urls = this.instances();
+    const all = this.instances();
     let lastError: unknown;
-    for (let attempt = 0; attempt < urls.length * 2; attempt++) {
+    for (let attempt = 0; attempt < all.length * 2; attempt++) {
+      const now = performance.now();
+      const up = all.filter((u) => !((down.get(u) ?? 0) > now));
+      const urls = up.length ? up : all;
       const url = urls[this.next++ % urls.length];
+      this.figures().requests++;
       try {
         const res = await fetch(`${url}${pathAndQuery}`, { ...init, headers: { ...(init.headers as object), 'x-forwarded-for': this.address } });
         // A stopping instance answers 503 before it closes: another takes the request.
         if (res.status === 503) {
           await res.arrayBuffer();
           this.figures().retried++;
+          down.set(url, performance.now() + DOWN_MS);
           continue;
         }
         if (res.status >= 500) this.figures().serverErrors++;
@@ -102,6 +128,7 @@ export class Phone {
       } catch (err) {
         lastError = err;
         this.figures().retried++;
+        down.set(url, performance.now() + DOWN_MS);
         await sleep(50);
       }
     }
@@ -263,35 +290,44 @@ export class Phone {
       else this.handled.add(task.processInstanceId);
     });
 
-  /** Rounds of the phone's day until `until` (performance.now() of this process), in the bench's run `run`. */
-  async work(until: number, run: number): Promise<void> {
-    await sleep(Math.random() * ARRIVAL_MS);
-    const think = () => sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
-    for (let round = 0; performance.now() < until; round++) {
-      const steps: Array<() => Promise<unknown>> = [];
-      if (round % 4 === 0 || !this.token) steps.push(this.login);
-      steps.push(this.counters, this.list, this.board);
-      if (round % 3 === 0) steps.push(this.download);
-      let mediaId = '';
-      steps.push(async () => (mediaId = (await this.photo()) ?? ''));
-      steps.push(() => this.upload(run, round, mediaId));
-      let open: OpenTask[] | null = null;
-      steps.push(async () => (open = await this.list()));
-      steps.push(async () => {
-        // A handling step: the orders this phone raised wait there.
-        const task = open?.find((t) => t.nodeName === HANDLING);
-        if (task) await this.step(task);
-      });
-      steps.push(async () => {
-        // Each phone closes the orders it handled, so that the project's to-do list stays as long from one run to the next.
-        const task = open?.find((t) => t.nodeName === CLOSING && this.handled.has(t.processInstanceId));
-        if (task) await this.step(task);
-      });
-      for (const next of steps) {
-        if (performance.now() >= until) return;
-        await next();
-        await think();
+  /** The actions of round `round` of the phone's day, in the bench's run `run`. */
+  private roundSteps(run: number, round: number): Array<() => Promise<unknown>> {
+    const steps: Array<() => Promise<unknown>> = [];
+    if (round % 4 === 0 || !this.token) steps.push(this.login);
+    steps.push(this.counters, this.list, this.board);
+    if (round % 3 === 0 || !this.items.length) steps.push(this.download);
+    steps.push(async () => (this.mediaId = (await this.photo()) ?? ''));
+    steps.push(() => this.upload(run, round, this.mediaId));
+    steps.push(async () => (this.open = await this.list()));
+    steps.push(async () => {
+      // A handling step: the orders this phone raised wait there.
+      const task = this.open?.find((t) => t.nodeName === HANDLING);
+      if (task) await this.step(task);
+    });
+    steps.push(async () => {
+      // Each phone closes the orders it handled, so that the project's to-do list stays as long from one run to the next.
+      const task = this.open?.find((t) => t.nodeName === CLOSING && this.handled.has(t.processInstanceId));
+      if (task) await this.step(task);
+    });
+    return steps;
+  }
+
+  /**
+   * The phone's day until `until` (performance.now() of this process), in the bench's run `run`, pausing `think`
+   * between two actions; it goes on where the last run left it, so that a short run with a person's pace still
+   * reaches every kind of action.
+   */
+  async work(until: number, run: number, think: Think): Promise<void> {
+    const pause = () => (think[1] > 0 ? sleep(think[0] + Math.random() * (think[1] - think[0])) : Promise.resolve());
+    // Arrivals spread over one pause at most (three seconds in a closed loop), as phones already at work.
+    await sleep(Math.random() * (think[1] > 0 ? think[1] : ARRIVAL_MS));
+    while (performance.now() < until) {
+      if (this.stepAt >= this.steps.length) {
+        this.steps = this.roundSteps(run, ++this.round);
+        this.stepAt = 0;
       }
+      await this.steps[this.stepAt++]();
+      await pause();
     }
   }
 

@@ -137,6 +137,33 @@ describe('a transaction', () => {
     expect(await values()).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
+  test('nested as its first statement, rolls back with the outer one', async () => {
+    await expect(db.transaction(async () => {
+      await db.transaction(() => insert(1));
+      throw new Error('outer');
+    })).rejects.toThrow('outer');
+    expect(await values()).toEqual([]);
+  });
+
+  // The test database's pool has four connections.
+  test.skipIf(!onPostgres)('that runs no statement takes no connection: it ends while every connection is held', async () => {
+    let free!: () => void;
+    const held = new Promise<void>((resolve) => (free = resolve));
+    let begun = 0;
+    let allBegun!: () => void;
+    const holding = new Promise<void>((resolve) => (allBegun = resolve));
+    const holders = Array.from({ length: 4 }, (_, i) => db.transaction(async () => {
+      await insert(i + 1);
+      if (++begun === 4) allBegun();
+      await held;
+    }));
+    await holding;
+    expect(await db.transaction(async () => 'nothing to write')).toBe('nothing to write');
+    free();
+    await Promise.all(holders);
+    expect(await values()).toEqual([1, 2, 3, 4]);
+  });
+
   test('that fails leaves the database usable for the next caller', async () => {
     await expect(db.transaction(async () => {
       await insert(1);

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { DEMO, harness, type Harness } from './helpers.ts';
+import { DEMO, harness, testDatabase, type Harness } from './helpers.ts';
+import { deleteLimitEvents, limitFigures, recordLimitEvents } from '../src/db/limits.ts';
 import { originAllowed } from '../src/http/headers.ts';
 import { redactUrl } from '../src/http/logging.ts';
 import { loginDelayMs } from '../src/http/loginGuard.ts';
@@ -111,6 +112,24 @@ describe('login limits', () => {
     await h.db.prepare(`UPDATE "user" SET expires_at = '' WHERE id = 4`).run();
     expect((await login('13800000004', DEMO.password)).code).toBe(0);
   });
+});
+
+test('events recorded in one statement answer each bucket its own event; figures and deletes read them back', async () => {
+  const t = await testDatabase();
+  try {
+    const buckets = ['login-pair:10.0.0.1|a', 'login-account:a', 'login-pair:10.0.0.1|b'];
+    const ids = await recordLimitEvents(t.db, buckets, 5000);
+    const bucketOf = (id: number) => t.db.prepare<[number], string>('SELECT bucket FROM limit_event WHERE rowid = ?').pluck().get(id);
+    expect(await Promise.all(ids.map(bucketOf))).toEqual(buckets);
+    expect(await limitFigures(t.db, ['login-account:a', 'login-account:b'], ['login-pair:10.0.0.1|'], 4000)).toEqual({
+      recent: [{ count: 1, last: 5000 }, { count: 0, last: null }],
+      buckets: [2],
+    });
+    await deleteLimitEvents(t.db, [ids[1]], 'login-pair:10.0.0.1|b');
+    expect(await Promise.all(ids.map(bucketOf))).toEqual([buckets[0], undefined, undefined]);
+  } finally {
+    await t.close();
+  }
 });
 
 describe('verification codes', () => {

@@ -117,9 +117,14 @@ export interface UserRecord {
   enabled: number;
 }
 
-const userColumns = `id, login_id AS "loginId", user_name AS "userName", phone, email, password_hash AS "passwordHash",
-  role_id AS "roleId", head_attach_id AS "headAttachId", expires_at AS "expiresAt", current_region_id AS "currentRegionId",
-  must_change_password AS "mustChangePassword", enabled`;
+/** The columns of a `UserRecord`, of the table named `u` (default: the table itself). */
+export const userColumnsOf = (u = '') => {
+  const c = (name: string) => (u ? `${u}.${name}` : name);
+  return `${c('id')}, ${c('login_id')} AS "loginId", ${c('user_name')} AS "userName", ${c('phone')}, ${c('email')}, ${c('password_hash')} AS "passwordHash",
+  ${c('role_id')} AS "roleId", ${c('head_attach_id')} AS "headAttachId", ${c('expires_at')} AS "expiresAt", ${c('current_region_id')} AS "currentRegionId",
+  ${c('must_change_password')} AS "mustChangePassword", ${c('enabled')}`;
+};
+const userColumns = userColumnsOf();
 
 export async function findUserById(db: Db, id: number): Promise<UserRecord | undefined> {
   return db.prepare<[number], UserRecord>(`SELECT ${userColumns} FROM "user" WHERE id = ?`).get(id);

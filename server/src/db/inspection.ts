@@ -136,8 +136,10 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
   const writeReading = db.prepare(
     `UPDATE ${area.reading} SET ${READING_FIELDS.map((f) => `${q(f)} = @${f}`).join(', ')}, status = 1 WHERE id = @id`,
   );
-  const openItems = db.prepare<[string], { open: number }>(
-    `SELECT count(*) AS open FROM ${area.item} WHERE ${q(area.itemTask)} = ? AND "taskStatus" = 0`,
+  // The open items of many tasks in one statement: a task none of whose items is open is missing from the answer.
+  const openItems = db.prepare<[string], { taskId: string; open: number }>(
+    `SELECT ${q(area.itemTask)} AS "taskId", count(*) AS open FROM ${area.item}
+      WHERE ${q(area.itemTask)} IN ${db.dialect.textList('?')} AND "taskStatus" = 0 GROUP BY ${q(area.itemTask)}`,
   );
   const stampKeys = Object.keys(area.taskStamp(true, stamp, who));
   const writeTask = db.prepare(
@@ -222,8 +224,14 @@ export async function mergeUpload(db: Db, area: InspectArea, who: Uploader, uplo
   await inSlices(db, [...doneReadings.values()].flat(), (reading) => conflict('reading', str(reading, 'id')!, 'unknown', reading), keepConflicts);
 
   const sentTasks = new Map(upload.taskInfo.map((row) => [str(row, 'id')!, row]));
-  await inSlices(db, [...touched], async (taskId) => {
-    const done = (await openItems.get(taskId))!.open === 0;
+  // Counted after every item of the upload is written, as each task's own count was.
+  const open = new Map<string, number>();
+  const tasks = [...touched];
+  for (let from = 0; from < tasks.length; from += LOOKUP_ROWS) {
+    for (const row of await openItems.all(JSON.stringify(tasks.slice(from, from + LOOKUP_ROWS)))) open.set(row.taskId, row.open);
+  }
+  await inSlices(db, tasks, async (taskId) => {
+    const done = (open.get(taskId) ?? 0) === 0;
     const finish = done ? (str(sentTasks.get(taskId) ?? {}, 'taskFinishDate') || stamp) : null;
     await writeTask.run({ ...area.taskStamp(done, stamp, who), id: taskId, status: done ? 1 : 2, finish });
     result.tasks++;
@@ -289,11 +297,16 @@ export async function ensureTasks(db: Db, generation: TaskGeneration, regionId: 
     return [{ taskId: `${line.id}-${win.key}`, lineId: line.id, created, taskStart: win.taskStart, taskEnd: win.taskEnd, kind: line.typeDefCode ?? null }];
   });
   if (!wanted.length) return 0;
+  // Tasks are never deleted: one this process has seen made stays made, and the window's later counters and downloads skip the look.
+  const known = knownTasks(db, generation.tasks);
+  const unsure = wanted.filter((w) => !known.has(w.taskId));
+  if (!unsure.length) return 0;
   // Every counter and download asks: most find all their tasks made, in one statement and without a transaction.
   const made = new Set(
-    await db.prepare<[string], string>(`SELECT id FROM ${generation.tasks} WHERE id IN ${db.dialect.textList('?')}`).pluck().all(JSON.stringify(wanted.map((w) => w.taskId))),
+    await db.prepare<[string], string>(`SELECT id FROM ${generation.tasks} WHERE id IN ${db.dialect.textList('?')}`).pluck().all(JSON.stringify(unsure.map((w) => w.taskId))),
   );
-  const missing = wanted.filter((w) => !made.has(w.taskId));
+  const missing = unsure.filter((w) => !made.has(w.taskId));
+  remember(known, [...made]);
   if (!missing.length) return 0;
   const insertTask = db.prepare(generation.insertTask);
   const insertItems = db.prepare(generation.insertItems);
@@ -308,8 +321,24 @@ export async function ensureTasks(db: Db, generation: TaskGeneration, regionId: 
       count++;
     }
   });
+  remember(known, missing.map((w) => w.taskId));
   return count;
 }
+
+/** Task ids seen made, per database (a test process opens many) and table. */
+const madeTasks = new WeakMap<Db, Map<string, Set<string>>>();
+const knownTasks = (db: Db, table: string) => {
+  let tables = madeTasks.get(db);
+  if (!tables) madeTasks.set(db, (tables = new Map()));
+  let known = tables.get(table);
+  if (!known) tables.set(table, (known = new Set()));
+  return known;
+};
+/** Windows pass: the set starts again rather than grow without end. */
+const remember = (known: Set<string>, ids: string[]) => {
+  if (known.size + ids.length > 20_000) known.clear();
+  for (const id of ids) known.add(id);
+};
 
 /** A download list: records, or (read while sent) an async series of batches of records. */
 export type DownloadList = Iterable<object> | AsyncIterable<readonly object[]>;

@@ -29,16 +29,47 @@ export const pgMigrations: string[] = [
   `,
 ];
 
-/** Records one event; answers its row id. */
-export async function recordLimitEvent(db: Db, bucket: string, at: number): Promise<number> {
-  const id = await db.prepare<[string, number], number>('INSERT INTO limit_event (bucket, at) VALUES (?, ?) RETURNING rowid').pluck().get(bucket, at);
-  return Number(id);
+/** Records one event in each bucket, in one statement; answers their row ids in the buckets' order. */
+export async function recordLimitEvents(db: Db, buckets: readonly string[], at: number): Promise<number[]> {
+  if (!buckets.length) return [];
+  const rows = await db
+    .prepare<unknown[], { id: number; bucket: string }>(
+      `INSERT INTO limit_event (bucket, at) VALUES ${buckets.map(() => '(?, ?)').join(', ')} RETURNING rowid AS id, bucket`,
+    )
+    .all(...buckets.flatMap((bucket) => [bucket, at]));
+  // The rows come back in no promised order: each bucket takes one of its own.
+  return buckets.map((bucket) => Number(rows.splice(rows.findIndex((r) => r.bucket === bucket), 1)[0].id));
 }
 
-export async function deleteLimitEvents(db: Db, ids: readonly number[]): Promise<void> {
-  if (!ids.length) return;
-  await db.prepare(`DELETE FROM limit_event WHERE rowid IN ${db.dialect.intList('?')}`).run(JSON.stringify(ids));
+/** Deletes the events `ids` and, when given, every event of the bucket `clear`, in one statement. */
+export async function deleteLimitEvents(db: Db, ids: readonly number[], clear?: string): Promise<void> {
+  if (!ids.length && clear === undefined) return;
+  await db.prepare(`DELETE FROM limit_event WHERE rowid IN ${db.dialect.intList('?')} OR bucket = ?`).run(JSON.stringify(ids), clear ?? null);
 }
+
+/**
+ * In one statement: the count and latest time of each bucket of `recent` after `since`, and how many buckets
+ * named each of `prefixes`… hold events after `since`.
+ */
+export async function limitFigures(
+  db: Db, recent: readonly string[], prefixes: readonly string[], since: number,
+): Promise<{ recent: Array<{ count: number; last: number | null }>; buckets: number[] }> {
+  const of = 'FROM limit_event WHERE bucket = ? AND at > ?';
+  const columns = [
+    ...recent.flatMap((_, i) => [`(SELECT count(*) ${of}) AS c${i}`, `(SELECT max(at) ${of}) AS l${i}`]),
+    ...prefixes.map((_, i) => `(SELECT count(DISTINCT bucket) FROM limit_event WHERE bucket >= ? AND bucket < ? AND at > ?) AS p${i}`),
+  ];
+  const row = (await db
+    .prepare<unknown[], Record<string, number | null>>(`SELECT ${columns.join(', ')}`)
+    .get(...recent.flatMap((b) => [b, since, b, since]), ...prefixes.flatMap((p) => [p, prefixEnd(p), since])))!;
+  return {
+    recent: recent.map((_, i) => ({ count: Number(row[`c${i}`]), last: row[`l${i}`] === null ? null : Number(row[`l${i}`]) })),
+    buckets: prefixes.map((_, i) => Number(row[`p${i}`])),
+  };
+}
+
+/** Every name that starts with the prefix sorts (byte-wise) from the prefix up to the prefix with its last character raised. */
+const prefixEnd = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 
 /** Count and latest time of a bucket's events after `since`. */
 export async function limitEvents(db: Db, bucket: string, since: number): Promise<{ count: number; last: number | null }> {
@@ -49,12 +80,10 @@ export async function limitEvents(db: Db, bucket: string, since: number): Promis
 
 /** How many buckets named `prefix`… hold events after `since`. */
 export async function bucketsWithEvents(db: Db, prefix: string, since: number): Promise<number> {
-  // Every name that starts with the prefix sorts (byte-wise) from the prefix up to the prefix with its last character raised.
-  const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
   return (await db
     .prepare<[string, string, number], number>('SELECT count(DISTINCT bucket) FROM limit_event WHERE bucket >= ? AND bucket < ? AND at > ?')
     .pluck()
-    .get(prefix, end, since))!;
+    .get(prefix, prefixEnd(prefix), since))!;
 }
 
 export async function clearLimitEvents(db: Db, bucket: string): Promise<void> {

@@ -14,11 +14,47 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.BOOL, (text) => (text === 't' ? 1 : 0));
 
-type Queryable = pg.Pool | pg.PoolClient;
+/**
+ * A transaction's connection, taken and begun at its first statement: a
+ * transaction that finds nothing to write (a repeated upload) costs no
+ * connection and no round trip.
+ */
+class Begun {
+  client: pg.PoolClient | null = null;
+  private starting: Promise<pg.PoolClient> | null = null;
+  constructor(private readonly pool: pg.Pool) {}
+
+  get started(): boolean {
+    return this.starting !== null;
+  }
+
+  /** The connection, in its transaction. */
+  ready(): Promise<pg.PoolClient> {
+    this.starting ??= (async () => {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+      } catch (err) {
+        client.release(err as Error);
+        throw err;
+      }
+      return (this.client = client);
+    })();
+    return this.starting;
+  }
+
+  async query(config: string | pg.QueryConfig | pg.QueryArrayConfig): Promise<pg.QueryResult> {
+    return (await this.ready()).query(config as pg.QueryConfig);
+  }
+}
+
+type Queryable = pg.Pool | pg.PoolClient | Begun;
+/** What a statement needs of any of them. */
+const asked = (on: Queryable) => on as { query(config: pg.QueryConfig | pg.QueryArrayConfig | string): Promise<pg.QueryResult> };
 
 interface Scope {
   db: PostgresDb;
-  client: pg.PoolClient;
+  begun: Begun;
   open: boolean;
   savepoints: number;
 }
@@ -45,7 +81,7 @@ class PostgresStatement<P extends unknown[], R> implements Statement<P, R> {
   private async query(params: unknown[]): Promise<pg.QueryResult> {
     const parsed = parseSql(this.sql);
     const config: pg.QueryConfig = { name: nameOf(parsed.numbered), text: parsed.numbered, values: bindValues(parsed, params) };
-    return this.plucked ? this.on().query({ ...config, rowMode: 'array' }) : this.on().query(config);
+    return asked(this.on()).query(this.plucked ? { ...config, rowMode: 'array' } : config);
   }
 
   private row(row: unknown): R {
@@ -71,12 +107,13 @@ class PostgresStatement<P extends unknown[], R> implements Statement<P, R> {
 
   /** Rows through a cursor on a snapshot's connection; on the pool, all at once. */
   private async *read(size: number, params: unknown[]): AsyncGenerator<R[]> {
-    const client = this.on();
-    if (client instanceof pg.Pool) {
+    const on = this.on();
+    if (on instanceof pg.Pool) {
       const rows = await this.all(...(params as P));
       for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
       return;
     }
+    const client = on instanceof Begun ? await on.ready() : on;
     const parsed = parseSql(this.sql);
     const cursor = client.query(new Cursor(parsed.numbered, bindValues(parsed, params), { rowMode: this.plucked ? 'array' : undefined }));
     try {
@@ -109,7 +146,7 @@ class PostgresDb implements Db {
 
   private readonly connection = (): Queryable => {
     const scope = scopes.getStore();
-    return scope?.open && scope.db === this ? scope.client : this.pool;
+    return scope?.open && scope.db === this ? scope.begun : this.pool;
   };
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): P extends unknown[] ? Statement<P, R> : Statement<[P], R> {
@@ -117,40 +154,47 @@ class PostgresDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.connection().query(sql);
+    await asked(this.connection()).query(sql);
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = scopes.getStore();
     if (outer?.open && outer.db === this) return this.savepoint(outer, fn);
-    const client = await this.pool.connect();
-    const scope: Scope = { db: this, client, open: true, savepoints: 0 };
+    const scope: Scope = { db: this, begun: new Begun(this.pool), open: true, savepoints: 0 };
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      if (options.lock !== undefined) await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [options.lock]);
+      if (options.lock !== undefined) await (await scope.begun.ready()).query('SELECT pg_advisory_xact_lock(hashtext($1))', [options.lock]);
       const result = await scopes.run(scope, () => fn(this));
-      await client.query('COMMIT');
+      // No statement: nothing to commit. A BEGIN that failed throws here, as its statement did.
+      if (scope.begun.started) await (await scope.begun.ready()).query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      await this.settle(scope, 'ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     } finally {
       scope.open = false;
-      client.release(broken);
+      scope.begun.client?.release(broken);
     }
+  }
+
+  /** ROLLBACK of the scope's transaction, when one began. */
+  private async settle(scope: Scope, end: 'ROLLBACK'): Promise<void> {
+    if (!scope.begun.started) return;
+    const client = await scope.begun.ready().catch(() => null);
+    if (client) await client.query(end);
   }
 
   private async savepoint<T>(scope: Scope, fn: (tx: Db) => Promise<T>): Promise<T> {
     const name = `s${++scope.savepoints}`;
-    await scope.client.query(`SAVEPOINT ${name}`);
+    const client = await scope.begun.ready();
+    await client.query(`SAVEPOINT ${name}`);
     try {
       const result = await fn(this);
-      await scope.client.query(`RELEASE SAVEPOINT ${name}`);
+      await client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (err) {
-      await scope.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-      await scope.client.query(`RELEASE SAVEPOINT ${name}`);
+      await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await client.query(`RELEASE SAVEPOINT ${name}`);
       throw err;
     }
   }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from './index.ts';
-import { rememberRegion } from './accounts.ts';
+import { rememberRegion, userColumnsOf, type UserRecord } from './accounts.ts';
 
 // Sessions: a token names its user and the project it is bound to.
 
@@ -11,6 +11,8 @@ export interface Session {
   loginId: string;
   /** The project the token is bound to; "" before one is chosen. */
   regionId: string;
+  /** The account as read with the token, when this request's session was looked up: never kept past the request. */
+  user?: UserRecord;
 }
 
 /** Tokens are kept only as this digest. */
@@ -39,13 +41,16 @@ export async function findSession(db: Db, token: string | undefined | null, life
   if (!token) return null;
   const now = life.clock.now();
   const oldest = life.clock.dateTime(new Date(now.getTime() - life.maxAgeDays * 86_400_000));
+  // The account's row comes along: most requests read it next.
   const row = await db
-    .prepare<[string, string, string], { userId: number; loginId: string; regionId: string }>(
-      `SELECT t.user_id AS "userId", u.login_id AS "loginId", t.region_id AS "regionId" FROM token t JOIN "user" u ON u.id = t.user_id
+    .prepare<[string, string, string], UserRecord & { userId: number; regionId: string }>(
+      `SELECT t.user_id AS "userId", t.region_id AS "regionId", ${userColumnsOf('u')} FROM token t JOIN "user" u ON u.id = t.user_id
        WHERE t.digest = ? AND t.created_at > ? AND u.enabled = 1 AND (u.expires_at = '' OR u.expires_at > ?)`,
     )
     .get(digest(token), oldest, life.clock.dateTime(now));
-  return row ? { token, ...row } : null;
+  if (!row) return null;
+  const { userId, regionId, ...user } = row;
+  return { token, userId, loginId: user.loginId, regionId, user };
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

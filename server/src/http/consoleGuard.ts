@@ -33,7 +33,7 @@ export const consoleSides = (role: Parameters<typeof grantsConsole>[0]) => ({ se
 
 /** Refuses a session whose account may not use the console (now, or before its one-time password is changed). */
 export async function admitToConsole(ctx: Context, session: Session, { initialPassword = false, side = 'setup' as ConsoleSide } = {}): Promise<void> {
-  const user = await findUserById(ctx.db, session.userId);
+  const user = session.user ?? (await findUserById(ctx.db, session.userId));
   if (!user) throw new ApiError(Codes.invalidToken, '登录已失效，请重新登录');
   const may = consoleSides(await userRole(ctx.db, user.roleId));
   if (side === 'desk' && !may.desk) throw new ApiError(ConsoleCodes.noDeskPermission, NO_DESK_PERMISSION);

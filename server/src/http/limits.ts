@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import { JOBS, type Leases } from '../ops/instance.ts';
-import { bucketsWithEvents, clearLimitEvents, deleteLimitEvents, limitEvents, pruneLimitEvents, recordLimitEvent, underWriteLock } from '../db/limits.ts';
+import { bucketsWithEvents, clearLimitEvents, deleteLimitEvents, limitEvents, limitFigures, pruneLimitEvents, recordLimitEvents, underWriteLock } from '../db/limits.ts';
 
 // Sliding-window counters over the database, read against the server's clock.
 // A limit's check and its record run as one `locked` step, so that two server
@@ -56,11 +56,15 @@ export class Limiter {
     return bucketsWithEvents(this.db, prefix, this.now() - windowMs);
   }
 
-  /** Counts one event in each bucket; answers the events, for `forget`. */
+  /** `recent` and `bucketsWithEvents` of several buckets and prefixes at once, in their order. */
+  figures(recent: string[], prefixes: string[], windowMs: number): Promise<{ recent: Array<{ count: number; last: number | null }>; buckets: number[] }> {
+    return limitFigures(this.db, recent, prefixes, this.now() - windowMs);
+  }
+
+  /** Counts one event in each bucket; answers the events in the buckets' order, for `forget`. */
   async hit(...buckets: string[]): Promise<number[]> {
     const now = this.now();
-    const ids: number[] = [];
-    for (const bucket of buckets) ids.push(await recordLimitEvent(this.db, bucket, now));
+    const ids = await recordLimitEvents(this.db, buckets, now);
     if (now - this.lastPrune > HOUR) {
       this.lastPrune = now;
       if (!this.leases || (await this.leases.holds(JOBS.limitPrune, HOUR))) await pruneLimitEvents(this.db, now - KEEP_MS);
@@ -68,9 +72,9 @@ export class Limiter {
     return ids;
   }
 
-  /** Takes back events counted by `hit`. */
-  async forget(events: readonly number[]): Promise<void> {
-    await deleteLimitEvents(this.db, events);
+  /** Takes back events counted by `hit`, and with `clear` every event of that bucket. */
+  async forget(events: readonly number[], clear?: string): Promise<void> {
+    await deleteLimitEvents(this.db, events, clear);
   }
 
   async clear(bucket: string): Promise<void> {

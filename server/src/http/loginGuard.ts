@@ -61,17 +61,15 @@ export class LoginGuard {
   /** Throws when this account may not be tried from this address now. */
   private async check(b: ReturnType<LoginGuard['buckets']>): Promise<void> {
     const { loginPerAccount, loginAccountsPerAddress, loginPerAccountTotal } = this.settings;
-    const failed = await this.limiter.recent(b.pair, this.window);
-    const trying = await this.limiter.recent(b.trying, this.window);
+    // Every figure in one read.
+    const {
+      recent: [failed, trying, ofAccount],
+      buckets: [accountsFailed],
+    } = await this.limiter.figures([b.pair, b.trying, b.account], [b.ofAddress], this.window);
     const count = failed.count + trying.count;
     const last = Math.max(failed.last ?? -Infinity, trying.last ?? -Infinity);
     const waiting = this.now() < last + loginDelayMs(count);
-    if (
-      count >= loginPerAccount ||
-      waiting ||
-      (await this.limiter.bucketsWithEvents(b.ofAddress, this.window)) >= loginAccountsPerAddress ||
-      (await this.limiter.reached(b.account, loginPerAccountTotal, this.window))
-    ) {
+    if (count >= loginPerAccount || waiting || accountsFailed >= loginAccountsPerAddress || ofAccount.count >= loginPerAccountTotal) {
       throw new ApiError(LOGIN_LIMITED, '登录失败次数过多，请稍后再试');
     }
   }
@@ -95,10 +93,10 @@ export class LoginGuard {
       releasePair();
       throw err;
     }
-    const letGo = async () => {
+    const letGo = async (clear?: string) => {
       const events = held;
       held = [];
-      await this.limiter.forget(events);
+      await this.limiter.forget(events, clear);
     };
     return {
       failed: async () => {
@@ -110,8 +108,7 @@ export class LoginGuard {
         held = [];
       },
       succeeded: async () => {
-        await letGo();
-        await this.limiter.clear(b.pair);
+        await letGo(b.pair);
       },
       end: async () => {
         try {

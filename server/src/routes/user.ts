@@ -113,7 +113,7 @@ export default async function register(app: FastifyInstance, ctx: Context): Prom
 
   // The task hall's load: user record with the token in use, role, permission groups, unread count.
   operation(app, ctx, '/user/info', async ({ body, session, req }) => {
-    const user = await currentUser(ctx, session.userId);
+    const user = session.user ?? (await currentUser(ctx, session.userId));
     let region = await userRegion(db, user.id, session.regionId);
     if (!region) {
       // The project was taken from the user: the session moves to one they still have.
