@@ -1,5 +1,5 @@
 import { containsPattern } from './like.ts';
-import { pageOf, type ListQuery, type Page } from './paging.ts';
+import { conditions, pageOf, type ListQuery, type Page } from './paging.ts';
 import type { Db } from './port.ts';
 
 // What administrators changed in the console: who, when, which record, and
@@ -79,10 +79,7 @@ export interface AuditRow {
 export async function auditPage(db: Db, query: ListQuery & { entity?: string; from?: string; to?: string }): Promise<Page<AuditRow>> {
   const where: string[] = [];
   const params: Record<string, unknown> = {};
-  const when = (condition: string, name: string, value: unknown) => {
-    where.push(condition);
-    params[name] = value;
-  };
+  const when = conditions(where, params);
   if (query.entity) when('entity = @entity', 'entity', query.entity);
   if (query.from) when('at >= @from', 'from', query.from);
   if (query.to) when('at <= @to', 'to', `${query.to} 23:59:59`);

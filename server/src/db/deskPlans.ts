@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './index.ts';
 import { containsPattern } from './like.ts';
 import { findMedia, mediaPath } from './core.ts';
-import { pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
+import { conditions, pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
 import { findProgramTask, SCHEDULE_CLASSES } from './schedule.ts';
 
 // The office desk's planned tasks and work logs of one project: the tasks
@@ -64,10 +64,7 @@ export async function deskTaskPage(db: Db, filter: TaskFilter, query: ListQuery)
 export function deskTaskList(filter: TaskFilter, query: Pick<ListQuery, 'q'>): ListSql {
   const where = ['t.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: filter.regionId, now: filter.now };
-  const when = (condition: string, name: string, value: unknown) => {
-    where.push(condition);
-    params[name] = value;
-  };
+  const when = conditions(where, params);
   if (filter.state) where.push(`(${TASK_STATES[filter.state]})`);
   if (filter.executorId !== undefined) when('t.executor_user_id = @executorId', 'executorId', filter.executorId);
   if (filter.from) when('t.end_time >= @from', 'from', filter.from);
@@ -238,10 +235,7 @@ export type StoredLogRow = Omit<LogRow, 'typeName' | 'summary'> & { content: str
 export function deskLogList(filter: LogFilter, query: Pick<ListQuery, 'q'>): ListSql {
   const where = ['l.region_id = @regionId'];
   const params: Record<string, unknown> = { regionId: filter.regionId };
-  const when = (condition: string, name: string, value: unknown) => {
-    where.push(condition);
-    params[name] = value;
-  };
+  const when = conditions(where, params);
   if (filter.departmentId) when('l.department_id = @departmentId', 'departmentId', filter.departmentId);
   if (filter.userId !== undefined) when('l.user_id = @userId', 'userId', filter.userId);
   if (filter.logType !== undefined) when('l.log_type = @logType', 'logType', filter.logType);

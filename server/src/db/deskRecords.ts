@@ -2,7 +2,7 @@ import type { Db } from './index.ts';
 import { containsPattern } from './like.ts';
 import { mediaPath } from './core.ts';
 import { maskPhone } from './customers.ts';
-import { pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
+import { conditions, pageOf, type ListQuery, type ListSql, type Page } from './paging.ts';
 import { CONFLICT_REASONS, type ConflictReason } from './uploadConflicts.ts';
 
 // The office desk's reading of what the phones brought back: done items of
@@ -154,12 +154,6 @@ export interface RecordRow {
   photos: string[];
   workOrder: { id: string; title: string; status: number } | null;
 }
-
-/** Adds a condition and its one parameter to a query's `where` and `params`. */
-const conditions = (where: string[], params: Record<string, unknown>) => (condition: string, name: string, value: unknown) => {
-  where.push(condition);
-  params[name] = value;
-};
 
 /** When an item was done: the phone's stamp padded as the server's times, else its arrival. */
 const finishOf = (db: Db) => `coalesce(${db.dialect.stamp('i."finishDate"')}, i."uploadedAt", '')`;

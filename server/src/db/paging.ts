@@ -39,6 +39,12 @@ export function orderOf(sql: Pick<ListSql, 'sortable' | 'order'>, query: Pick<Li
   return `${sortBy}${sql.order}`;
 }
 
+/** Adds a condition and its one parameter to a query's `where` and `params`. */
+export const conditions = (where: string[], params: Record<string, unknown>) => (condition: string, name: string, value: unknown) => {
+  where.push(condition);
+  params[name] = value;
+};
+
 /** The WHERE clause of the list's conditions; empty without any. */
 export const whereOf = (sql: Pick<ListSql, 'where'>) => (sql.where?.length ? `WHERE ${sql.where.join(' AND ')}` : '');
 
